@@ -1,0 +1,22 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const backend = process.env.PARLIX_DEV_BACKEND ?? 'http://127.0.0.1:8787';
+
+export default defineConfig({
+  plugins: [react()],
+  // PARLIX_BACKEND_URL is read at build time; empty means "the origin the app is served from".
+  envPrefix: ['VITE_', 'PARLIX_'],
+  publicDir: 'public',
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.PARLIX_DEV_PORT ?? 5173),
+    strictPort: false,
+    proxy: {
+      '/api': { target: backend, changeOrigin: false },
+      '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+  preview: { host: '127.0.0.1' },
+  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+});
