@@ -1,4 +1,4 @@
-import { StreamController, type Stream } from './utils/stream';
+import { type Stream, StreamController } from './utils/stream';
 
 /** A current value and a broadcast stream of its later changes (asynchronous, no replay). */
 export class ObservableValue<T> {

@@ -12,11 +12,7 @@ export interface Listener<T> {
 }
 
 export interface Stream<T> {
-  listen(
-    onData: (value: T) => void,
-    onError?: (error: unknown) => void,
-    onDone?: () => void,
-  ): Subscription;
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void, onDone?: () => void): Subscription;
 }
 
 type StreamEvent<T> = { kind: 'data'; value: T } | { kind: 'error'; error: unknown } | { kind: 'done' };
