@@ -1,0 +1,143 @@
+import {
+  type HttpAnswer,
+  type HttpExchange,
+  type HttpTransport,
+  HttpTransportError,
+  largeJsonThreshold,
+} from './http';
+
+export interface FetchTransportOptions {
+  /** The fetch to use; the global one by default. */
+  fetch?: typeof globalThis.fetch;
+  /**
+   * Whether "User-Agent" goes out. Browsers and web views refuse to set it (and a cross-origin
+   * request would need a preflight for it), so by default it is sent only under Node.
+   */
+  forwardUserAgent?: boolean;
+  /** Decoder for large answers (a worker, say); a plain JSON.parse when absent. */
+  decodeLargeJson?: (text: string) => Promise<unknown>;
+}
+
+const receiveTimeoutReason = 'receive timeout';
+
+/**
+ * fetch exposes no moment at which the connection stands, so the connect time-out is the engine's
+ * own (Node reports it as UND_ERR_CONNECT_TIMEOUT); the receive time-out bounds the wait for the
+ * answer's head and then, afresh, the reading of its body.
+ */
+export class FetchHttpTransport implements HttpTransport {
+  private readonly fetchFn: typeof globalThis.fetch;
+  private readonly forwardUserAgent: boolean;
+  private readonly decodeLargeJson: ((text: string) => Promise<unknown>) | undefined;
+
+  constructor(opts: FetchTransportOptions = {}) {
+    this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.forwardUserAgent = opts.forwardUserAgent ?? isNode();
+    this.decodeLargeJson = opts.decodeLargeJson;
+  }
+
+  async send(exchange: HttpExchange): Promise<HttpAnswer> {
+    const callerSignal = exchange.signal;
+    if (callerSignal?.aborted) throw new HttpTransportError('cancel', { cause: callerSignal.reason });
+
+    const inner = new AbortController();
+    const onCallerAbort = () => inner.abort(callerSignal?.reason);
+    callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
+    let timedOut = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const armReceiveTimer = () => {
+      clearTimeout(timer);
+      const ms = exchange.receiveTimeoutMs;
+      if (ms == null || ms <= 0) return;
+      timer = setTimeout(() => {
+        timedOut = true;
+        inner.abort(new Error(receiveTimeoutReason));
+      }, ms);
+    };
+    const failure = (e: unknown): HttpTransportError => {
+      if (callerSignal?.aborted) return new HttpTransportError('cancel', { cause: e });
+      if (timedOut) return new HttpTransportError('receiveTimeout', { cause: e });
+      return classifyFetchError(e);
+    };
+
+    try {
+      armReceiveTimer();
+      let response: Response;
+      try {
+        response = await this.fetchFn(exchange.url, {
+          method: exchange.method,
+          headers: this.outgoingHeaders(exchange.headers),
+          body: exchange.body,
+          signal: inner.signal,
+        });
+      } catch (e) {
+        throw failure(e);
+      }
+      armReceiveTimer();
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (e) {
+        throw failure(e);
+      }
+      clearTimeout(timer);
+      if (callerSignal?.aborted) throw new HttpTransportError('cancel', { cause: callerSignal.reason });
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, key) => {
+        headers[key.toLowerCase()] = value;
+      });
+      return { status: response.status, headers, data: await this.decode(text, response.status) };
+    } finally {
+      clearTimeout(timer);
+      callerSignal?.removeEventListener('abort', onCallerAbort);
+    }
+  }
+
+  private outgoingHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const [name, value] of Object.entries(headers)) {
+      if (!this.forwardUserAgent && name.toLowerCase() === 'user-agent') continue;
+      out[name] = value;
+    }
+    return out;
+  }
+
+  private async decode(text: string, status: number): Promise<unknown> {
+    if (text.trim().length === 0) return undefined;
+    try {
+      if (this.decodeLargeJson && text.length >= largeJsonThreshold) return await this.decodeLargeJson(text);
+      return JSON.parse(text);
+    } catch (e) {
+      // An error page of a proxy or gateway is no reason to hide its status.
+      if (status < 200 || status > 299) return text;
+      const cause = e instanceof SyntaxError ? e : new SyntaxError(String(e));
+      throw new HttpTransportError('parse', { cause, statusCode: status });
+    }
+  }
+}
+
+function isNode(): boolean {
+  return typeof window === 'undefined' && typeof process !== 'undefined' && !!process.versions?.node;
+}
+
+function errorCode(e: unknown): string | undefined {
+  // undici puts the socket's error code on the cause of its TypeError.
+  for (let cur: unknown = e, depth = 0; cur instanceof Error && depth < 4; depth++) {
+    const code = (cur as Error & { code?: unknown }).code;
+    if (typeof code === 'string') return code;
+    cur = cur.cause;
+  }
+  return undefined;
+}
+
+export function classifyFetchError(e: unknown): HttpTransportError {
+  const code = errorCode(e);
+  if (code === 'UND_ERR_CONNECT_TIMEOUT' || code === 'ETIMEDOUT')
+    return new HttpTransportError('connectionTimeout', { cause: e });
+  if (code && (code.includes('CERT') || code.startsWith('ERR_TLS') || code.startsWith('ERR_SSL')))
+    return new HttpTransportError('badCertificate', { cause: e });
+  // fetch reports every network failure as a TypeError, with no detail in browsers.
+  if (e instanceof TypeError || code !== undefined)
+    return new HttpTransportError('connectionError', { cause: e });
+  return new HttpTransportError('unknown', { cause: e });
+}
