@@ -1,0 +1,75 @@
+import { execFileSync } from 'node:child_process';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { startServer } from '../server/app';
+
+export interface Harness {
+  url: string;
+  browser: Browser;
+  /** The test-control surface of the backend. */
+  control(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>;
+  newPhone(opts?: { colorScheme?: 'light' | 'dark'; locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+function findChromium(): string {
+  const configured = process.env.PARLIX_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH (set PARLIX_CHROMIUM)');
+}
+
+/** One backend (test switch on, serving the built app) and one headless browser per test file. */
+export async function startHarness(): Promise<Harness> {
+  const server = await startServer({ port: 0, host: '127.0.0.1', testControl: true, staticDir: inject('staticDir') });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--disable-gpu',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  const control = async (path: string, init?: { method?: string; body?: unknown }) => {
+    const res = await fetch(`${server.url}/__test${path}`, {
+      method: init?.method ?? (init?.body === undefined ? 'GET' : 'POST'),
+      headers: init?.body === undefined ? {} : { 'content-type': 'application/json' },
+      body: init?.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`test control ${path}: ${res.status} ${text}`);
+    return text ? JSON.parse(text) : null;
+  };
+  return {
+    url: server.url,
+    browser,
+    control,
+    async newPhone(opts) {
+      const context = await browser.newContext({
+        viewport: { width: 360, height: 780 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        colorScheme: opts?.colorScheme ?? 'light',
+        locale: opts?.locale ?? 'en-US',
+      });
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,30 @@
+// `npm start`: the local backend and the app's dev server together, on loopback.
+import { createServer } from 'vite';
+import { startServer } from '../server/app';
+
+const backendPort = Number(process.env.PORT ?? 8787);
+const appPort = Number(process.env.PARLIX_DEV_PORT ?? 5173);
+
+const backend = await startServer({
+  port: backendPort,
+  host: '127.0.0.1',
+  testControl: process.env.PARLIX_TEST_CONTROL === '1',
+  log: (line) => console.log(`[backend] ${line}`),
+});
+process.env.PARLIX_DEV_BACKEND = backend.url;
+
+const vite = await createServer({ server: { port: appPort, host: '127.0.0.1' } });
+await vite.listen();
+const address = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
+console.log(`\nParlix is running at ${address}  (backend ${backend.url})\n`);
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await vite.close();
+  await backend.close();
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
