@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { StrictMode, useLayoutEffect } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AbstractCubit } from '../abstract_cubit';
+import { ObservableValue } from '../observable_value';
+import { StreamController } from '../utils/stream';
+import { useCubit, useObservable, useStream } from './hooks';
+
+afterEach(cleanup);
+
+const flush = () => act(async () => {});
+
+function Show({ value }: { value: ObservableValue<{ n: number }> }) {
+  const v = useObservable(value);
+  return <span data-testid="v">{v.n}</span>;
+}
+
+/** A sibling's layout effect runs after render but before passive-effect subscriptions. */
+function Changer({ run }: { run: () => void }) {
+  useLayoutEffect(() => run(), [run]);
+  return null;
+}
+
+function Latest({ stream }: { stream: StreamController<string>['stream'] }) {
+  return <span data-testid="s">{useStream(stream, 'none')}</span>;
+}
+
+describe('useObservable', () => {
+  it.each([
+    ['set', (o: ObservableValue<{ n: number }>) => o.set({ n: 2 })],
+    ['apply in place', (o: ObservableValue<{ n: number }>) => o.apply((v) => (v.n = 2))],
+  ])('keeps a change (%s) made between the first render and the subscription', async (_, change) => {
+    const o = new ObservableValue({ n: 1 });
+    render(
+      <>
+        <Show value={o} />
+        <Changer run={() => change(o)} />
+      </>,
+    );
+    await flush();
+    expect(screen.getByTestId('v').textContent).toBe('2');
+  });
+
+  it('re-renders when the value is changed in place and re-emitted', async () => {
+    const o = new ObservableValue({ n: 1 });
+    render(<Show value={o} />);
+    await act(async () => {
+      o.value.n = 5;
+      o.notifyUpdates();
+    });
+    expect(screen.getByTestId('v').textContent).toBe('5');
+  });
+
+  it('starts from the current value', () => {
+    const o = new ObservableValue({ n: 7 });
+    render(<Show value={o} />);
+    expect(screen.getByTestId('v').textContent).toBe('7');
+  });
+});
+
+describe('useStream', () => {
+  it('shows the initial value, then every value of the stream', async () => {
+    const c = new StreamController<string>();
+    const r = render(<Latest stream={c.stream} />);
+    expect(screen.getByTestId('s').textContent).toBe('none');
+    await act(async () => c.add('a'));
+    expect(screen.getByTestId('s').textContent).toBe('a');
+    r.unmount();
+    expect(c.hasListeners).toBe(false);
+  });
+});
+
+class CountingCubit extends AbstractCubit {
+  static made: CountingCubit[] = [];
+  constructor() {
+    super();
+    CountingCubit.made.push(this);
+  }
+}
+
+function Screen() {
+  const c = useCubit(() => new CountingCubit());
+  return <span data-testid="c">{CountingCubit.made.indexOf(c)}</span>;
+}
+
+describe('useCubit', () => {
+  it('creates one controller per mount and closes it on unmount', async () => {
+    CountingCubit.made = [];
+    const r = render(<Screen />);
+    r.rerender(<Screen />);
+    expect(CountingCubit.made).toHaveLength(1);
+    expect(CountingCubit.made[0]!.isClosed).toBe(false);
+    r.unmount();
+    expect(CountingCubit.made[0]!.isClosed).toBe(true);
+  });
+
+  it('under strict mode closes the first controller and uses an open one', async () => {
+    CountingCubit.made = [];
+    const r = render(
+      <StrictMode>
+        <Screen />
+      </StrictMode>,
+    );
+    await flush();
+    const used = CountingCubit.made[Number(screen.getByTestId('c').textContent)]!;
+    expect(used.isClosed).toBe(false);
+    expect(CountingCubit.made.filter((c) => !c.isClosed)).toEqual([used]);
+    r.unmount();
+    expect(CountingCubit.made.every((c) => c.isClosed)).toBe(true);
+  });
+});

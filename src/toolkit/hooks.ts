@@ -1,0 +1,107 @@
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import type { AbstractCubit } from '../abstract_cubit';
+import type { ObservableValue } from '../observable_value';
+import type { Stream } from '../utils/stream';
+
+interface Snapshot<T> {
+  readonly value: T;
+  readonly version: number;
+}
+
+/**
+ * Counts the emissions of one ObservableValue from the first render that reads it, so an in-place
+ * change made between a render and the component's subscription is still seen.
+ */
+class ValueTracker<T> {
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: Snapshot<T>;
+
+  constructor(private readonly source: ObservableValue<T>) {
+    this.snapshot = { value: source.value, version: 0 };
+    source.changes.listen(
+      () => {
+        this.version++;
+        for (const l of [...this.listeners]) l();
+      },
+      undefined,
+      () => this.listeners.clear(),
+    );
+  }
+
+  subscribe = (onChange: () => void): (() => void) => {
+    this.listeners.add(onChange);
+    return () => this.listeners.delete(onChange);
+  };
+
+  /** Stable between calls unless the value was replaced or re-emitted. */
+  getSnapshot = (): Snapshot<T> => {
+    const value = this.source.value;
+    if (!Object.is(value, this.snapshot.value) || this.version !== this.snapshot.version) {
+      this.snapshot = { value, version: this.version };
+    }
+    return this.snapshot;
+  };
+}
+
+const trackers = new WeakMap<ObservableValue<unknown>, ValueTracker<unknown>>();
+
+function trackerOf<T>(source: ObservableValue<T>): ValueTracker<T> {
+  let t = trackers.get(source as ObservableValue<unknown>) as ValueTracker<T> | undefined;
+  if (!t) {
+    t = new ValueTracker(source);
+    trackers.set(source as ObservableValue<unknown>, t as ValueTracker<unknown>);
+  }
+  return t;
+}
+
+/**
+ * Renders from an ObservableValue: its current value first, then every change. A value set since
+ * the last render is read synchronously; `apply`/`notifyUpdates` (same object, changed in place)
+ * re-render too.
+ */
+export function useObservable<T>(source: ObservableValue<T>): T {
+  const tracker = trackerOf(source);
+  return useSyncExternalStore(tracker.subscribe, tracker.getSnapshot, tracker.getSnapshot).value;
+}
+
+/**
+ * The latest value of a stream, `initial` until the first one arrives. Pass a stable stream
+ * (memoised): a new stream object re-subscribes and keeps the last value seen.
+ */
+export function useStream<T>(stream: Stream<T>, initial: T): T {
+  const [value, setValue] = useState<T>(initial);
+  useEffect(() => {
+    const sub = stream.listen((v) => setValue(() => v));
+    return () => sub.cancel();
+  }, [stream]);
+  return value;
+}
+
+/**
+ * The screen's controller: created on the first render of a mount and closed when the component
+ * goes away. Under strict mode's mount-unmount-mount the first one is closed and a fresh one is made,
+ * so no controller outlives its mount.
+ */
+export function useCubit<C extends AbstractCubit>(create: () => C): C {
+  const holder = useRef<{ cubit: C; closed: boolean } | null>(null);
+  const createRef = useRef(create);
+  createRef.current = create;
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  if (holder.current === null) holder.current = { cubit: create(), closed: false };
+  useEffect(() => {
+    const h = holder.current;
+    if (h?.closed) {
+      holder.current = { cubit: createRef.current(), closed: false };
+      rerender();
+    }
+    return () => {
+      const current = holder.current;
+      if (current && !current.closed) {
+        current.closed = true;
+        current.cubit.close();
+      }
+    };
+  }, []);
+  return holder.current.cubit;
+}

@@ -1,0 +1,405 @@
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
+import type { BackButton } from '../platform/back_button/back_button';
+import './navigator.css';
+
+/** Builds the page of a named route from its parameter record (a live object, never serialised). */
+export type RouteBuilder = (params: unknown) => ReactNode;
+export type RouteTable = Readonly<Record<string, RouteBuilder>>;
+
+/** What observers and route owners see of one entry of the stack. */
+export interface RouteInfo {
+  /** Unique for the life of the navigator. */
+  readonly key: number;
+  /** The route name; sheets may have none. The home page is "/". */
+  readonly name: string | undefined;
+  readonly kind: 'page' | 'sheet';
+  readonly params: unknown;
+}
+
+/** Told about every change of the stack; `previous` is the entry below (push) or now on top (pop, remove). */
+export interface NavigatorObserver {
+  didPush?(route: RouteInfo, previous: RouteInfo | undefined): void;
+  didPop?(route: RouteInfo, previous: RouteInfo | undefined): void;
+  didReplace?(newRoute: RouteInfo, oldRoute: RouteInfo): void;
+  didRemove?(route: RouteInfo, previous: RouteInfo | undefined): void;
+}
+
+/** Answers whether the route may close now; false keeps it (a "discard changes?" question, say). */
+export type PopGuard = () => boolean | Promise<boolean>;
+
+export class UnknownRouteError extends Error {
+  constructor(readonly routeName: string) {
+    super(`No route named "${routeName}"`);
+    this.name = 'UnknownRouteError';
+  }
+}
+
+/** Internal entry; sheets fill `layer` with their own frame. */
+export interface StackEntry extends RouteInfo {
+  readonly layer: (entry: StackEntry) => ReactNode;
+  readonly guards: Set<PopGuard>;
+  settle(result: unknown): void;
+}
+
+type Listener = () => void;
+
+let nextKey = 1;
+
+/**
+ * The one stack of pages and modal sheets. Pages below the top stay mounted (inert); every push
+ * returns a promise that settles with the route's result, or undefined however else it goes away.
+ */
+export class NavigatorController {
+  private stack: StackEntry[];
+  private readonly listeners = new Set<Listener>();
+  private readonly observers: readonly NavigatorObserver[];
+  private readonly routes: RouteTable;
+
+  constructor(opts: { routes: RouteTable; home: () => ReactNode; observers?: readonly NavigatorObserver[] }) {
+    this.routes = opts.routes;
+    this.observers = opts.observers ?? [];
+    const home = makeEntry(
+      '/',
+      'page',
+      undefined,
+      () => opts.home(),
+      () => {},
+    );
+    this.stack = [home];
+    this.notifyObservers((o) => o.didPush?.(home, undefined));
+  }
+
+  /** The stack from the home page up; a new array after every change. */
+  get entries(): readonly StackEntry[] {
+    return this.stack;
+  }
+
+  get top(): RouteInfo {
+    return this.stack[this.stack.length - 1]!;
+  }
+
+  /** Opens a named route. Throws UnknownRouteError for a name the table lacks. */
+  push<R = unknown>(name: string, params?: unknown): Promise<R | undefined> {
+    const build = this.lookup(name);
+    return new Promise<R | undefined>((resolve) => {
+      const entry = makeEntry(
+        name,
+        'page',
+        params,
+        () => build(params),
+        (r) => resolve(r as R | undefined),
+      );
+      this.pushEntry(entry);
+    });
+  }
+
+  /** Replaces the top route by a named one; the old route's opener gets `result`. */
+  replace<R = unknown>(name: string, params?: unknown, result?: unknown): Promise<R | undefined> {
+    const build = this.lookup(name);
+    return new Promise<R | undefined>((resolve) => {
+      const entry = makeEntry(
+        name,
+        'page',
+        params,
+        () => build(params),
+        (r) => resolve(r as R | undefined),
+      );
+      const old = this.stack[this.stack.length - 1]!;
+      if (this.stack.length === 1) {
+        // the home page is never replaced; the route goes on top of it
+        this.pushEntry(entry);
+        return;
+      }
+      this.stack = [...this.stack.slice(0, -1), entry];
+      old.settle(result);
+      this.changed();
+      this.notifyObservers((o) => o.didReplace?.(entry, old));
+    });
+  }
+
+  /** Pushes a prepared entry (sheets use this). */
+  pushEntry(entry: StackEntry): void {
+    const previous = this.stack[this.stack.length - 1];
+    this.stack = [...this.stack, entry];
+    this.changed();
+    this.notifyObservers((o) => o.didPush?.(entry, previous));
+  }
+
+  /** Closes the top route with `result`, asking no guard. The home page is never popped: false. */
+  pop(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const route = this.stack[this.stack.length - 1]!;
+    this.stack = this.stack.slice(0, -1);
+    route.settle(result);
+    this.changed();
+    const now = this.stack[this.stack.length - 1];
+    this.notifyObservers((o) => o.didPop?.(route, now));
+    return true;
+  }
+
+  /** Closes the top route unless one of its guards refuses; true when it was closed. */
+  async maybePop(result?: unknown): Promise<boolean> {
+    if (this.stack.length <= 1) return false;
+    const route = this.stack[this.stack.length - 1]!;
+    for (const guard of [...route.guards]) {
+      let allowed: boolean;
+      try {
+        allowed = await guard();
+      } catch (e) {
+        console.error('pop guard failed', e);
+        allowed = false;
+      }
+      if (!allowed) return false;
+    }
+    // the stack may have moved while a guard was asking
+    if (this.top.key !== route.key) return false;
+    return this.pop(result);
+  }
+
+  /** Closes one route wherever it is in the stack, with `result` for its opener. */
+  close(route: RouteInfo, result?: unknown): boolean {
+    if (this.top.key === route.key) return this.pop(result);
+    const at = this.stack.findIndex((e) => e.key === route.key);
+    if (at <= 0) return false;
+    const entry = this.stack[at]!;
+    this.stack = this.stack.filter((e) => e !== entry);
+    entry.settle(result);
+    this.changed();
+    const below = this.stack[at - 1];
+    this.notifyObservers((o) => o.didRemove?.(entry, below));
+    return true;
+  }
+
+  /** Removes a route (by entry, or the topmost one with that name) without a result. */
+  remove(route: RouteInfo | string): boolean {
+    const entry =
+      typeof route === 'string' ? this.stack.findLast((e) => e.name === route) : this.find(route.key);
+    if (!entry || entry === this.stack[0]) return false;
+    const at = this.stack.indexOf(entry);
+    this.stack = this.stack.filter((e) => e !== entry);
+    entry.settle(undefined);
+    this.changed();
+    const below = this.stack[at - 1];
+    this.notifyObservers((o) => o.didRemove?.(entry, below));
+    return true;
+  }
+
+  /** The system back action: closes the top sheet or page (guards may refuse), else leaves the app. */
+  async handleBack(exitApp: () => void): Promise<void> {
+    if (this.stack.length <= 1) {
+      exitApp();
+      return;
+    }
+    await this.maybePop();
+  }
+
+  /** Settles every open route with undefined and goes back to the home page (the app is torn down). */
+  teardown(): void {
+    if (this.stack.length <= 1) return;
+    const dropped = this.stack.slice(1).reverse();
+    this.stack = this.stack.slice(0, 1);
+    for (const e of dropped) e.settle(undefined);
+    this.changed();
+  }
+
+  addGuard(route: RouteInfo, guard: PopGuard): () => void {
+    const entry = this.find(route.key);
+    entry?.guards.add(guard);
+    return () => entry?.guards.delete(guard);
+  }
+
+  isOpen(route: RouteInfo): boolean {
+    return this.find(route.key) !== undefined;
+  }
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getSnapshot = (): readonly StackEntry[] => this.stack;
+
+  private find(key: number): StackEntry | undefined {
+    return this.stack.find((e) => e.key === key);
+  }
+
+  private lookup(name: string): RouteBuilder {
+    const build = Object.hasOwn(this.routes, name) ? this.routes[name] : undefined;
+    if (!build) throw new UnknownRouteError(name);
+    return build;
+  }
+
+  private changed(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private notifyObservers(fn: (o: NavigatorObserver) => void): void {
+    for (const o of this.observers) {
+      try {
+        fn(o);
+      } catch (e) {
+        console.error('navigator observer failed', e);
+      }
+    }
+  }
+}
+
+/** Makes a stack entry whose promise settles once, whichever way it goes. */
+export function makeEntry(
+  name: string | undefined,
+  kind: 'page' | 'sheet',
+  params: unknown,
+  layer: (entry: StackEntry) => ReactNode,
+  resolve: (result: unknown) => void,
+): StackEntry {
+  let settled = false;
+  return {
+    key: nextKey++,
+    name,
+    kind,
+    params,
+    layer,
+    guards: new Set(),
+    settle(result: unknown) {
+      if (settled) return;
+      settled = true;
+      resolve(result);
+    },
+  };
+}
+
+/** The route a component is drawn in. */
+export interface RouteHandle {
+  readonly info: RouteInfo;
+  /** True while this route is on top of the stack. */
+  readonly isCurrent: boolean;
+  /** Closes this route (wherever it is) with a result for its opener. */
+  close(result?: unknown): void;
+  /** Closes this route if it is on top and its guards allow it. */
+  maybePop(result?: unknown): Promise<boolean>;
+}
+
+const NavigatorContext = createContext<NavigatorController | null>(null);
+const RouteContext = createContext<RouteHandle | null>(null);
+
+let rootNavigator: NavigatorController | null = null;
+
+/** The navigator of the mounted app, for code that runs outside rendering (handlers, controllers). */
+export function currentNavigator(): NavigatorController | null {
+  return rootNavigator;
+}
+
+export function useNavigator(): NavigatorController {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator() outside <Navigator>');
+  return nav;
+}
+
+/** The enclosing route; throws outside a navigator. */
+export function useRoute(): RouteHandle {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute() outside a route of <Navigator>');
+  return route;
+}
+
+/** The enclosing route, or null when drawn outside any (a component used in both places). */
+export function useOptionalRoute(): RouteHandle | null {
+  return useContext(RouteContext);
+}
+
+/** Lets the enclosing route refuse to close by back or maybePop while `guard` answers false. */
+export function usePopGuard(guard: PopGuard): void {
+  const nav = useNavigator();
+  const route = useRoute();
+  const ref = useRef(guard);
+  ref.current = guard;
+  useEffect(() => nav.addGuard(route.info, () => ref.current()), [nav, route.info]);
+}
+
+interface NavigatorProps {
+  controller: NavigatorController;
+  /** The system back control; without one, back is not handled. */
+  backButton?: BackButton;
+}
+
+/** Draws the stack: every entry stays mounted, all but the top are inert. */
+export function Navigator({ controller, backButton }: NavigatorProps): ReactNode {
+  const stack = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  useEffect(() => {
+    rootNavigator = controller;
+    return () => {
+      if (rootNavigator === controller) rootNavigator = null;
+      controller.teardown();
+    };
+  }, [controller]);
+  useEffect(() => {
+    if (!backButton) return;
+    const sub = backButton.listen(() => {
+      void controller.handleBack(() => backButton.exitApp());
+    });
+    return () => sub.cancel();
+  }, [controller, backButton]);
+  const topKey = stack[stack.length - 1]?.key;
+  return (
+    <NavigatorContext.Provider value={controller}>
+      <div className="px-navigator">
+        {stack.map((entry) => (
+          <RouteLayer
+            key={entry.key}
+            entry={entry}
+            controller={controller}
+            isCurrent={entry.key === topKey}
+            isHome={entry === stack[0]}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+const RouteLayer = memo(function RouteLayer({
+  entry,
+  controller,
+  isCurrent,
+  isHome,
+}: {
+  entry: StackEntry;
+  controller: NavigatorController;
+  isCurrent: boolean;
+  isHome: boolean;
+}): ReactNode {
+  const handle = useMemo<RouteHandle>(
+    () => ({
+      info: entry,
+      isCurrent,
+      close: (result?: unknown) => {
+        controller.close(entry, result);
+      },
+      maybePop: (result?: unknown) =>
+        controller.top.key === entry.key ? controller.maybePop(result) : Promise.resolve(false),
+    }),
+    [entry, controller, isCurrent],
+  );
+  // Built once per entry: a page keeps its state while others come and go above it.
+  const content = useMemo(() => entry.layer(entry), [entry]);
+  return (
+    <RouteContext.Provider value={handle}>
+      <div
+        className={`px-route px-route--${entry.kind}${isHome ? '' : ' px-route--pushed'}`}
+        data-route={entry.name ?? ''}
+        inert={!isCurrent}
+      >
+        {content}
+      </div>
+    </RouteContext.Provider>
+  );
+});

@@ -1,0 +1,142 @@
+import {
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
+import './pressable.css';
+
+export interface PressableProps {
+  /** Called on a tap, Enter or Space. Without it the area is inert to taps and shows no ink. */
+  onTap?: (() => void) | undefined;
+  children?: ReactNode;
+  /**
+   * Drawn as inactive (announced as dimmed) while still calling `onTap`: the caller decides
+   * what a tap on an inactive control means.
+   */
+  inactive?: boolean;
+  /** Ink colour; the theme's splash colour by default. */
+  inkColor?: string;
+  /** Corner radius in px for the ink (and the surface). */
+  radius?: number | string;
+  /** Ink starts at the centre, for small round icon buttons. */
+  centered?: boolean;
+  role?: 'button' | 'link' | 'menuitem' | 'tab' | 'radio' | 'checkbox' | 'option';
+  /** For toggles (tab, radio, chip): announced as selected/checked. */
+  selected?: boolean;
+  label?: string;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+interface Ripple {
+  key: number;
+  x: number;
+  y: number;
+  size: number;
+}
+
+const rippleMs = 450;
+let nextRipple = 1;
+
+/** The one tappable surface of the app: ink ripple, button semantics, keyboard activation. */
+export function Pressable({
+  onTap,
+  children,
+  inactive = false,
+  inkColor,
+  radius,
+  centered = false,
+  role = 'button',
+  selected,
+  label,
+  className,
+  style,
+  testId,
+}: PressableProps): ReactNode {
+  const [ripples, setRipples] = useState<readonly Ripple[]>([]);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const own = timers.current;
+    return () => {
+      for (const t of own) clearTimeout(t);
+      own.clear();
+    };
+  }, []);
+  const interactive = onTap !== undefined;
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!interactive || e.button !== 0) return;
+    const box = e.currentTarget.getBoundingClientRect();
+    const x = centered ? box.width / 2 : e.clientX - box.left;
+    const y = centered ? box.height / 2 : e.clientY - box.top;
+    const size = 2 * Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
+    const ripple: Ripple = { key: nextRipple++, x, y, size };
+    setRipples((rs) => [...rs, ripple]);
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      setRipples((rs) => rs.filter((r) => r !== ripple));
+    }, rippleMs);
+    timers.current.add(t);
+  };
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (!interactive || e.target !== e.currentTarget) return;
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      onTap();
+    } else if (e.key === ' ') {
+      e.preventDefault();
+    }
+  };
+  const onKeyUp = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (interactive && e.key === ' ' && e.target === e.currentTarget) onTap();
+  };
+
+  const toggleAttrs =
+    selected === undefined
+      ? {}
+      : role === 'tab' || role === 'option'
+        ? { 'aria-selected': selected }
+        : { 'aria-checked': selected };
+
+  return (
+    <div
+      className={`px-pressable${inactive ? ' px-pressable--inactive' : ''}${className ? ` ${className}` : ''}`}
+      style={{ borderRadius: radius, ...style }}
+      role={interactive ? role : undefined}
+      tabIndex={interactive ? 0 : undefined}
+      aria-disabled={interactive && inactive ? true : undefined}
+      data-testid={testId}
+      {...toggleAttrs}
+      {...(label === undefined ? {} : { 'aria-label': label })}
+      onClick={interactive ? () => onTap() : undefined}
+      onPointerDown={onPointerDown}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+    >
+      {children}
+      {ripples.length > 0 && (
+        <span className="px-ink" aria-hidden="true" style={{ borderRadius: radius }}>
+          {ripples.map((r) => (
+            <span
+              key={r.key}
+              className="px-ink__ripple"
+              style={{
+                left: r.x - r.size / 2,
+                top: r.y - r.size / 2,
+                width: r.size,
+                height: r.size,
+                background: inkColor ?? 'var(--px-splash)',
+              }}
+            />
+          ))}
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,188 @@
+import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { currentNavigator, makeEntry, type NavigatorController, type StackEntry } from './navigator';
+import './sheets.css';
+
+export interface SheetOptions {
+  /** Route name reported to navigator observers (e.g. "/onboarding"); none by default. */
+  name?: string;
+  /** A tap on the scrim closes the sheet without a result. Default true. */
+  isDismissible?: boolean;
+  /** Dragging the sheet down closes it without a result. Default true. */
+  enableDrag?: boolean;
+  /**
+   * False (the default) limits the sheet to 9/16 of the screen height; true lets the content take
+   * up to the full height, so a sheet "at 85 % of the screen" needs true.
+   */
+  isScrollControlled?: boolean;
+  /** Keeps the sheet below the top system bar and clear of the bottom one. */
+  useSafeArea?: boolean;
+  /** Sheet colour; the theme's sheet colour when none. */
+  backgroundColor?: string;
+  /** Radius of the two top corners in px. Default 0. */
+  topRadius?: number;
+  /** The navigator to open it in; the app's own by default. */
+  navigator?: NavigatorController;
+}
+
+/** Share of the sheet's height past which a released drag closes it. */
+const closeDragShare = 0.5;
+/** Downward speed (px per ms) past which a released drag closes it whatever the distance. */
+const closeFlingSpeed = 0.7;
+
+/**
+ * Opens a modal bottom sheet on top of the navigation stack. The promise always settles: with the
+ * value given to `close`, or undefined when the sheet goes any other way (scrim, drag, back, teardown).
+ */
+export function showModalBottomSheet<R>(
+  build: (close: (result?: R) => void) => ReactNode,
+  opts: SheetOptions = {},
+): Promise<R | undefined> {
+  const nav = opts.navigator ?? currentNavigator();
+  if (!nav) {
+    console.error('showModalBottomSheet: no navigator is mounted');
+    return Promise.resolve(undefined);
+  }
+  return new Promise<R | undefined>((resolve) => {
+    const entry = makeEntry(
+      opts.name,
+      'sheet',
+      undefined,
+      (self) => <SheetFrame entry={self} nav={nav} opts={opts} build={build as SheetBuild} />,
+      (r) => resolve(r as R | undefined),
+    );
+    nav.pushEntry(entry);
+  });
+}
+
+type SheetBuild = (close: (result?: unknown) => void) => ReactNode;
+
+interface DragState {
+  pointerId: number;
+  startY: number;
+  lastY: number;
+  lastT: number;
+  speed: number;
+}
+
+function SheetFrame({
+  entry,
+  nav,
+  opts,
+  build,
+}: {
+  entry: StackEntry;
+  nav: NavigatorController;
+  opts: SheetOptions;
+  build: SheetBuild;
+}): ReactNode {
+  const sheetRef = useRef<HTMLDivElement>(null);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  useOverflowClass(bodyRef);
+  const drag = useRef<DragState | null>(null);
+  const content = useMemo(() => build((result) => nav.close(entry, result)), [build, nav, entry]);
+  const dismissible = opts.isDismissible ?? true;
+  const draggable = opts.enableDrag ?? true;
+
+  const setOffset = (dy: number) => {
+    const el = sheetRef.current;
+    if (el) el.style.transform = dy > 0 ? `translateY(${dy}px)` : '';
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!draggable || e.button !== 0 || startsInScrolledArea(e.target, e.currentTarget)) return;
+    drag.current = {
+      pointerId: e.pointerId,
+      startY: e.clientY,
+      lastY: e.clientY,
+      lastT: performance.now(),
+      speed: 0,
+    };
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    const now = performance.now();
+    const dt = now - d.lastT;
+    if (dt > 0) d.speed = (e.clientY - d.lastY) / dt;
+    d.lastY = e.clientY;
+    d.lastT = now;
+    const dy = e.clientY - d.startY;
+    if (dy > 4 && !e.currentTarget.hasPointerCapture?.(e.pointerId)) {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+      e.currentTarget.classList.add('px-sheet--dragging');
+    }
+    setOffset(dy);
+  };
+  const onPointerEnd = (e: PointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!d || d.pointerId !== e.pointerId) return;
+    drag.current = null;
+    e.currentTarget.classList.remove('px-sheet--dragging');
+    const dy = e.clientY - d.startY;
+    const height = e.currentTarget.getBoundingClientRect().height || 1;
+    if (e.type === 'pointerup' && dy > 0 && (dy > height * closeDragShare || d.speed > closeFlingSpeed)) {
+      nav.close(entry, undefined);
+    } else {
+      setOffset(0);
+    }
+  };
+
+  const classes = ['px-sheet'];
+  if (opts.isScrollControlled) classes.push('px-sheet--scroll-controlled');
+  if (opts.useSafeArea) classes.push('px-sheet--safe-area');
+  const radius = opts.topRadius ?? 0;
+  return (
+    <div className="px-sheet-layer">
+      <div
+        className="px-sheet-scrim"
+        data-testid="sheet-scrim"
+        onClick={dismissible ? () => nav.close(entry, undefined) : undefined}
+      />
+      <div
+        ref={sheetRef}
+        className={classes.join(' ')}
+        role="dialog"
+        aria-modal="true"
+        style={{
+          background: opts.backgroundColor ?? 'var(--px-sheet-color, var(--px-card))',
+          borderTopLeftRadius: radius,
+          borderTopRightRadius: radius,
+        }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        <div ref={bodyRef} className="px-sheet-body">
+          {content}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Content taller than the sheet scrolls natively (and cannot start a drag); content that fits lets
+ * the whole sheet be dragged.
+ */
+function useOverflowClass(ref: { current: HTMLDivElement | null }): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const update = () => el.classList.toggle('px-sheet-body--scrolls', el.scrollHeight > el.clientHeight + 1);
+    const ro = new ResizeObserver(update);
+    ro.observe(el);
+    for (const child of Array.from(el.children)) ro.observe(child);
+    update();
+    return () => ro.disconnect();
+  }, [ref]);
+}
+
+/** A drag that starts inside content scrolled away from its top scrolls that content instead. */
+function startsInScrolledArea(target: EventTarget, sheet: Element): boolean {
+  for (let el = target instanceof Element ? target : null; el && el !== sheet; el = el.parentElement) {
+    if (el.scrollTop > 0) return true;
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return true;
+  }
+  return false;
+}

@@ -1,0 +1,112 @@
+import { createContext, type ReactNode, useContext, useLayoutEffect } from 'react';
+import { type Brightness, usePlatformBrightness } from './media_query';
+import './theme.css';
+
+/** A complete theme: the toolkit's colour roles plus the app's own custom properties. */
+export interface ThemeData {
+  readonly brightness: Brightness;
+  readonly primary: string;
+  /** The accent. */
+  readonly secondary: string;
+  readonly background: string;
+  readonly card: string;
+  readonly divider: string;
+  readonly icon: string;
+  /** Ink (ripple) colour. */
+  readonly splash: string;
+  /** Default text colour. */
+  readonly text: string;
+  /** Extra custom properties, name without "--px-" -> CSS value (the app's derived colours). */
+  readonly vars: Readonly<Record<string, string>>;
+}
+
+export type ThemeMode = 'light' | 'dark' | 'system';
+
+/** Duration of the cross-fade between themes. */
+export const themeAnimationMs = 200;
+
+/** The CSS custom properties a theme sets, "--px-" names included. */
+export function themeCssVars(t: ThemeData): Record<string, string> {
+  const out: Record<string, string> = {
+    '--px-primary': t.primary,
+    '--px-secondary': t.secondary,
+    '--px-background': t.background,
+    '--px-card': t.card,
+    '--px-divider': t.divider,
+    '--px-icon': t.icon,
+    '--px-splash': t.splash,
+    '--px-text': t.text,
+  };
+  for (const [k, v] of Object.entries(t.vars)) out[`--px-${k}`] = v;
+  return out;
+}
+
+/** `var(--px-<name>)`, for inline styles that must follow theme changes (and their animation). */
+export function themeVar(name: string): string {
+  return `var(--px-${name})`;
+}
+
+const registered = new Set<string>();
+
+/** Registered colour properties interpolate, so the whole page fades between themes. */
+function registerColorProperty(name: string, value: string): void {
+  if (registered.has(name)) return;
+  registered.add(name);
+  if (!/^(#|rgb|hsl)/i.test(value)) return;
+  try {
+    CSS.registerProperty?.({ name, syntax: '<color>', inherits: true, initialValue: 'transparent' });
+  } catch {
+    // already registered (for instance by the stylesheet)
+  }
+}
+
+const ThemeContext = createContext<ThemeData | null>(null);
+
+/** Chooses the effective theme for `mode`; "system" follows the device. */
+export function resolveTheme(
+  mode: ThemeMode,
+  light: ThemeData,
+  dark: ThemeData,
+  device: Brightness,
+): ThemeData {
+  if (mode === 'dark') return dark;
+  if (mode === 'light') return light;
+  return device === 'dark' ? dark : light;
+}
+
+/**
+ * Applies the effective theme as custom properties on the document root (so sheets and snackbars
+ * get it too) and provides it to `useTheme`.
+ */
+export function ThemeProvider({
+  light,
+  dark,
+  mode,
+  children,
+}: {
+  light: ThemeData;
+  dark: ThemeData;
+  mode: ThemeMode;
+  children: ReactNode;
+}): ReactNode {
+  const device = usePlatformBrightness();
+  const theme = resolveTheme(mode, light, dark, device);
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const vars = themeCssVars(theme);
+    const names = Object.keys(vars);
+    for (const n of names) registerColorProperty(n, vars[n] ?? '');
+    root.style.setProperty('transition', names.map((n) => `${n} ${themeAnimationMs}ms linear`).join(', '));
+    for (const n of names) root.style.setProperty(n, vars[n] ?? '');
+    root.style.setProperty('color-scheme', theme.brightness);
+    root.dataset.theme = theme.brightness;
+  }, [theme]);
+  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+}
+
+/** The effective theme; throws outside ThemeProvider. */
+export function useTheme(): ThemeData {
+  const t = useContext(ThemeContext);
+  if (!t) throw new Error('useTheme() outside <ThemeProvider>');
+  return t;
+}
