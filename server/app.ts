@@ -122,7 +122,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       case 'POST /drop_sockets':
         return sendJson(res, 200, { dropped: hub.dropAll() });
       case 'GET /requests':
-        return sendJson(res, 200, { results: requestLog.list() });
+        return sendJson(res, 200, requestLog.list());
       case 'DELETE /requests':
         requestLog.clear();
         return sendJson(res, 200, {});
@@ -138,9 +138,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         return sendJson(res, 200, { pieceDelayMs: config.pieceDelayMs });
       }
       case 'GET /fcm':
-        return sendJson(res, 200, { results: store.fcm });
+        return sendJson(res, 200, store.fcm);
       case 'GET /capi':
-        return sendJson(res, 200, { results: store.capi });
+        return sendJson(res, 200, store.capi);
       case 'POST /google/id_token': {
         const b = requireObject(body);
         const email = requireString(b, 'email', 320);
