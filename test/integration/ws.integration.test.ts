@@ -17,6 +17,7 @@ let wsUrl: string;
 const managers: WebSocketManager[] = [];
 
 beforeAll(async () => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
   server = await startServer({ port: 0, host: '127.0.0.1', testControl: true });
   wsUrl = `${server.url.replace(/^http/, 'ws')}/ws`;
 });
@@ -26,6 +27,7 @@ afterEach(() => {
 });
 
 afterAll(async () => {
+  vi.restoreAllMocks();
   await server?.close();
 });
 
