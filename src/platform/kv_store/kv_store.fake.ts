@@ -1,0 +1,48 @@
+import type { KeyValueStore } from './kv_store';
+
+export type StoredValue = string | number | boolean;
+
+/** In-memory store for tests; `raw()` shows exactly what was written. */
+export class FakeKeyValueStore implements KeyValueStore {
+  private readonly values: Map<string, StoredValue>;
+
+  constructor(initial: Record<string, StoredValue> = {}) {
+    this.values = new Map(Object.entries(initial));
+  }
+
+  raw(): Map<string, StoredValue> {
+    return this.values;
+  }
+
+  async getString(key: string): Promise<string | null> {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : null;
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : null;
+  }
+
+  async getInt(key: string): Promise<number | null> {
+    const v = this.values.get(key);
+    return typeof v === 'number' ? v : null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async setInt(key: string, value: number): Promise<void> {
+    if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer: ${value}`);
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
