@@ -1,7 +1,12 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
-import { SocketConnectError, type SocketConnection, socketPingIntervalMs } from './socket';
+import {
+  SocketConnectError,
+  type SocketConnection,
+  socketConnectTimeoutMs,
+  socketPingIntervalMs,
+} from './socket';
 import { nodeSocketTransport } from './socket.node';
 import { type BrowserSocketFactory, base64UrlUtf8, createWebSocketTransport } from './socket.web';
 
@@ -172,5 +177,28 @@ describe('web socket transport', () => {
   it('gives up when the server does not select parlix.v1', async () => {
     server = await startServer({ selectProtocol: false });
     await expect(browserTransport.connect(server.url, 'good')).rejects.toBeInstanceOf(SocketConnectError);
+  });
+
+  it('gives up on a connect that never opens', async () => {
+    vi.useFakeTimers();
+    const closed: (number | undefined)[] = [];
+    class SilentSocket {
+      protocol = '';
+      readyState = 0;
+      binaryType = 'blob';
+      onopen = null;
+      onmessage = null;
+      onclose = null;
+      onerror = null;
+      send() {}
+      close(code?: number) {
+        closed.push(code);
+      }
+    }
+    const result = createWebSocketTransport(SilentSocket).connect('ws://127.0.0.1:9/ws', 'good');
+    const outcome = expect(result).rejects.toBeInstanceOf(SocketConnectError);
+    await vi.advanceTimersByTimeAsync(socketConnectTimeoutMs);
+    await outcome;
+    expect(closed).toEqual([1000]);
   });
 });

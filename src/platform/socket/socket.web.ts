@@ -66,7 +66,8 @@ function opened(socket: BrowserSocket): Promise<SocketConnection> {
     const detach = () => {
       clearTimeout(timer);
       socket.onopen = null;
-      socket.onerror = null;
+      // A late error of the abandoned attempt must not go unheard.
+      socket.onerror = () => {};
       socket.onclose = null;
     };
     function fail(message: string) {
