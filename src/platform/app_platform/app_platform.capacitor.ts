@@ -1,0 +1,52 @@
+import type { AppPlatform, PlatformApp, PushPermission } from './app_platform';
+
+/**
+ * Android: the native platform SDK reads its project options from the app's build configuration
+ * and starts with the app, so initialising here only loads the plugins.
+ */
+export const capacitorAppPlatform: AppPlatform = {
+  async initializeApp(): Promise<PlatformApp> {
+    const [{ FirebaseAnalytics }, { FirebaseRemoteConfig }, { FirebaseMessaging }] = await Promise.all([
+      import('@capacitor-firebase/analytics'),
+      import('@capacitor-firebase/remote-config'),
+      import('@capacitor-firebase/messaging'),
+    ]);
+    return {
+      analytics: {
+        async logEvent(name, params) {
+          await FirebaseAnalytics.logEvent(params === null ? { name } : { name, params: { ...params } });
+        },
+        setUserId: (userId) => FirebaseAnalytics.setUserId({ userId }),
+        async appInstanceId() {
+          return (await FirebaseAnalytics.getAppInstanceId()).appInstanceId || null;
+        },
+      },
+      remoteConfig: {
+        setConfigSettings: (s) =>
+          FirebaseRemoteConfig.setSettings({
+            fetchTimeoutInSeconds: s.fetchTimeoutSeconds,
+            minimumFetchIntervalInSeconds: s.minimumFetchIntervalSeconds,
+          }),
+        async fetchAndActivate() {
+          await FirebaseRemoteConfig.fetchAndActivate();
+          return true;
+        },
+        async getBool(key) {
+          return (await FirebaseRemoteConfig.getBoolean({ key })).value;
+        },
+      },
+      messaging: {
+        async getToken() {
+          return (await FirebaseMessaging.getToken()).token || null;
+        },
+        async requestPermission(): Promise<PushPermission> {
+          const { receive } = await FirebaseMessaging.requestPermissions();
+          return receive === 'granted' ? 'granted' : receive === 'denied' ? 'denied' : 'prompt';
+        },
+      },
+    };
+  },
+  setBackgroundMessageHandler(): void {
+    // Messages that arrive while the app is closed are shown by the native SDK; no script runs for them.
+  },
+};
