@@ -78,3 +78,179 @@ describe('streaming composition', () => {
     expect(pieces.map((p) => p.data.delta).join('')).toBe(field(record, 'body'));
   });
 });
+
+describe('socket', () => {
+  const subprotocols = (token: string) => [
+    'parlix.v1',
+    `base64url.bearer.authorization.parlix.${Buffer.from(token).toString('base64url')}`,
+  ];
+
+  it.each([
+    ['the Authorization header', (t: string) => ({ header: t })],
+    ['the browser subprotocols', (t: string) => ({ protocols: subprotocols(t) })],
+  ])('accepts a login through %s and selects only "parlix.v1"', async (_name, auth) => {
+    const token = await h.signUp();
+    const { ws } = await openSocket(h.server.url, auth(token));
+    expect(ws.protocol).toBe(auth(token).protocols ? 'parlix.v1' : '');
+    ws.close();
+  });
+
+  it.each([
+    ['no login', {}],
+    ['an unknown header token', { header: 'nope' }],
+    ['an unknown subprotocol token', { protocols: subprotocols('nope') }],
+  ])('refuses %s with 401', async (_name, auth) => {
+    await expect(openSocket(h.server.url, auth)).rejects.toThrow('refused 401');
+  });
+
+  it('ignores malformed frames and topics of other accounts', async () => {
+    const owner = await h.signUp();
+    const other = await h.signUp();
+    const r = await h.call('POST', '/api/email/composite_request?no_stream=false', {
+      token: owner,
+      body: composeBody(),
+    });
+    const id = field<string>(r.json, 'enqueued', 'id');
+    const { ws, messages } = await openSocket(h.server.url, { header: other });
+    for (const frame of ['not json', '{"path":"v1/topic/subscribe"}', '[]']) ws.send(frame);
+    ws.send(JSON.stringify({ path: 'v1/topic/subscribe', body: { uris: [`email/${id}`] } }));
+    await until(async () => (await h.call('GET', `/api/email/${id}`, { token: owner })).status === 200);
+    expect(messages).toEqual([]);
+    expect(ws.readyState).toBe(ws.OPEN);
+    ws.close();
+  });
+});
+
+describe('request validation', () => {
+  it.each([
+    ['malformed JSON', { raw: '{"prompt":' }],
+    ['an empty prompt', { body: composeBody({ prompt: '  ' }) }],
+    ['an unknown tone', { body: composeBody({ tone: 'persuasive' }) }],
+    ['the emoji member name', { body: composeBody({ emoji: 'included' }) }],
+    ['an unknown reply type', { body: composeBody({ replyType: 'maybe' }) }],
+    ['a number for a text', { body: composeBody({ languageCode: 7 }) }],
+  ])('answers 400 for %s', async (_name, opts) => {
+    const token = await h.signUp();
+    const r = await h.call('POST', '/api/email/composite_request?no_stream=true', { token, ...opts });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ error: expect.any(String) });
+  });
+
+  it('answers 413 for a body over 1 MiB', async () => {
+    const token = await h.signUp();
+    const r = await h.call('POST', '/api/grammar/check', {
+      token,
+      raw: JSON.stringify({ prompt: 'x'.repeat(1 << 20) }),
+    });
+    expect(r.status).toBe(413);
+  });
+});
+
+describe('test control', () => {
+  const script = (body: Record<string, unknown>) => h.call('POST', '/__test/script', { body });
+
+  it('answers scripted statuses and raw bodies the given number of times, then the real answer', async () => {
+    const token = await h.signUp();
+    await script({ method: 'GET', path: '/email/*', status: 503, body: { error: 'busy' }, times: 2 });
+    await script({ method: 'GET', path: '/email/history', status: 200, rawBody: '{"results": [' });
+    const got = [];
+    for (let i = 0; i < 3; i++) got.push(await h.call('GET', '/api/email/history', { token }));
+    got.push(await h.call('GET', '/api/email/history', { token }));
+    expect(got.map((g) => [g.status, g.text])).toEqual([
+      [503, '{"error":"busy"}'],
+      [503, '{"error":"busy"}'],
+      [200, '{"results": ['],
+      [200, '{"results":[]}'],
+    ]);
+  });
+
+  it('delays the real answer when a script has no status', async () => {
+    const token = await h.signUp();
+    await script({ method: 'GET', path: '/prompts', delayMs: 150 });
+    const started = Date.now();
+    const r = await h.call('GET', '/api/prompts?v=2', { token });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(field<unknown[]>(r.json, 'results').length).toBeGreaterThanOrEqual(12);
+  });
+
+  it('logs requests without revealing tokens', async () => {
+    await h.call('DELETE', '/__test/requests');
+    const token = await h.signUp();
+    await h.call('POST', '/api/grammar/check?x=1', { token, body: { prompt: 'hi' } });
+    const log = (await h.call('GET', '/__test/requests')).json as Record<string, unknown>[];
+    expect(log.at(-1)).toMatchObject({
+      method: 'POST',
+      path: '/grammar/check',
+      query: { x: '1' },
+      authorization: true,
+      accountId: expect.any(String),
+      body: { prompt: 'hi' },
+    });
+    expect(JSON.stringify(log)).not.toContain(token);
+  });
+
+  it('is absent when the switch is off, with the Google fakes', async () => {
+    const off = await startHarness({ testControl: false });
+    try {
+      for (const path of ['/__test/reset', '/__test/google/id_token', '/__google/token']) {
+        expect((await off.call('POST', path, { body: {} })).status).toBe(404);
+      }
+    } finally {
+      await off.server.close();
+    }
+  });
+});
+
+describe('Google sign-in', () => {
+  const mint = async (email: string) =>
+    field<string>(
+      (await h.call('POST', '/__test/google/id_token', { body: { email, name: 'Ann' } })).json,
+      'idToken',
+    );
+
+  it('turns the anonymous account into the Google account once, then returns the same account', async () => {
+    const anonymous = await h.signUp();
+    await h.call('POST', '/api/email/composite_request?no_stream=true', {
+      token: anonymous,
+      body: composeBody(),
+    });
+    const idToken = await mint('ann@example.com');
+    const first = await h.call('POST', '/api/auth/google', {
+      token: anonymous,
+      body: { idToken, clientType: 'web' },
+    });
+    expect(first.json).toMatchObject({ anonymous: false, email: 'ann@example.com', justCreated: true });
+    const token = field<string>(first.json, 'token');
+    expect(
+      field<unknown[]>((await h.call('GET', '/api/email/history', { token })).json, 'results'),
+    ).toHaveLength(1);
+    const again = await h.call('POST', '/api/auth/google', { body: { idToken, clientType: 'web' } });
+    expect(again.json).toMatchObject({ userId: field(first.json, 'userId'), justCreated: false });
+  });
+
+  it.each([
+    ['a forged signature', (t: string) => `${t.slice(0, t.lastIndexOf('.'))}.AAAA`],
+    [
+      'a changed payload',
+      (t: string) =>
+        t.replace(
+          /\.[^.]+\./,
+          `.${Buffer.from('{"iss":"parlix-local-test","sub":"x","email":"e@x","exp":9999999999}').toString('base64url')}.`,
+        ),
+    ],
+    ['not a token', () => 'hello'],
+  ])('refuses %s', async (_name, tamper) => {
+    const r = await h.call('POST', '/api/auth/google', {
+      body: { idToken: tamper(await mint('bo@example.com')), clientType: 'web' },
+    });
+    expect(r.status).toBe(401);
+  });
+
+  it('refuses an expired token', async () => {
+    const r = await h.call('POST', '/__test/google/id_token', {
+      body: { email: 'old@example.com', ttlSeconds: -10 },
+    });
+    const answer = await h.call('POST', '/api/auth/google', { body: { idToken: field(r.json, 'idToken') } });
+    expect(answer.status).toBe(401);
+  });
+});

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { checkGrammar } from './grammar';
+
+describe('checkGrammar', () => {
+  it.each([
+    ['Everything is fine here.', 'Everything is fine here.'],
+    ['i think so', 'I think so'],
+    ['We recieve teh parcel.', 'We receive the parcel.'],
+    ['See you at the the station.', 'See you at the station.'],
+    ['It works. now it fails!  why?', 'It works. Now it fails! Why?'],
+    ['You could of told me.', 'You could have told me.'],
+    ['Definately, Tommorow.', 'Definitely, Tomorrow.'],
+    ['He had had enough.', 'He had had enough.'],
+    ['line one\n  indented  line', 'Line one\n  indented line'],
+  ])('%j becomes %j', (prompt, body) => {
+    const r = checkGrammar(prompt);
+    expect(r.body).toBe(body);
+    // The unchanged and removed pieces rebuild the submitted text, unchanged and inserted the corrected one.
+    expect(
+      r.diffs
+        .filter((d) => d.operation !== 1)
+        .map((d) => d.text)
+        .join(''),
+    ).toBe(prompt);
+    expect(
+      r.diffs
+        .filter((d) => d.operation !== 0)
+        .map((d) => d.text)
+        .join(''),
+    ).toBe(body);
+  });
+
+  it('answers a clean text with one unchanged piece', () => {
+    expect(checkGrammar('All good.').diffs).toEqual([{ text: 'All good.', operation: 2 }]);
+  });
+
+  it('puts a removal before its insertion', () => {
+    expect(checkGrammar('Hi teh team').diffs).toEqual([
+      { text: 'Hi ', operation: 2 },
+      { text: 'teh', operation: 0 },
+      { text: 'the', operation: 1 },
+      { text: ' team', operation: 2 },
+    ]);
+  });
+});
