@@ -124,18 +124,21 @@ describe('GmailIntegration token renewal', () => {
   });
 
   it('does not bring the link back when a renewal ends after the sign-out', async () => {
-    let answer: ((r: Response) => void) | null = null;
+    const pending: { answer: ((r: Response) => void) | null } = { answer: null };
     const { gmail, settings, store } = setup({
       stored: stored('me@test.dev', 'old', -60_000),
-      token: () => new Promise<Response>((r) => (answer = r)),
+      token: () =>
+        new Promise<Response>((r) => {
+          pending.answer = r;
+        }),
     });
     const link = collect(gmail);
     await vi.waitFor(() => expect(link.seen).toHaveLength(2));
     const request = link.seen[1]?.listMessages().catch((e: unknown) => e);
-    await vi.waitFor(() => expect(answer).not.toBeNull());
+    await vi.waitFor(() => expect(pending.answer).not.toBeNull());
     await settings.storeGmailAuth(null);
     await vi.waitFor(() => expect(link.seen.at(-1)).toBeNull());
-    answer?.(Response.json({ access_token: 'access-2', expires_in: 3600 }));
+    pending.answer?.(Response.json({ access_token: 'access-2', expires_in: 3600 }));
     await request;
     await new Promise((r) => setTimeout(r, 0));
     expect(store.raw().has('gmail_auth')).toBe(false);

@@ -59,14 +59,18 @@ describe('web consent flow', () => {
     expect(w.popup.closed).toBe(true);
   });
 
-  it.each([
-    ['a blocked popup', { blocked: true }, 'popup_blocked'],
-    ['a popup the user closed', {}, 'cancelled'],
-  ])('fails on %s', async (_, opts, error) => {
-    const w = fakeWindow(opts);
+  it('fails when the popup is blocked', async () => {
+    const w = fakeWindow({ blocked: true });
+    await expect(createWebOAuthConsentFlow(w.win).run(request, async () => 'never')).rejects.toMatchObject({
+      error: 'popup_blocked',
+    });
+  });
+
+  it('fails as cancelled when the user closes the popup', async () => {
+    const w = fakeWindow();
     const run = createWebOAuthConsentFlow(w.win).run(request, async () => 'never');
-    const settled = expect(run).rejects.toMatchObject({ error });
-    await vi.advanceTimersByTimeAsync(300);
+    const settled = expect(run).rejects.toMatchObject({ error: 'cancelled' });
+    await vi.waitFor(() => expect(w.consentUrl().origin).toBe('https://auth.test'));
     w.popup.close();
     await vi.advanceTimersByTimeAsync(300);
     await settled;
