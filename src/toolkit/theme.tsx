@@ -110,3 +110,11 @@ export function useTheme(): ThemeData {
   if (!t) throw new Error('useTheme() outside <ThemeProvider>');
   return t;
 }
+
+/** "#RRGGBB" at the given opacity, as an rgb() colour. Other colour forms are returned unchanged. */
+export function withOpacity(color: string, alpha: number): string {
+  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (!m) return color;
+  const [r, g, b] = [m[1]!, m[2]!, m[3]!].map((h) => Number.parseInt(h, 16));
+  return `rgb(${r} ${g} ${b} / ${alpha})`;
+}

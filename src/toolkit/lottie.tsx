@@ -1,0 +1,71 @@
+import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { assetUrl } from './icon';
+
+type LottieItem = { play(): void; pause(): void; destroy(): void; setSubframe(v: boolean): void };
+
+/**
+ * Plays a Lottie file from the assets. The player is loaded on first use so it never weighs on
+ * start-up; until then (or when it fails) the box stays empty at its size.
+ */
+export function Lottie({
+  src,
+  width,
+  height,
+  loop = true,
+  playing = true,
+  label,
+  style,
+}: {
+  /** Asset path, e.g. "assets/loading_ring_medium.json". */
+  src: string;
+  width: number;
+  height: number;
+  loop?: boolean;
+  playing?: boolean;
+  label?: string;
+  style?: CSSProperties;
+}): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const item = useRef<LottieItem | null>(null);
+  const playingRef = useRef(playing);
+  playingRef.current = playing;
+
+  useEffect(() => {
+    let cancelled = false;
+    const container = box.current;
+    if (!container) return;
+    import('lottie-web/build/player/lottie_light')
+      .then(({ default: lottie }) => {
+        if (cancelled) return;
+        const anim = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop,
+          autoplay: playingRef.current,
+          path: assetUrl(src),
+        });
+        // every display frame, not only the file's own frame rate
+        anim.setSubframe(true);
+        item.current = anim;
+      })
+      .catch((e: unknown) => console.error('lottie failed to load', e));
+    return () => {
+      cancelled = true;
+      item.current?.destroy();
+      item.current = null;
+    };
+  }, [src, loop]);
+
+  useEffect(() => {
+    if (playing) item.current?.play();
+    else item.current?.pause();
+  }, [playing]);
+
+  return (
+    <div
+      ref={box}
+      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
+      style={{ width, height, flex: 'none', ...style }}
+    />
+  );
+}

@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { sp } from '../../toolkit/media_query';
+import { useOptionalRoute } from '../../toolkit/navigator';
+import { SheetCloseButton } from '../sheet_close_button';
+import { ThemeVars } from '../themes';
+import { LogoTitle } from '../toolbar';
+import { ToolbarBackButton } from '../toolbar_back_button';
+
+/** A title centred over the whole width, with a back button that asks the route to close. */
+export function SimpleToolbar({ title }: { title: string }): ReactNode {
+  const route = useOptionalRoute();
+  return (
+    <div
+      style={{
+        position: 'relative',
+        minHeight: 52,
+        display: 'flex',
+        alignItems: 'center',
+        flex: 'none',
+        background: ThemeVars.background,
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          pointerEvents: 'none',
+        }}
+      >
+        <h1
+          style={{
+            margin: 0,
+            color: ThemeVars.textColorPrimary,
+            fontSize: sp(17),
+            fontWeight: 500,
+            textAlign: 'center',
+          }}
+        >
+          {title}
+        </h1>
+      </div>
+      <span style={{ width: 4, flex: 'none' }} />
+      <ToolbarBackButton onTap={() => void route?.maybePop()} />
+      <span style={{ flex: 1 }} />
+      <span style={{ width: 16, flex: 'none' }} />
+    </div>
+  );
+}
+
+/** The header of bottom sheets: logo, "PARLIX" and the close button. */
+export function SheetToolbarWidget({ onClose }: { onClose?: (() => void) | undefined }): ReactNode {
+  return (
+    <div
+      style={{
+        minHeight: 44,
+        boxSizing: 'border-box',
+        padding: '10px 16px',
+        display: 'flex',
+        alignItems: 'center',
+        flex: 'none',
+      }}
+    >
+      <LogoTitle />
+      <span style={{ flex: 1 }} />
+      <SheetCloseButton onTap={onClose} padding={0} />
+    </div>
+  );
+}

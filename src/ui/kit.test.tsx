@@ -1,0 +1,237 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsEn } from '../gen_l10n/app_localizations_en';
+import { KeyboardHider } from '../keyboard_hider';
+import { ObservableValue } from '../observable_value';
+import { createTestFrame } from '../toolkit/testing';
+import { SubmitScreensScale } from './common/entities/button_scale';
+import { SubmitScreensScaleExt } from './common/entities/extensions/button_scale';
+import { ReplyType } from './common/reply_type_ui';
+import { ReplyTypesWidget } from './common/reply_types_widget';
+import { SimpleIcon } from './common/simple_icon';
+import { MiniSubmitButton, PXSubmitButton, submitButtonGeometry } from './common/submit_button';
+import { GlobalLoadingWrapper } from './global_loading_wrapper';
+import { SimpleClearButton } from './simple_clear_button';
+import { useSnackbarExt } from './snackbar_util';
+import { ThemeExt, Themes } from './themes';
+
+vi.mock('lottie-web/build/player/lottie_light', () => ({
+  default: {
+    loadAnimation: vi.fn(() => ({ play() {}, pause() {}, destroy() {}, setSubframe() {} })),
+  },
+}));
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function mount(node: ReactNode, opts: { mode?: 'light' | 'dark'; locale?: string } = {}) {
+  const t = createTestFrame({
+    light: Themes.light,
+    dark: Themes.dark,
+    localizations: new AppLocalizationsEn(),
+    ...opts,
+  });
+  return { ...t, view: render(t.frame(node)) };
+}
+
+describe('themes', () => {
+  it.each([
+    [Themes.dark, true, '#FFFFFF', '#262629', '#98989E'],
+    [Themes.light, false, '#000000', '#FFFFFF', '#8E8E92'],
+  ])('derives text and sheet colours (%#)', (theme, dark, primary, sheet, secondary) => {
+    expect(ThemeExt.dark(theme)).toBe(dark);
+    expect(ThemeExt.textColorPrimary(theme)).toBe(primary);
+    expect(ThemeExt.sheetColor(theme)).toBe(sheet);
+    expect(ThemeExt.textColorSecondary(theme)).toBe(secondary);
+    expect(ThemeExt.bottomSheetTitleStyle(theme)).toMatchObject({ color: primary, fontWeight: 500 });
+  });
+
+  it('puts the chosen theme on the document root as custom properties', () => {
+    mount(null, { mode: 'dark' });
+    const root = document.documentElement.style;
+    expect(root.getPropertyValue('--px-background')).toBe('#1C1C1E');
+    expect(root.getPropertyValue('--px-sheet-color')).toBe('#262629');
+    expect(root.getPropertyValue('transition')).toContain('--px-background 200ms');
+  });
+});
+
+describe('submit buttons', () => {
+  it.each([
+    [720, SubmitScreensScale.mini, 44, 12, 15],
+    [721, SubmitScreensScale.normal, 64, 32, 17],
+  ])('a screen %i px high uses %s', (height, scale, minHeight, radius, font) => {
+    expect(SubmitScreensScaleExt.fromHeight(height)).toBe(scale);
+    expect(submitButtonGeometry(scale)).toEqual({ minWidth: 180, minHeight, radius });
+    expect(scale.inputFontSize).toBe(font);
+  });
+
+  it('call their handler when tapped while disabled', () => {
+    const big = vi.fn();
+    const mini = vi.fn();
+    mount(
+      <>
+        <PXSubmitButton
+          scale={SubmitScreensScale.normal}
+          enabled={false}
+          onTap={big}
+          title="Write"
+          color="transparent"
+        />
+        <MiniSubmitButton enabled={false} onTap={mini} title="Check" />
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Write' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Check' }));
+    expect(big).toHaveBeenCalledTimes(1);
+    expect(mini).toHaveBeenCalledTimes(1);
+  });
+
+  it('point the arrow by the text direction', () => {
+    mount(<PXSubmitButton scale={SubmitScreensScale.mini} enabled onTap={() => {}} title="W" color="" />, {
+      locale: 'ar',
+    });
+    expect(document.querySelector('[data-src="assets/ic_arrow_left_white_16dp.png"]')).not.toBeNull();
+  });
+});
+
+describe('SimpleIcon', () => {
+  it.each([
+    ['en', undefined, false, 'IMG', 'a.svg', ''],
+    ['en', '#fff', true, 'SPAN', 'a.svg', ''],
+    ['ar', undefined, true, 'IMG', 'a_rtl.svg', 'rotate(180deg)'],
+  ])('in %s with tint %s and mirror %s', (locale, color, mirror, tag, src, transform) => {
+    mount(
+      <SimpleIcon
+        asset="a.svg"
+        rtlAsset="a_rtl.svg"
+        color={color}
+        mirrorInRtl={mirror}
+        width={20}
+        height={20}
+      />,
+      {
+        locale,
+      },
+    );
+    const el = document.querySelector<HTMLElement>('[data-src]')!;
+    expect(el.tagName).toBe(tag);
+    expect(el.dataset.src).toBe(src);
+    expect(el.style.transform).toBe(transform);
+  });
+});
+
+describe('SimpleClearButton', () => {
+  it('keeps its place but ignores taps when not visible', () => {
+    const onTap = vi.fn();
+    mount(<SimpleClearButton visible={false} onTap={onTap} theme={Themes.light} />);
+    expect(screen.queryByRole('button')).toBeNull();
+    const box = document.querySelector<HTMLElement>('.px-pressable')!;
+    fireEvent.click(box);
+    expect(onTap).not.toHaveBeenCalled();
+    expect(box.style.padding).toBe('12px');
+    expect((box.firstElementChild as HTMLElement).style.width).toBe('16px');
+  });
+});
+
+describe('ReplyTypesWidget', () => {
+  it('shows three unselected chips and reports a tap, also on the selected one', () => {
+    const onChanged = vi.fn();
+    const { view, frame } = mount(<ReplyTypesWidget selected={null} onChanged={onChanged} />);
+    const chips = screen.getAllByRole('radio');
+    expect(chips.map((c) => c.textContent)).toEqual(['Interested', 'Considering', 'Declining']);
+    expect(chips.every((c) => c.getAttribute('aria-checked') === 'false')).toBe(true);
+    fireEvent.click(screen.getByText('Considering'));
+    expect(onChanged).toHaveBeenLastCalledWith(ReplyType.considering);
+    view.rerender(frame(<ReplyTypesWidget selected={ReplyType.considering} onChanged={onChanged} />));
+    fireEvent.click(screen.getByText('Considering'));
+    expect(onChanged).toHaveBeenCalledTimes(2);
+  });
+});
+
+let snackApi: ReturnType<typeof useSnackbarExt> | null = null;
+function SnackScreen() {
+  snackApi = useSnackbarExt();
+  return null;
+}
+
+describe('SnackbarExt', () => {
+  it('shows the generic error in white on red for 2 seconds', () => {
+    vi.useFakeTimers();
+    const { snackbars } = mount(<SnackScreen />);
+    act(() => snackApi!.showSnackBarError());
+    const text = screen.getByText('Something went wrong. Please try later.');
+    expect(text.style.color).toBe('#FFFFFF');
+    expect(snackbars.current?.backgroundColor).toBe('#FF3B30');
+    act(() => vi.advanceTimersByTime(1999));
+    expect(screen.queryByText('Something went wrong. Please try later.')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText('Something went wrong. Please try later.')).toBeNull();
+  });
+
+  it('shows spans in black on yellow, and nothing once the screen is gone', () => {
+    const { snackbars, view, frame } = mount(<SnackScreen />);
+    act(() => snackApi!.showSnackBar({ spans: <b>bold</b> }));
+    expect(screen.getByText('bold').parentElement!.style.color).toBe('#000000');
+    expect(snackbars.current?.backgroundColor).toBe('#FFDC6D');
+    snackbars.hideCurrent();
+    const api = snackApi!;
+    view.rerender(frame(null));
+    expect(() => act(() => api.showSnackBar({ text: 'late' }))).not.toThrow();
+    expect(screen.queryByText('late')).toBeNull();
+  });
+});
+
+describe('GlobalLoadingWrapper', () => {
+  it('covers the screen from the first frame when already loading, and takes its taps and focus', () => {
+    const loading = new ObservableValue(true);
+    const onTap = vi.fn();
+    mount(
+      <GlobalLoadingWrapper repository={{ loading }}>
+        <button type="button" onClick={onTap}>
+          below
+        </button>
+      </GlobalLoadingWrapper>,
+    );
+    expect(screen.getByTestId('global-loading')).toBeTruthy();
+    expect(screen.getByText('below').closest('[inert]')).not.toBeNull();
+    fireEvent.click(screen.getByTestId('global-loading'));
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('goes away when the flag drops', async () => {
+    const loading = new ObservableValue(false);
+    mount(
+      <GlobalLoadingWrapper repository={{ loading }}>
+        <span>screen</span>
+      </GlobalLoadingWrapper>,
+    );
+    expect(screen.queryByTestId('global-loading')).toBeNull();
+    await act(async () => loading.set(true));
+    expect(screen.getByTestId('global-loading')).toBeTruthy();
+    await act(async () => loading.set(false));
+    expect(screen.queryByTestId('global-loading')).toBeNull();
+    expect(screen.getByText('screen').closest('[inert]')).toBeNull();
+  });
+});
+
+describe('KeyboardHider', () => {
+  it('blurs the focused field on a tap on empty space, not on a tap on a control', () => {
+    mount(
+      <KeyboardHider>
+        <input aria-label="field" />
+        <button type="button">ok</button>
+        <p>plain text</p>
+      </KeyboardHider>,
+    );
+    const field = screen.getByLabelText('field');
+    field.focus();
+    fireEvent.click(screen.getByText('ok'));
+    expect(document.activeElement).toBe(field);
+    fireEvent.click(screen.getByText('plain text'));
+    expect(document.activeElement).not.toBe(field);
+  });
+});

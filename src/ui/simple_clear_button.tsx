@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { Pressable } from '../toolkit/pressable';
+import type { ThemeData } from '../toolkit/theme';
+import { SimpleIcon } from './common/simple_icon';
+import { ThemeExt } from './themes';
+
+/**
+ * Clears a field. When not `visible` it keeps its 40 x 40 place but draws nothing and ignores taps,
+ * so the layout does not jump.
+ */
+export function SimpleClearButton({
+  visible,
+  onTap,
+  theme,
+  label = 'Clear',
+}: {
+  visible: boolean;
+  onTap: () => void;
+  theme: ThemeData;
+  label?: string;
+}): ReactNode {
+  const tint = ThemeExt.dark(theme) ? '#FFFFFF' : ThemeExt.textColorPrimary(theme);
+  return (
+    <Pressable
+      onTap={visible ? onTap : undefined}
+      radius={20}
+      label={visible ? label : undefined}
+      style={{ padding: 12, flex: 'none', background: 'transparent' }}
+    >
+      {visible ? (
+        <SimpleIcon asset="assets/ic_clear_black_16dp.png" width={16} height={16} color={tint} />
+      ) : (
+        <span style={{ width: 16, height: 16, display: 'block' }} />
+      )}
+    </Pressable>
+  );
+}

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../extensions';
+import { AssetIcon } from '../toolkit/icon';
+import { sp } from '../toolkit/media_query';
+import { ThemeVars } from './themes';
+
+/** The logo and the product name, as the main tabs and sheet headers show them. */
+export function LogoTitle(): ReactNode {
+  const l10n = useAppLocalizations();
+  return (
+    <>
+      <AssetIcon src="assets/ic_logo_32dp.png" width={32} height={32} />
+      <span style={{ width: 10, flex: 'none' }} />
+      <span style={{ color: ThemeVars.textColorPrimary, fontSize: sp(17), fontWeight: 700 }}>
+        {l10n.app_name}
+      </span>
+    </>
+  );
+}
+
+/** The top bar of the main tabs: logo and "PARLIX". */
+export function ToolbarWidget({
+  horizontalPadding = 16,
+}: {
+  horizontalPadding?: number | undefined;
+}): ReactNode {
+  return (
+    <div
+      style={{
+        minHeight: 52,
+        boxSizing: 'border-box',
+        padding: `10px ${horizontalPadding}px`,
+        display: 'flex',
+        alignItems: 'center',
+        flex: 'none',
+      }}
+    >
+      <LogoTitle />
+      <span style={{ flex: 1 }} />
+    </div>
+  );
+}
