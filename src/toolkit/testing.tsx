@@ -5,6 +5,24 @@ import { Navigator, NavigatorController, type RouteTable } from './navigator';
 import { SnackbarController, SnackbarHost } from './snackbar';
 import { type ThemeData, ThemeProvider } from './theme';
 
+class HomeStore {
+  content: ReactNode = null;
+  private readonly listeners = new Set<() => void>();
+  subscribe = (l: () => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  set(content: ReactNode): void {
+    if (content === this.content) return;
+    this.content = content;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function HomeSlot({ store }: { store: HomeStore }): ReactNode {
+  return useSyncExternalStore(store.subscribe, () => store.content);
+}
+
 /**
  * The app's providers around a component under test: theme, catalog, media query, snackbars and a
  * navigator whose home page is `children`. Returns the controllers to drive and inspect.
@@ -23,21 +41,13 @@ export function createTestFrame<T>(opts: {
 } {
   const snackbars = new SnackbarController();
   // the home page is built once by the navigator; a slot lets rerenders replace its content
-  let home: ReactNode = null;
-  const listeners = new Set<() => void>();
-  const subscribe = (l: () => void) => {
-    listeners.add(l);
-    return () => listeners.delete(l);
-  };
-  function HomeSlot(): ReactNode {
-    return useSyncExternalStore(subscribe, () => home);
-  }
-  const navigator = new NavigatorController({ home: () => <HomeSlot />, routes: opts.routes ?? {} });
+  const slot = new HomeStore();
+  const navigator = new NavigatorController({
+    home: () => <HomeSlot store={slot} />,
+    routes: opts.routes ?? {},
+  });
   const frame = (children: ReactNode) => {
-    if (home !== children) {
-      home = children;
-      for (const l of [...listeners]) l();
-    }
+    slot.set(children);
     return (
       <ThemeProvider light={opts.light} dark={opts.dark} mode={opts.mode ?? 'light'}>
         <LocalizationsProvider locale={opts.locale ?? 'en'} localizations={opts.localizations}>
