@@ -1,0 +1,431 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EmailIntent } from '../model/email_intent';
+import { CancelToken } from '../network/cancel_token';
+import { EmailDto } from '../network/dto/email_dto';
+import { SocialProfileDto } from '../network/dto/social_profile_dto';
+import { HttpFailure } from '../network/http_failure';
+import { PromptsResponse } from '../network/prompts_response';
+import { FakeKeyValueStore } from '../platform/kv_store/kv_store.fake';
+import { Auth } from '../settings/auth';
+import { Settings } from '../settings/settings';
+import { Emoji, Length, TextType, Tone } from '../ui/request/request_attrs';
+import { StreamController } from '../utils/stream';
+import { Repository, type RepositoryApi, type RepositorySocket } from './repository';
+
+const emailJson = (id: string, created: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  body: `body of ${id}`,
+  created,
+  ...extra,
+});
+const dto = (id: string, created = '2026-01-01T10:00:00Z', extra: Record<string, unknown> = {}) =>
+  EmailDto.fromJson(emailJson(id, created, extra));
+
+const intent = () =>
+  new EmailIntent({
+    created: new Date(),
+    prompt: 'ask for a day off',
+    tone: Tone.formal,
+    length: Length.short,
+    textType: TextType.email,
+    emoji: Emoji.noEmoji,
+  });
+
+type Handler<K extends keyof RepositoryApi> = RepositoryApi[K];
+
+function fakeApi(overrides: Partial<RepositoryApi> = {}): RepositoryApi & { calls: string[] } {
+  const calls: string[] = [];
+  const unexpected = (name: string) => () => {
+    throw new Error(`unexpected call ${name}`);
+  };
+  const base: RepositoryApi = {
+    requestEmailComposite: unexpected('requestEmailComposite') as Handler<'requestEmailComposite'>,
+    requestEmailAsync: unexpected('requestEmailAsync') as Handler<'requestEmailAsync'>,
+    getEmailById: unexpected('getEmailById') as Handler<'getEmailById'>,
+    rewriteEmail: unexpected('rewriteEmail') as Handler<'rewriteEmail'>,
+    requestHistory: async () => [],
+    requestRewrites: async () => [],
+    rateEmail: unexpected('rateEmail') as Handler<'rateEmail'>,
+    deleteEmail: async () => {},
+    getPromts: unexpected('getPromts') as Handler<'getPromts'>,
+    setPromptFavorite: async () => {},
+    checkGrammar: unexpected('checkGrammar') as Handler<'checkGrammar'>,
+    rateGrammarCheck: async () => {},
+    getSocialProfiles: async () => [],
+    updateSocialProfile: unexpected('updateSocialProfile') as Handler<'updateSocialProfile'>,
+    authAnonymous: unexpected('authAnonymous') as Handler<'authAnonymous'>,
+    authGoogle: unexpected('authGoogle') as Handler<'authGoogle'>,
+    logout: async () => {},
+    deleteAccount: async () => {},
+  };
+  const merged = { ...base, ...overrides };
+  const recorded = Object.fromEntries(
+    Object.entries(merged).map(([name, fn]) => [
+      name,
+      (...args: unknown[]) => {
+        calls.push(name);
+        return (fn as (...a: unknown[]) => unknown)(...args);
+      },
+    ]),
+  ) as unknown as RepositoryApi;
+  return Object.assign(recorded, { calls });
+}
+
+function fakeSocket(): RepositorySocket & { messages$: StreamController<string>; topics: string[] } {
+  const messages$ = new StreamController<string>();
+  const topics: string[] = [];
+  return {
+    messages$,
+    topics,
+    messages: messages$.stream,
+    addSubscription: (uri: string) => void topics.push(`+${uri}`),
+    removeSubscription: (uris: string[]) => void topics.push(...uris.map((u) => `-${u}`)),
+  };
+}
+
+async function setup(api: RepositoryApi, opts: { login?: boolean } = {}) {
+  const settings = new Settings(new FakeKeyValueStore());
+  if (opts.login !== false) await settings.storeAuth(new Auth('u1', 't1', true, null));
+  const socket = fakeSocket();
+  const repo = new Repository(api, settings, socket);
+  await vi.advanceTimersByTimeAsync(0);
+  return { repo, settings, socket };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('waiting for a queued e-mail', () => {
+  it('joins two waits for one id: one request per second, one shared result', async () => {
+    let n = 0;
+    const api = fakeApi({
+      getEmailById: async () => {
+        n++;
+        if (n < 3) throw HttpFailure.badResponse(401);
+        return dto('e1');
+      },
+    });
+    const { repo } = await setup(api);
+    const a = repo.awaitEmailById('e1');
+    const b = repo.awaitEmailById('e1');
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(n).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    const [ea, eb] = await Promise.all([a, b]);
+    expect(ea).toBe(eb);
+    expect(n).toBe(3);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(['e1']);
+  });
+
+  it('follows a known intent through the progress value to ready', async () => {
+    const api = fakeApi({
+      requestEmailComposite: async () => ({ id: 'q1', ready: null }),
+      getEmailById: async () => dto('q1'),
+    });
+    const { repo } = await setup(api);
+    const answer = await repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+    expect(answer).toEqual({ email: null, id: 'q1' });
+    const wait = repo.awaitEmailById('q1');
+    expect(repo.emailProgress.value?.isReady).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    const email = await wait;
+    expect(repo.emailProgress.value?.email).toBe(email);
+    repo.notifyEmailViewed('q1');
+    expect(repo.emailProgress.value).toBeNull();
+  });
+
+  it('treats 404 as deleted: announces the id, drops it from history, clears its progress, fails', async () => {
+    const api = fakeApi({
+      requestEmailComposite: async () => ({ id: 'gone', ready: null }),
+      requestHistory: async () => [dto('gone'), dto('kept', '2025-01-01T00:00:00Z')],
+      getEmailById: async () => {
+        throw HttpFailure.badResponse(404);
+      },
+    });
+    const { repo } = await setup(api);
+    await repo.requestHistory(new CancelToken());
+    await repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+    const deleted: string[] = [];
+    repo.emailDeleting.listen((id) => deleted.push(id));
+    const wait = repo.awaitEmailById('gone');
+    const outcome = expect(wait).rejects.toMatchObject({ statusCode: 404 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await outcome;
+    expect(deleted).toEqual(['gone']);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(['kept']);
+    expect(repo.emailProgress.value).toBeNull();
+  });
+
+  it('ends at once on an error that is not an HTTP failure', async () => {
+    const api = fakeApi({
+      getEmailById: async () => {
+        throw new TypeError('bad record');
+      },
+    });
+    const { repo } = await setup(api);
+    const wait = repo.awaitEmailById('x');
+    const outcome = expect(wait).rejects.toBeInstanceOf(TypeError);
+    await vi.advanceTimersByTimeAsync(1000);
+    await outcome;
+  });
+
+  it('a ready answer is announced but neither cached nor shown as progress', async () => {
+    const api = fakeApi({ requestEmailComposite: async () => ({ id: null, ready: dto('r1') }) });
+    const { repo } = await setup(api);
+    const created: string[] = [];
+    repo.emailCreations.listen((e) => created.push(e.id));
+    const answer = await repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answer.email?.id).toBe('r1');
+    expect(created).toEqual(['r1']);
+    expect(repo.cachedHistory).toEqual([]);
+    expect(repo.emailProgress.value).toBeNull();
+  });
+});
+
+describe('the loading flag', () => {
+  it('stays up until the last of two overlapping requests ends', async () => {
+    const releases: Array<() => void> = [];
+    const api = fakeApi({
+      requestEmailComposite: () =>
+        new Promise((resolve) => releases.push(() => resolve({ id: 'q', ready: null }))),
+    });
+    const { repo } = await setup(api);
+    const first = repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+    const second = repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+    expect(repo.loading.value).toBe(true);
+    releases[0]!();
+    await first;
+    expect(repo.loading.value).toBe(true);
+    releases[1]!();
+    await second;
+    expect(repo.loading.value).toBe(false);
+  });
+
+  it('is cleared after a failure, which reaches the caller unchanged', async () => {
+    const failure = HttpFailure.badResponse(500);
+    const api = fakeApi({
+      requestEmailComposite: async () => {
+        throw failure;
+      },
+    });
+    const { repo } = await setup(api);
+    await expect(repo.requestEmailUniversal(intent(), null, true, new CancelToken())).rejects.toBe(failure);
+    expect(repo.loading.value).toBe(false);
+  });
+});
+
+describe('history', () => {
+  it.each([
+    {
+      name: 'newer goes in front',
+      history: [
+        ['a', '2026-01-02T00:00:00Z'],
+        ['b', '2026-01-01T00:00:00Z'],
+      ],
+      rated: ['n', '2026-01-03T00:00:00Z'],
+      order: ['n', 'a', 'b'],
+    },
+    {
+      name: 'same time goes after those already there',
+      history: [
+        ['a', '2026-01-02T00:00:00Z'],
+        ['b', '2026-01-01T00:00:00Z'],
+      ],
+      rated: ['n', '2026-01-02T00:00:00Z'],
+      order: ['a', 'n', 'b'],
+    },
+    {
+      name: 'a known id is replaced, not duplicated',
+      history: [
+        ['a', '2026-01-02T00:00:00Z'],
+        ['b', '2026-01-01T00:00:00Z'],
+      ],
+      rated: ['a', '2026-01-02T00:00:00Z'],
+      order: ['a', 'b'],
+    },
+    {
+      name: 'oldest goes to the end',
+      history: [['a', '2026-01-02T00:00:00Z']],
+      rated: ['n', '2020-01-01T00:00:00Z'],
+      order: ['a', 'n'],
+    },
+  ])('rating merges into the cache by creation time: $name', async ({ history, rated, order }) => {
+    const api = fakeApi({
+      requestHistory: async () => history.map(([id, at]) => dto(id!, at)),
+      rateEmail: async () => dto(rated[0]!, rated[1], { userRating: 4 }),
+    });
+    const { repo } = await setup(api);
+    await repo.requestHistory(new CancelToken());
+    const email = await repo.rateEmail(rated[0]!, 4);
+    expect(email.userRating).toBe(4);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(order);
+  });
+
+  it('keeps the backend order of the history answer, and a rated rewrite stays out of it', async () => {
+    const api = fakeApi({
+      requestHistory: async () => [dto('old', '2020-01-01T00:00:00Z'), dto('new', '2026-01-01T00:00:00Z')],
+      rateEmail: async () => dto('rw', '2026-02-01T00:00:00Z', { parentId: 'new' }),
+    });
+    const { repo } = await setup(api);
+    await repo.requestHistory(new CancelToken());
+    const updates: string[] = [];
+    repo.emailUpdates.listen((e) => updates.push(e.id));
+    await repo.rateEmail('rw', 5);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(updates).toEqual(['rw']);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(['old', 'new']);
+  });
+});
+
+describe('prompt library', () => {
+  const promptJson = (id: string, favorite: boolean) => ({
+    id,
+    title: id,
+    description: '',
+    template: '',
+    textType: 'email',
+    length: 'short',
+    tone: 'formal',
+    hintOnly: false,
+    favorite,
+    groupIds: ['g'],
+    lengthSupported: true,
+    toneSupported: true,
+    textTypeSupported: true,
+  });
+  const answer = () =>
+    PromptsResponse.fromJson({
+      results: [promptJson('A', false), promptJson('B', true), promptJson('C', false), promptJson('D', true)],
+      groups: [{ id: 'g', title: 'G' }],
+    });
+
+  it('puts favourites first, then the backend order; re-sorts after a favourite; caches', async () => {
+    const api = fakeApi({ getPromts: async () => answer() });
+    const { repo } = await setup(api);
+    const { prompts } = await repo.getPrompts('en', new CancelToken());
+    expect(prompts.map((p) => p.id)).toEqual(['B', 'D', 'A', 'C']);
+    await repo.setPromptFavorite('C', true);
+    expect(repo.cachedPrompts.map((p) => p.id)).toEqual(['B', 'C', 'D', 'A']);
+    await repo.getPrompts('en', new CancelToken());
+    expect(api.calls.filter((c) => c === 'getPromts')).toHaveLength(1);
+  });
+
+  it('loads again in the new language after a UI-language change', async () => {
+    const languages: string[] = [];
+    const api = fakeApi({
+      getPromts: async (lang: string) => {
+        languages.push(lang);
+        return answer();
+      },
+    });
+    const { repo, settings } = await setup(api);
+    await repo.getPrompts('en', new CancelToken());
+    const { UiLocale } = await import('../model/ui_locale');
+    await settings.setLocale(UiLocale.de);
+    await vi.advanceTimersByTimeAsync(0);
+    await repo.getPrompts('de', new CancelToken());
+    expect(languages).toEqual(['en', 'de']);
+  });
+});
+
+describe('social profile and login changes', () => {
+  const profile = (id: string) => SocialProfileDto.fromJson({ id, name: id, interests: 'chess' });
+
+  it('takes the last profile of the answer', async () => {
+    const api = fakeApi({ getSocialProfiles: async () => [profile('p1'), profile('p2')] });
+    const { repo } = await setup(api);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.socialProfile.value?.data?.id).toBe('p2');
+  });
+
+  it('stops on 401 and retries other failures every 4 seconds', async () => {
+    let n = 0;
+    const api = fakeApi({
+      getSocialProfiles: async () => {
+        n++;
+        throw HttpFailure.badResponse(n === 1 ? 500 : 401);
+      },
+    });
+    const { repo } = await setup(api);
+    expect(n).toBe(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(n).toBe(2);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(n).toBe(2);
+    expect(repo.socialProfile.value).toBeNull();
+  });
+
+  it('clears the previous account state on a login change, and ignores a late profile of that account', async () => {
+    let releaseFirst!: (v: SocialProfileDto[]) => void;
+    let call = 0;
+    const api = fakeApi({
+      requestEmailComposite: async () => ({ id: 'q1', ready: null }),
+      getSocialProfiles: () => {
+        call++;
+        if (call === 1) return new Promise((r) => (releaseFirst = r));
+        return Promise.resolve([profile('second-account')]);
+      },
+    });
+    const { repo, settings } = await setup(api);
+    await repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+    expect(repo.intents.has('q1')).toBe(true);
+    await settings.storeAuth(new Auth('u2', 't2', false, 'me@example.com'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.intents.size).toBe(0);
+    expect(repo.socialProfile.value?.data?.id).toBe('second-account');
+    releaseFirst([profile('first-account')]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.socialProfile.value?.data?.id).toBe('second-account');
+  });
+});
+
+describe('account', () => {
+  it.each([
+    { status: 401, fails: false },
+    { status: 500, fails: true },
+  ])('logout answered $status', async ({ status, fails }) => {
+    const api = fakeApi({
+      requestHistory: async () => [dto('a')],
+      logout: async () => {
+        throw HttpFailure.badResponse(status);
+      },
+    });
+    const { repo, settings } = await setup(api);
+    await repo.requestHistory(new CancelToken());
+    const run = repo.logout();
+    if (fails) {
+      await expect(run).rejects.toMatchObject({ statusCode: status });
+      expect(await settings.auth()).not.toBeNull();
+      expect(repo.cachedHistory).toHaveLength(1);
+    } else {
+      await run;
+      expect(await settings.auth()).toBeNull();
+      expect(repo.cachedHistory).toEqual([]);
+    }
+  });
+});
+
+describe('socket messages', () => {
+  it.each([
+    {
+      message: JSON.stringify({ type: '/email_progress', data: { id: 'e', delta: 'Hi' } }),
+      pieces: ['e:Hi'],
+    },
+    { message: JSON.stringify({ type: '/other', data: { id: 'e', delta: 'Hi' } }), pieces: [] },
+    { message: JSON.stringify({ type: '/email_progress', data: { id: 'e', delta: 3 } }), pieces: [] },
+    { message: 'not json', pieces: [] },
+    { message: JSON.stringify([1]), pieces: [] },
+  ])('$message gives $pieces', async ({ message, pieces }) => {
+    const { repo, socket } = await setup(fakeApi());
+    const seen: string[] = [];
+    repo.deltas.listen((d) => seen.push(`${d.id}:${d.delta}`));
+    socket.messages$.add(message);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(pieces);
+  });
+});

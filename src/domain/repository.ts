@@ -1,0 +1,440 @@
+import type { Email } from '../model/email';
+import { EmailDelta } from '../model/email_delta';
+import type { EmailIntent } from '../model/email_intent';
+import { EmailProgress } from '../model/email_progress';
+import { Diff, GrammarCheck } from '../model/grammar_check';
+import type { Prompt } from '../model/prompt';
+import type { PromptGroup } from '../model/prompt_group';
+import { type SocialData, SocialProfile } from '../model/social_profile';
+import type { Api } from '../network/api';
+import type { AuthResponse } from '../network/auth_response';
+import type { CancelToken } from '../network/cancel_token';
+import { HttpFailure } from '../network/http_failure';
+import { SocialProfileBody } from '../network/social_profile_body';
+import type { WebSocketManager } from '../network/ws_manager';
+import { ObservableValue } from '../observable_value';
+import { ParlixAnalytics } from '../parlix_analytics';
+import { Auth } from '../settings/auth';
+import type { Settings } from '../settings/settings';
+import { RequestDeduplicator } from '../ui/request_deduplicator';
+import { type Stream, StreamController } from '../utils/stream';
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function statusOf(e: unknown): number | null {
+  return e instanceof HttpFailure ? e.statusCode : null;
+}
+
+/** What the repository needs of the REST client and the socket (tests hand in fakes). */
+export type RepositoryApi = Pick<
+  Api,
+  | 'requestEmailComposite'
+  | 'requestEmailAsync'
+  | 'getEmailById'
+  | 'rewriteEmail'
+  | 'requestHistory'
+  | 'requestRewrites'
+  | 'rateEmail'
+  | 'deleteEmail'
+  | 'getPromts'
+  | 'setPromptFavorite'
+  | 'checkGrammar'
+  | 'rateGrammarCheck'
+  | 'getSocialProfiles'
+  | 'updateSocialProfile'
+  | 'authAnonymous'
+  | 'authGoogle'
+  | 'logout'
+  | 'deleteAccount'
+>;
+export type RepositorySocket = Pick<WebSocketManager, 'messages' | 'addSubscription' | 'removeSubscription'>;
+
+/** The one gateway of the screens to the backend, with the caches and the shared state they follow. */
+export class Repository {
+  private readonly loadingValue = new ObservableValue(false);
+  // Overlapping requests share the one flag: it stays up until the last of them ends.
+  private runningRequests = 0;
+  private readonly emailDeletingController = new StreamController<string>();
+  private readonly emailCreationsController = new StreamController<Email>();
+  private readonly emailUpdatesController = new StreamController<Email>();
+  private readonly socialProfileValue = new ObservableValue<SocialProfile | null>(null);
+  cachedPrompts: Prompt[] = [];
+  cachedGroups: PromptGroup[] = [];
+  private readonly emailWaits = new RequestDeduplicator<Email>();
+  readonly intents = new Map<string, EmailIntent>();
+  private readonly deltasController = new StreamController<EmailDelta>();
+  private readonly emailProgressValue = new ObservableValue<EmailProgress | null>(null);
+  cachedHistory: Email[] = [];
+  // Bumped on every login change, so answers to requests of an earlier login can be told apart.
+  private loginGeneration = 0;
+
+  constructor(
+    private readonly api: RepositoryApi,
+    private readonly settings: Settings,
+    private readonly wsManager: RepositorySocket,
+  ) {
+    wsManager.messages.listen((m) => this.handleWsMessage(m));
+    settings.authStream.listen(
+      (auth) => void this.handleAuthChanged(auth),
+      () => void this.handleAuthChanged(null),
+    );
+    settings.uiConfigChanges.listen(() => {
+      this.cachedPrompts = [];
+    });
+  }
+
+  get loading(): ObservableValue<boolean> {
+    return this.loadingValue;
+  }
+  get socialProfile(): ObservableValue<SocialProfile | null> {
+    return this.socialProfileValue;
+  }
+  get emailProgress(): ObservableValue<EmailProgress | null> {
+    return this.emailProgressValue;
+  }
+  get emailCreations(): Stream<Email> {
+    return this.emailCreationsController.stream;
+  }
+  get emailDeleting(): Stream<string> {
+    return this.emailDeletingController.stream;
+  }
+  get emailUpdates(): Stream<Email> {
+    return this.emailUpdatesController.stream;
+  }
+  get deltas(): Stream<EmailDelta> {
+    return this.deltasController.stream;
+  }
+
+  private async withLoading<T>(run: () => Promise<T>): Promise<T> {
+    this.runningRequests++;
+    if (!this.loadingValue.value) this.loadingValue.set(true);
+    try {
+      return await run();
+    } finally {
+      this.runningRequests--;
+      if (this.runningRequests === 0) this.loadingValue.set(false);
+    }
+  }
+
+  // ---- composition, waiting and progress
+
+  requestEmailUniversal(
+    intent: EmailIntent,
+    rewriteFromId: string | null,
+    supportStream: boolean,
+    cancelToken: CancelToken,
+  ): Promise<{ email: Email | null; id: string }> {
+    return this.withLoading(async () => {
+      const answer = await this.api.requestEmailComposite({
+        prompt: intent.prompt,
+        textType: intent.textType.value,
+        tone: intent.tone.value,
+        length: intent.length.value,
+        emoji: intent.emoji.value,
+        promptId: intent.promptId,
+        socialProfileId: intent.socialProfileId,
+        languageCode: intent.languageCode,
+        replyType: intent.replyType?.value ?? null,
+        replyTo: intent.replyTo,
+        rewriteFromId,
+        noStream: !supportStream,
+        cancelToken,
+      });
+      if (answer.ready) {
+        const email = answer.ready.toModel();
+        this.emailCreationsController.add(email);
+        return { email, id: email.id };
+      }
+      if (answer.id == null) throw new Error('The backend answered neither a ready nor a queued e-mail');
+      this.intents.set(answer.id, intent);
+      return { email: null, id: answer.id };
+    });
+  }
+
+  requestEmailAsync(id: string, intent: EmailIntent, cancelToken: CancelToken): Promise<string> {
+    return this.withLoading(async () => {
+      const newId = await this.api.requestEmailAsync({
+        id,
+        prompt: intent.prompt,
+        textType: intent.textType.value,
+        tone: intent.tone.value,
+        length: intent.length.value,
+        emoji: intent.emoji.value,
+        promptId: intent.promptId,
+        socialProfileId: intent.socialProfileId,
+        languageCode: intent.languageCode,
+        replyTo: intent.replyTo,
+        cancelToken,
+      });
+      this.intents.set(newId, intent);
+      return newId;
+    });
+  }
+
+  awaitEmailById(id: string): Promise<Email> {
+    return this.emailWaits.execute(() => this.awaitEmailByIdInternal(id), id);
+  }
+
+  private async awaitEmailByIdInternal(id: string): Promise<Email> {
+    const intent = this.intents.get(id);
+    if (intent) this.emailProgressValue.set(EmailProgress.ofProgress(id, intent));
+    for (;;) {
+      await sleep(1000);
+      let email: Email;
+      try {
+        email = (await this.api.getEmailById(id)).toModel();
+      } catch (e) {
+        if (!(e instanceof HttpFailure)) throw e;
+        if (e.statusCode === 404) {
+          this.emailDeletingController.add(id);
+          this.removeFromHistory(id);
+          if (this.emailProgressValue.value?.emailId === id) this.emailProgressValue.set(null);
+          throw e;
+        }
+        continue;
+      }
+      ParlixAnalytics.addEmailsComposed();
+      this.mergeEmail2CachedHistory(email);
+      this.emailCreationsController.add(email);
+      if (this.emailProgressValue.value?.emailId === id) {
+        this.emailProgressValue.set(EmailProgress.ofReady(id, email));
+      }
+      return email;
+    }
+  }
+
+  rewriteEmail(email: Email): Promise<Email> {
+    return this.withLoading(async () => {
+      const dto = await this.api.rewriteEmail(email.id);
+      email.rewrites += 1;
+      ParlixAnalytics.addEmailsComposed();
+      const rewrite = dto.toModel();
+      this.emailCreationsController.add(rewrite);
+      return rewrite;
+    });
+  }
+
+  notifyEmailViewed(id: string): void {
+    if (this.emailProgressValue.value?.emailId === id) this.emailProgressValue.set(null);
+  }
+
+  subscribeEmailTopic(id: string): void {
+    this.wsManager.addSubscription(`email/${id}`);
+  }
+
+  unsubscribeEmailTopic(id: string): void {
+    this.wsManager.removeSubscription([`email/${id}`]);
+  }
+
+  private handleWsMessage(message: string): void {
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(message);
+    } catch {
+      return;
+    }
+    if (typeof decoded !== 'object' || decoded === null) return;
+    const { type, data } = decoded as { type?: unknown; data?: unknown };
+    if (typeof type !== 'string' || type !== '/email_progress') return;
+    if (typeof data !== 'object' || data === null) return;
+    const { id, delta } = data as { id?: unknown; delta?: unknown };
+    if (typeof id !== 'string' || typeof delta !== 'string') return;
+    this.deltasController.add(new EmailDelta(id, delta));
+  }
+
+  private mergeEmail2CachedHistory(email: Email): void {
+    const list = this.cachedHistory.filter((e) => e.id !== email.id);
+    const at = list.findIndex((e) => e.created.getTime() < email.created.getTime());
+    if (at < 0) list.push(email);
+    else list.splice(at, 0, email);
+    this.cachedHistory = list;
+  }
+
+  private removeFromHistory(id: string): void {
+    this.cachedHistory = this.cachedHistory.filter((e) => e.id !== id);
+  }
+
+  // ---- history and rewrites
+
+  async requestHistory(cancelToken: CancelToken): Promise<Email[]> {
+    const list = (await this.api.requestHistory(cancelToken)).map((d) => d.toModel());
+    this.cachedHistory = [...list];
+    return list;
+  }
+
+  async requestRewrites(id: string, cancelToken: CancelToken): Promise<Email[]> {
+    return (await this.api.requestRewrites(id, cancelToken)).map((d) => d.toModel());
+  }
+
+  async rateEmail(id: string, rating: number): Promise<Email> {
+    const email = (await this.api.rateEmail(id, rating)).toModel();
+    this.emailUpdatesController.add(email);
+    if (email.parentId == null) this.mergeEmail2CachedHistory(email);
+    return email;
+  }
+
+  async deleteEmail(id: string): Promise<void> {
+    await this.api.deleteEmail(id);
+    this.emailDeletingController.add(id);
+    this.removeFromHistory(id);
+  }
+
+  // ---- prompt library
+
+  async getPrompts(
+    languageCode: string,
+    cancelToken: CancelToken,
+  ): Promise<{ groups: PromptGroup[]; prompts: Prompt[] }> {
+    if (this.cachedPrompts.length > 0) return { groups: this.cachedGroups, prompts: this.cachedPrompts };
+    const generation = this.loginGeneration;
+    const answer = await this.api.getPromts(languageCode, cancelToken);
+    const groups = answer.groups.map((g) => g.toModel());
+    const byId = new Map<string, PromptGroup>();
+    for (const g of groups) byId.set(g.id, g);
+    const prompts = answer.results.map((p, i) => p.toModel(byId, i)).sort(comparePrompts);
+    // Favourites belong to the account that asked: a late answer for an earlier login is not cached.
+    if (generation !== this.loginGeneration) return { groups, prompts };
+    this.cachedGroups = groups;
+    this.cachedPrompts = prompts;
+    return { groups: this.cachedGroups, prompts: this.cachedPrompts };
+  }
+
+  async setPromptFavorite(id: string, favorite: boolean): Promise<void> {
+    await this.api.setPromptFavorite(id, favorite);
+    for (const p of this.cachedPrompts) if (p.id === id) p.favorite = favorite;
+    this.cachedPrompts.sort(comparePrompts);
+  }
+
+  // ---- grammar check
+
+  checkGrammar(text: string): Promise<GrammarCheck> {
+    return this.withLoading(async () => {
+      const dto = await this.api.checkGrammar(text);
+      return new GrammarCheck(
+        dto.created,
+        dto.id,
+        dto.prompt,
+        dto.body,
+        dto.diffs.map((d) => new Diff(d.text, d.operation)),
+        dto.userRating,
+      );
+    });
+  }
+
+  async rateGrammarCheck(id: string, rating: number): Promise<void> {
+    await this.api.rateGrammarCheck(id, rating);
+  }
+
+  // ---- social profile
+
+  private async handleAuthChanged(auth: Auth | null): Promise<void> {
+    const generation = ++this.loginGeneration;
+    // Nothing of the previous account may show through in the next one.
+    this.emailProgressValue.set(null);
+    this.intents.clear();
+    this.cachedPrompts = [];
+    this.socialProfileValue.set(null);
+    if (!auth) return;
+    for (;;) {
+      try {
+        const profiles = await this.api.getSocialProfiles();
+        const last = profiles.length > 0 ? profiles[profiles.length - 1]!.toData() : null;
+        if (generation !== this.loginGeneration) return;
+        this.socialProfileValue.set(new SocialProfile(last));
+        if (last) this.logNewSocialProfile(last);
+        return;
+      } catch (e) {
+        if (statusOf(e) === 401) return;
+        await sleep(4000);
+      }
+    }
+  }
+
+  async updateSocialProfile(args: {
+    age: number | null;
+    education: string | null;
+    gender: string;
+    id: string | null;
+    interests: string;
+    name: string;
+    profession: string;
+  }): Promise<SocialData> {
+    const generation = this.loginGeneration;
+    const body = new SocialProfileBody(
+      args.name,
+      args.age,
+      args.gender,
+      args.profession,
+      args.education,
+      args.interests,
+    );
+    const data = (await this.api.updateSocialProfile(body, args.id)).toData();
+    if (generation === this.loginGeneration) this.socialProfileValue.set(new SocialProfile(data));
+    this.logNewSocialProfile(data);
+    return data;
+  }
+
+  private logNewSocialProfile(data: SocialData): void {
+    ParlixAnalytics.identifySocialProfile(
+      data.age,
+      data.education?.code ?? null,
+      data.gender,
+      data.interests,
+      data.name,
+      data.profession,
+    );
+  }
+
+  // ---- account
+
+  async authAnonumous(cancelToken: CancelToken): Promise<void> {
+    const answer = await this.api.authAnonymous(cancelToken);
+    this.settings.storeAuth(toAuth(answer)).catch(() => {
+      // the caller only learns about the request; the login stream tells the rest
+    });
+    ParlixAnalytics.logRegisterAnonymous();
+  }
+
+  async authGoogle(idToken: string, cancelToken: CancelToken): Promise<void> {
+    const answer = await this.api.authGoogle(idToken, cancelToken);
+    await this.handleSignup(answer);
+  }
+
+  private async handleSignup(answer: AuthResponse): Promise<void> {
+    const auth = toAuth(answer);
+    if (answer.justCreated && (await this.settings.requireCapiSignupEvent())) {
+      ParlixAnalytics.logCapiSignup(auth.token);
+    }
+    await this.settings.storeAuth(auth);
+  }
+
+  logout(): Promise<void> {
+    return this.endSession(() => this.api.logout(), 'Sign_out');
+  }
+
+  deleteAccount(): Promise<void> {
+    return this.endSession(() => this.api.deleteAccount(), 'Account_deleted');
+  }
+
+  private async endSession(call: () => Promise<void>, event: string): Promise<void> {
+    try {
+      await call();
+    } catch (e) {
+      // The login is already gone on the backend: nothing left to end there.
+      if (statusOf(e) !== 401) throw e;
+    }
+    ParlixAnalytics.logEvent(event);
+    await this.settings.storeAuth(null);
+    this.cachedHistory = [];
+  }
+}
+
+function toAuth(answer: AuthResponse): Auth {
+  return new Auth(answer.userId, answer.token, answer.anonymous, answer.email);
+}
+
+/** Favourites first; otherwise the backend's order. */
+export function comparePrompts(a: Prompt, b: Prompt): number {
+  if (a.favorite !== b.favorite) return a.favorite ? -1 : 1;
+  return a.order - b.order;
+}
