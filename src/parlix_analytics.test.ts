@@ -92,15 +92,6 @@ describe('null values', () => {
 });
 
 describe('parameters in order', () => {
-  const submission = {
-    emoji: 'no_emoji',
-    length: 'short',
-    textType: 'email',
-    tone: 'formal',
-    socialProfile: false,
-    symbolsSubmitted: 12,
-  };
-
   it.each<[string, () => Promise<void>, string, EventParams]>([
     ['sign-up view', () => ParlixAnalytics.logSignUpView(), 'Sign_up_view', { flow: 'signin' }],
     ['sign-up', () => ParlixAnalytics.logSignUp(), 'Sign_up', { method: 'Google' }],
@@ -130,13 +121,13 @@ describe('parameters in order', () => {
     ],
     [
       'view after 2.9 seconds',
-      () => ParlixAnalytics.logEmailView(email, 'submitted_write', { requestTimeSeconds: 2.9 }),
+      () => ParlixAnalytics.logEmailView(email, 'submitted_write', { requestTime: 2.9 }),
       'Email_view',
       { flow: 'submitted_write', request_time: 2, created_date: '2024-03-05', symbols: 22, email_id: 'e1' },
     ],
     [
       'view with a clock that went back',
-      () => ParlixAnalytics.logEmailView(email, 'submitted_write', { requestTimeSeconds: -3 }),
+      () => ParlixAnalytics.logEmailView(email, 'submitted_write', { requestTime: -3 }),
       'Email_view',
       { flow: 'submitted_write', request_time: 0, created_date: '2024-03-05', symbols: 22, email_id: 'e1' },
     ],
@@ -171,13 +162,20 @@ describe('parameters in order', () => {
     [
       'submitted from the write screen',
       () =>
-        ParlixAnalytics.logEmailSubmitted({
-          ...submission,
-          flow: 'write',
-          dictationUsed: true,
-          typedAfterDictation: false,
-          language: 'en-US',
-        }),
+        ParlixAnalytics.logEmailSubmitted(
+          'no_emoji',
+          'write',
+          false,
+          12,
+          false,
+          'short',
+          'email',
+          true,
+          'formal',
+          {
+            language: 'en-US',
+          },
+        ),
       'Email_submitted',
       {
         method: 'audio',
@@ -197,15 +195,22 @@ describe('parameters in order', () => {
     [
       'submitted from the reply screen',
       () =>
-        ParlixAnalytics.logEmailSubmitted({
-          ...submission,
-          flow: 'reply',
-          dictationUsed: false,
-          typedAfterDictation: false,
-          replyInput: true,
-          replyType: 'none',
-          promptId: null,
-        }),
+        ParlixAnalytics.logEmailSubmitted(
+          'no_emoji',
+          'reply',
+          false,
+          12,
+          false,
+          'short',
+          'email',
+          false,
+          'formal',
+          {
+            replyInput: true,
+            replyType: 'none',
+            promptId: null,
+          },
+        ),
       'Email_submitted',
       {
         method: 'text',
@@ -242,15 +247,7 @@ describe('parameters in order', () => {
     ],
     [
       'social profile saved',
-      () =>
-        ParlixAnalytics.logSocialProfileSaved({
-          name: 'Ann',
-          age: null,
-          gender: 'f',
-          profession: 'cook',
-          education: 'higher',
-          interests: 'hiking',
-        }),
+      () => ParlixAnalytics.logSocialProfileSaved('Ann', null, 'f', 'cook', 'higher', 'hiking'),
       'social_profile_saved',
       { name: 'Ann', age: null, gender: 'f', profession: 'cook', education: 'higher', interests: 'hiking' },
     ],
@@ -282,17 +279,17 @@ describe('extra channels', () => {
     [
       'Email_submitted',
       () =>
-        ParlixAnalytics.logEmailSubmitted({
-          emoji: 'no_emoji',
-          length: 'short',
-          textType: 'email',
-          tone: 'formal',
-          flow: 'write',
-          socialProfile: false,
-          symbolsSubmitted: 5,
-          dictationUsed: false,
-          typedAfterDictation: false,
-        }),
+        ParlixAnalytics.logEmailSubmitted(
+          'no_emoji',
+          'write',
+          false,
+          5,
+          false,
+          'short',
+          'email',
+          false,
+          'formal',
+        ),
       true,
       true,
     ],
@@ -307,17 +304,17 @@ describe('extra channels', () => {
 
   it('still reports a submission to attribution and the backend when the platform analytics fails', async () => {
     platform.failLogEvent = new Error('analytics down');
-    await ParlixAnalytics.logEmailSubmitted({
-      emoji: 'no_emoji',
-      length: 'short',
-      textType: 'email',
-      tone: 'formal',
-      flow: 'write',
-      socialProfile: false,
-      symbolsSubmitted: 5,
-      dictationUsed: false,
-      typedAfterDictation: false,
-    });
+    await ParlixAnalytics.logEmailSubmitted(
+      'no_emoji',
+      'write',
+      false,
+      5,
+      false,
+      'short',
+      'email',
+      false,
+      'formal',
+    );
     expect(attribution.events).toHaveLength(1);
     expect(capiBodies()).toEqual([{ event: 'email-submitted', gcd: null }]);
   });
@@ -476,17 +473,17 @@ describe('conversion data', () => {
   it('passes the stored data and the login with later conversion events', async () => {
     await settings.storeAuth(new Auth('u1', 'tok-1', true, null));
     await settings.saveAppsflyerGcd({ campaign: 'a' });
-    await ParlixAnalytics.logEmailSubmitted({
-      emoji: 'no_emoji',
-      length: 'short',
-      textType: 'email',
-      tone: 'formal',
-      flow: 'write',
-      socialProfile: false,
-      symbolsSubmitted: 5,
-      dictationUsed: false,
-      typedAfterDictation: false,
-    });
+    await ParlixAnalytics.logEmailSubmitted(
+      'no_emoji',
+      'write',
+      false,
+      5,
+      false,
+      'short',
+      'email',
+      false,
+      'formal',
+    );
     expect(transport.last?.headers.Authorization).toBe('tok-1');
     expect(capiBodies()).toEqual([{ event: 'email-submitted', gcd: { campaign: 'a' } }]);
   });
@@ -504,14 +501,7 @@ describe('user properties', () => {
   });
 
   it('sets the six profile properties in order, with null for a missing value', async () => {
-    await ParlixAnalytics.identifySocialProfile({
-      interests: 'chess',
-      education: null,
-      age: 41,
-      profession: 'pilot',
-      gender: 'm',
-      name: 'Bo',
-    });
+    await ParlixAnalytics.identifySocialProfile(41, null, 'm', 'chess', 'Bo', 'pilot');
     expect(Object.entries(product.identifies[0]?.$set ?? {})).toEqual([
       ['name', 'Bo'],
       ['age', 41],

@@ -29,29 +29,8 @@ export const RemoteFlag = {
 } as const;
 export type RemoteFlagName = (typeof RemoteFlag)[keyof typeof RemoteFlag];
 
-export interface SocialProfileValues {
-  name: string | null;
-  age: number | null;
-  gender: string | null;
-  profession: string | null;
-  /** The `Education` code. */
-  education: string | null;
-  interests: string;
-}
-
-export interface EmailSubmission {
-  /** Wire values of the request's preferences. */
-  emoji: string;
-  length: string;
-  textType: string;
-  tone: string;
-  flow: string;
-  socialProfile: boolean;
-  /** Length of the submitted (trimmed) text. */
-  symbolsSubmitted: number;
-  dictationUsed: boolean;
-  /** The user changed the text after dictating it. */
-  typedAfterDictation: boolean;
+/** The named values of an "Email_submitted" event. */
+export interface EmailSubmissionExtras {
   /** The output language; none from the reply screen. */
   language?: string | null;
   /** The library prompt the request started from. */
@@ -360,13 +339,9 @@ export class ParlixAnalytics {
     });
   }
 
-  /** `requestTimeSeconds`: from the submission to the result; none when opened from the history. */
-  static logEmailView(
-    email: Email,
-    flow: string,
-    opts: { requestTimeSeconds?: number | null } = {},
-  ): Promise<void> {
-    const seconds = opts.requestTimeSeconds;
+  /** `requestTime`: seconds from the submission to the result; none when opened from the history. */
+  static logEmailView(email: Email, flow: string, opts: { requestTime?: number | null } = {}): Promise<void> {
+    const seconds = opts.requestTime;
     return ParlixAnalytics.send('Email_view', {
       flow,
       request_time: seconds == null ? null : wholeSeconds(seconds),
@@ -419,21 +394,35 @@ export class ParlixAnalytics {
     });
   }
 
-  /** Also reported to the attribution service and, as "email-submitted", to the backend. */
-  static logEmailSubmitted(s: EmailSubmission): Promise<void> {
+  /**
+   * Also reported to the attribution service and, as "email-submitted", to the backend. `emoji`,
+   * `length`, `textType` and `tone` are wire values; `symbolsSubmitted` the trimmed text's length.
+   */
+  static logEmailSubmitted(
+    emoji: string,
+    flow: string,
+    socialProfile: boolean,
+    symbolsSubmitted: number,
+    typedAfterDictation: boolean,
+    length: string,
+    textType: string,
+    dictationUsed: boolean,
+    tone: string,
+    extras: EmailSubmissionExtras = {},
+  ): Promise<void> {
     const params: EventParams = {
-      method: inputMethod(s.dictationUsed, s.typedAfterDictation),
-      text_length: s.length,
-      language: s.language ?? null,
-      social_profile: s.socialProfile,
-      prompt: s.promptId ?? 'none',
-      reply_type: s.replyType ?? null,
-      emoji: s.emoji,
-      writing_tone: s.tone,
-      flow: s.flow,
-      reply_input: s.replyInput ?? null,
-      text_type: s.textType,
-      symbols_submitted: s.symbolsSubmitted,
+      method: inputMethod(dictationUsed, typedAfterDictation),
+      text_length: length,
+      language: extras.language ?? null,
+      social_profile: socialProfile,
+      prompt: extras.promptId ?? 'none',
+      reply_type: extras.replyType ?? null,
+      emoji,
+      writing_tone: tone,
+      flow,
+      reply_input: extras.replyInput ?? null,
+      text_type: textType,
+      symbols_submitted: symbolsSubmitted,
     };
     return ParlixAnalytics.sendWithExtras('Email_submitted', params, [
       ParlixAnalytics.toAttribution('Email_submitted', params),
@@ -497,8 +486,23 @@ export class ParlixAnalytics {
     return ParlixAnalytics.send('create_social_profile_shown', { flow });
   }
 
-  static logSocialProfileSaved(p: SocialProfileValues): Promise<void> {
-    return ParlixAnalytics.send('social_profile_saved', socialProfileMap(p));
+  /** `education`: the `Education` code. */
+  static logSocialProfileSaved(
+    name: string | null,
+    age: number | null,
+    gender: string | null,
+    profession: string | null,
+    education: string | null,
+    interests: string,
+  ): Promise<void> {
+    return ParlixAnalytics.send('social_profile_saved', {
+      name,
+      age,
+      gender,
+      profession,
+      education,
+      interests,
+    });
   }
 
   static logSelectLanguageChanged(code: string): Promise<void> {
@@ -544,22 +548,19 @@ export class ParlixAnalytics {
     return ParlixAnalytics.identify({ $set: { appsflyer_id: id } });
   }
 
-  static identifySocialProfile(p: SocialProfileValues): Promise<void> {
-    return ParlixAnalytics.identify({ $set: socialProfileMap(p) });
+  /** `education`: the `Education` code. The properties go out as name, age, gender, profession, education, interests. */
+  static identifySocialProfile(
+    age: number | null,
+    education: string | null,
+    gender: string | null,
+    interests: string,
+    name: string | null,
+    profession: string | null,
+  ): Promise<void> {
+    return ParlixAnalytics.identify({ $set: { name, age, gender, profession, education, interests } });
   }
 
   static addEmailsComposed(): Promise<void> {
     return ParlixAnalytics.identify({ $add: { emails_composed: 1 } });
   }
-}
-
-function socialProfileMap(p: SocialProfileValues): EventParams {
-  return {
-    name: p.name,
-    age: p.age,
-    gender: p.gender,
-    profession: p.profession,
-    education: p.education,
-    interests: p.interests,
-  };
 }
