@@ -241,7 +241,9 @@ export class Api {
   }
 
   private history(account: Account): ApiAnswer {
+    // Reversed first so that, the sort being stable, equal times list the later e-mail first.
     const results = [...this.store.emails.values()]
+      .reverse()
       .filter((e) => e.ownerId === account.id && e.parentId === null && e.status === 'ready')
       .sort((a, b) => (a.created < b.created ? 1 : a.created > b.created ? -1 : 0))
       .map(emailToWire);

@@ -91,7 +91,7 @@ describe('socket', () => {
   ])('accepts a login through %s and selects only "parlix.v1"', async (_name, auth) => {
     const token = await h.signUp();
     const { ws } = await openSocket(h.server.url, auth(token));
-    expect(ws.protocol).toBe(auth(token).protocols ? 'parlix.v1' : '');
+    expect(ws.protocol).toBe('protocols' in auth(token) ? 'parlix.v1' : '');
     ws.close();
   });
 
@@ -166,11 +166,15 @@ describe('test control', () => {
 
   it('delays the real answer when a script has no status', async () => {
     const token = await h.signUp();
-    await script({ method: 'GET', path: '/prompts', delayMs: 150 });
-    const started = Date.now();
-    const r = await h.call('GET', '/api/prompts?v=2', { token });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    expect(field<unknown[]>(r.json, 'results').length).toBeGreaterThanOrEqual(12);
+    await script({ method: 'GET', path: '/prompts', delayMs: 300 });
+    let delayedDone = false;
+    const delayed = h.call('GET', '/api/prompts?v=2', { token }).then((r) => {
+      delayedDone = true;
+      return r;
+    });
+    await h.call('GET', '/api/email/history', { token });
+    expect(delayedDone).toBe(false);
+    expect(field<unknown[]>((await delayed).json, 'results').length).toBeGreaterThanOrEqual(12);
   });
 
   it('logs requests without revealing tokens', async () => {
@@ -252,5 +256,173 @@ describe('Google sign-in', () => {
     });
     const answer = await h.call('POST', '/api/auth/google', { body: { idToken: field(r.json, 'idToken') } });
     expect(answer.status).toBe(401);
+  });
+});
+
+describe('e-mail lifecycle', () => {
+  const ready = async (token: string, overrides: Record<string, unknown> = {}, query = '') =>
+    field<Record<string, unknown>>(
+      (
+        await h.call('POST', `/api/email/composite_request?no_stream=true${query}`, {
+          token,
+          body: composeBody(overrides),
+        })
+      ).json,
+      'ready',
+    );
+
+  it('keeps rewrites out of the history, lists them oldest first and counts them', async () => {
+    const token = await h.signUp();
+    const older = await ready(token, { prompt: 'first request' });
+    const original = await ready(token, { prompt: 'second request' });
+    expect(original.created).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
+    const r1 = (await h.call('POST', `/api/email/${original.id}/rewrite`, { token })).json as Record<
+      string,
+      unknown
+    >;
+    const r2 = await ready(token, {}, `&rewrite_from_id=${original.id}`);
+    expect([r1.parentId, r2.parentId]).toEqual([original.id, original.id]);
+    expect(r1.body).not.toBe(original.body);
+    const rewrites = field<{ id: string }[]>(
+      (await h.call('GET', `/api/email/${original.id}/rewrites`, { token })).json,
+      'results',
+    );
+    expect(rewrites.map((e) => e.id)).toEqual([r1.id, r2.id]);
+    const history = field<{ id: string; rewrites: number }[]>(
+      (await h.call('GET', '/api/email/history', { token })).json,
+      'results',
+    );
+    expect(history.map((e) => [e.id, e.rewrites])).toEqual([
+      [original.id, 2],
+      [older.id, 0],
+    ]);
+  });
+
+  it.each([
+    ['5', 200],
+    ['1', 200],
+    ['0', 400],
+    ['6', 400],
+    ['2.5', 400],
+  ])('rates with %s → %i', async (rating, status) => {
+    const token = await h.signUp();
+    const e = await ready(token);
+    const r = await h.call('POST', `/api/emails/${e.id}/rate/${rating}`, { token });
+    expect(r.status).toBe(status);
+    if (status === 200) expect(field(r.json, 'userRating')).toBe(Number(rating));
+  });
+
+  it('answers 404 for an e-mail deleted while it is generated, and regenerates under the same id', async () => {
+    await h.call('POST', '/__test/config', { body: { pieceDelayMs: 20 } });
+    try {
+      const token = await h.signUp();
+      const enqueue = async () =>
+        field<string>(
+          (
+            await h.call('POST', '/api/email/composite_request?no_stream=false', {
+              token,
+              body: composeBody(),
+            })
+          ).json,
+          'enqueued',
+          'id',
+        );
+      const doomed = await enqueue();
+      expect((await h.call('DELETE', `/api/email/${doomed}`, { token })).status).toBe(200);
+      expect((await h.call('GET', `/api/email/${doomed}`, { token })).status).toBe(404);
+
+      const id = await enqueue();
+      const again = await h.call('POST', '/api/email/async_request', {
+        token,
+        body: { ...composeBody({ tone: 'joyful' }), id },
+      });
+      expect(again.json).toEqual({ id });
+      expect((await h.call('GET', `/api/email/${id}`, { token })).status).toBe(409);
+      await h.call('POST', '/__test/config', { body: { pieceDelayMs: 0 } });
+      await until(async () => (await h.call('GET', `/api/email/${id}`, { token })).status === 200);
+      expect(field((await h.call('GET', `/api/email/${id}`, { token })).json, 'tone')).toBe('joyful');
+    } finally {
+      await h.call('POST', '/__test/config', { body: { pieceDelayMs: 2 } });
+    }
+  });
+
+  it('deletes the account with its data and tokens', async () => {
+    const token = await h.signUp();
+    const e = await ready(token);
+    expect((await h.call('DELETE', '/api/account', { token })).status).toBe(200);
+    expect((await h.call('GET', `/api/email/${e.id}`, { token })).status).toBe(401);
+  });
+});
+
+describe('prompts and profiles', () => {
+  it('answers the library in German when asked, with per-account favourites', async () => {
+    const token = await h.signUp();
+    const de = await fetch(`${h.server.url}/api/prompts?v=2`, {
+      headers: { authorization: token, 'accept-language': 'de' },
+    }).then(
+      (r) =>
+        r.json() as Promise<{
+          results: { id: string; title: string; favorite: boolean }[];
+          groups: { colorHex: string }[];
+        }>,
+    );
+    expect(de.results.length).toBeGreaterThanOrEqual(12);
+    expect(de.groups).toHaveLength(4);
+    expect(de.groups.every((g) => /^#[0-9A-F]{6}$/i.test(g.colorHex))).toBe(true);
+    expect(de.results[0]?.title).toBe('Nachfassen nach einem Termin');
+    const id = de.results[1]?.id as string;
+    expect((await h.call('POST', `/api/prompt/${id}/favorite`, { token })).status).toBe(200);
+    const fav = async (t: string) =>
+      field<{ id: string; favorite: boolean }[]>(
+        (await h.call('GET', '/api/prompts?v=2', { token: t })).json,
+        'results',
+      ).find((p) => p.id === id)?.favorite;
+    expect(await fav(token)).toBe(true);
+    expect(await fav(await h.signUp())).toBe(false);
+  });
+
+  it.each([
+    [{ age: 'thirty' }, 400],
+    [{ age: 30.5 }, 400],
+    [{ education: 'Higher' }, 400],
+    [{ interests: 5 }, 400],
+    [{ age: null, education: null }, 200],
+  ])('validates a profile %j → %i', async (fields, status) => {
+    const token = await h.signUp();
+    const body = {
+      name: 'Dana',
+      age: 30,
+      gender: '',
+      profession: 'nurse',
+      education: 'higher',
+      interests: 'chess',
+      ...fields,
+    };
+    expect((await h.call('POST', '/api/user/social_profiles', { token, body })).status).toBe(status);
+  });
+
+  it('updates only the owner’s profile and writes with it', async () => {
+    const token = await h.signUp();
+    const body = {
+      name: 'Dana Fox',
+      age: 30,
+      gender: 'f',
+      profession: 'nurse',
+      education: 'higher',
+      interests: 'chess',
+    };
+    const created = (await h.call('POST', '/api/user/social_profiles', { token, body })).json as {
+      id: string;
+    };
+    const other = await h.signUp();
+    expect(
+      (await h.call('POST', `/api/user/social_profile/${created.id}`, { token: other, body })).status,
+    ).toBe(404);
+    const e = await h.call('POST', '/api/email/composite_request?no_stream=true', {
+      token,
+      body: composeBody({ socialProfileId: created.id }),
+    });
+    expect(field(e.json, 'ready', 'withSocialProfile')).toBe(true);
+    expect(field<string>(e.json, 'ready', 'body')).toContain('Dana Fox');
   });
 });
