@@ -163,7 +163,10 @@ export class Api {
         account.email = claims.email;
         account.name = claims.name;
         const anonymousToken = header(req, 'authorization');
-        if (anonymousToken) this.store.revokeToken(anonymousToken);
+        if (anonymousToken) {
+          this.store.revokeToken(anonymousToken);
+          this.deps.hub.disconnectToken(anonymousToken);
+        }
       } else {
         account = this.store.createAccount({
           anonymous: false,
@@ -181,7 +184,10 @@ export class Api {
 
   private logout(req: ApiRequest): ApiAnswer {
     const token = header(req, 'authorization');
-    if (token) this.store.revokeToken(token);
+    if (token) {
+      this.store.revokeToken(token);
+      this.deps.hub.disconnectToken(token);
+    }
     return ok({});
   }
 

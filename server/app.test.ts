@@ -42,10 +42,13 @@ describe('authentication and ownership', () => {
     expect((await h.call('GET', `/api/email/${id}`, { token: alice })).status).toBe(200);
   });
 
-  it('revokes the token on logout', async () => {
+  it('revokes the token on logout and ends the sockets opened with it', async () => {
     const token = await h.signUp();
+    const { ws } = await openSocket(h.server.url, { header: token });
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
     expect((await h.call('POST', '/api/auth/logout', { token })).status).toBe(200);
     expect((await h.call('GET', '/api/email/history', { token })).status).toBe(401);
+    expect(await closed).toBe(1008);
   });
 });
 

@@ -14,6 +14,8 @@ export const PING_INTERVAL_MS = 10_000;
 interface Peer {
   ws: WebSocket;
   accountId: string;
+  /** The login the connection was opened with; revoking it ends the connection. */
+  token: string;
   topics: Set<string>;
   alive: boolean;
 }
@@ -62,7 +64,7 @@ export class SocketHub {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): number {
     const { token, protocols } = upgradeToken(req);
     const accountId = token === null ? null : this.deps.resolveToken(token);
-    if (accountId === null) {
+    if (token === null || accountId === null) {
       refuse(socket, 401, 'Unauthorized');
       return 401;
     }
@@ -71,7 +73,7 @@ export class SocketHub {
       refuse(socket, 400, 'Bad Request');
       return 400;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, accountId));
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.attach(ws, accountId, token));
     return 101;
   }
 
@@ -105,6 +107,10 @@ export class SocketHub {
     for (const peer of this.peers) if (peer.accountId === accountId) peer.ws.close(1008, 'logged out');
   }
 
+  disconnectToken(token: string): void {
+    for (const peer of this.peers) if (peer.token === token) peer.ws.close(1008, 'logged out');
+  }
+
   dropAll(): number {
     const n = this.peers.size;
     for (const peer of this.peers) peer.ws.terminate();
@@ -124,8 +130,8 @@ export class SocketHub {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
-  private attach(ws: WebSocket, accountId: string): void {
-    const peer: Peer = { ws, accountId, topics: new Set(), alive: true };
+  private attach(ws: WebSocket, accountId: string, token: string): void {
+    const peer: Peer = { ws, accountId, token, topics: new Set(), alive: true };
     this.peers.add(peer);
     ws.on('pong', () => {
       peer.alive = true;
