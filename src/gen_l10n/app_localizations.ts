@@ -133,46 +133,46 @@ function plainInteger(n: number): string {
 export abstract class AppLocalizations extends TextProperties {
   readonly localeName: AppLocaleName;
   readonly standardLabels: StandardLabels;
-  private readonly templates: ArgumentTemplates;
-  private readonly pluralRules: Intl.PluralRules;
+  readonly #templates: ArgumentTemplates;
+  readonly #pluralRules: Intl.PluralRules;
 
   protected constructor(localeName: AppLocaleName, data: CatalogData) {
     super(withTiedTexts(data));
     this.localeName = localeName;
     this.standardLabels = data.labels;
-    this.templates = data.templates;
-    this.pluralRules = new Intl.PluralRules(localeName);
+    this.#templates = data.templates;
+    this.#pluralRules = new Intl.PluralRules(localeName);
   }
 
   inbox_to_x(to: string): string {
-    return `${this.templates.toPrefix}${to}`;
+    return `${this.#templates.toPrefix}${to}`;
   }
 
   inbox_cc_x(cc: string): string {
-    return `${this.templates.ccPrefix}${cc}`;
+    return `${this.#templates.ccPrefix}${cc}`;
   }
 
   inbox_re_x(subject: string): string {
-    return `${this.templates.rePrefix}${subject}`;
+    return `${this.#templates.rePrefix}${subject}`;
   }
 
   email_variant_num(variant: number): string {
-    return `${this.templates.variantPrefix}${plainInteger(variant)}`;
+    return `${this.#templates.variantPrefix}${plainInteger(variant)}`;
   }
 
   formatted_age(age: number): string {
-    return `${plainInteger(age)}${this.templates.ageSuffix}`;
+    return `${plainInteger(age)}${this.#templates.ageSuffix}`;
   }
 
   /** The two texts come back verbatim, so callers can find them and make them links. */
   login_by_continuing_you_agree(terms: string, privacy: string): string {
-    const { opening, joining, closing } = this.templates.agreement;
+    const { opening, joining, closing } = this.#templates.agreement;
     return `${opening}${terms}${joining}${privacy}${closing}`;
   }
 
   min_text_length_required(count: number): string {
-    const { opening, forms, closing } = this.templates.minLength;
-    const category = this.pluralRules.select(count);
+    const { opening, forms, closing } = this.#templates.minLength;
+    const category = this.#pluralRules.select(count);
     const form = forms[category] ?? forms.other;
     return `${opening}${form.replace('#', plainInteger(count))}${closing}`;
   }
