@@ -23,16 +23,18 @@ describe('compose', () => {
     expect(compose({ ...base, variant: 1 }).body).toBe(first);
   });
 
-  it.each(['email', 'message'] as const)(
-    'writes clearly longer texts for longer lengths (%s)',
-    (textType) => {
-      const [s, m, l] = (['short', 'medium', 'long'] as const).map((length) =>
-        words(compose({ ...base, textType, length }).body),
-      );
-      expect(s).toBeLessThan(m as number);
-      expect(m).toBeLessThan(l as number);
-    },
-  );
+  it.each([
+    ['email', 0],
+    ['message', 0],
+    ['email', 5],
+    ['email', 12],
+  ] as const)('writes clearly longer texts for longer lengths (%s, rewrite %i)', (textType, variant) => {
+    const [s, m, l] = (['short', 'medium', 'long'] as const).map((length) =>
+      words(compose({ ...base, textType, length, variant }).body),
+    );
+    expect(s).toBeLessThan(m as number);
+    expect(m).toBeLessThan(l as number);
+  });
 
   it('gives an e-mail a subject, greeting and sign-off, and a message none of them', () => {
     const email = compose(base).body.split('\n');

@@ -185,6 +185,14 @@ export function compose(input: ComposeInput): Composition {
   const pick = <T>(pool: readonly T[], slot: number): T =>
     pool[(seed + slot * 7 + variant * (slot + 1)) % pool.length] as T;
 
+  // Distinct sentences from a start that moves with the request and the rewrite number.
+  const developmentSentences = (count: number): string[] => {
+    const start = (seed + variant * 5) % DEVELOPMENT.length;
+    return Array.from(
+      { length: Math.max(0, Math.min(count, DEVELOPMENT.length)) },
+      (_, i) => DEVELOPMENT[(start + i * 5) % DEVELOPMENT.length] as string,
+    );
+  };
   const topic = topicOf(input.prompt);
   const title = titleOf(input.prompt);
   const { words } = languageWords(input.languageCode);
@@ -211,7 +219,7 @@ export function compose(input: ComposeInput): Composition {
     const wanted = MESSAGE_SENTENCES[input.length];
     const sentences = [...opening];
     const extra = input.replyTo !== null ? wanted - 1 : wanted - opening.length;
-    for (let i = 0; i < extra - 1; i++) sentences.push(pick(DEVELOPMENT, i + 2));
+    sentences.push(...developmentSentences(extra - 1));
     if (extra > 0) sentences.push(closing);
     let text = sentences.filter((s) => s.length > 0).join(' ');
     if (emoji) text = `${text} ${emoji[0]}${emoji[1]}`;
@@ -221,16 +229,7 @@ export function compose(input: ComposeInput): Composition {
   const subject = receivedSubject ? `Re: ${receivedSubject}` : title;
   lines.push(`Subject: ${subject}`, '');
   lines.push(emoji ? `${words.greeting[casual ? 1 : 0]} ${emoji[0]}` : words.greeting[casual ? 1 : 0], '');
-  const development: string[] = [];
-  const count = EMAIL_DEVELOPMENT[input.length];
-  const used = new Set<string>();
-  for (let i = 0; development.length < count && i < DEVELOPMENT.length * 2; i++) {
-    const s = pick(DEVELOPMENT, i + 2);
-    if (!used.has(s)) {
-      used.add(s);
-      development.push(s);
-    }
-  }
+  const development = developmentSentences(EMAIL_DEVELOPMENT[input.length]);
   if (input.profile?.profession && input.length !== 'short') {
     development.push(`As a ${input.profile.profession.trim()}, I have seen how much this matters.`);
   }

@@ -53,6 +53,21 @@ export class GoogleFake {
   async handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const p = url.pathname.slice('/__google'.length);
     const method = req.method ?? 'GET';
+    // The app's dev server runs on another loopback port and calls these fakes from the page.
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && loopbackRedirect(origin)) {
+      res.setHeader('access-control-allow-origin', origin);
+      res.setHeader('vary', 'origin');
+      if (method === 'OPTIONS') {
+        res.writeHead(204, {
+          'access-control-allow-methods': 'GET, POST, DELETE',
+          'access-control-allow-headers': 'authorization, content-type, accept',
+          'access-control-max-age': '600',
+        });
+        res.end();
+        return;
+      }
+    }
     if (p === '/auth' && method === 'GET') return this.consent(res, url);
     if (p === '/token' && method === 'POST') return this.token(req, res);
     const gmailPrefix = '/gmail/v1/users/me/';
