@@ -37,7 +37,7 @@ interface Attachment {
   content: string;
 }
 
-interface MailSpec {
+interface MailSeed {
   from: string;
   to?: string;
   cc?: string;
@@ -49,12 +49,12 @@ interface MailSpec {
   labels?: string[];
 }
 
-interface ThreadSpec {
+interface ThreadSeed {
   subject: string;
-  mails: MailSpec[];
+  mails: MailSeed[];
 }
 
-const THREADS: ThreadSpec[] = [
+const THREADS: ThreadSeed[] = [
   {
     subject: 'Quarterly planning meeting',
     mails: [
