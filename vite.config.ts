@@ -7,6 +7,7 @@ export default defineConfig({
   plugins: [react()],
   // PARLIX_BACKEND_URL is read at build time; empty means "the origin the app is served from".
   envPrefix: ['VITE_', 'PARLIX_'],
+  // public/assets links assets/, so the shipped pictures are served and copied as "/assets/...".
   publicDir: 'public',
   server: {
     host: '127.0.0.1',
@@ -18,5 +19,6 @@ export default defineConfig({
     },
   },
   preview: { host: '127.0.0.1' },
-  build: { outDir: 'dist', target: 'es2022', sourcemap: false },
+  // The app's own hashed chunks stay apart from the shipped assets.
+  build: { outDir: 'dist', assetsDir: 'static', target: 'es2022', sourcemap: false },
 });

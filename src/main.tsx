@@ -1,4 +1,19 @@
 import { createRoot } from 'react-dom/client';
+import { ApplicationRouter } from './app_router';
+import { platformPorts } from './di/app_service_locator';
+import { MyApp } from './my_app';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<div>Parlix</div>);
+/** Push messages that arrive while the app is not running need nothing from it. */
+async function backgroundMessageHandler(): Promise<void> {}
+
+// Nothing here is awaited: the first frame comes before any service has started.
+function main(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element');
+  const root = createRoot(container);
+  platformPorts().analytics.platform.setBackgroundMessageHandler(backgroundMessageHandler);
+  const router = new ApplicationRouter();
+  root.render(<MyApp router={router} />);
+}
+
+main();

@@ -1,0 +1,190 @@
+import { lazy, type ReactNode, Suspense } from 'react';
+import { ServiceLocator } from './di/service_locator';
+import { Repository } from './domain/repository';
+import { KeyboardHider } from './keyboard_hider';
+import { useMediaQuery } from './toolkit/media_query';
+import type { NavigatorController, NavigatorObserver, RouteInfo, RouteTable } from './toolkit/navigator';
+import { GlobalLoadingWrapper } from './ui/global_loading_wrapper';
+import type {
+  EmailParams,
+  GmailThreadParams,
+  GrammarCheckParams,
+  ProcessingParams,
+  PromptParams,
+} from './ui/placeholders/route_params';
+import { ThemeVars } from './ui/themes';
+
+// Screens behind routes load on first use, so they never weigh on start-up.
+const routeScreens = () => import('./ui/placeholders/route_placeholders');
+const EmailWidget = lazy(async () => ({ default: (await routeScreens()).EmailWidget }));
+const InboxEmailWidget = lazy(async () => ({ default: (await routeScreens()).InboxEmailWidget }));
+const GmailThreadWidget = lazy(async () => ({ default: (await routeScreens()).GmailThreadWidget }));
+const GrammarResultWidget = lazy(async () => ({ default: (await routeScreens()).GrammarResultWidget }));
+const MailboxesWidget = lazy(async () => ({ default: (await routeScreens()).MailboxesWidget }));
+const ProcessingWidget = lazy(async () => ({ default: (await routeScreens()).ProcessingWidget }));
+const PromptRequestWidget = lazy(async () => ({ default: (await routeScreens()).PromptRequestWidget }));
+
+/** A full-screen page: its background, and whether it shrinks when the on-screen keyboard opens. */
+export function RoutePage({
+  background,
+  resizeForKeyboard,
+  children,
+}: {
+  background: string;
+  resizeForKeyboard: boolean;
+  children: ReactNode;
+}): ReactNode {
+  const mq = useMediaQuery();
+  return (
+    <div
+      className="px-route-page"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        background,
+        // A page that keeps its size lets the keyboard cover its lower part instead.
+        height: resizeForKeyboard ? '100%' : mq.stableHeight,
+        minHeight: 0,
+        flex: resizeForKeyboard ? 1 : 'none',
+      }}
+    >
+      <Suspense fallback={null}>{children}</Suspense>
+    </div>
+  );
+}
+
+function WithLoading({ children }: { children: ReactNode }): ReactNode {
+  return <GlobalLoadingWrapper repository={ServiceLocator.get(Repository)}>{children}</GlobalLoadingWrapper>;
+}
+
+/** The route settings a page is built from. */
+export interface RouteSettings {
+  readonly name: string;
+  readonly arguments?: unknown;
+}
+
+type PageBuilder = () => ReactNode;
+
+let reported: RouteInfo | null = null;
+
+/**
+ * The named routes: the table that builds each screen from its parameter record, the typed openers,
+ * and the observer that remembers which route is on top.
+ */
+export class ApplicationRouter implements NavigatorObserver {
+  static readonly names = [
+    '/email',
+    '/gmail_thread',
+    '/grammar_result',
+    '/mailboxes',
+    '/processing',
+    '/prompt',
+  ] as const;
+
+  /** The name of the route last reported on top ("/" for the main screen); none before the first report. */
+  static get current(): string | null {
+    return reported ? (reported.name ?? null) : null;
+  }
+
+  /** The page of a named route, or none for a name the table does not have. */
+  static routerFactory(settings: RouteSettings): PageBuilder | null {
+    const args = settings.arguments;
+    switch (settings.name) {
+      case '/email': {
+        const params = args as EmailParams;
+        return () => (
+          <RoutePage background={ThemeVars.background} resizeForKeyboard>
+            <WithLoading>
+              <KeyboardHider>
+                {params.message != null ? (
+                  <InboxEmailWidget params={params} message={params.message} />
+                ) : (
+                  <EmailWidget params={params} />
+                )}
+              </KeyboardHider>
+            </WithLoading>
+          </RoutePage>
+        );
+      }
+      case '/gmail_thread':
+        return () => (
+          <RoutePage background={ThemeVars.background} resizeForKeyboard>
+            <GmailThreadWidget params={args as GmailThreadParams} />
+          </RoutePage>
+        );
+      case '/grammar_result':
+        return () => (
+          <RoutePage background={ThemeVars.background} resizeForKeyboard>
+            <KeyboardHider>
+              <GrammarResultWidget params={args as GrammarCheckParams} />
+            </KeyboardHider>
+          </RoutePage>
+        );
+      case '/mailboxes':
+        return () => (
+          <RoutePage background={ThemeVars.background} resizeForKeyboard={false}>
+            <MailboxesWidget />
+          </RoutePage>
+        );
+      case '/processing':
+        return () => (
+          <RoutePage background={ThemeVars.card} resizeForKeyboard>
+            <ProcessingWidget params={args as ProcessingParams} />
+          </RoutePage>
+        );
+      case '/prompt':
+        return () => (
+          <RoutePage background={ThemeVars.background} resizeForKeyboard={false}>
+            <WithLoading>
+              <KeyboardHider>
+                <PromptRequestWidget params={args as PromptParams} />
+              </KeyboardHider>
+            </WithLoading>
+          </RoutePage>
+        );
+      default:
+        return null;
+    }
+  }
+
+  /** The table the navigator builds pages from. */
+  readonly routes: RouteTable = Object.fromEntries(
+    ApplicationRouter.names.map((name) => [
+      name,
+      (params: unknown) => ApplicationRouter.routerFactory({ name, arguments: params })?.() ?? null,
+    ]),
+  );
+
+  didPush(route: RouteInfo): void {
+    reported = route;
+  }
+
+  didPop(_route: RouteInfo, previous: RouteInfo | undefined): void {
+    reported = previous ?? null;
+  }
+
+  static openEmail(nav: NavigatorController, params: EmailParams): Promise<unknown> {
+    return nav.push('/email', params);
+  }
+
+  static openProcessing(nav: NavigatorController, params: ProcessingParams): Promise<unknown> {
+    return nav.push('/processing', params);
+  }
+
+  static openPrompt(nav: NavigatorController, params: PromptParams): Promise<unknown> {
+    return nav.push('/prompt', params);
+  }
+
+  static openGrammarResult(nav: NavigatorController, params: GrammarCheckParams): Promise<unknown> {
+    return nav.push('/grammar_result', params);
+  }
+
+  static openGmailThread(nav: NavigatorController, params: GmailThreadParams): Promise<unknown> {
+    return nav.push('/gmail_thread', params);
+  }
+
+  /** Closes the top route without a result. */
+  static pop(nav: NavigatorController): void {
+    nav.pop();
+  }
+}

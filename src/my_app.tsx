@@ -1,0 +1,287 @@
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import type { ApplicationRouter } from './app_router';
+import { RoutePage } from './app_router';
+import { AppServiceLocator } from './di/app_service_locator';
+import { ServiceLocator } from './di/service_locator';
+import { Repository } from './domain/repository';
+import { type AppLocalizations, isRtl, resolveAppLocaleName } from './gen_l10n/app_localizations';
+import {
+  appLocalizationsEn,
+  loadedAppLocalizations,
+  lookupAppLocalizations,
+} from './gen_l10n/app_localizations_loader';
+import { MainCubit } from './main_cubit';
+import { AppTheme } from './model/app_theme';
+import { UiLocale } from './model/ui_locale';
+import { ParlixAnalytics } from './parlix_analytics';
+import { systemBarsFor } from './platform/system_bars/system_bars';
+import type { Settings } from './settings/settings';
+import { UiConfig } from './settings/ui_config';
+import { useCubit } from './toolkit/hooks';
+import { LocalizationsProvider } from './toolkit/l10n';
+import { type Brightness, MediaQueryProvider, usePlatformBrightness } from './toolkit/media_query';
+import { Navigator, NavigatorController } from './toolkit/navigator';
+import { SnackbarHost } from './toolkit/snackbar';
+import { type ThemeMode, ThemeProvider } from './toolkit/theme';
+import { AnonymousWidget } from './ui/anonymous/anonymous_widget';
+import { AuthState } from './ui/auth_state';
+import { GeneralWidget } from './ui/general/general_widget';
+import { GlobalLoadingWrapper } from './ui/global_loading_wrapper';
+import { Themes, ThemeVars } from './ui/themes';
+import type { Subscription } from './utils/stream';
+
+/** Before the stored UI configuration is read: the device's plain dark or light colour. */
+export const startColorDark = '#1C1C1E';
+export const startColorLight = '#F5F5F5';
+/** Until the stored login is read, in both themes. */
+export const loginPendingColor = '#F5F5F5';
+
+const cjkLanguages = new Set(['ja', 'zh', 'ko']);
+
+/** Texts in these languages are drawn 10 % smaller than the device's setting. */
+export function textScaleFor(languageCode: string, deviceScale = 1): number {
+  return deviceScale * (cjkLanguages.has(languageCode) ? 0.9 : 1);
+}
+
+export function themeModeOf(theme: AppTheme): ThemeMode {
+  if (theme === AppTheme.dark) return 'dark';
+  if (theme === AppTheme.light) return 'light';
+  return 'system';
+}
+
+export function effectiveBrightness(theme: AppTheme, device: Brightness): Brightness {
+  const mode = themeModeOf(theme);
+  return mode === 'system' ? device : mode;
+}
+
+function deviceLanguages(): readonly string[] {
+  if (typeof navigator === 'undefined') return ['en'];
+  return navigator.languages?.length ? navigator.languages : [navigator.language ?? 'en'];
+}
+
+/** The shell's language: the chosen one, or the device's first UI language when it follows the device. */
+export function shellLanguageOf(locale: UiLocale, device: readonly string[] = deviceLanguages()): string {
+  return locale === UiLocale.undefined ? resolveAppLocaleName(device) : locale.code;
+}
+
+/** Until the enumeration attributes land: the language code, or "system-" and the device's. */
+function analyticsNameOf(locale: UiLocale): string {
+  return locale === UiLocale.undefined
+    ? `system-${deviceLanguages()[0]?.split('-')[0] ?? 'en'}`
+    : locale.code;
+}
+
+interface ShownCatalog {
+  readonly language: string;
+  readonly localizations: AppLocalizations;
+}
+
+/**
+ * The UI configuration as stored, then every change. A store that cannot be read gives the
+ * defaults, so the app still starts.
+ */
+function useUiConfig(settings: Settings): UiConfig | null {
+  const [config, setConfig] = useState<UiConfig | null>(settings.lastUiConfig);
+  useEffect(() => {
+    const stream = settings.lastUiConfig ? settings.uiConfigChanges : settings.uiConfig;
+    const sub = stream.listen(
+      (c) => setConfig(c),
+      () => setConfig((c) => c ?? new UiConfig(UiLocale.undefined, null, AppTheme.system)),
+    );
+    return () => sub.cancel();
+  }, [settings]);
+  return config;
+}
+
+/**
+ * The catalog of `language`. A language not loaded yet keeps the previous catalog on screen until
+ * its own has arrived, so a switch never shows a missing text; a catalog that cannot be loaded
+ * leaves English.
+ */
+function useCatalog(language: string | null): ShownCatalog | null {
+  const last = useRef<ShownCatalog | null>(null);
+  const failed = useRef<string | null>(null);
+  const [, loadedOne] = useReducer((n: number) => n + 1, 0);
+  const ready = language === null ? undefined : loadedAppLocalizations(language);
+  useEffect(() => {
+    if (language === null || ready !== undefined) return;
+    let current = true;
+    lookupAppLocalizations(language).then(
+      () => {
+        if (current) loadedOne();
+      },
+      () => {
+        if (!current) return;
+        failed.current = language;
+        loadedOne();
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [language, ready]);
+  if (language !== null && ready !== undefined) last.current = { language, localizations: ready };
+  else if (language !== null && failed.current === language)
+    last.current = { language: 'en', localizations: appLocalizationsEn };
+  return last.current;
+}
+
+/** Starts the platform service and keeps its analytics user id on the login. */
+async function initFirebase(cubit: MainCubit, keep: (s: Subscription) => boolean): Promise<void> {
+  const app = await ParlixAnalytics.prepareFirebase();
+  const analytics = app.analytics;
+  const sub = cubit.auth.listen(
+    (state) => void analytics.setUserId(state.auth?.userId ?? null).catch(() => {}),
+    () => {},
+  );
+  if (!keep(sub)) return;
+  await ParlixAnalytics.activateRemoteConfig();
+}
+
+/**
+ * Starts the product-analytics and attribution services and keeps their user ids on the login;
+ * a change away from an earlier account starts a new product-analytics device id.
+ */
+async function initMobileAnalytics(cubit: MainCubit, keep: (s: Subscription) => boolean): Promise<void> {
+  const product = await ParlixAnalytics.prepareAmplitude();
+  const attribution = await ParlixAnalytics.prepareAppsflyer();
+  let previous: string | null = null;
+  // Each login state is handled to its end before the next, so the previous id is always right.
+  let queue = Promise.resolve();
+  const handle = async (state: AuthState) => {
+    const id = state.auth?.userId ?? null;
+    if (previous !== null && previous !== id) await product.renewDeviceId();
+    await product.setUserId(id);
+    if (id !== null) await attribution.setCustomerUserId(id);
+    previous = id;
+  };
+  const sub = cubit.auth.listen(
+    (state) => {
+      queue = queue.then(() => handle(state)).catch(() => {});
+    },
+    () => {},
+  );
+  if (!keep(sub)) return;
+  await ParlixAnalytics.setAppsflyerId(await attribution.installId());
+}
+
+/** The outside services start in the background; their two login subscriptions end with the root view. */
+function useAnalyticsWiring(cubit: MainCubit): void {
+  useEffect(() => {
+    const subs: Subscription[] = [];
+    let disposed = false;
+    const keep = (s: Subscription) => {
+      if (disposed) s.cancel();
+      else subs.push(s);
+      return !disposed;
+    };
+    initFirebase(cubit, keep).catch(() => {});
+    initMobileAnalytics(cubit, keep).catch(() => {});
+    return () => {
+      disposed = true;
+      for (const s of subs) s.cancel();
+    };
+  }, [cubit]);
+}
+
+/** The root page: a plain box until the login is read, then the anonymous start or the main screen. */
+function RootPage({ cubit }: { cubit: MainCubit }): ReactNode {
+  const [auth, setAuth] = useState<AuthState | undefined>(undefined);
+  useEffect(() => {
+    const sub = cubit.auth.listen(
+      (state) => setAuth(state),
+      // A login that cannot be read is no login: the user gets a fresh account and a working app.
+      () => setAuth((a) => a ?? new AuthState(null)),
+    );
+    return () => sub.cancel();
+  }, [cubit]);
+  let body: ReactNode;
+  if (auth === undefined) {
+    body = <div data-testid="login-pending" style={{ flex: 1, background: loginPendingColor }} />;
+  } else if (auth.auth === null) {
+    body = <AnonymousWidget />;
+  } else {
+    body = (
+      <GlobalLoadingWrapper repository={ServiceLocator.get(Repository)}>
+        <GeneralWidget />
+      </GlobalLoadingWrapper>
+    );
+  }
+  return (
+    <RoutePage background={ThemeVars.background} resizeForKeyboard={false}>
+      {body}
+    </RoutePage>
+  );
+}
+
+/** Side effects of the shell's look: system bars, the document's language and the user properties. */
+function ShellEffects({
+  brightness,
+  language,
+  locale,
+}: {
+  brightness: Brightness;
+  language: string;
+  locale: UiLocale;
+}): null {
+  useEffect(() => {
+    void AppServiceLocator.instance.ports.systemBars.apply(systemBarsFor(brightness)).catch(() => {});
+    void ParlixAnalytics.setBrightness(brightness).catch(() => {});
+  }, [brightness]);
+  useEffect(() => {
+    void ParlixAnalytics.setAppLanguage(analyticsNameOf(locale)).catch(() => {});
+  }, [locale]);
+  useLayoutEffect(() => {
+    const html = document.documentElement;
+    html.lang = language;
+    html.dir = isRtl(language) ? 'rtl' : 'ltr';
+  }, [language]);
+  return null;
+}
+
+/** The root view: the app shell over the registry's services, with named-route navigation. */
+export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
+  const device = usePlatformBrightness();
+  // The first use of the registry builds every service.
+  const settings = AppServiceLocator.instance.settings;
+  const cubit = useCubit(() => new MainCubit(settings));
+  useAnalyticsWiring(cubit);
+  const config = useUiConfig(settings);
+  const catalog = useCatalog(config ? shellLanguageOf(config.locale) : null);
+  const [navigator] = useState(
+    () =>
+      new NavigatorController({
+        routes: router.routes,
+        home: () => <RootPage cubit={cubit} />,
+        observers: [router],
+      }),
+  );
+  const mode = config ? themeModeOf(config.theme) : 'system';
+  const brightness = config ? effectiveBrightness(config.theme, device) : device;
+  const textScale = useMemo(() => textScaleFor(catalog?.language ?? 'en'), [catalog?.language]);
+
+  if (!config || !catalog) {
+    return (
+      <div
+        data-testid="app-placeholder"
+        style={{
+          position: 'fixed',
+          inset: 0,
+          background: device === 'dark' ? startColorDark : startColorLight,
+        }}
+      />
+    );
+  }
+  return (
+    <ThemeProvider light={Themes.light} dark={Themes.dark} mode={mode}>
+      <ShellEffects brightness={brightness} language={catalog.language} locale={config.locale} />
+      <MediaQueryProvider textScale={textScale}>
+        <LocalizationsProvider locale={catalog.language} localizations={catalog.localizations}>
+          <SnackbarHost>
+            <Navigator controller={navigator} backButton={AppServiceLocator.instance.ports.backButton} />
+          </SnackbarHost>
+        </LocalizationsProvider>
+      </MediaQueryProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,54 @@
+import type { ReactNode } from 'react';
+import { ServiceLocator } from '../../di/service_locator';
+import { Repository } from '../../domain/repository';
+import { ContextExt } from '../../extensions';
+import { useCubit, useObservable } from '../../toolkit/hooks';
+import { AssetIcon } from '../../toolkit/icon';
+import { sp } from '../../toolkit/media_query';
+import { ThemeVars } from '../themes';
+import { AnonymousCubit } from './anonymous_cubit';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+/** Shown while there is no login: the logo while the anonymous account is created, and a failure. */
+export function AnonymousWidget(): ReactNode {
+  const l10n = ContextExt.localizations();
+  const cubit = useCubit(() => new AnonymousCubit(ServiceLocator.get(Repository)));
+  const { error } = useObservable(cubit.state);
+  return (
+    <div
+      data-testid="anonymous-screen"
+      style={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 32,
+        textAlign: 'center',
+      }}
+    >
+      <AssetIcon src="assets/logo_64dp.png" width={64} height={64} label="Parlix" />
+      {error != null && (
+        <>
+          <div style={{ height: 8 }} />
+          <div
+            data-testid="anonymous-error"
+            style={{ color: ThemeVars.textColorPrimary, fontSize: sp(17), fontWeight: 500 }}
+          >
+            {l10n.error_default_text}
+          </div>
+          <div style={{ height: 8 }} />
+          <div
+            data-testid="anonymous-error-detail"
+            style={{ color: ThemeVars.textColorPrimary, fontSize: sp(12) }}
+          >
+            {errorText(error)}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,188 @@
+import {
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { ServiceLocator } from '../../di/service_locator';
+import { Repository } from '../../domain/repository';
+import { ContextExt } from '../../extensions';
+import type { AppLocalizations } from '../../gen_l10n/app_localizations';
+import { KeyboardHider } from '../../keyboard_hider';
+import { Fcm } from '../../network/fcm';
+import { ParlixAnalytics } from '../../parlix_analytics';
+import { Settings } from '../../settings/settings';
+import { useCubit } from '../../toolkit/hooks';
+import { AssetIcon } from '../../toolkit/icon';
+import { useLocale } from '../../toolkit/l10n';
+import { sp } from '../../toolkit/media_query';
+import { Pressable } from '../../toolkit/pressable';
+import { RequestsSelectorWidget } from '../placeholders/requests_selector_placeholder';
+import { LegacyOnboardingWidget, OnboardingWidget, showWebPromoPopup } from '../placeholders/startup_sheets';
+import { ThemeVars } from '../themes';
+import { GeneralCubit } from './general_cubit';
+import './general_widget.css';
+
+// The tabs other than the first one load when first opened.
+const tabScreens = () => import('../placeholders/tab_placeholders');
+const PromptsWidget = lazy(async () => ({ default: (await tabScreens()).PromptsWidget }));
+const HistoryWidget = lazy(async () => ({ default: (await tabScreens()).HistoryWidget }));
+const AccountWidget = lazy(async () => ({ default: (await tabScreens()).AccountWidget }));
+const InboxWidget = lazy(async () => ({ default: (await tabScreens()).InboxWidget }));
+
+/** Every tab the screen knows, in declaration order. */
+export type _TabId = 'request' | 'prompts' | 'inbox' | 'account' | 'history';
+
+interface TabSpec {
+  readonly label: (l10n: AppLocalizations) => string;
+  readonly icon: string;
+  /** Logged on a tap; the history tab logs its own event. */
+  readonly event: string | null;
+}
+
+export const tabSpecs: Readonly<Record<_TabId, TabSpec>> = {
+  request: { label: (l) => l.tab_write, icon: 'assets/ic_tab_write.svg', event: 'Nav_Write' },
+  prompts: { label: (l) => l.tab_prompts, icon: 'assets/ic_tab_prompts.svg', event: 'Nav_Prompts' },
+  inbox: { label: (l) => l.tab_inbox, icon: 'assets/ic_tab_history.svg', event: 'Nav_Inbox' },
+  account: { label: (l) => l.tab_account, icon: 'assets/ic_tab_account.svg', event: 'Nav_Account' },
+  history: { label: (l) => l.tab_history, icon: 'assets/ic_tab_history.svg', event: null },
+};
+
+/** The tabs shown, in bar order: the inbox is defined but not among them. */
+export const shownTabIds: readonly _TabId[] = ['request', 'prompts', 'history', 'account'];
+
+/**
+ * The onboarding, then for a user with an e-mail address the web promotion once; each awaited
+ * before the next, and none once the screen has gone.
+ */
+async function showStartupPopups(cubit: GeneralCubit, alive: () => boolean): Promise<void> {
+  if (await cubit.onboardingRequired()) {
+    if (!alive()) return;
+    const auto = await cubit.autoOnboading();
+    if (!alive()) return;
+    const result = auto
+      ? await OnboardingWidget.showOnboarding()
+      : await LegacyOnboardingWidget.showOnboarding();
+    const page = result?.page ?? OnboardingWidget.lastPage;
+    if (page != null) void ParlixAnalytics.logOnboardingClosed(page);
+  }
+  if (!alive()) return;
+  if (!(await cubit.shouldWebPromoShow()) || !alive()) return;
+  await showWebPromoPopup();
+  await cubit.notifyWebPromoShown();
+}
+
+/** The screen a signed-in user lives in: the selected tab's body above the bottom navigation bar. */
+export function GeneralWidget(): ReactNode {
+  const l10n = ContextExt.localizations();
+  const languageCode = useLocale();
+  const cubit = useCubit(
+    () => new GeneralCubit(ServiceLocator.get(Settings), ServiceLocator.get(Repository)),
+  );
+  const [fcm] = useState(() => ServiceLocator.get(Fcm));
+  const [tabIds] = useState<readonly _TabId[]>(shownTabIds);
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Reaches exactly one build of the history body.
+  const historyOpenedByTap = useRef(false);
+
+  useEffect(() => {
+    let shown = true;
+    showStartupPopups(cubit, () => shown && !cubit.isClosed).catch(() => {});
+    return () => {
+      shown = false;
+    };
+  }, [cubit]);
+
+  // On every build: Fcm sends only when the push token, the login or the language changed.
+  useEffect(() => {
+    void fcm.syncToken(languageCode);
+  });
+
+  const historyFlag = historyOpenedByTap.current;
+  useLayoutEffect(() => {
+    historyOpenedByTap.current = false;
+  });
+
+  const onItemTapped = (index: number) => {
+    const id = tabIds[index];
+    if (id === undefined) return;
+    const event = tabSpecs[id].event;
+    if (event !== null) void ParlixAnalytics.logEvent(event);
+    else historyOpenedByTap.current = true;
+    setSelectedIndex(index);
+    rebuild();
+  };
+
+  const openHistoryTab = () => {
+    const index = tabIds.indexOf('history');
+    if (index >= 0) setSelectedIndex(index);
+  };
+
+  const selectedId = tabIds[selectedIndex] ?? 'request';
+  let body: ReactNode;
+  switch (selectedId) {
+    case 'request':
+      body = <RequestsSelectorWidget onEmailReady={openHistoryTab} />;
+      break;
+    case 'prompts':
+      body = <PromptsWidget languageCode={languageCode} />;
+      break;
+    case 'history':
+      body = <HistoryWidget openedByTap={historyFlag} />;
+      break;
+    case 'account':
+      body = <AccountWidget />;
+      break;
+    case 'inbox':
+      body = <InboxWidget />;
+      break;
+  }
+
+  return (
+    <KeyboardHider>
+      <div className="px-general" data-testid="main-screen">
+        <div className="px-general__body" key={selectedId} data-tab={selectedId}>
+          <Suspense fallback={null}>{body}</Suspense>
+        </div>
+        <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+        <div className="px-general__bar" role="tablist">
+          {tabIds.map((id, index) => {
+            const selected = index === selectedIndex;
+            const spec = tabSpecs[id];
+            return (
+              <Pressable
+                key={id}
+                role="tab"
+                selected={selected}
+                className="px-general__tab"
+                testId={`tab-${id}`}
+                onTap={() => onItemTapped(index)}
+              >
+                <AssetIcon
+                  src={spec.icon}
+                  width={24}
+                  height={24}
+                  color={selected ? ThemeVars.icon : undefined}
+                />
+                <span
+                  className="px-general__label"
+                  style={{
+                    color: selected ? ThemeVars.icon : ThemeVars.textColorSecondary,
+                    fontSize: sp(selected ? 14 : 12),
+                  }}
+                >
+                  {spec.label(l10n)}
+                </span>
+              </Pressable>
+            );
+          })}
+        </div>
+      </div>
+    </KeyboardHider>
+  );
+}
