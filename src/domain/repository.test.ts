@@ -331,6 +331,43 @@ describe('prompt library', () => {
     await repo.getPrompts('de', new CancelToken());
     expect(languages).toEqual(['en', 'de']);
   });
+
+  it('does not cache an answer in the old language that arrives after a UI-language change', async () => {
+    const languages: string[] = [];
+    let releaseEnglish!: () => void;
+    const api = fakeApi({
+      getPromts: (lang: string) => {
+        languages.push(lang);
+        if (lang === 'en') return new Promise((r) => (releaseEnglish = () => r(answer())));
+        return Promise.resolve(answer());
+      },
+    });
+    const { repo, settings } = await setup(api);
+    const english = repo.getPrompts('en', new CancelToken());
+    const { UiLocale } = await import('../model/ui_locale');
+    await settings.setLocale(UiLocale.de);
+    await vi.advanceTimersByTimeAsync(0);
+    releaseEnglish();
+    expect((await english).prompts.map((p) => p.id)).toEqual(['B', 'D', 'A', 'C']);
+    expect(repo.cachedPrompts).toEqual([]);
+    await repo.getPrompts('de', new CancelToken());
+    expect(languages).toEqual(['en', 'de']);
+  });
+
+  it('fails on a prompt naming an unknown group and leaves the cache empty, so the next call asks again', async () => {
+    const broken = PromptsResponse.fromJson({
+      results: [{ ...promptJson('A', false), groupIds: ['missing'] }],
+      groups: [{ id: 'g', title: 'G' }],
+    });
+    const answers = [broken, answer()];
+    const api = fakeApi({ getPromts: async () => answers.shift()! });
+    const { repo } = await setup(api);
+    await expect(repo.getPrompts('en', new CancelToken())).rejects.toThrow('missing');
+    expect(repo.cachedPrompts).toEqual([]);
+    const { prompts } = await repo.getPrompts('en', new CancelToken());
+    expect(prompts).toHaveLength(4);
+    expect(api.calls.filter((c) => c === 'getPromts')).toHaveLength(2);
+  });
 });
 
 describe('social profile and login changes', () => {

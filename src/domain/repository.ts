@@ -67,6 +67,8 @@ export class Repository {
   cachedHistory: Email[] = [];
   // Bumped on every login change, so answers to requests of an earlier login can be told apart.
   private loginGeneration = 0;
+  // Bumped whenever the prompt cache is emptied: a load that was under way then is not cached.
+  private promptsGeneration = 0;
 
   constructor(
     private readonly api: RepositoryApi,
@@ -78,9 +80,7 @@ export class Repository {
       (auth) => void this.handleAuthChanged(auth),
       () => void this.handleAuthChanged(null),
     );
-    settings.uiConfigChanges.listen(() => {
-      this.cachedPrompts = [];
-    });
+    settings.uiConfigChanges.listen(() => this.clearPrompts());
   }
 
   get loading(): ObservableValue<boolean> {
@@ -286,17 +286,22 @@ export class Repository {
     cancelToken: CancelToken,
   ): Promise<{ groups: PromptGroup[]; prompts: Prompt[] }> {
     if (this.cachedPrompts.length > 0) return { groups: this.cachedGroups, prompts: this.cachedPrompts };
-    const generation = this.loginGeneration;
+    const generation = this.promptsGeneration;
     const answer = await this.api.getPromts(languageCode, cancelToken);
     const groups = answer.groups.map((g) => g.toModel());
     const byId = new Map<string, PromptGroup>();
     for (const g of groups) byId.set(g.id, g);
     const prompts = answer.results.map((p, i) => p.toModel(byId, i)).sort(comparePrompts);
-    // Favourites belong to the account that asked: a late answer for an earlier login is not cached.
-    if (generation !== this.loginGeneration) return { groups, prompts };
+    // A late answer in the previous language, or with the favourites of an earlier login, is not cached.
+    if (generation !== this.promptsGeneration) return { groups, prompts };
     this.cachedGroups = groups;
     this.cachedPrompts = prompts;
     return { groups: this.cachedGroups, prompts: this.cachedPrompts };
+  }
+
+  private clearPrompts(): void {
+    this.promptsGeneration++;
+    this.cachedPrompts = [];
   }
 
   async setPromptFavorite(id: string, favorite: boolean): Promise<void> {
@@ -332,7 +337,7 @@ export class Repository {
     // Nothing of the previous account may show through in the next one.
     this.emailProgressValue.set(null);
     this.intents.clear();
-    this.cachedPrompts = [];
+    this.clearPrompts();
     this.socialProfileValue.set(null);
     if (!auth) return;
     for (;;) {
