@@ -1,11 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmailIntent } from '../model/email_intent';
+import { AuthResponse } from '../network/auth_response';
 import { CancelToken } from '../network/cancel_token';
+import { Capi } from '../network/capi';
 import { EmailDto } from '../network/dto/email_dto';
 import { SocialProfileDto } from '../network/dto/social_profile_dto';
+import { HttpClient } from '../network/http_client';
 import { HttpFailure } from '../network/http_failure';
 import { PromptsResponse } from '../network/prompts_response';
+import { ParlixAnalytics } from '../parlix_analytics';
+import { RecordingAppPlatform } from '../platform/app_platform/app_platform.fake';
+import { RecordingAttribution } from '../platform/attribution/attribution.fake';
+import { FakeHttpTransport } from '../platform/http/http.fake';
 import { FakeKeyValueStore } from '../platform/kv_store/kv_store.fake';
+import { RecordingProductAnalytics } from '../platform/product_analytics/product_analytics.fake';
 import { Auth } from '../settings/auth';
 import { Settings } from '../settings/settings';
 import { Emoji, Length, TextType, Tone } from '../ui/request/request_attrs';
@@ -30,6 +38,21 @@ const intent = () =>
     textType: TextType.email,
     emoji: Emoji.noEmoji,
   });
+
+const promptFixture = (id: string) => ({
+  id,
+  title: id,
+  description: '',
+  template: '',
+  textType: 'email',
+  length: 'short',
+  tone: 'formal',
+  hintOnly: false,
+  groupIds: ['g'],
+  lengthSupported: true,
+  toneSupported: true,
+  textTypeSupported: true,
+});
 
 type Handler<K extends keyof RepositoryApi> = RepositoryApi[K];
 
@@ -92,11 +115,27 @@ async function setup(api: RepositoryApi, opts: { login?: boolean } = {}) {
   return { repo, settings, socket };
 }
 
+/** Analytics services that record, with the conversion endpoint on a fake transport. */
+function recordAnalytics(settings: Settings) {
+  const product = new RecordingProductAnalytics();
+  const transport = new FakeHttpTransport();
+  const capi = new Capi(new HttpClient({ transport, baseUrl: 'http://backend.test/api' }), settings);
+  ParlixAnalytics.resetForTesting();
+  ParlixAnalytics.init(capi, settings, {
+    platform: new RecordingAppPlatform(),
+    product,
+    attribution: new RecordingAttribution(),
+  });
+  const conversions = () => transport.sent.map((_, i) => (transport.bodyOf(i) as { event: string }).event);
+  return { product, conversions };
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
   vi.useRealTimers();
+  ParlixAnalytics.resetForTesting();
 });
 
 describe('waiting for a queued e-mail', () => {
@@ -160,6 +199,46 @@ describe('waiting for a queued e-mail', () => {
     expect(repo.emailProgress.value).toBeNull();
   });
 
+  it('leaves a progress of another id alone: a wait without a known intent, and its 404', async () => {
+    const api = fakeApi({
+      requestEmailComposite: async () => ({ id: 'shown', ready: null }),
+      getEmailById: async (id: string) => {
+        if (id === 'gone') throw HttpFailure.badResponse(404);
+        if (id === 'shown') throw HttpFailure.badResponse(503);
+        return dto(id);
+      },
+    });
+    const { repo } = await setup(api);
+    await repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+    void repo.awaitEmailById('shown');
+    const shown = repo.emailProgress.value;
+    expect(shown?.emailId).toBe('shown');
+    const earlier = repo.awaitEmailById('earlier-run');
+    const gone = expect(repo.awaitEmailById('gone')).rejects.toMatchObject({ statusCode: 404 });
+    expect(repo.emailProgress.value).toBe(shown);
+    await vi.advanceTimersByTimeAsync(1000);
+    await gone;
+    expect((await earlier).id).toBe('earlier-run');
+    expect(repo.emailProgress.value).toBe(shown);
+  });
+
+  it('a wait without a known intent turns a progress of its own id to ready', async () => {
+    const api = fakeApi({
+      requestEmailComposite: async () => ({ id: 'q1', ready: null }),
+      getEmailById: async () => dto('q1'),
+    });
+    const { repo } = await setup(api);
+    await repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+    const first = repo.awaitEmailById('q1');
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    repo.intents.clear();
+    const again = repo.awaitEmailById('q1');
+    expect(repo.emailProgress.value?.isReady).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(repo.emailProgress.value?.email).toBe(await again);
+  });
+
   it('ends at once on an error that is not an HTTP failure', async () => {
     const api = fakeApi({
       getEmailById: async () => {
@@ -184,6 +263,47 @@ describe('waiting for a queued e-mail', () => {
     expect(created).toEqual(['r1']);
     expect(repo.cachedHistory).toEqual([]);
     expect(repo.emailProgress.value).toBeNull();
+  });
+});
+
+describe('rewrites', () => {
+  it('counts the rewrite on the given e-mail before the caller gets it, and keeps it out of the history', async () => {
+    let resolveRewrite!: () => void;
+    const source = dto('src').toModel();
+    const api = fakeApi({
+      rewriteEmail: () =>
+        new Promise((r) => (resolveRewrite = () => r(dto('rw', undefined, { parentId: 'src' })))),
+    });
+    const { repo } = await setup(api);
+    const created: string[] = [];
+    repo.emailCreations.listen((e) => created.push(e.id));
+    let seenByCaller: number | null = null;
+    const run = repo.rewriteEmail(source).then((rw) => {
+      seenByCaller = source.rewrites;
+      return rw;
+    });
+    expect(repo.loading.value).toBe(true);
+    resolveRewrite();
+    const rewrite = await run;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seenByCaller).toBe(1);
+    expect(rewrite.id).toBe('rw');
+    expect(created).toEqual(['rw']);
+    expect(repo.cachedHistory).toEqual([]);
+    expect(repo.loading.value).toBe(false);
+  });
+
+  it('leaves the count alone when the rewrite fails', async () => {
+    const source = dto('src').toModel();
+    const api = fakeApi({
+      rewriteEmail: async () => {
+        throw HttpFailure.badResponse(500);
+      },
+    });
+    const { repo } = await setup(api);
+    await expect(repo.rewriteEmail(source)).rejects.toBeInstanceOf(HttpFailure);
+    expect(source.rewrites).toBe(0);
+    expect(repo.loading.value).toBe(false);
   });
 });
 
@@ -283,21 +403,7 @@ describe('history', () => {
 });
 
 describe('prompt library', () => {
-  const promptJson = (id: string, favorite: boolean) => ({
-    id,
-    title: id,
-    description: '',
-    template: '',
-    textType: 'email',
-    length: 'short',
-    tone: 'formal',
-    hintOnly: false,
-    favorite,
-    groupIds: ['g'],
-    lengthSupported: true,
-    toneSupported: true,
-    textTypeSupported: true,
-  });
+  const promptJson = (id: string, favorite: boolean) => ({ ...promptFixture(id), favorite });
   const answer = () =>
     PromptsResponse.fromJson({
       results: [promptJson('A', false), promptJson('B', true), promptJson('C', false), promptJson('D', true)],
@@ -421,20 +527,77 @@ describe('social profile and login changes', () => {
   });
 });
 
+describe('what a login change clears', () => {
+  it('clears the progress, the queued intents and the cached prompts with their favourites', async () => {
+    const api = fakeApi({
+      requestEmailComposite: async () => ({ id: 'q1', ready: null }),
+      getEmailById: async () => {
+        throw HttpFailure.badResponse(503);
+      },
+      getPromts: async () =>
+        PromptsResponse.fromJson({
+          results: [{ ...promptFixture('A'), favorite: true }],
+          groups: [{ id: 'g', title: 'G' }],
+        }),
+    });
+    const { repo, settings } = await setup(api);
+    await repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+    void repo.awaitEmailById('q1');
+    await repo.getPrompts('en', new CancelToken());
+    expect(repo.emailProgress.value?.emailId).toBe('q1');
+    expect(repo.cachedPrompts[0]?.favorite).toBe(true);
+    await settings.storeAuth(new Auth('u2', 't2', false, 'me@example.com'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.emailProgress.value).toBeNull();
+    expect(repo.intents.size).toBe(0);
+    expect(repo.cachedPrompts).toEqual([]);
+  });
+
+  it('does not show or report a profile update answered after the login changed', async () => {
+    let answer!: () => void;
+    const api = fakeApi({
+      getSocialProfiles: async () => [],
+      updateSocialProfile: () =>
+        new Promise((r) => (answer = () => r(SocialProfileDto.fromJson({ id: 'old', interests: 'x' })))),
+    });
+    const { repo, settings } = await setup(api);
+    const { product } = recordAnalytics(settings);
+    const update = repo.updateSocialProfile({
+      age: null,
+      education: null,
+      gender: '',
+      id: null,
+      interests: 'x',
+      name: 'Old account',
+      profession: '',
+    });
+    await settings.storeAuth(new Auth('u2', 't2', false, 'me@example.com'));
+    await vi.advanceTimersByTimeAsync(0);
+    answer();
+    expect((await update).id).toBe('old');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.socialProfile.value?.data).toBeNull();
+    expect(product.identifies).toEqual([]);
+  });
+});
+
 describe('account', () => {
   it.each([
-    { status: 401, fails: false },
-    { status: 500, fails: true },
-  ])('logout answered $status', async ({ status, fails }) => {
+    { op: 'logout', event: 'Sign_out', status: 401, fails: false },
+    { op: 'logout', event: 'Sign_out', status: 500, fails: true },
+    { op: 'deleteAccount', event: 'Account_deleted', status: 401, fails: false },
+    { op: 'deleteAccount', event: 'Account_deleted', status: 500, fails: true },
+  ] as const)('$op answered $status', async ({ op, event, status, fails }) => {
     const api = fakeApi({
       requestHistory: async () => [dto('a')],
-      logout: async () => {
+      [op]: async () => {
         throw HttpFailure.badResponse(status);
       },
     });
     const { repo, settings } = await setup(api);
+    const { product } = recordAnalytics(settings);
     await repo.requestHistory(new CancelToken());
-    const run = repo.logout();
+    const run = repo[op]();
     if (fails) {
       await expect(run).rejects.toMatchObject({ statusCode: status });
       expect(await settings.auth()).not.toBeNull();
@@ -444,6 +607,22 @@ describe('account', () => {
       expect(await settings.auth()).toBeNull();
       expect(repo.cachedHistory).toEqual([]);
     }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(product.events.map((e) => e.name)).toEqual(fails ? [] : [event]);
+  });
+
+  it('reports a just-created Google account as a conversion only once per installation', async () => {
+    const google = (token: string) => new AuthResponse(token, 'g1', false, 'me@example.com', true);
+    const tokens = ['g-1', 'g-2'];
+    const api = fakeApi({ authGoogle: async () => google(tokens.shift()!) });
+    const { repo, settings } = await setup(api);
+    const { conversions } = recordAnalytics(settings);
+    await repo.authGoogle('id-token', new CancelToken());
+    expect((await settings.auth())?.token).toBe('g-1');
+    await repo.authGoogle('id-token', new CancelToken());
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await settings.auth())?.token).toBe('g-2');
+    expect(conversions()).toEqual(['CompleteRegistration']);
   });
 });
 

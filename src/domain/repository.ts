@@ -374,8 +374,11 @@ export class Repository {
       args.interests,
     );
     const data = (await this.api.updateSocialProfile(body, args.id)).toData();
-    if (generation === this.loginGeneration) this.socialProfileValue.set(new SocialProfile(data));
-    this.logNewSocialProfile(data);
+    // The analytics user follows the login too: an earlier account's profile is not reported for it.
+    if (generation === this.loginGeneration) {
+      this.socialProfileValue.set(new SocialProfile(data));
+      this.logNewSocialProfile(data);
+    }
     return data;
   }
 
