@@ -1,5 +1,6 @@
 import { Constants } from '../constants';
 import type { Settings } from '../settings/settings';
+import { asObject, readResults, requireString } from '../utils/json_reader';
 import type { AgentFinder } from './agent_finder';
 import { AuthResponse } from './auth_response';
 import type { CancelToken } from './cancel_token';
@@ -148,7 +149,7 @@ export class Api {
       body: asyncComposeBody(args),
       cancelToken: args.cancelToken,
     });
-    return requireText(asObject(json, 'answer'), 'id');
+    return requireString(asObject(json, 'answer'), 'id', 'answer');
   }
 
   async getEmailById(id: string): Promise<EmailDto> {
@@ -270,29 +271,11 @@ export function asyncComposeBody(r: AsyncComposeRequest): Record<string, unknown
   return body;
 }
 
-function asObject(json: unknown, what: string): Record<string, unknown> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json))
-    throw new TypeError(`Expected ${what} to be a JSON object`);
-  return json as Record<string, unknown>;
-}
-
-function requireText(json: Record<string, unknown>, key: string): string {
-  const v = json[key];
-  if (typeof v !== 'string') throw new TypeError(`Expected "${key}" to be a text`);
-  return v;
-}
-
-function readResults<T>(json: unknown, read: (element: unknown) => T): T[] {
-  const results = asObject(json, 'answer').results;
-  if (!Array.isArray(results)) throw new TypeError('Expected "results" to be a list');
-  return results.map((element) => read(element));
-}
-
 function readCompositeAnswer(json: unknown): CompositeAnswer {
   const answer = asObject(json, 'answer');
   const enqueued = answer.enqueued == null ? null : asObject(answer.enqueued, '"enqueued"');
   return {
-    id: enqueued ? requireText(enqueued, 'id') : null,
+    id: enqueued ? requireString(enqueued, 'id', 'enqueued') : null,
     ready: answer.ready == null ? null : EmailDto.fromJson(answer.ready),
   };
 }
