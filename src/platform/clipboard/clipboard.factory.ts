@@ -1,0 +1,31 @@
+import { Capacitor } from '@capacitor/core';
+import { e2eDevices, exposeDevice } from '../e2e_devices';
+import type { Clipboard } from './clipboard';
+import { capacitorClipboard } from './clipboard.capacitor';
+import { FakeClipboard } from './clipboard.fake';
+import { createWebClipboard } from './clipboard.web';
+
+declare global {
+  interface ParlixDevices {
+    /** The fake clipboard's text: set it to script a paste, read it after a copy. */
+    clipboard?: string;
+  }
+}
+
+/** The clipboard of this platform; in e2e builds an in-memory one on `window.__parlixDevices.clipboard`. */
+export function createClipboard(): Clipboard {
+  const devices = e2eDevices();
+  if (devices) {
+    const fake = new FakeClipboard();
+    exposeDevice(
+      devices,
+      'clipboard',
+      () => fake.text,
+      (v) => {
+        fake.text = v ?? '';
+      },
+    );
+    return fake;
+  }
+  return Capacitor.isNativePlatform() ? capacitorClipboard : createWebClipboard();
+}

@@ -1,0 +1,34 @@
+import { Capacitor } from '@capacitor/core';
+import { e2eDevices, exposeDevice } from '../e2e_devices';
+import type { InAppReview } from './in_app_review';
+import { capacitorInAppReview } from './in_app_review.capacitor';
+import { FakeInAppReview } from './in_app_review.fake';
+import { webInAppReview } from './in_app_review.web';
+
+declare global {
+  interface ParlixDevices {
+    /** How many review prompts were requested. */
+    reviews?: number;
+    /** The store's answer to "is a review available" (true unless a test sets it). */
+    reviewAvailable?: boolean;
+  }
+}
+
+/** The in-app review of this platform; in e2e builds a counter on `window.__parlixDevices`. */
+export function createInAppReview(): InAppReview {
+  const devices = e2eDevices();
+  if (devices) {
+    const fake = new FakeInAppReview();
+    exposeDevice(devices, 'reviews', () => fake.requests);
+    exposeDevice(
+      devices,
+      'reviewAvailable',
+      () => fake.available,
+      (v) => {
+        fake.available = v !== false;
+      },
+    );
+    return fake;
+  }
+  return Capacitor.isNativePlatform() ? capacitorInAppReview : webInAppReview;
+}

@@ -1,0 +1,18 @@
+import type { InAppReview } from './in_app_review';
+
+/** Counts review prompts; `available` scripts the store's answer. */
+export class FakeInAppReview implements InAppReview {
+  available = true;
+  availabilityChecks = 0;
+  requests = 0;
+
+  async isAvailable(): Promise<boolean> {
+    this.availabilityChecks++;
+    return this.available;
+  }
+
+  async requestReview(): Promise<void> {
+    if (!this.available) throw new Error('In-app review is not available');
+    this.requests++;
+  }
+}

@@ -1,0 +1,34 @@
+import { Capacitor } from '@capacitor/core';
+import { e2eDevices, exposeDevice } from '../e2e_devices';
+import type { MailComposer, MailDraft } from './mail_composer';
+import { capacitorMailComposer } from './mail_composer.capacitor';
+import { FakeMailComposer } from './mail_composer.fake';
+import { createWebMailComposer } from './mail_composer.web';
+
+declare global {
+  interface ParlixDevices {
+    /** The drafts handed to the composer, oldest first. */
+    mails?: MailDraft[];
+    /** False plays a device without a mail app: the composer then answers "cannot open". */
+    mailComposerAvailable?: boolean;
+  }
+}
+
+/** The e-mail composer of this platform; in e2e builds a recorder on `window.__parlixDevices`. */
+export function createMailComposer(): MailComposer {
+  const devices = e2eDevices();
+  if (devices) {
+    const fake = new FakeMailComposer();
+    exposeDevice(devices, 'mails', () => fake.drafts);
+    exposeDevice(
+      devices,
+      'mailComposerAvailable',
+      () => fake.available,
+      (v) => {
+        fake.available = v !== false;
+      },
+    );
+    return fake;
+  }
+  return Capacitor.isNativePlatform() ? capacitorMailComposer : createWebMailComposer();
+}

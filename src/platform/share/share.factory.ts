@@ -1,0 +1,32 @@
+import { Capacitor } from '@capacitor/core';
+import type { Clipboard } from '../clipboard/clipboard';
+import { createWebClipboard } from '../clipboard/clipboard.web';
+import { e2eDevices, exposeDevice } from '../e2e_devices';
+import type { Share, ShareRequest } from './share';
+import { capacitorShare } from './share.capacitor';
+import { FakeShare } from './share.fake';
+import { createWebShare } from './share.web';
+
+declare global {
+  interface ParlixDevices {
+    /** The texts shared, oldest first. */
+    shared?: string[];
+    /** The whole share requests (text and subject), oldest first. */
+    shareRequests?: ShareRequest[];
+  }
+}
+
+/**
+ * The share sheet of this platform; in e2e builds a recorder on `window.__parlixDevices`. The
+ * browser adapter falls back to `clipboard` (the app's own clipboard port, so both agree).
+ */
+export function createShare(clipboard?: Clipboard): Share {
+  const devices = e2eDevices();
+  if (devices) {
+    const fake = new FakeShare();
+    exposeDevice(devices, 'shared', () => fake.texts);
+    exposeDevice(devices, 'shareRequests', () => fake.requests);
+    return fake;
+  }
+  return Capacitor.isNativePlatform() ? capacitorShare : createWebShare(clipboard ?? createWebClipboard());
+}
