@@ -12,6 +12,7 @@ export function copyWithTextArea(doc: Document, text: string): boolean {
   const previous = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
   doc.body.appendChild(area);
   try {
+    area.focus({ preventScroll: true });
     area.select();
     area.setSelectionRange(0, text.length);
     return typeof doc.execCommand === 'function' && doc.execCommand('copy');
