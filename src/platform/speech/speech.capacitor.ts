@@ -32,7 +32,37 @@ export function createCapacitorSpeechEngine(
   // receive its final result after its end.
   let session: Session | null = null;
   let latest: Session | null = null;
+  let initializing: Promise<boolean> | null = null;
   const report = (s: SpeechStatus) => onStatus?.(s);
+
+  const prepare = async (statusListener: (status: SpeechStatus) => void): Promise<boolean> => {
+    let p: Plugin;
+    try {
+      p = await load();
+      if (!(await p.available()).available) return false;
+      let permission = (await p.checkPermissions()).speechRecognition;
+      if (permission !== 'granted') permission = (await p.requestPermissions()).speechRecognition;
+      // The microphone refused counts as no recognition: the app asks nothing of its own.
+      if (permission !== 'granted') return false;
+    } catch (e) {
+      if (isUnimplemented(e)) return false;
+      throw e;
+    }
+    await p.addListener('partialResults', ({ matches }) => {
+      const s = latest;
+      if (!s || s.cancelled) return;
+      s.onResult({ recognizedWords: matches[0] ?? '', finalResult: s.ended });
+    });
+    await p.addListener('listeningState', ({ status }) => {
+      const s = session;
+      if (!s) return;
+      if (status === 'started') reportListening(s);
+      else end(s);
+    });
+    onStatus = statusListener;
+    plugin = p;
+    return true;
+  };
 
   const reportListening = (s: Session) => {
     if (s.listeningReported || s.ended || session !== s) return;
@@ -72,34 +102,20 @@ export function createCapacitorSpeechEngine(
   };
 
   return {
-    async initialize(statusListener) {
-      if (plugin) return true;
-      let p: Plugin;
-      try {
-        p = await load();
-        if (!(await p.available()).available) return false;
-        let permission = (await p.checkPermissions()).speechRecognition;
-        if (permission !== 'granted') permission = (await p.requestPermissions()).speechRecognition;
-        // The microphone refused counts as no recognition: the app asks nothing of its own.
-        if (permission !== 'granted') return false;
-      } catch (e) {
-        if (isUnimplemented(e)) return false;
-        throw e;
-      }
-      await p.addListener('partialResults', ({ matches }) => {
-        const s = latest;
-        if (!s || s.cancelled) return;
-        s.onResult({ recognizedWords: matches[0] ?? '', finalResult: s.ended });
-      });
-      await p.addListener('listeningState', ({ status }) => {
-        const s = session;
-        if (!s) return;
-        if (status === 'started') reportListening(s);
-        else end(s);
-      });
-      onStatus = statusListener;
-      plugin = p;
-      return true;
+    initialize(statusListener) {
+      // Taps that come while the permission dialog is up share its answer; a refusal is not
+      // remembered, so a later try asks again.
+      initializing ??= prepare(statusListener).then(
+        (ok) => {
+          if (!ok) initializing = null;
+          return ok;
+        },
+        (e: unknown) => {
+          initializing = null;
+          throw e;
+        },
+      );
+      return initializing;
     },
     async listen(onResult) {
       const p = plugin;

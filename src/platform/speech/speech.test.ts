@@ -192,6 +192,21 @@ describe('Android speech engine', () => {
     expect(await createCapacitorSpeechEngine(p.load).initialize(() => {})).toBe(expected);
   });
 
+  it('shares one permission dialog among taps that come together, and asks again after a refusal', async () => {
+    const p = scriptedPlugin({ permission: 'prompt' });
+    p.plugin.requestPermissions.mockResolvedValueOnce({ speechRecognition: 'denied' });
+    const engine = createCapacitorSpeechEngine(p.load);
+    expect(await Promise.all([engine.initialize(() => {}), engine.initialize(() => {})])).toEqual([
+      false,
+      false,
+    ]);
+    expect(p.plugin.requestPermissions).toHaveBeenCalledTimes(1);
+    expect(await engine.initialize(() => {})).toBe(true);
+    expect(await engine.initialize(() => {})).toBe(true);
+    expect(p.plugin.requestPermissions).toHaveBeenCalledTimes(2);
+    expect(p.plugin.addListener).toHaveBeenCalledTimes(2);
+  });
+
   it('counts a platform without the plugin as unavailable and passes other errors on', async () => {
     const unimplemented = Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' });
     const engine = createCapacitorSpeechEngine(async () => Promise.reject(unimplemented));
