@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 const config: CapacitorConfig = {
   appId: 'app.parlix.android',
@@ -9,7 +10,7 @@ const config: CapacitorConfig = {
     backgroundColor: '#F5F5F5',
   },
   plugins: {
-    Keyboard: { resize: 'native' },
+    Keyboard: { resize: 'native' as KeyboardResize },
     StatusBar: { overlaysWebView: false },
   },
 };

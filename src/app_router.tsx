@@ -4,14 +4,10 @@ import { Repository } from './domain/repository';
 import { KeyboardHider } from './keyboard_hider';
 import { useMediaQuery } from './toolkit/media_query';
 import type { NavigatorController, NavigatorObserver, RouteInfo, RouteTable } from './toolkit/navigator';
+import type { EmailParams } from './ui/email/email_params';
 import { GlobalLoadingWrapper } from './ui/global_loading_wrapper';
-import type {
-  EmailParams,
-  GmailThreadParams,
-  GrammarCheckParams,
-  ProcessingParams,
-  PromptParams,
-} from './ui/placeholders/route_params';
+import type { GmailThreadParams, GrammarCheckParams, PromptParams } from './ui/placeholders/route_params';
+import type { ProcessingParams } from './ui/processing/processing_params';
 import { ThemeVars } from './ui/themes';
 
 // Screens behind routes load on first use, so they never weigh on start-up.

@@ -28,6 +28,7 @@ import { AuthState } from './ui/auth_state';
 import { GeneralWidget } from './ui/general/general_widget';
 import { GlobalLoadingWrapper } from './ui/global_loading_wrapper';
 import { Themes, ThemeVars } from './ui/themes';
+import { UiLocaleExt } from './ui/ui_ext';
 import type { Subscription } from './utils/stream';
 
 /** Before the stored UI configuration is read: the device's plain dark or light colour. */
@@ -62,13 +63,6 @@ function deviceLanguages(): readonly string[] {
 /** The shell's language: the chosen one, or the device's first UI language when it follows the device. */
 export function shellLanguageOf(locale: UiLocale, device: readonly string[] = deviceLanguages()): string {
   return locale === UiLocale.undefined ? resolveAppLocaleName(device) : locale.code;
-}
-
-/** Until the enumeration attributes land: the language code, or "system-" and the device's. */
-function analyticsNameOf(locale: UiLocale): string {
-  return locale === UiLocale.undefined
-    ? `system-${deviceLanguages()[0]?.split('-')[0] ?? 'en'}`
-    : locale.code;
 }
 
 interface ShownCatalog {
@@ -229,7 +223,7 @@ function ShellEffects({
     void ParlixAnalytics.setBrightness(brightness).catch(() => {});
   }, [brightness]);
   useEffect(() => {
-    void ParlixAnalytics.setAppLanguage(analyticsNameOf(locale)).catch(() => {});
+    void ParlixAnalytics.setAppLanguage(UiLocaleExt.analyticsName(locale)).catch(() => {});
   }, [locale]);
   useLayoutEffect(() => {
     const html = document.documentElement;

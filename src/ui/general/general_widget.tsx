@@ -21,8 +21,8 @@ import { AssetIcon } from '../../toolkit/icon';
 import { useLocale } from '../../toolkit/l10n';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
-import { RequestsSelectorWidget } from '../placeholders/requests_selector_placeholder';
 import { LegacyOnboardingWidget, OnboardingWidget, showWebPromoPopup } from '../placeholders/startup_sheets';
+import { RequestsSelectorWidget } from '../request/requests_selector_widget';
 import { ThemeVars } from '../themes';
 import { GeneralCubit } from './general_cubit';
 import './general_widget.css';
@@ -150,7 +150,7 @@ export function GeneralWidget(): ReactNode {
           <Suspense fallback={null}>{body}</Suspense>
         </div>
         <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
-        <div className="px-general__bar" role="tablist">
+        <div className="px-general__bar" role="tablist" data-testid="main-tab-bar">
           {tabIds.map((id, index) => {
             const selected = index === selectedIndex;
             const spec = tabSpecs[id];

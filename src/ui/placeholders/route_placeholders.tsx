@@ -1,12 +1,8 @@
 import type { ReactNode } from 'react';
+import type { EmailParams } from '../email/email_params';
+import type { ProcessingParams } from '../processing/processing_params';
 import { PlaceholderBody } from './placeholder_body';
-import type {
-  EmailParams,
-  GmailThreadParams,
-  GrammarCheckParams,
-  ProcessingParams,
-  PromptParams,
-} from './route_params';
+import type { GmailThreadParams, GrammarCheckParams, PromptParams } from './route_params';
 
 /** The result screen comes here. */
 export function EmailWidget({ params }: { params: EmailParams }): ReactNode {

@@ -8,7 +8,9 @@ export interface OnboardingResult {
 
 /** Opens as a named sheet and closes at once, so the start-up order runs without holding anyone up. */
 function ClosesAtOnce({ close }: { close: () => void }): ReactNode {
-  useEffect(() => close(), [close]);
+  useEffect(() => {
+    close();
+  }, [close]);
   return null;
 }
 

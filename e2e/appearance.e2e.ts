@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend } from './page_models/backend';
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness();
+  backend = new Backend(h);
+});
+afterAll(() => h?.close());
+beforeEach(() => backend.reset());
+
+const light = 'rgb(245, 245, 245)';
+const dark = 'rgb(28, 28, 30)';
+
+async function openWith(store: Record<string, string>, colorScheme: 'light' | 'dark' = 'light') {
+  const { context, page } = await h.newPhone({ colorScheme });
+  const app = new AppPage(page, h.url);
+  await app.recordScreens();
+  await app.seedStore(store);
+  await app.open();
+  await app.waitForMainScreen();
+  return { context, app };
+}
+
+/** The theme fades over 200 ms: wait for the colour it ends on. */
+function settledBackground(app: AppPage) {
+  return expect.poll(() => app.pageBackground());
+}
+
+describe('theme', () => {
+  it.each([
+    ['system', 'light', light, '#F5F5F5', 'light'],
+    ['system', 'dark', dark, '#1C1C1E', 'dark'],
+    ['light', 'dark', light, '#F5F5F5', 'light'],
+    ['dark', 'light', dark, '#1C1C1E', 'dark'],
+  ] as const)('app theme %s on a %s device', async (theme, device, background, bar, brightness) => {
+    const { context, app } = await openWith({ app_theme: theme }, device);
+    await settledBackground(app).toBe(background);
+    // Before the configuration is read only the device's own brightness is known.
+    const placeholder = (await app.screensSeen()).find((s) => s.id === 'app-placeholder');
+    expect(placeholder?.background).toBe(device === 'dark' ? dark : light);
+    expect((await app.htmlAttributes()).themeColor).toBe(bar);
+    await expect
+      .poll(async () => (await app.identifies()).map((m) => m.$set?.brightness).filter(Boolean))
+      .toEqual([brightness]);
+    await context.close();
+  });
+
+  it('follows the device while the theme is the system one, and reports the change', async () => {
+    const { context, app } = await openWith({ app_theme: 'system' }, 'light');
+    await settledBackground(app).toBe(light);
+    await app.page.emulateMedia({ colorScheme: 'dark' });
+    await settledBackground(app).toBe(dark);
+    expect((await app.htmlAttributes()).themeColor).toBe('#1C1C1E');
+    await expect
+      .poll(async () => (await app.identifies()).map((m) => m.$set?.brightness).filter(Boolean))
+      .toEqual(['light', 'dark']);
+    await context.close();
+  });
+});
+
+describe('UI language', () => {
+  it.each([
+    ['de', ['Schreiben', 'Vorlagen', 'Meine E-Mails', 'Konto'], 'ltr', '1'],
+    ['ja', ['作成', 'テンプレート', 'マイメール', 'アカウント'], 'ltr', '0.9'],
+    ['ar', ['اكتب', 'القوالب', 'رسائلي', 'الحساب'], 'rtl', '1'],
+  ] as const)(
+    '"%s" names the tabs, sets the document language and the text scale',
+    async (code, labels, dir, scale) => {
+      const { context, app } = await openWith({ custom_locale: code });
+      expect(await app.tabLabels()).toEqual(labels);
+      expect(await app.htmlAttributes()).toMatchObject({ lang: code, dir, textScale: scale });
+      await context.close();
+    },
+  );
+
+  it('Arabic lays the tab bar out from right to left', async () => {
+    const { context, app } = await openWith({ custom_locale: 'ar' });
+    const write = await app.tab('request').boundingBox();
+    const account = await app.tab('account').boundingBox();
+    expect(write && account && write.x > account.x).toBe(true);
+    await context.close();
+  });
+
+  it('a language followed from the device', async () => {
+    const { context, page } = await h.newPhone({ locale: 'fr-FR' });
+    const app = new AppPage(page, h.url);
+    await app.open();
+    await app.waitForMainScreen();
+    expect((await app.htmlAttributes()).lang).toBe('fr');
+    await expect
+      .poll(async () => (await app.identifies()).map((m) => m.$set?.App_lang).filter(Boolean))
+      .toEqual(['system-fr']);
+    await context.close();
+  });
+
+  it('text in Japanese is drawn 10 % smaller', async () => {
+    const { context, app } = await openWith({ custom_locale: 'ja' });
+    const size = await app
+      .tab('request')
+      .locator('span')
+      .last()
+      .evaluate((el) => getComputedStyle(el).fontSize);
+    expect(Number.parseFloat(size)).toBeCloseTo(14 * 0.9, 1);
+    await context.close();
+  });
+});

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend } from './page_models/backend';
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness();
+  backend = new Backend(h);
+});
+afterAll(() => h?.close());
+beforeEach(() => backend.reset());
+
+const navEvents = (events: { name: string }[]) =>
+  events.map((e) => e.name).filter((n) => n.startsWith('Nav_'));
+
+describe('main screen tabs', () => {
+  it('each tap selects its tab and logs its event to both analytics services; history logs nothing here', async () => {
+    const { context, page } = await h.newPhone();
+    const app = new AppPage(page, h.url);
+    await app.open();
+    await app.waitForMainScreen();
+
+    for (const id of ['prompts', 'history', 'account', 'request', 'request'] as const) {
+      await app.tab(id).click();
+      await expect.poll(() => app.selectedTab()).toBe(`tab-${id}`);
+      await page.locator(`[data-tab="${id}"]`).waitFor();
+    }
+    const expected = ['Nav_Prompts', 'Nav_Account', 'Nav_Write', 'Nav_Write'];
+    await expect.poll(async () => navEvents(await app.platformEvents())).toEqual(expected);
+    await expect.poll(async () => navEvents(await app.productEvents())).toEqual(expected);
+    await context.close();
+  });
+
+  it('the history body learns that it was opened by a tap once', async () => {
+    const { context, page } = await h.newPhone();
+    const app = new AppPage(page, h.url);
+    await app.open();
+    await app.waitForMainScreen();
+    await app.tab('history').click();
+    await page.locator('[data-tab="history"]').waitFor();
+    expect(await page.locator('[data-placeholder]').getAttribute('data-placeholder')).toBe('history (tap)');
+    await context.close();
+  });
+});

@@ -1,0 +1,129 @@
+import type { Page } from 'playwright-core';
+
+export interface RecordedEvent {
+  name: string;
+  params: Record<string, unknown> | null;
+}
+
+/** What a test reads of the app: the start-up screens, the main screen's tabs and the analytics record. */
+export class AppPage {
+  constructor(
+    readonly page: Page,
+    readonly url: string,
+  ) {}
+
+  /** Seeds the device store before any script of the app runs (on every load of the page). */
+  async seedStore(values: Record<string, string>): Promise<void> {
+    await this.page.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, values);
+  }
+
+  /**
+   * Records, from the first paint on, every element with a test id as it appears, with its
+   * background colour, so the order of the start-up screens can be read afterwards.
+   */
+  async recordScreens(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const seen: { id: string; background: string }[] = [];
+      (window as unknown as { __screens: typeof seen }).__screens = seen;
+      const look = (node: Node) => {
+        if (!(node instanceof HTMLElement)) return;
+        for (const el of [node, ...node.querySelectorAll<HTMLElement>('[data-testid]')]) {
+          const id = el.dataset.testid;
+          if (id && !seen.some((s) => s.id === id))
+            seen.push({ id, background: getComputedStyle(el).backgroundColor });
+        }
+      };
+      new MutationObserver((records) => {
+        for (const r of records) r.addedNodes.forEach(look);
+      }).observe(document, { childList: true, subtree: true });
+    });
+  }
+
+  async screensSeen(): Promise<{ id: string; background: string }[]> {
+    return this.page.evaluate(
+      () => (window as unknown as { __screens: { id: string; background: string }[] }).__screens,
+    );
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto(this.url);
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  get mainScreen() {
+    return this.page.getByTestId('main-screen');
+  }
+
+  get anonymousScreen() {
+    return this.page.getByTestId('anonymous-screen');
+  }
+
+  /** The main screen's own tab bar (tab bodies have tabs of their own). */
+  get tabBar() {
+    return this.page.getByTestId('main-tab-bar');
+  }
+
+  get tabs() {
+    return this.tabBar.getByRole('tab');
+  }
+
+  tab(id: 'request' | 'prompts' | 'history' | 'account') {
+    return this.page.getByTestId(`tab-${id}`);
+  }
+
+  /** The main screen is there and no start-up sheet covers it. */
+  async waitForMainScreen(): Promise<void> {
+    await this.mainScreen.waitFor();
+    await this.page.waitForFunction(() => document.querySelector('[role="dialog"]') === null);
+  }
+
+  async tabLabels(): Promise<string[]> {
+    return this.tabs.allInnerTexts();
+  }
+
+  async selectedTab(): Promise<string | null> {
+    return this.tabBar.locator('[role="tab"][aria-selected="true"]').getAttribute('data-testid');
+  }
+
+  /** Events received by the platform analytics, in order. */
+  async platformEvents(): Promise<RecordedEvent[]> {
+    return this.page.evaluate(() => JSON.parse(JSON.stringify(window.__parlixAnalytics?.platform ?? [])));
+  }
+
+  async productEvents(): Promise<RecordedEvent[]> {
+    return this.page.evaluate(() => JSON.parse(JSON.stringify(window.__parlixAnalytics?.product ?? [])));
+  }
+
+  async identifies(): Promise<Record<string, Record<string, unknown>>[]> {
+    return this.page.evaluate(() => JSON.parse(JSON.stringify(window.__parlixAnalytics?.identify ?? [])));
+  }
+
+  /** The computed background of the root page. */
+  async pageBackground(): Promise<string> {
+    return this.page
+      .locator('.px-route-page')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+  }
+
+  async htmlAttributes(): Promise<{
+    lang: string;
+    dir: string;
+    textScale: string;
+    themeColor: string | null;
+  }> {
+    return this.page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      dir: document.documentElement.dir,
+      textScale: getComputedStyle(document.querySelector('[data-testid="main-tab-bar"]') ?? document.body)
+        .getPropertyValue('--px-text-scale')
+        .trim(),
+      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? null,
+    }));
+  }
+}

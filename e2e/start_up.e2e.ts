@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend } from './page_models/backend';
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness();
+  backend = new Backend(h);
+});
+afterAll(() => h?.close());
+beforeEach(() => backend.reset());
+
+async function phone(colorScheme: 'light' | 'dark' = 'light') {
+  const { context, page } = await h.newPhone({ colorScheme });
+  return { context, app: new AppPage(page, h.url) };
+}
+
+describe('first start', () => {
+  it.each([
+    ['light', 'rgb(245, 245, 245)'],
+    ['dark', 'rgb(28, 28, 30)'],
+  ] as const)(
+    'on a %s device: plain colour, anonymous start, one sign-up, then the four tabs',
+    async (scheme, startColour) => {
+      const { context, app } = await phone(scheme);
+      await app.recordScreens();
+      // Holding the sign-up keeps the anonymous start screen up long enough to be seen alone.
+      await backend.script({ method: 'POST', path: '/auth/anonymous', delayMs: 400 });
+      await app.open();
+      await app.anonymousScreen.waitFor();
+      expect(await app.page.getByTestId('anonymous-error').count()).toBe(0);
+      await app.waitForMainScreen();
+
+      const seen = await app.screensSeen();
+      const order = seen
+        .map((s) => s.id)
+        .filter((id) => ['app-placeholder', 'anonymous-screen', 'main-screen'].includes(id));
+      expect(order).toEqual(['app-placeholder', 'anonymous-screen', 'main-screen']);
+      expect(seen.find((s) => s.id === 'app-placeholder')?.background).toBe(startColour);
+      expect(await app.tabLabels()).toEqual(['Write', 'Prompts', 'My Emails', 'Account']);
+      expect(await app.selectedTab()).toBe('tab-request');
+      expect(await backend.signUps()).toHaveLength(1);
+
+      await app.reload();
+      await app.waitForMainScreen();
+      expect(await app.anonymousScreen.count()).toBe(0);
+      expect(await backend.signUps()).toHaveLength(1);
+      await context.close();
+    },
+  );
+
+  it('registers the push token once the main screen shows, with the login and the UI language', async () => {
+    const { context, app } = await phone();
+    await app.open();
+    await app.waitForMainScreen();
+    await expect
+      .poll(async () => (await backend.requests()).filter((r) => r.path === '/session/fcm'))
+      .toHaveLength(1);
+    const [registration] = (await backend.requests()).filter((r) => r.path === '/session/fcm');
+    expect(registration?.authorization).toBe(true);
+    expect(registration?.body).toMatchObject({ locale: 'en' });
+    await context.close();
+  });
+
+  it('a failed sign-up shows the error texts on the start screen and is not tried again', async () => {
+    const { context, app } = await phone();
+    await backend.script({
+      method: 'POST',
+      path: '/auth/anonymous',
+      status: 403,
+      body: { error: 'no' },
+      times: 5,
+    });
+    await app.open();
+    await app.page.getByTestId('anonymous-error').waitFor();
+    expect(await app.page.getByTestId('anonymous-error').innerText()).toBe(
+      'Something went wrong. Please try later.',
+    );
+    expect(await app.page.getByTestId('anonymous-error-detail').innerText()).toContain('403');
+    expect(await app.page.getByRole('img', { name: 'Parlix' }).isVisible()).toBe(true);
+    // A round trip through the backend after the failure: still the one attempt.
+    await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await backend.signUps()).toHaveLength(1);
+    expect(await app.mainScreen.count()).toBe(0);
+    await context.close();
+  });
+});
