@@ -1,0 +1,195 @@
+import type { ReactNode } from 'react';
+import { AbstractCubit } from '../../abstract_cubit';
+import { ServiceLocator } from '../../di/service_locator';
+import { Repository } from '../../domain/repository';
+import { useAppLocalizations } from '../../extensions';
+import type { AppLocalizations } from '../../gen_l10n/app_localizations';
+import { Education } from '../../model/education';
+import { SocialData, SocialProfile } from '../../model/social_profile';
+import type { ObservableValue } from '../../observable_value';
+import { useCubit, useObservable } from '../../toolkit/hooks';
+import { AssetIcon } from '../../toolkit/icon';
+import { type EdgeInsets, sp } from '../../toolkit/media_query';
+import { Pressable } from '../../toolkit/pressable';
+import { SimpleIcon } from '../common/simple_icon';
+import { showSocialProfileUpdate } from '../social_profile_update_widget';
+import { ThemeVars } from '../themes';
+import { EducationExt } from '../ui_ext';
+import './social_banner_widget.css';
+
+const green = '#00C17E';
+
+class SocialProfileCubit extends AbstractCubit {
+  constructor(private readonly repository: Repository) {
+    super();
+  }
+
+  get socialProfile(): ObservableValue<SocialProfile | null> {
+    return this.repository.socialProfile;
+  }
+}
+
+function sampleProfile(l10n: AppLocalizations): SocialProfile {
+  return new SocialProfile(
+    new SocialData(
+      'no_id',
+      l10n.social_profile_example_name,
+      32,
+      l10n.social_profile_example_gender,
+      l10n.social_profile_example_profession,
+      Education.higher,
+      '',
+    ),
+  );
+}
+
+function present(text: string | null): text is string {
+  return text !== null && text !== '';
+}
+
+/** The profile in one line; the interests are never shown. */
+function createProfilePreview(data: SocialData | null, l10n: AppLocalizations): string {
+  if (data === null) return l10n.social_profile_hint;
+  const parts: string[] = [];
+  if (present(data.name)) parts.push(data.name);
+  if (data.age !== null) parts.push(l10n.formatted_age(data.age));
+  if (present(data.gender)) parts.push(data.gender);
+  if (present(data.profession)) parts.push(data.profession);
+  if (data.education !== null) parts.push(EducationExt.getTitle(data.education, l10n));
+  return parts.join(', ');
+}
+
+function insetsOf(i: EdgeInsets | undefined): string | undefined {
+  return i === undefined ? undefined : `${i.top}px ${i.right}px ${i.bottom}px ${i.left}px`;
+}
+
+/**
+ * The social-profile card: the profile in one line and, by where it stands, a tick box, a create
+ * button, an arrow that opens the editor, or a ring while the profile is still loading.
+ */
+export function SocialBannerWidget({
+  example,
+  flow,
+  insets,
+  editable,
+  ticked,
+  onTickChanged,
+  backgroundColor,
+}: {
+  example: boolean;
+  /** "settings", "text_preference" or "onboarding". */
+  flow: string;
+  insets?: EdgeInsets | undefined;
+  editable: boolean;
+  ticked: boolean;
+  onTickChanged?: ((ticked: boolean) => void) | undefined;
+  backgroundColor?: string | undefined;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const cubit = useCubit(() => new SocialProfileCubit(ServiceLocator.get(Repository)));
+  const loaded = useObservable(cubit.socialProfile);
+  const profile = example ? sampleProfile(l10n) : loaded;
+  const data = profile?.data ?? null;
+
+  const handleCreateClick = async (given: SocialData | null) => {
+    const openedFlow = `${given === null ? 'create_' : 'edit_'}${flow}`;
+    await showSocialProfileUpdate(given, openedFlow);
+    // Whether or not the user saved: the caller turns the use of the profile on.
+    onTickChanged?.(true);
+  };
+
+  let control: ReactNode;
+  if (editable && data !== null) {
+    control = (
+      <SimpleIcon
+        asset="assets/ic_arrow_right_white_16dp.png"
+        rtlAsset="assets/ic_arrow_left_white_16dp.png"
+        width={16}
+        height={16}
+        color={ThemeVars.textColorSecondary}
+      />
+    );
+  } else if (profile === null) {
+    control = <span className="px-social-ring" role="progressbar" aria-label={l10n.social_profile} />;
+  } else if (data === null) {
+    control = (
+      <Pressable
+        onTap={example ? undefined : () => void handleCreateClick(null)}
+        radius={12}
+        testId="social-profile-create"
+        style={{ background: green, padding: '6px 14px', flex: 'none' }}
+      >
+        <span style={{ color: '#FFFFFF', fontSize: sp(14), fontWeight: 600 }}>
+          {l10n.social_profile_button_create}
+        </span>
+      </Pressable>
+    );
+  } else {
+    control = (
+      <Pressable
+        onTap={onTickChanged ? () => onTickChanged(!ticked) : undefined}
+        role="checkbox"
+        selected={ticked}
+        radius="50%"
+        centered
+        label={l10n.social_profile}
+        testId="social-profile-tick"
+        style={{ flex: 'none', padding: 4, margin: -4 }}
+      >
+        <AssetIcon
+          src={ticked ? 'assets/ic_check_round_green_24dp.png' : 'assets/ic_check_grey_empty_24dp.png'}
+          width={24}
+          height={24}
+        />
+      </Pressable>
+    );
+  }
+
+  const cardTap = editable && !example ? () => void handleCreateClick(data) : undefined;
+  return (
+    <div style={{ padding: insetsOf(insets), flex: 'none' }}>
+      <Pressable
+        onTap={cardTap}
+        radius={16}
+        testId="social-banner"
+        style={{
+          background: backgroundColor ?? ThemeVars.background,
+          minHeight: 60,
+          padding: '8px 16px 8px 12px',
+          gap: 12,
+          boxSizing: 'border-box',
+        }}
+      >
+        <AssetIcon src="assets/ic_social_profile_34dp.png" width={34} height={34} />
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <span
+            style={{
+              color: ThemeVars.textColorPrimary,
+              fontSize: sp(17),
+              fontWeight: 500,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {l10n.social_profile}
+          </span>
+          <span
+            data-testid="social-profile-line"
+            style={{
+              color: ThemeVars.textColorSecondary,
+              fontSize: sp(12),
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              minHeight: '1.2em',
+            }}
+          >
+            {createProfilePreview(data, l10n)}
+          </span>
+        </div>
+        {control}
+      </Pressable>
+    </div>
+  );
+}

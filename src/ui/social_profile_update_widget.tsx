@@ -1,0 +1,387 @@
+import {
+  type ChangeEvent,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+} from 'react';
+import { AbstractCubit } from '../abstract_cubit';
+import { ServiceLocator } from '../di/service_locator';
+import { Repository } from '../domain/repository';
+import { useAppLocalizations } from '../extensions';
+import type { AppLocalizations } from '../gen_l10n/app_localizations';
+import { Education } from '../model/education';
+import type { SocialData } from '../model/social_profile';
+import { ParlixAnalytics } from '../parlix_analytics';
+import { useCubit } from '../toolkit/hooks';
+import { AssetIcon } from '../toolkit/icon';
+import { sp, useMediaQuery } from '../toolkit/media_query';
+import { type NavigatorController, useOptionalRoute } from '../toolkit/navigator';
+import { Pressable } from '../toolkit/pressable';
+import { showModalBottomSheet } from '../toolkit/sheets';
+import { SheetCloseButton } from './sheet_close_button';
+import { ThemeVars, useThemeExt } from './themes';
+import { EducationExt } from './ui_ext';
+import './social_profile_update_widget.css';
+
+class SocialProfileUpdateCubit extends AbstractCubit {
+  constructor(private readonly repository: Repository) {
+    super();
+  }
+
+  save(values: {
+    age: number | null;
+    education: string | null;
+    gender: string;
+    id: string | null;
+    interests: string;
+    name: string;
+    profession: string;
+  }): Promise<SocialData> {
+    return this.repository.updateSocialProfile(values);
+  }
+}
+
+/** What the age field keeps of a typed or pasted text: digits only, at most two. */
+export function filterAge(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, 2);
+}
+
+/** Opens the profile editor; completes when the sheet is gone, whatever the reason. */
+export async function showSocialProfileUpdate(
+  data: SocialData | null,
+  flow: string,
+  opts: { navigator?: NavigatorController } = {},
+): Promise<void> {
+  void ParlixAnalytics.logCreateSocialProfileShown(flow);
+  await showModalBottomSheet<void>(() => <SocialProfileUpdateWidget data={data} />, {
+    isScrollControlled: true,
+    useSafeArea: true,
+    enableDrag: false,
+    backgroundColor: ThemeVars.sheetColor,
+    topRadius: 16,
+    ...(opts.navigator ? { navigator: opts.navigator } : {}),
+  });
+}
+
+/** The editor of the social profile: creates one, or updates the one it was opened with. */
+export function SocialProfileUpdateWidget({ data }: { data: SocialData | null }): ReactNode {
+  const l10n = useAppLocalizations();
+  const { bottomSheetTitleStyle } = useThemeExt();
+  const media = useMediaQuery();
+  const route = useOptionalRoute();
+  const cubit = useCubit(() => new SocialProfileUpdateCubit(ServiceLocator.get(Repository)));
+  const [name, setName] = useState(data?.name ?? '');
+  const [age, setAge] = useState(data?.age == null ? '' : String(data.age));
+  const [gender, setGender] = useState(data?.gender ?? '');
+  const [profession, setProfession] = useState(data?.profession ?? '');
+  const [interests, setInterests] = useState(data?.interests ?? '');
+  const [education, setEducation] = useState<Education | null>(data?.education ?? null);
+  const ids = useId();
+  const formRef = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+  // A second tap while the first save is under way would create a second profile.
+  const saving = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const handleSaveClick = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      const saved = await cubit.save({
+        age: age === '' ? null : Number.parseInt(age, 10),
+        id: data?.id ?? null,
+        name,
+        gender,
+        profession,
+        interests,
+        education: education?.code ?? null,
+      });
+      void ParlixAnalytics.logSocialProfileSaved(
+        saved.name,
+        saved.age,
+        saved.gender,
+        saved.profession,
+        saved.education?.code ?? null,
+        saved.interests,
+      );
+      if (mounted.current) route?.close();
+    } catch {
+      // The sheet stays open with everything typed; the user may try again or close it.
+    } finally {
+      saving.current = false;
+    }
+  };
+
+  const handleClose = () => {
+    void ParlixAnalytics.logEvent('social_profile_closed');
+    route?.close();
+  };
+
+  const onExpandChanged = (expanded: boolean) => {
+    const form = formRef.current;
+    if (expanded && form) scrollToEnd(form, 250);
+  };
+
+  const available = media.height - media.keyboardInset - media.padding.top;
+  const height = Math.max(0, Math.min(media.stableHeight * 0.95, available));
+
+  return (
+    <div
+      className="px-profile-editor"
+      data-testid="social-profile-editor"
+      style={{ height, display: 'flex', flexDirection: 'column', minHeight: 0 }}
+    >
+      <div style={{ display: 'flex', alignItems: 'flex-start', flex: 'none' }}>
+        <div style={{ flex: 1, minWidth: 0, padding: '16px 0 16px 16px' }}>
+          <h2 style={{ ...bottomSheetTitleStyle, margin: 0 }}>{l10n.social_profile}</h2>
+          <p style={{ margin: '4px 0 0', fontSize: sp(16), color: ThemeVars.textColorSecondary }}>
+            {l10n.social_profile_update_summary}
+          </p>
+        </div>
+        <SheetCloseButton padding={16} onTap={handleClose} />
+      </div>
+      <div style={{ height: 4, flex: 'none', background: ThemeVars.background }} />
+      <div ref={formRef} className="px-profile-editor__form" data-testid="social-profile-form">
+        <Field label={l10n.social_profile_name_title} htmlFor={`${ids}-name`}>
+          <input
+            className="px-profile-editor__input"
+            name="name"
+            id={`${ids}-name`}
+            value={name}
+            placeholder={l10n.social_profile_name_hint}
+            autoCapitalize="sentences"
+            enterKeyHint="go"
+            onKeyDown={ignoreEnter}
+            onChange={(e) => setName(e.target.value)}
+          />
+        </Field>
+        <Field label={l10n.social_profile_age_title} htmlFor={`${ids}-age`}>
+          <input
+            className="px-profile-editor__input"
+            name="age"
+            id={`${ids}-age`}
+            value={age}
+            placeholder={l10n.social_profile_age_hint}
+            inputMode="numeric"
+            pattern="[0-9]*"
+            maxLength={2}
+            autoCapitalize="none"
+            enterKeyHint="go"
+            onKeyDown={ignoreEnter}
+            onChange={(e: ChangeEvent<HTMLInputElement>) => setAge(filterAge(e.target.value))}
+          />
+        </Field>
+        <Field label={l10n.social_profile_gender_title} htmlFor={`${ids}-gender`}>
+          <input
+            className="px-profile-editor__input"
+            name="gender"
+            id={`${ids}-gender`}
+            value={gender}
+            placeholder={l10n.social_profile_gender_hint}
+            autoCapitalize="sentences"
+            enterKeyHint="go"
+            onKeyDown={ignoreEnter}
+            onChange={(e) => setGender(e.target.value)}
+          />
+        </Field>
+        <Field label={l10n.social_profile_profession_title} htmlFor={`${ids}-profession`}>
+          <input
+            className="px-profile-editor__input"
+            name="profession"
+            id={`${ids}-profession`}
+            value={profession}
+            placeholder={l10n.social_profile_profession_hint}
+            autoCapitalize="sentences"
+            enterKeyHint="go"
+            onKeyDown={ignoreEnter}
+            onChange={(e) => setProfession(e.target.value)}
+          />
+        </Field>
+        <Field label={l10n.social_profile_education_title}>
+          <DropdownWidget<Education>
+            hint={l10n.social_profile_education_hint}
+            initialValue={education}
+            items={Education.values}
+            titleOf={(l, item) => EducationExt.getTitle(item, l)}
+            onSelected={setEducation}
+            onExpandChanged={onExpandChanged}
+          />
+        </Field>
+        <Field label={l10n.social_profile_interests_title} htmlFor={`${ids}-interests`}>
+          <textarea
+            className="px-profile-editor__input px-profile-editor__input--multiline"
+            name="interests"
+            id={`${ids}-interests`}
+            value={interests}
+            placeholder={l10n.social_profile_interests_hint}
+            rows={5}
+            autoCapitalize="sentences"
+            onChange={(e) => setInterests(e.target.value)}
+          />
+        </Field>
+      </div>
+      <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+      <div style={{ padding: 16, paddingBottom: `calc(16px + ${media.padding.bottom}px)`, flex: 'none' }}>
+        <Pressable
+          onTap={() => void handleSaveClick()}
+          radius={32}
+          testId="social-profile-save"
+          style={{ background: ThemeVars.secondary, minHeight: 64, justifyContent: 'center' }}
+        >
+          <span style={{ color: '#FFFFFF', fontSize: sp(17), fontWeight: 600 }}>{l10n.button_save}</span>
+        </Pressable>
+      </div>
+    </div>
+  );
+}
+
+function Field({
+  label,
+  htmlFor,
+  children,
+}: {
+  label: string;
+  htmlFor?: string;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div className="px-profile-editor__field">
+      {htmlFor === undefined ? (
+        <span className="px-profile-editor__label">{label}</span>
+      ) : (
+        <label className="px-profile-editor__label" htmlFor={htmlFor}>
+          {label}
+        </label>
+      )}
+      {children}
+    </div>
+  );
+}
+
+/** The keyboard's go key on one-line fields does nothing further. */
+function ignoreEnter(e: KeyboardEvent<HTMLInputElement>): void {
+  if (e.key === 'Enter') e.preventDefault();
+}
+
+/** Scrolls to the end over `ms` with an ease-in curve, so an opened list below comes into view. */
+function scrollToEnd(el: HTMLElement, ms: number): void {
+  const from = el.scrollTop;
+  const start = performance.now();
+  const step = (now: number) => {
+    const to = el.scrollHeight - el.clientHeight;
+    const t = Math.min(1, (now - start) / ms);
+    el.scrollTop = from + (to - from) * t * t;
+    if (t < 1) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+}
+
+/** An inline list that opens under its row; there is no way back to no item once one is chosen. */
+function DropdownWidget<T>({
+  hint,
+  initialValue,
+  items,
+  titleOf,
+  onSelected,
+  onExpandChanged,
+}: {
+  hint: string;
+  initialValue: T | null;
+  items: readonly T[];
+  titleOf: (l10n: AppLocalizations, item: T) => string;
+  onSelected: (item: T) => void;
+  onExpandChanged: (expanded: boolean) => void;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const [expanded, setExpanded] = useState(false);
+  const [selected, setSelected] = useState<T | null>(initialValue);
+  // Reported once the list has been laid out, so a scroll can reach its new end.
+  const [reportExpanded, setReportExpanded] = useState<boolean | null>(null);
+  const onExpandChangedRef = useRef(onExpandChanged);
+  onExpandChangedRef.current = onExpandChanged;
+
+  useEffect(() => {
+    if (reportExpanded === null) return;
+    const frame = requestAnimationFrame(() => onExpandChangedRef.current(reportExpanded));
+    return () => cancelAnimationFrame(frame);
+  }, [reportExpanded]);
+
+  const toggle = () => {
+    setExpanded(!expanded);
+    setReportExpanded(!expanded);
+  };
+
+  return (
+    <div className="px-dropdown">
+      <Pressable
+        onTap={toggle}
+        radius={8}
+        testId="education-dropdown"
+        selected={expanded}
+        role="button"
+        style={{ padding: '12px 16px', gap: 8 }}
+      >
+        <span
+          style={{
+            flex: 1,
+            fontSize: sp(14),
+            color: selected === null ? ThemeVars.textColorSecondary : ThemeVars.textColorPrimary,
+          }}
+        >
+          {selected === null ? hint : titleOf(l10n, selected)}
+        </span>
+        <AssetIcon
+          src="assets/ic_arrow_down_white_16dp.png"
+          width={16}
+          height={16}
+          color={ThemeVars.textColorSecondary}
+          turned={expanded}
+        />
+      </Pressable>
+      {expanded && (
+        <div role="listbox" aria-label={hint}>
+          <div style={{ height: 1, margin: '0 12px', background: ThemeVars.divider }} />
+          {items.map((item) => {
+            const isSelected = item === selected;
+            const title = titleOf(l10n, item);
+            return (
+              <Pressable
+                key={title}
+                role="option"
+                selected={isSelected}
+                onTap={() => {
+                  onSelected(item);
+                  setSelected(item);
+                  setExpanded(false);
+                }}
+                style={{ padding: '12px 16px', gap: 8 }}
+              >
+                <span
+                  style={{
+                    flex: 1,
+                    fontSize: sp(14),
+                    color: isSelected ? ThemeVars.textColorPrimary : ThemeVars.textColorSecondary,
+                  }}
+                >
+                  {title}
+                </span>
+                {isSelected && (
+                  <AssetIcon src="assets/ic_check_round_green_24dp.png" width={16} height={16} />
+                )}
+              </Pressable>
+            );
+          })}
+        </div>
+      )}
+    </div>
+  );
+}
