@@ -1,0 +1,210 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useAppLocalizations } from '../../extensions';
+import type { SpeechResult, SpeechStatus } from '../../platform/speech/speech';
+import { AssetIcon } from '../../toolkit/icon';
+import { Lottie } from '../../toolkit/lottie';
+import { Pressable } from '../../toolkit/pressable';
+import { useSnackbarExt } from '../snackbar_util';
+import { useThemeExt } from '../themes';
+import { Recognizer } from './s2t_engine';
+
+/** Lets a screen end a running dictation before it submits. */
+export class StopHook {
+  readonly hooks = new Set<() => void>();
+
+  addListener(listener: () => void): void {
+    this.hooks.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.hooks.delete(listener);
+  }
+
+  stop(): void {
+    for (const h of [...this.hooks]) h();
+  }
+}
+
+const green = '#00C17E';
+
+function Band({ scale, children, state }: { scale: number; children: ReactNode; state: string }): ReactNode {
+  return (
+    <div
+      data-testid="voice-recognizer"
+      data-state={state}
+      style={{
+        height: 84 * scale,
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+        overflow: 'visible',
+        flex: 'none',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function IdleLook({ onTap, scale }: { onTap?: (() => void) | undefined; scale: number }): ReactNode {
+  const { dark } = useThemeExt();
+  const size = 64 * scale;
+  return (
+    <Band scale={scale} state="idle">
+      <Pressable
+        onTap={onTap}
+        radius={32 * scale}
+        centered
+        label="Dictate"
+        testId="voice-recognizer-start"
+        style={{
+          width: size,
+          height: size,
+          justifyContent: 'center',
+          background: dark ? '#424244' : '#F2F2F6',
+          flex: 'none',
+        }}
+      >
+        <AssetIcon src="assets/ic_mic_grey_24dp.png" width={24 * scale} height={24 * scale} />
+      </Pressable>
+    </Band>
+  );
+}
+
+function RecordingLook({ onTap, scale }: { onTap?: (() => void) | undefined; scale: number }): ReactNode {
+  const size = 64 * scale;
+  const ring = 128 * scale;
+  return (
+    <Band scale={scale} state="recording">
+      <Lottie
+        src="assets/micro_animation.json"
+        width={ring}
+        height={ring}
+        style={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          marginLeft: -ring / 2,
+          marginTop: -ring / 2,
+          pointerEvents: 'none',
+        }}
+      />
+      <Pressable
+        onTap={onTap}
+        radius={32 * scale}
+        centered
+        label="Stop dictation"
+        testId="voice-recognizer-stop"
+        style={{ width: size, height: size, justifyContent: 'center', background: green, flex: 'none' }}
+      >
+        <AssetIcon src="assets/ic_mic_stop_white_24dp.png" width={24 * scale} height={24 * scale} />
+      </Pressable>
+    </Band>
+  );
+}
+
+/** The idle microphone button, for pages that only show it. */
+export function createIdleWidget({
+  onTap,
+  scale = 1,
+}: {
+  onTap?: () => void;
+  scale?: number;
+} = {}): ReactNode {
+  return <IdleLook onTap={onTap} scale={scale} />;
+}
+
+/** The listening look: the green stop button with the animation around it. */
+export function createRecordingWidget({
+  onTap,
+  scale = 1,
+}: {
+  onTap?: () => void;
+  scale?: number;
+} = {}): ReactNode {
+  return <RecordingLook onTap={onTap} scale={scale} />;
+}
+
+/**
+ * The dictation button. Its look follows the engine's status, not the tap: it turns green only
+ * once the engine reports "listening", and idle again on "notListening" or "done".
+ */
+export function VoiceRecognizer({
+  onTextRecognized,
+  onListeningChanged,
+  stopHook,
+  scale,
+}: {
+  /** The whole text recognised so far in this listening, on every result. */
+  onTextRecognized: (text: string) => void;
+  onListeningChanged: (listening: boolean) => void;
+  stopHook: StopHook;
+  scale: number;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const snackbars = useSnackbarExt();
+  const [recognizer] = useState(() => new Recognizer());
+  const [status, setStatus] = useState<SpeechStatus | string>('notListening');
+  const callbacks = useRef({ onTextRecognized, onListeningChanged });
+  callbacks.current = { onTextRecognized, onListeningChanged };
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const statusListener = (s: SpeechStatus) => {
+      if (s === 'notListening' || s === 'done') callbacks.current.onListeningChanged(false);
+      else if (s === 'listening') callbacks.current.onListeningChanged(true);
+      setStatus(s);
+    };
+    recognizer.addStatusListenet(statusListener);
+    return () => {
+      mounted.current = false;
+      recognizer.removeStatusListenet(statusListener);
+      recognizer.cancel().catch(() => {});
+    };
+  }, [recognizer]);
+
+  useEffect(() => {
+    const handleExternalStop = () => {
+      recognizer.stop().catch(() => {});
+    };
+    stopHook.addListener(handleExternalStop);
+    return () => stopHook.removeListener(handleExternalStop);
+  }, [stopHook, recognizer]);
+
+  const onSpeechResult = (result: SpeechResult) => {
+    callbacks.current.onTextRecognized(result.recognizedWords);
+  };
+
+  const startRecording = async () => {
+    let engine: Awaited<ReturnType<Recognizer['initialize']>>;
+    try {
+      engine = await recognizer.initialize();
+    } catch {
+      // Any other failure ends the tap quietly; the next tap tries again.
+      return;
+    }
+    if (engine === null) {
+      if (mounted.current) snackbars.showSnackBarError({ errorText: l10n.request_input_mic_unavailable });
+      return;
+    }
+    if (!mounted.current) return;
+    try {
+      await engine.listen(onSpeechResult);
+    } catch {
+      // The engine refused to start; the button stays idle since no "listening" came.
+    }
+  };
+
+  const stopRecording = () => {
+    recognizer.stop().catch(() => {});
+  };
+
+  return status === 'listening' ? (
+    <RecordingLook onTap={stopRecording} scale={scale} />
+  ) : (
+    <IdleLook onTap={() => void startRecording()} scale={scale} />
+  );
+}
