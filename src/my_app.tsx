@@ -121,7 +121,7 @@ function useCatalog(language: string | null): ShownCatalog | null {
 }
 
 /** Starts the platform service and keeps its analytics user id on the login. */
-async function initFirebase(cubit: MainCubit, keep: (s: Subscription) => boolean): Promise<void> {
+export async function initFirebase(cubit: MainCubit, keep: (s: Subscription) => boolean): Promise<void> {
   const app = await ParlixAnalytics.prepareFirebase();
   const analytics = app.analytics;
   const sub = cubit.auth.listen(
@@ -136,7 +136,10 @@ async function initFirebase(cubit: MainCubit, keep: (s: Subscription) => boolean
  * Starts the product-analytics and attribution services and keeps their user ids on the login;
  * a change away from an earlier account starts a new product-analytics device id.
  */
-async function initMobileAnalytics(cubit: MainCubit, keep: (s: Subscription) => boolean): Promise<void> {
+export async function initMobileAnalytics(
+  cubit: MainCubit,
+  keep: (s: Subscription) => boolean,
+): Promise<void> {
   const product = await ParlixAnalytics.prepareAmplitude();
   const attribution = await ParlixAnalytics.prepareAppsflyer();
   let previous: string | null = null;

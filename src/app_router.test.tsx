@@ -1,0 +1,85 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApplicationRouter } from './app_router';
+import { AppServiceLocator } from './di/app_service_locator';
+import { fakePorts } from './di/test_ports';
+import { appLocalizationsEn } from './gen_l10n/app_localizations_loader';
+import type { Email } from './model/email';
+import { ParlixAnalytics } from './parlix_analytics';
+import { LocalizationsProvider } from './toolkit/l10n';
+import { Navigator, NavigatorController } from './toolkit/navigator';
+import { ThemeProvider } from './toolkit/theme';
+import { EmailParams } from './ui/email/email_params';
+import { ProcessingParams } from './ui/processing/processing_params';
+import { Themes } from './ui/themes';
+
+beforeEach(() => AppServiceLocator.setInstanceForTesting(new AppServiceLocator(fakePorts())));
+afterEach(() => {
+  cleanup();
+  AppServiceLocator.setInstanceForTesting(null);
+  ParlixAnalytics.resetForTesting();
+});
+
+const email = {} as Email;
+
+function navigatorWithRouter(): NavigatorController {
+  const router = new ApplicationRouter();
+  return new NavigatorController({ routes: router.routes, home: () => <div>home</div>, observers: [router] });
+}
+
+describe('ApplicationRouter.current', () => {
+  it('follows pushes and pops, not replacements or removals', async () => {
+    const nav = navigatorWithRouter();
+    expect(ApplicationRouter.current).toBe('/');
+    void ApplicationRouter.openProcessing(nav, new ProcessingParams('e1', 'submitted_write', null as never));
+    expect(ApplicationRouter.current).toBe('/processing');
+    // The processing screen closes itself and opens the result.
+    nav.pop();
+    void ApplicationRouter.openEmail(nav, new EmailParams({ email, source: 'submitted_write' }));
+    expect(ApplicationRouter.current).toBe('/email');
+    void nav.replace('/grammar_result', {});
+    expect(ApplicationRouter.current).toBe('/email');
+    nav.remove('/grammar_result');
+    expect(ApplicationRouter.current).toBe('/email');
+    void nav.push('/mailboxes');
+    ApplicationRouter.pop(nav);
+    expect(ApplicationRouter.current).toBe('/');
+  });
+
+  it('gives the opener none when the route is popped without a value', async () => {
+    const nav = navigatorWithRouter();
+    const result = ApplicationRouter.openEmail(nav, new EmailParams({ email, source: 'my_emails' }));
+    ApplicationRouter.pop(nav);
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('ApplicationRouter.routerFactory', () => {
+  it.each(['/settings', '/', '/email/x', ''])('has no route named "%s"', (name) => {
+    expect(ApplicationRouter.routerFactory({ name })).toBeNull();
+  });
+
+  it.each([
+    ['an ordinary result', null, '/email'],
+    ['a mailbox reply', { id: 'm1' }, '/email (inbox)'],
+  ])('"/email" for %s builds its screen', async (_, message, shown) => {
+    const nav = navigatorWithRouter();
+    render(
+      <ThemeProvider light={Themes.light} dark={Themes.dark} mode="light">
+        <LocalizationsProvider locale="en" localizations={appLocalizationsEn}>
+          <Navigator controller={nav} />
+        </LocalizationsProvider>
+      </ThemeProvider>,
+    );
+    await act(async () => {
+      void ApplicationRouter.openEmail(
+        nav,
+        new EmailParams({ email, source: 'x', message: message as never }),
+      );
+    });
+    expect(
+      (await screen.findByText(shown)).closest('[data-placeholder]')?.getAttribute('data-placeholder'),
+    ).toBe(shown);
+  });
+});
