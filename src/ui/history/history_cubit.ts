@@ -1,0 +1,96 @@
+import { AbstractCubit } from '../../abstract_cubit';
+import type { ServiceLocator } from '../../di/service_locator';
+import { Repository } from '../../domain/repository';
+import type { Email } from '../../model/email';
+import { CancelledError } from '../../network/cancel_token';
+import { ObservableValue } from '../../observable_value';
+import { ParlixAnalytics } from '../../parlix_analytics';
+import type { Stream } from '../../utils/stream';
+import { HistoryState } from './history_state';
+
+/** Pause before a failed history request is tried again (the HTTP client has retried already). */
+export const historyRetryDelayMs = 4000;
+
+const flow = 'my_emails';
+
+/** The history tab's controller: the cached e-mails at once, then the backend's list, kept live. */
+export class HistoryCubit extends AbstractCubit {
+  readonly repository: Repository;
+  /** Set by the view from its parameter before the first answer can arrive. */
+  openedByTap = false;
+  /** "Nav_My_emails" is logged once per tab body. */
+  navEventPending = true;
+  readonly state: ObservableValue<HistoryState>;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(locator: ServiceLocator) {
+    const repository = locator.provide(Repository);
+    super();
+    this.repository = repository;
+    this.state = new ObservableValue(new HistoryState(false, []));
+    this.state.set(this.state.value.copy({ history: [...repository.cachedHistory] }));
+    this.subscriptions.add(repository.emailDeleting.listen((id) => this._handleEmailDeleting(id)));
+    this.subscriptions.add(repository.emailUpdates.listen((email) => this._handleEmailUpdated(email)));
+    // An e-mail finished while the tab stays open underneath shows without a new request.
+    this.subscriptions.add(repository.emailCreations.listen((email) => this._handleEmailUpdated(email)));
+    void this._requestHistory();
+  }
+
+  get changes(): Stream<HistoryState> {
+    return this.state.changes;
+  }
+
+  async deleteEmail(email: Email): Promise<void> {
+    void ParlixAnalytics.logEmailDelete(email, flow);
+    await this.repository.deleteEmail(email.id);
+  }
+
+  override close(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.state.release();
+    super.close();
+  }
+
+  async _requestHistory(): Promise<void> {
+    this.retryTimer = null;
+    const token = this.generateCancelToken();
+    this.state.set(this.state.value.copy({ loading: true }));
+    let history: Email[];
+    try {
+      history = await this.repository.requestHistory(token);
+    } catch (e) {
+      // The tab keeps what it shows (cached e-mails or the loading ring) and tries again.
+      if (this.isClosed || e instanceof CancelledError || token.isCancelled) return;
+      this.retryTimer = setTimeout(() => void this._requestHistory(), historyRetryDelayMs);
+      return;
+    }
+    if (this.isClosed) return;
+    this.state.set(this.state.value.copy({ loading: false, history }));
+    if (this.navEventPending && this.openedByTap) {
+      void ParlixAnalytics.logNavMyEmails(history.length);
+      this.navEventPending = false;
+    }
+  }
+
+  _handleEmailDeleting(id: string): void {
+    const history = this.state.value.history;
+    removeById(history, id);
+    this.state.notifyUpdates();
+  }
+
+  _handleEmailUpdated(email: Email): void {
+    // The tab lists originals only, as the backend's history does: a variant is not one.
+    if (email.parentId != null) return;
+    const history = this.state.value.history;
+    removeById(history, email.id);
+    const at = history.findIndex((e) => e.created.getTime() < email.created.getTime());
+    if (at < 0) history.push(email);
+    else history.splice(at, 0, email);
+    this.state.notifyUpdates();
+  }
+}
+
+function removeById(list: Email[], id: string): void {
+  for (let i = list.length - 1; i >= 0; i--) if (list[i]?.id === id) list.splice(i, 1);
+}

@@ -1,0 +1,309 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceLocator } from '../../di/service_locator';
+import { Repository, type RepositoryApi, type RepositorySocket } from '../../domain/repository';
+import { AppLocalizationsEn } from '../../gen_l10n/app_localizations_en';
+import { EmailDto } from '../../network/dto/email_dto';
+import { ParlixAnalytics } from '../../parlix_analytics';
+import { FakeClipboard } from '../../platform/clipboard/clipboard.fake';
+import { FakeKeyValueStore } from '../../platform/kv_store/kv_store.fake';
+import { Settings } from '../../settings/settings';
+import { createTestFrame } from '../../toolkit/testing';
+import { StreamController } from '../../utils/stream';
+import { setDevicePortsForTesting } from '../device_ports';
+import type { EmailParams } from '../email/email_params';
+import { Themes } from '../themes';
+import { formatHistoryDate, HistoryWidget, historyGrid } from './history_widget';
+
+vi.mock('lottie-web/build/player/lottie_light', () => ({
+  default: { loadAnimation: vi.fn(() => ({ play() {}, pause() {}, destroy() {}, setSubframe() {} })) },
+}));
+
+const record = (id: string, created: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  body: `  body of ${id}  `,
+  created,
+  generatedTitle: `Title ${id}`,
+  ...extra,
+});
+const dto = (id: string, created: string, extra: Record<string, unknown> = {}) =>
+  EmailDto.fromJson(record(id, created, extra));
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(v: T): void;
+  reject(e: unknown): void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type HistoryAnswer = Awaited<ReturnType<RepositoryApi['requestHistory']>>;
+
+/** A repository over a scriptable REST fake: each history request waits for the test to answer it. */
+function setup() {
+  const historyCalls: Deferred<HistoryAnswer>[] = [];
+  const deleteCalls: { id: string; answer: Deferred<void> }[] = [];
+  const api = {
+    requestHistory: () => {
+      const d = deferred<HistoryAnswer>();
+      historyCalls.push(d);
+      return d.promise;
+    },
+    deleteEmail: (id: string) => {
+      const d = deferred<void>();
+      deleteCalls.push({ id, answer: d });
+      return d.promise;
+    },
+    rateEmail: async (id: string, rating: number) =>
+      dto(id, '2026-01-02T12:00:00Z', { userRating: rating, generatedTitle: `Rated ${id}` }),
+    getSocialProfiles: async () => [],
+  } as unknown as RepositoryApi;
+  const socket: RepositorySocket = {
+    messages: new StreamController<string>().stream,
+    addSubscription: () => {},
+    removeSubscription: () => {},
+  };
+  const repo = new Repository(api, new Settings(new FakeKeyValueStore()), socket);
+  const locator = {
+    provide: (key: unknown) => (key === Repository ? repo : locator),
+  } as unknown as ServiceLocator;
+  vi.spyOn(ServiceLocator, 'get').mockImplementation(((key: unknown) =>
+    key === Repository ? repo : locator) as typeof ServiceLocator.get);
+  return { repo, historyCalls, deleteCalls };
+}
+
+const events: { name: string; params: Record<string, unknown> | null }[] = [];
+
+beforeEach(() => {
+  events.length = 0;
+  vi.spyOn(ParlixAnalytics, '_logEventInternal').mockImplementation(async (name, params) => {
+    events.push({ name, params });
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function mount(openedByTap = false) {
+  const t = createTestFrame({
+    light: Themes.light,
+    dark: Themes.dark,
+    localizations: new AppLocalizationsEn(),
+    routes: { '/email': () => <div data-testid="email-route" /> },
+  });
+  render(t.frame(<HistoryWidget openedByTap={openedByTap} />));
+  return t;
+}
+
+const titles = () => screen.queryAllByTestId('history-card-title').map((el) => el.textContent);
+const flush = () => act(async () => {});
+
+describe('HistoryWidget: loading and the backend list', () => {
+  it('shows the loading ring with an empty cache, then the cards in the backend order', async () => {
+    const { historyCalls } = setup();
+    mount();
+    expect(screen.getByTestId('history-loading')).toBeTruthy();
+    await act(async () =>
+      historyCalls[0]?.resolve([dto('a', '2026-01-01T10:00:00Z'), dto('b', '2026-01-03T10:00:00Z')]),
+    );
+    expect(titles()).toEqual(['Title a', 'Title b']);
+    expect(screen.getByText('Recents')).toBeTruthy();
+    expect(screen.queryByTestId('history-loading')).toBeNull();
+  });
+
+  it('shows the empty state for an empty answer', async () => {
+    const { historyCalls } = setup();
+    mount();
+    await act(async () => historyCalls[0]?.resolve([]));
+    expect(screen.getByTestId('history-empty').textContent).toContain('No Emails');
+    expect(screen.getByText('Your recent emails will show up here')).toBeTruthy();
+  });
+
+  it('shows the cached e-mails at once and replaces them with the answer', async () => {
+    const { repo, historyCalls } = setup();
+    repo.cachedHistory = [dto('old', '2026-01-01T10:00:00Z').toModel()];
+    mount();
+    expect(titles()).toEqual(['Title old']);
+    await act(async () => historyCalls[0]?.resolve([dto('new', '2026-01-05T10:00:00Z')]));
+    expect(titles()).toEqual(['Title new']);
+  });
+
+  it('keeps the cached cards after a failed request and tries again later', async () => {
+    vi.useFakeTimers();
+    const { repo, historyCalls } = setup();
+    repo.cachedHistory = [dto('old', '2026-01-01T10:00:00Z').toModel()];
+    mount();
+    await act(async () => historyCalls[0]?.reject(new Error('offline')));
+    expect(titles()).toEqual(['Title old']);
+    expect(historyCalls).toHaveLength(1);
+    await act(async () => vi.advanceTimersByTimeAsync(4000));
+    expect(historyCalls).toHaveLength(2);
+    await act(async () => historyCalls[1]?.resolve([dto('x', '2026-01-05T10:00:00Z')]));
+    expect(titles()).toEqual(['Title x']);
+  });
+
+  it.each([
+    [true, [{ name: 'Nav_My_emails', params: { emails_shown: 2 } }]],
+    [false, []],
+  ])(
+    'opened by a tap %s: logs "Nav_My_emails" once with the count of the answer',
+    async (byTap, expected) => {
+      const { historyCalls } = setup();
+      mount(byTap);
+      await act(async () =>
+        historyCalls[0]?.resolve([dto('a', '2026-01-01T10:00:00Z'), dto('b', '2026-01-02T10:00:00Z')]),
+      );
+      expect(events.filter((e) => e.name === 'Nav_My_emails')).toEqual(expected);
+    },
+  );
+});
+
+describe('HistoryWidget: the list follows the repository', () => {
+  async function loaded() {
+    const s = setup();
+    mount();
+    await act(async () =>
+      s.historyCalls[0]?.resolve([
+        dto('c', '2026-01-03T10:00:00Z'),
+        dto('b', '2026-01-02T10:00:00Z'),
+        dto('a', '2026-01-01T10:00:00Z'),
+      ]),
+    );
+    return s;
+  }
+
+  it('removes a deleted e-mail once the backend confirmed it, without asking', async () => {
+    const { deleteCalls } = await loaded();
+    fireEvent.click(screen.getAllByTestId('history-card-menu')[1]!);
+    fireEvent.click(await screen.findByTestId('history-menu-delete'));
+    await flush();
+    expect(screen.queryByTestId('confirm-sheet')).toBeNull();
+    expect(deleteCalls.map((c) => c.id)).toEqual(['b']);
+    expect(titles()).toEqual(['Title c', 'Title b', 'Title a']);
+    await act(async () => deleteCalls[0]?.answer.resolve());
+    expect(titles()).toEqual(['Title c', 'Title a']);
+    expect(events.map((e) => e.name)).toContain('Email_delete');
+  });
+
+  it('keeps the card when the deletion fails', async () => {
+    const { deleteCalls } = await loaded();
+    fireEvent.click(screen.getAllByTestId('history-card-menu')[0]!);
+    fireEvent.click(await screen.findByTestId('history-menu-delete'));
+    await flush();
+    expect(deleteCalls).toHaveLength(1);
+    await act(async () => deleteCalls[0]?.answer.reject(new Error('500')));
+    expect(titles()).toEqual(['Title c', 'Title b', 'Title a']);
+  });
+
+  it('removes an e-mail deleted elsewhere (the result screen, a wait)', async () => {
+    const { repo, deleteCalls } = await loaded();
+    const deleting = repo.deleteEmail('c');
+    await act(async () => deleteCalls[0]?.answer.resolve());
+    await deleting;
+    await flush();
+    expect(titles()).toEqual(['Title b', 'Title a']);
+  });
+
+  it('moves a rated e-mail to its place by creation time with the answer of the backend', async () => {
+    const { repo } = await loaded();
+    // the answer for "a" carries a later creation time and a new title
+    await act(async () => void (await repo.rateEmail('a', 4)));
+    expect(titles()).toEqual(['Title c', 'Rated a', 'Title b']);
+  });
+
+  it('shows an e-mail finished while the tab is open, and no variant', async () => {
+    const { repo } = await loaded();
+    const created = (repo as unknown as { emailCreationsController: StreamController<unknown> })
+      .emailCreationsController;
+    await act(async () => {
+      created.add(dto('d', '2026-01-04T10:00:00Z').toModel());
+      created.add(dto('r', '2026-01-05T10:00:00Z', { parentId: 'c' }).toModel());
+    });
+    expect(titles()).toEqual(['Title d', 'Title c', 'Title b', 'Title a']);
+  });
+});
+
+describe('HistoryWidget: opening an e-mail', () => {
+  it('logs the click and the view, then opens the result screen from "my_emails"', async () => {
+    const { historyCalls } = setup();
+    const { navigator } = mount();
+    await act(async () => historyCalls[0]?.resolve([dto('a', '2026-01-01T10:00:00Z')]));
+    fireEvent.click(screen.getByTestId('history-card'));
+    await screen.findByTestId('email-route');
+    const params = navigator.top.params as EmailParams;
+    expect(navigator.top.name).toBe('/email');
+    expect(params.email.id).toBe('a');
+    expect(params.source).toBe('my_emails');
+    expect(events.map((e) => e.name)).toEqual(['Email_click', 'Email_view']);
+    expect(events[1]?.params).toMatchObject({ flow: 'my_emails', request_time: null });
+  });
+
+  it.each([
+    [true, ['body of a'], 'Copied to clipboard'],
+    [false, [], 'Something went wrong. Please try later.'],
+  ])('copies the stored body from the menu (clipboard writable %s)', async (writable, writes, message) => {
+    const clipboard = new FakeClipboard();
+    clipboard.writable = writable;
+    setDevicePortsForTesting({ clipboard });
+    const { historyCalls } = setup();
+    const { snackbars } = mount();
+    const shown = vi.spyOn(snackbars, 'show');
+    await act(async () => historyCalls[0]?.resolve([dto('a', '2026-01-01T10:00:00Z')]));
+    fireEvent.click(screen.getByTestId('history-card-menu'));
+    fireEvent.click(await screen.findByTestId('history-menu-copy'));
+    await flush();
+    expect(clipboard.writes).toEqual(writes);
+    expect(shown).toHaveBeenCalledTimes(1);
+    expect(render(<div>{shown.mock.calls[0]?.[0].content}</div>).container.textContent).toBe(message);
+    setDevicePortsForTesting(null);
+  });
+
+  it('opens the menu with its four entries in order without opening the e-mail', async () => {
+    const { historyCalls } = setup();
+    const { navigator } = mount();
+    await act(async () => historyCalls[0]?.resolve([dto('a', '2026-01-01T10:00:00Z')]));
+    fireEvent.click(screen.getByTestId('history-card-menu'));
+    const menu = await screen.findByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((el) => el.textContent),
+    ).toEqual(['Send', 'Copy', 'Share', 'Delete']);
+    expect(navigator.top.name).toBeUndefined();
+    fireEvent.click(screen.getByTestId('popup-scrim'));
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    expect(events.map((e) => e.name)).not.toContain('Email_click');
+  });
+});
+
+describe('history layout helpers', () => {
+  it.each([
+    [360, 2, 156, 173.33],
+    [420, 3, 118.67, 131.85],
+    [200, 1, 168, 186.67],
+    [40, 1, 8, 8.89],
+  ])('a tab %i wide has %i columns of %f by %f', (width, columns, tileWidth, tileHeight) => {
+    const g = historyGrid(width);
+    expect(g.columns).toBe(columns);
+    expect(g.tileWidth).toBeCloseTo(tileWidth, 1);
+    expect(g.tileHeight).toBeCloseTo(tileHeight, 1);
+  });
+
+  it.each([
+    [false, 'Dec 16 6:37 PM'],
+    [true, 'Dec 16 18:37'],
+  ])('writes the date with the 24-hour clock %s', (h24, text) => {
+    expect(formatHistoryDate(new Date(2025, 11, 16, 18, 37), 'en', h24).replace(/\u202f/g, ' ')).toBe(text);
+  });
+});

@@ -1,0 +1,308 @@
+import { type ReactNode, useEffect, useRef } from 'react';
+import { ApplicationRouter } from '../../app_router';
+import { ServiceLocator } from '../../di/service_locator';
+import { useAppLocalizations } from '../../extensions';
+import type { AppLocalizations } from '../../gen_l10n/app_localizations';
+import type { Email } from '../../model/email';
+import { ParlixAnalytics } from '../../parlix_analytics';
+import { useCubit, useObservable } from '../../toolkit/hooks';
+import { AssetIcon } from '../../toolkit/icon';
+import { useLocale, useTextDirection } from '../../toolkit/l10n';
+import { Lottie } from '../../toolkit/lottie';
+import { sp, useMediaQuery } from '../../toolkit/media_query';
+import { type NavigatorController, useNavigator } from '../../toolkit/navigator';
+import { Pressable } from '../../toolkit/pressable';
+import { ContextMenuItem } from '../context_menu_item';
+import { EmailParams } from '../email/email_params';
+import { EmailActionsHelper, type EmailActionsView } from '../email_actions_helper';
+import { EmailProgressWidget } from '../email_progress_widget';
+import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';
+import { useSnackbarExt } from '../snackbar_util';
+import { ThemeVars, useThemeExt } from '../themes';
+import { ToolbarWidget } from '../toolbar';
+import { HistoryCubit } from './history_cubit';
+import { showPopupMenu } from './popup_menu';
+import './history_widget.css';
+
+const flow = 'my_emails';
+const red = '#FF3B30';
+
+/** The entries of a card's menu, in menu order. */
+export const _EmailAction = {
+  send: 'send',
+  copy: 'copy',
+  share: 'share',
+  delete: 'delete',
+} as const;
+export type _EmailAction = (typeof _EmailAction)[keyof typeof _EmailAction];
+
+const menuActions: readonly _EmailAction[] = ['send', 'copy', 'share', 'delete'];
+
+const gridPadding = 16;
+const gridSpacing = 16;
+const maxTileWidth = 176;
+const tileAspectRatio = 0.9;
+
+/** The grid's columns and tile size for the tab's width: tiles at most 176 wide, at least one column. */
+export function historyGrid(tabWidth: number): { columns: number; tileWidth: number; tileHeight: number } {
+  const width = Math.max(0, tabWidth - 2 * gridPadding);
+  const columns = Math.max(1, Math.ceil(width / (maxTileWidth + gridSpacing)));
+  const tileWidth = (width - (columns - 1) * gridSpacing) / columns;
+  return { columns, tileWidth, tileHeight: tileWidth / tileAspectRatio };
+}
+
+/**
+ * A card's date and time: the abbreviated month and day, then the hours and minutes, on the 24-hour
+ * clock when the device always uses it, otherwise as the locale writes them.
+ */
+export function formatHistoryDate(created: Date, locale: string, alwaysUse24HourFormat: boolean): string {
+  const date = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(created);
+  const time = new Intl.DateTimeFormat(
+    locale,
+    alwaysUse24HourFormat
+      ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
+      : { hour: 'numeric', minute: '2-digit' },
+  ).format(created);
+  return `${date} ${time}`;
+}
+
+function menuTitle(action: _EmailAction, l10n: AppLocalizations): string {
+  switch (action) {
+    case 'send':
+      return l10n.email_context_menu_send;
+    case 'copy':
+      return l10n.email_context_menu_copy;
+    case 'share':
+      return l10n.email_context_menu_share;
+    case 'delete':
+      return l10n.email_context_menu_delete;
+  }
+}
+
+const menuIcons: Readonly<Record<_EmailAction, string>> = {
+  send: 'assets/ic_send_black_24dp.png',
+  copy: 'assets/ic_copy_black_24dp.png',
+  share: 'assets/ic_share_black_24dp.png',
+  delete: 'assets/ic_delete_red_24dp.png',
+};
+
+/** The history tab: the user's e-mails as cards, newest first as the backend sends them. */
+export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactNode {
+  const l10n = useAppLocalizations();
+  const { bottomSheetTitleStyle } = useThemeExt();
+  const nav = useNavigator();
+  const snackbars = useSnackbarExt();
+  const locale = useLocale();
+  const rtl = useTextDirection() === 'rtl';
+  const mq = useMediaQuery();
+  const cubit = useCubit(() => {
+    const c = new HistoryCubit(ServiceLocator.get(ServiceLocator));
+    c.openedByTap = openedByTap;
+    return c;
+  });
+  const state = useObservable(cubit.state);
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const openEmail = (email: Email) => {
+    void ParlixAnalytics.logEmailClick(email);
+    void ParlixAnalytics.logEmailView(email, flow);
+    void ApplicationRouter.openEmail(nav, new EmailParams({ email, source: flow }));
+  };
+
+  const runAction = (action: _EmailAction, email: Email) => {
+    const view: EmailActionsView = { l10n, snackbars, isShown: () => shown.current };
+    const done = (p: Promise<unknown>) => p.catch(() => snackbars.showSnackBarError());
+    switch (action) {
+      case 'send':
+        void done(EmailActionsHelper.sendEmail(view, email, email.body, flow));
+        break;
+      case 'copy':
+        void done(EmailActionsHelper.copyEmailBody(view, email, email.body, flow));
+        break;
+      case 'share':
+        void done(EmailActionsHelper.shareEmailBody(view, email, email.body, flow));
+        break;
+      case 'delete':
+        // The card goes once the repository announces the deletion; a failure leaves it.
+        cubit.deleteEmail(email).catch(() => {});
+        break;
+    }
+  };
+
+  let content: ReactNode;
+  if (state.history.length > 0) {
+    const grid = historyGrid(mq.width);
+    content = (
+      <div className={`px-history__list ${NoOverflowScrollBehavior.className}`} data-testid="history-list">
+        <div className="px-history__scroll-content">
+          <div style={{ padding: '24px 16px 16px', ...bottomSheetTitleStyle }}>
+            {l10n.recent_emails_title}
+          </div>
+          <div
+            className="px-history__grid"
+            style={{ gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))` }}
+          >
+            {state.history.map((email) => (
+              <EmailCard
+                key={email.id}
+                email={email}
+                height={grid.tileHeight}
+                dateText={formatHistoryDate(email.created, locale, alwaysUse24HourFormat())}
+                onOpen={() => openEmail(email)}
+                onMenu={(anchor) =>
+                  void openMenu(nav, anchor, l10n, rtl).then((a) => a && runAction(a, email))
+                }
+              />
+            ))}
+          </div>
+          <div style={{ height: 24 }} />
+        </div>
+      </div>
+    );
+  } else if (state.loading) {
+    content = (
+      <div className="px-history__center" data-testid="history-loading">
+        <Lottie src="assets/loading_ring_medium.json" width={128} height={128} />
+      </div>
+    );
+  } else {
+    content = (
+      <div className="px-history__center" data-testid="history-empty" style={{ padding: 32 }}>
+        <AssetIcon
+          src="assets/ic_email_grey_32dp.png"
+          width={32}
+          height={32}
+          color={ThemeVars.textColorSecondary}
+        />
+        <div style={{ height: 4 }} />
+        <div style={{ fontSize: sp(17), fontWeight: 500, color: ThemeVars.textColorPrimary }}>
+          {l10n.history_empty_title}
+        </div>
+        <div style={{ height: 8 }} />
+        <div style={{ fontSize: sp(13), color: ThemeVars.textColorSecondary, textAlign: 'center' }}>
+          {l10n.history_empty_text}
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="px-history" data-testid="history-tab">
+      <ToolbarWidget />
+      <EmailProgressWidget tappable>
+        <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+      </EmailProgressWidget>
+      <div className="px-history__content">{content}</div>
+    </div>
+  );
+}
+
+/**
+ * Whether the device always uses the 24-hour clock. The web platform does not say, so the locale's
+ * own convention applies.
+ */
+function alwaysUse24HourFormat(): boolean {
+  return false;
+}
+
+function openMenu(
+  nav: NavigatorController,
+  anchor: DOMRect,
+  l10n: AppLocalizations,
+  rtl: boolean,
+): Promise<_EmailAction | undefined> {
+  return showPopupMenu<_EmailAction>(
+    nav,
+    anchor,
+    menuActions.map((action) => ({
+      value: action,
+      testId: `history-menu-${action}`,
+      child: (
+        <ContextMenuItem
+          text={menuTitle(action, l10n)}
+          icon={menuIcons[action]}
+          tintIcon
+          style={{
+            fontSize: sp(17),
+            color: action === 'delete' ? red : ThemeVars.textColorPrimary,
+          }}
+        />
+      ),
+    })),
+    { minWidth: 192, radius: 12, rtl },
+  );
+}
+
+function EmailCard({
+  email,
+  height,
+  dateText,
+  onOpen,
+  onMenu,
+}: {
+  email: Email;
+  height: number;
+  dateText: string;
+  onOpen: () => void;
+  onMenu: (anchor: DOMRect) => void;
+}): ReactNode {
+  const menuAnchor = useRef<HTMLSpanElement>(null);
+  return (
+    <Pressable
+      onTap={onOpen}
+      radius={8}
+      inkColor={ThemeVars.splash}
+      className="px-history__card"
+      testId="history-card"
+      style={{ height, background: ThemeVars.card }}
+    >
+      <div style={{ height: 16, flex: 'none' }} />
+      <div
+        className="px-history__title"
+        data-testid="history-card-title"
+        style={{ fontSize: sp(16), color: ThemeVars.textColorPrimary2 }}
+      >
+        {email.displayedTitle ?? ''}
+      </div>
+      <div style={{ height: 12, flex: 'none' }} />
+      <div className="px-history__body" style={{ fontSize: sp(13), color: ThemeVars.textColorSecondary }}>
+        {email.body.trim()}
+      </div>
+      <div style={{ height: 8, flex: 'none' }} />
+      <div className="px-history__footer">
+        <span className="px-history__date" style={{ fontSize: sp(12), color: ThemeVars.textColorSecondary }}>
+          {dateText}
+        </span>
+        {/* The menu button sits on the card: its taps must not open the e-mail too. */}
+        <span
+          ref={menuAnchor}
+          className="px-history__more"
+          onClick={(e) => e.stopPropagation()}
+          onPointerDown={(e) => e.stopPropagation()}
+          onKeyDown={(e) => e.stopPropagation()}
+          onKeyUp={(e) => e.stopPropagation()}
+        >
+          <Pressable
+            onTap={() => {
+              const el = menuAnchor.current;
+              if (el) onMenu(el.getBoundingClientRect());
+            }}
+            radius={24}
+            centered
+            testId="history-card-menu"
+            label="more"
+            style={{ background: 'transparent' }}
+          >
+            <AssetIcon src="assets/ic_more_grey_24dp.png" width={24} height={24} />
+          </Pressable>
+        </span>
+      </div>
+    </Pressable>
+  );
+}

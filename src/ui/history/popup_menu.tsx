@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { makeEntry, type NavigatorController } from '../../toolkit/navigator';
+import { Pressable } from '../../toolkit/pressable';
+import { ThemeVars } from '../themes';
+import './popup_menu.css';
+
+export interface PopupMenuEntry<T> {
+  readonly value: T;
+  readonly child: ReactNode;
+  readonly testId?: string;
+}
+
+const entryHeight = 48;
+const verticalPadding = 8;
+const screenMargin = 8;
+
+/** Where the menu goes: under the anchor, or above it when there is no room below. */
+export function popupMenuPosition(
+  anchor: { top: number; bottom: number; left: number; right: number },
+  menuHeight: number,
+  viewport: { width: number; height: number },
+  rtl: boolean,
+): { top?: number; bottom?: number; left?: number; right?: number } {
+  const vertical =
+    anchor.bottom + menuHeight + screenMargin <= viewport.height || anchor.top < menuHeight + screenMargin
+      ? { top: anchor.bottom }
+      : { bottom: viewport.height - anchor.top };
+  // The menu's end edge lines up with the anchor's end edge.
+  return rtl
+    ? { ...vertical, left: Math.max(screenMargin, anchor.left) }
+    : { ...vertical, right: Math.max(screenMargin, viewport.width - anchor.right) };
+}
+
+/**
+ * Opens a popup menu at `anchor` on the navigator's stack (so the back action closes it) and answers
+ * the chosen entry's value, or undefined when it was dismissed.
+ */
+export function showPopupMenu<T>(
+  nav: NavigatorController,
+  anchor: DOMRect,
+  entries: readonly PopupMenuEntry<T>[],
+  opts: { minWidth: number; radius: number; rtl: boolean },
+): Promise<T | undefined> {
+  const height = entries.length * entryHeight + 2 * verticalPadding;
+  const position = popupMenuPosition(
+    anchor,
+    height,
+    { width: window.innerWidth, height: window.innerHeight },
+    opts.rtl,
+  );
+  return new Promise<T | undefined>((resolve) => {
+    const entry = makeEntry(
+      undefined,
+      'sheet',
+      undefined,
+      (self) => (
+        <div className="px-popup-layer" data-testid="popup-scrim" onClick={() => nav.close(self, undefined)}>
+          <div
+            role="menu"
+            className="px-popup-menu"
+            style={{
+              ...position,
+              minWidth: opts.minWidth,
+              borderRadius: opts.radius,
+              background: ThemeVars.card,
+            }}
+            onClick={(e) => e.stopPropagation()}
+          >
+            {entries.map((e, i) => (
+              <Pressable
+                key={e.testId ?? i}
+                role="menuitem"
+                testId={e.testId}
+                onTap={() => nav.close(self, e.value)}
+                style={{ height: entryHeight, padding: '0 16px' }}
+              >
+                {e.child}
+              </Pressable>
+            ))}
+          </div>
+        </div>
+      ),
+      (r) => resolve(r as T | undefined),
+    );
+    nav.pushEntry(entry);
+  });
+}
