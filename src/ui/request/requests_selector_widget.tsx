@@ -1,0 +1,58 @@
+import { type ReactNode, useState } from 'react';
+import { ServiceLocator } from '../../di/service_locator';
+import { useAppLocalizations } from '../../extensions';
+import { useCubit } from '../../toolkit/hooks';
+import { EmailProgressWidget } from '../email_progress_widget';
+import { ThemeVars } from '../themes';
+import { ToolbarWidget } from '../toolbar';
+import { AwesomeSelector, SelectableItem } from './awesome_selector';
+import { GrammarCheckWidget } from './grammar/grammar_check_widget';
+import { ReplyWidget } from './reply_widget';
+import { RequestCubit } from './request_cubit';
+import { RequestWidget } from './request_widget';
+
+export enum RequestType {
+  write = 'write',
+  reply = 'reply',
+  grammar = 'grammar',
+}
+
+/** The write tab: the kind of request, and the screen of the selected kind below. */
+export function RequestsSelectorWidget({ onEmailReady }: { onEmailReady: () => void }): ReactNode {
+  const l10n = useAppLocalizations();
+  const [selected, setSelected] = useState<RequestType>(RequestType.write);
+  const cubit = useCubit(() => new RequestCubit(ServiceLocator.get(ServiceLocator)));
+  const items = [
+    new SelectableItem(RequestType.write, l10n.request_tab_write),
+    new SelectableItem(RequestType.reply, l10n.request_tab_reply),
+    new SelectableItem(RequestType.grammar, l10n.request_tab_grammar_check),
+  ];
+  let body: ReactNode;
+  switch (selected) {
+    case RequestType.write:
+      body = <RequestWidget key="write" cubit={cubit} onEmailReady={onEmailReady} />;
+      break;
+    case RequestType.reply:
+      body = <ReplyWidget key="reply" cubit={cubit} onEmailReady={onEmailReady} />;
+      break;
+    case RequestType.grammar:
+      body = <GrammarCheckWidget key="grammar" cubit={cubit} />;
+      break;
+  }
+  return (
+    <div data-testid="write-tab" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <ToolbarWidget horizontalPadding={16} />
+      <EmailProgressWidget tappable>
+        <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+      </EmailProgressWidget>
+      <div style={{ background: ThemeVars.card, padding: '16px 16px 0' }}>
+        <AwesomeSelector<RequestType>
+          items={items}
+          selected={selected}
+          onSelected={(item) => setSelected(item.value)}
+        />
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>{body}</div>
+    </div>
+  );
+}
