@@ -17,6 +17,7 @@ export function clampInput(text: string, max = maxInputLength): string {
 
 /** Grows a text area with its content, so the scroll view around it does the scrolling. */
 export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: string): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the element holds the text; a new text is the cue to measure again
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
