@@ -6,18 +6,23 @@ import { useMediaQuery } from './toolkit/media_query';
 import type { NavigatorController, NavigatorObserver, RouteInfo, RouteTable } from './toolkit/navigator';
 import type { EmailParams } from './ui/email/email_params';
 import { GlobalLoadingWrapper } from './ui/global_loading_wrapper';
-import type { GmailThreadParams, GrammarCheckParams, PromptParams } from './ui/placeholders/route_params';
+import type { GmailThreadParams, PromptParams } from './ui/placeholders/route_params';
 import type { ProcessingParams } from './ui/processing/processing_params';
+import type { GrammarCheckParams } from './ui/request/grammar/grammar_check_params';
 import { ThemeVars } from './ui/themes';
 
 // Screens behind routes load on first use, so they never weigh on start-up.
 const routeScreens = () => import('./ui/placeholders/route_placeholders');
-const EmailWidget = lazy(async () => ({ default: (await routeScreens()).EmailWidget }));
+const EmailWidget = lazy(async () => ({ default: (await import('./ui/email/email_widget')).EmailWidget }));
 const InboxEmailWidget = lazy(async () => ({ default: (await routeScreens()).InboxEmailWidget }));
 const GmailThreadWidget = lazy(async () => ({ default: (await routeScreens()).GmailThreadWidget }));
-const GrammarResultWidget = lazy(async () => ({ default: (await routeScreens()).GrammarResultWidget }));
+const GrammarResultWidget = lazy(async () => ({
+  default: (await import('./ui/request/grammar/grammar_result_widget')).GrammarResultWidget,
+}));
 const MailboxesWidget = lazy(async () => ({ default: (await routeScreens()).MailboxesWidget }));
-const ProcessingWidget = lazy(async () => ({ default: (await routeScreens()).ProcessingWidget }));
+const ProcessingWidget = lazy(async () => ({
+  default: (await import('./ui/processing/processing_widget')).ProcessingWidget,
+}));
 const PromptRequestWidget = lazy(async () => ({ default: (await routeScreens()).PromptRequestWidget }));
 
 /** A full-screen page: its background, and whether it shrinks when the on-screen keyboard opens. */
@@ -108,14 +113,16 @@ export class ApplicationRouter implements NavigatorObserver {
             <GmailThreadWidget params={args as GmailThreadParams} />
           </RoutePage>
         );
-      case '/grammar_result':
+      case '/grammar_result': {
+        const params = args as GrammarCheckParams;
         return () => (
           <RoutePage background={ThemeVars.background} resizeForKeyboard>
             <KeyboardHider>
-              <GrammarResultWidget params={args as GrammarCheckParams} />
+              <GrammarResultWidget check={params.check} elapsed={params.elapsed} />
             </KeyboardHider>
           </RoutePage>
         );
+      }
       case '/mailboxes':
         return () => (
           <RoutePage background={ThemeVars.background} resizeForKeyboard={false}>
