@@ -21,17 +21,22 @@ import { AssetIcon } from '../../toolkit/icon';
 import { useLocale } from '../../toolkit/l10n';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
-import { LegacyOnboardingWidget, OnboardingWidget, showWebPromoPopup } from '../placeholders/startup_sheets';
-import { RequestsSelectorWidget } from '../request/requests_selector_widget';
+import { LegacyOnboardingWidget, OnboardingWidget } from '../placeholders/startup_sheets';
 import { ThemeVars } from '../themes';
+import { showWebPromoPopup } from '../web_promo_widget';
 import { GeneralCubit } from './general_cubit';
 import './general_widget.css';
 
-// The tabs other than the first one load when first opened.
+// The write tab starts loading with the app, beside the main chunk, so the tab bar is drawn without
+// waiting for the compose flow; the other tabs load when first opened.
+const writeTab = import('../request/requests_selector_widget');
+const RequestsSelectorWidget = lazy(async () => ({ default: (await writeTab).RequestsSelectorWidget }));
 const tabScreens = () => import('../placeholders/tab_placeholders');
 const PromptsWidget = lazy(async () => ({ default: (await tabScreens()).PromptsWidget }));
 const HistoryWidget = lazy(async () => ({ default: (await tabScreens()).HistoryWidget }));
-const AccountWidget = lazy(async () => ({ default: (await tabScreens()).AccountWidget }));
+const AccountWidget = lazy(async () => ({
+  default: (await import('../account/account_widget')).AccountWidget,
+}));
 const InboxWidget = lazy(async () => ({ default: (await tabScreens()).InboxWidget }));
 
 /** Every tab the screen knows, in declaration order. */

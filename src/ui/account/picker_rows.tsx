@@ -1,0 +1,75 @@
+import { Fragment, type ReactNode } from 'react';
+import { AssetIcon } from '../../toolkit/icon';
+import type { TextDirection } from '../../toolkit/l10n';
+import { sp } from '../../toolkit/media_query';
+import { Pressable } from '../../toolkit/pressable';
+import { SheetCloseButton } from '../sheet_close_button';
+import { ThemeVars, useThemeExt } from '../themes';
+import './picker_rows.css';
+
+/** The picker sheets' header: the title at the start, the close button at the end, a line below. */
+export function PickerHeader({ title }: { title: string }): ReactNode {
+  const { bottomSheetTitleStyle } = useThemeExt();
+  return (
+    <div className="px-picker__header-wrap">
+      <div className="px-picker__header">
+        <h2 style={{ ...bottomSheetTitleStyle, margin: 0, flex: 1, minWidth: 0 }}>{title}</h2>
+        <SheetCloseButton padding={0} />
+      </div>
+      <div className="px-picker__line" style={{ background: ThemeVars.divider }} />
+    </div>
+  );
+}
+
+export interface PickerOption {
+  readonly key: string;
+  readonly title: string;
+  readonly selected: boolean;
+  /** Drawn before the title (a flag). */
+  readonly leading?: ReactNode;
+  /** The row's own direction, whatever the sheet's. */
+  readonly dir?: TextDirection;
+  readonly onTap: () => void;
+}
+
+/** Rows separated by inset lines, none after the last; the selected one bold with a tick. */
+export function PickerRows({ options }: { options: readonly PickerOption[] }): ReactNode {
+  return (
+    <div role="listbox">
+      {options.map((o, i) => (
+        <Fragment key={o.key}>
+          {i > 0 && <div className="px-picker__inset-line" style={{ background: ThemeVars.divider }} />}
+          <Pressable
+            onTap={o.onTap}
+            role="option"
+            selected={o.selected}
+            className="px-picker__row"
+            testId={`picker-${o.key}`}
+          >
+            <div className="px-picker__row-content" dir={o.dir}>
+              {o.leading}
+              <span
+                className="px-picker__title"
+                style={{
+                  fontSize: sp(16),
+                  fontWeight: o.selected ? 600 : 400,
+                  color: o.selected ? ThemeVars.textColorPrimary : ThemeVars.textColorSecondary,
+                }}
+              >
+                {o.title}
+              </span>
+              {o.selected && (
+                <AssetIcon
+                  src="assets/ic_check_round_green_24dp.png"
+                  width={24}
+                  height={24}
+                  className="px-picker__check"
+                />
+              )}
+            </div>
+          </Pressable>
+        </Fragment>
+      ))}
+    </div>
+  );
+}
