@@ -1,0 +1,90 @@
+import { AbstractCubit } from '../../abstract_cubit';
+import type { ServiceLocator } from '../../di/service_locator';
+import { Repository } from '../../domain/repository';
+import type { Email } from '../../model/email';
+import { ObservableValue } from '../../observable_value';
+import { ParlixAnalytics } from '../../parlix_analytics';
+import { Settings } from '../../settings/settings';
+import { EmailState } from './email_state';
+
+/** The result screen's controller: the e-mail, its variants and the actions on them. */
+export class EmailCubit extends AbstractCubit {
+  readonly settings: Settings;
+  readonly repository: Repository;
+  readonly state: ObservableValue<EmailState>;
+  readonly sending = new ObservableValue(false);
+
+  constructor(
+    readonly email: Email,
+    readonly source: string,
+    locator: ServiceLocator,
+  ) {
+    super();
+    this.settings = locator.provide(Settings);
+    this.repository = locator.provide(Repository);
+    this.state = new ObservableValue(new EmailState(email, [], email.id));
+    void this._requestRewrites();
+    this.repository.notifyEmailViewed(email.id);
+    this.subscriptions.add(
+      this.repository.emailCreations.listen((created) => {
+        if (created.parentId === email.id) this._handleRewriteCreated(created);
+      }),
+    );
+  }
+
+  get message(): boolean {
+    return this.email.textType === 'message';
+  }
+
+  get canShowAiPrompt(): boolean {
+    return this.email.aiPrompt != null && this.email.aiPrompt.length > 0;
+  }
+
+  async _requestRewrites(): Promise<void> {
+    let rewrites: Email[];
+    try {
+      rewrites = await this.repository.requestRewrites(this.email.id, this.generateCancelToken());
+    } catch {
+      // the list shows what is known
+      return;
+    }
+    if (this.isClosed || rewrites.length === 0) return;
+    const state = this.state.value;
+    for (const r of rewrites) state.addRewrite(r);
+    // A rewrite created while the list was loading is both in the answer and already listed.
+    this.email.rewrites = Math.max(rewrites.length, state.rewrites.length);
+    this.state.notifyUpdates();
+  }
+
+  _handleRewriteCreated(email: Email): void {
+    if (this.isClosed) return;
+    const state = this.state.value;
+    state.addRewrite(email);
+    this.state.set(state.withSelection(email.id));
+  }
+
+  selectEmail(email: Email | null): void {
+    this.state.set(this.state.value.withSelection(email?.id ?? null));
+  }
+
+  rewriteEmail(): Promise<Email> {
+    return this.repository.rewriteEmail(this.email);
+  }
+
+  deleteEmail(): Promise<void> {
+    return this.repository.deleteEmail(this.email.id);
+  }
+
+  async rateEmail(email: Email, stars: number): Promise<void> {
+    void ParlixAnalytics.logEmailRated(email, this.source, stars);
+    email.userRating = stars;
+    if (!this.isClosed) this.state.notifyUpdates();
+    await this.repository.rateEmail(email.id, stars);
+  }
+
+  override close(): void {
+    this.state.release();
+    this.sending.release();
+    super.close();
+  }
+}

@@ -1,0 +1,481 @@
+import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
+import { ServiceLocator } from '../../di/service_locator';
+import { useAppLocalizations } from '../../extensions';
+import type { Email } from '../../model/email';
+import { ParlixAnalytics } from '../../parlix_analytics';
+import { useCubit, useObservable } from '../../toolkit/hooks';
+import { AssetIcon } from '../../toolkit/icon';
+import { sp } from '../../toolkit/media_query';
+import { useRoute } from '../../toolkit/navigator';
+import { Pressable } from '../../toolkit/pressable';
+import { useTheme } from '../../toolkit/theme';
+import { ContextMenuItem } from '../context_menu_item';
+import { devicePorts } from '../device_ports';
+import { EmailActionsHelper, useEmailActionsView } from '../email_actions_helper';
+import { directionOfLanguage } from '../processing/processing_widget';
+import { useAutoGrow } from '../request/input_field_wrapper';
+import { RippleIcon } from '../ripple_icon';
+import { SimpleDivider } from '../simple_widgets';
+import { useSnackbarExt } from '../snackbar_util';
+import { ThemeExt, ThemeVars } from '../themes';
+import { ToolbarBackButton } from '../toolbar_back_button';
+import { EmailCubit } from './email_cubit';
+import type { EmailParams } from './email_params';
+import type { EmailState } from './email_state';
+import './email_widget.css';
+
+export enum _EmailAction {
+  rewrite = 'rewrite',
+  delete = 'delete',
+  copyRequest = 'copyRequest',
+  showPrompt = 'showPrompt',
+}
+
+const red = '#FF3B30';
+const reviewDelayMs = 1000;
+
+async function requestAppReview(): Promise<void> {
+  try {
+    const review = devicePorts.inAppReview;
+    if (await review.isAvailable()) await review.requestReview();
+  } catch {
+    // the store decides; a failed request changes nothing for the user
+  }
+}
+
+/** The result screen: the e-mail and its rewrites, the editor, stars, and the actions. */
+export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
+  const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const route = useRoute();
+  const snackbars = useSnackbarExt();
+  const cubit = useCubit(
+    () => new EmailCubit(params.email, params.source, ServiceLocator.get(ServiceLocator)),
+  );
+  const state = useObservable(cubit.state);
+  const [showPrompt, setShowPrompt] = useState(false);
+  const [editorText, setEditorText] = useState(params.email.body);
+  const reviewPending = useRef(false);
+  const shown = useRef(true);
+  const editorRef = useRef(editorText);
+  editorRef.current = editorText;
+
+  const view = useEmailActionsView();
+
+  useEffect(() => {
+    shown.current = true;
+    const sub = devicePorts.appLifecycle.changes.listen((s) => {
+      if (s !== 'resumed' || !reviewPending.current) return;
+      reviewPending.current = false;
+      void requestAppReview();
+    });
+    return () => {
+      shown.current = false;
+      sub.cancel();
+    };
+  }, []);
+
+  const original = params.email;
+  const direction = directionOfLanguage(original.languageCode);
+
+  const handleCopyClick = async () => {
+    const text = editorRef.current;
+    try {
+      await EmailActionsHelper.copyEmailBody(view, original, text, params.source);
+    } catch {
+      snackbars.showSnackBarError();
+      return;
+    }
+    setTimeout(() => void requestAppReview(), reviewDelayMs);
+  };
+
+  const handleShareOrSend = async (action: 'share' | 'send') => {
+    const text = editorRef.current;
+    reviewPending.current = true;
+    try {
+      if (action === 'share') await EmailActionsHelper.shareEmailBody(view, original, text, params.source);
+      else await EmailActionsHelper.sendEmail(view, original, text, params.source);
+    } catch {
+      reviewPending.current = false;
+    }
+  };
+
+  const handleRateClick = async (email: Email, stars: number) => {
+    try {
+      await cubit.rateEmail(email, stars);
+    } catch {
+      return;
+    }
+    if (!shown.current) return;
+    snackbars.showSnackBar({
+      spans: (
+        <>
+          <span style={{ fontWeight: 700 }}>{l10n.rating_submitted_title}</span>
+          <span style={{ display: 'inline-block', width: 4 }} />
+          <span>{l10n.rating_submitted_summary}</span>
+        </>
+      ),
+    });
+  };
+
+  const handleEmailSelect = (email: Email) => {
+    if (cubit.state.value.selectedId === email.id) {
+      setEditorText('');
+      cubit.selectEmail(null);
+    } else {
+      setEditorText(email.body);
+      cubit.selectEmail(email);
+    }
+  };
+
+  const onAction = async (action: _EmailAction) => {
+    switch (action) {
+      case _EmailAction.rewrite: {
+        void ParlixAnalytics.logEmailRewrite(original, params.source);
+        try {
+          const rewrite = await cubit.rewriteEmail();
+          if (shown.current) setEditorText(rewrite.body);
+        } catch {
+          // the screen stays as it was
+        }
+        return;
+      }
+      case _EmailAction.delete: {
+        void ParlixAnalytics.logEmailDelete(original, params.source);
+        try {
+          await cubit.deleteEmail();
+        } catch {
+          return;
+        }
+        if (shown.current) route.close();
+        return;
+      }
+      case _EmailAction.copyRequest: {
+        void ParlixAnalytics.logEmailCopyRequest(original.id, original.prompt?.length ?? 0);
+        try {
+          await EmailActionsHelper.copyEmailPrompt(view, original);
+        } catch {
+          snackbars.showSnackBarError();
+        }
+        return;
+      }
+      case _EmailAction.showPrompt:
+        setShowPrompt(true);
+        return;
+    }
+  };
+
+  const menuEntries: _EmailAction[] = [_EmailAction.rewrite];
+  if (cubit.canShowAiPrompt && !showPrompt) menuEntries.push(_EmailAction.showPrompt);
+  if (original.hasPrompt) menuEntries.push(_EmailAction.copyRequest);
+  menuEntries.push(_EmailAction.delete);
+
+  const editor = <Editor text={editorText} onChange={setEditorText} direction={direction} />;
+  const ratingBox = (
+    <RatingBox
+      state={state}
+      title={cubit.message ? l10n.rate_message_title : l10n.rate_email_title}
+      dark={ThemeExt.dark(theme)}
+      onRate={(email, stars) => void handleRateClick(email, stars)}
+    />
+  );
+
+  return (
+    <div data-testid="email-screen" className="px-email">
+      <div className="px-email__toolbar">
+        <div className="px-email__title" style={{ fontSize: sp(17) }}>
+          {cubit.message ? l10n.my_message_title : l10n.my_email_title}
+        </div>
+        <span style={{ width: 4, flex: 'none' }} />
+        <ToolbarBackButton onTap={() => route.close()} />
+        <span style={{ flex: 1 }} />
+        <EmailMenu entries={menuEntries} onSelected={(a) => void onAction(a)} />
+        <span style={{ width: 8, flex: 'none' }} />
+      </div>
+      <SimpleDivider theme={theme} />
+      {showPrompt && (
+        <>
+          <div data-testid="ai-prompt" className="px-email__prompt" style={{ fontSize: sp(12) }}>
+            {original.aiPrompt ?? ''}
+          </div>
+          <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+        </>
+      )}
+      <div className="px-email__body">
+        {original.rewrites !== 0 ? (
+          <VariantList state={state} onSelect={handleEmailSelect} editor={editor} ratingBox={ratingBox} />
+        ) : (
+          <>
+            {editor}
+            {ratingBox}
+          </>
+        )}
+      </div>
+      {state.selectedIndex !== -1 && (
+        <>
+          <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+          <div className="px-email__actions">
+            <span style={{ width: 8, flex: 'none' }} />
+            <RippleIcon
+              asset="assets/ic_copy_grey_32dp.png"
+              size={32}
+              padding={0}
+              label="copy"
+              onTap={() => void handleCopyClick()}
+            />
+            <span style={{ width: 8, flex: 'none' }} />
+            <RippleIcon
+              asset="assets/ic_share_grey_32dp.png"
+              size={32}
+              padding={0}
+              label="share"
+              onTap={() => void handleShareOrSend('share')}
+            />
+            <span style={{ width: 16, flex: 'none' }} />
+            <Pressable
+              onTap={() => void handleShareOrSend('send')}
+              radius={32}
+              testId="send-email"
+              className="px-email__send"
+              style={{ background: theme.secondary }}
+            >
+              <span style={{ color: '#FFFFFF', fontSize: sp(17), fontWeight: 600 }}>
+                {l10n.button_send_email}
+              </span>
+              <span style={{ width: 8, flex: 'none' }} />
+              <AssetIcon src="assets/ic_send_white_24dp.png" width={24} height={24} />
+            </Pressable>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+function Editor({
+  text,
+  onChange,
+  direction,
+}: {
+  text: string;
+  onChange: (t: string) => void;
+  direction: 'rtl' | 'ltr';
+}): ReactNode {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useAutoGrow(ref, text);
+  return (
+    <textarea
+      ref={ref}
+      data-testid="email-editor"
+      className="px-email__editor"
+      dir={direction}
+      value={text}
+      rows={1}
+      onChange={(e) => onChange(e.target.value)}
+      style={{ fontSize: sp(15) }}
+    />
+  );
+}
+
+function RatingBox({
+  state,
+  title,
+  dark,
+  onRate,
+}: {
+  state: EmailState;
+  title: string;
+  dark: boolean;
+  onRate: (email: Email, stars: number) => void;
+}): ReactNode {
+  const selected = state.selected;
+  if (selected === null || selected.initialRating !== null) return null;
+  const rating = selected.userRating;
+  return (
+    <div style={{ padding: '0 16px 16px' }}>
+      <div
+        data-testid="rating-box"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          padding: '12px 16px',
+          borderRadius: 8,
+          background: dark ? '#424244' : '#F2F2F6',
+        }}
+      >
+        <span style={{ flex: 1, fontSize: sp(14), fontWeight: 500, color: ThemeVars.textColorPrimary2 }}>
+          {title}
+        </span>
+        {[1, 2, 3, 4, 5].map((k) => (
+          <RippleIcon
+            key={k}
+            asset={
+              rating !== null && rating >= k ? 'assets/ic_star_filled_32dp.png' : 'assets/ic_star_32dp.png'
+            }
+            size={32}
+            padding={0}
+            label={`star ${k}`}
+            onTap={() => onRate(selected, k)}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function VariantHeader({
+  n,
+  selected,
+  onTap,
+}: {
+  n: number;
+  selected: boolean;
+  onTap: () => void;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  return (
+    <Pressable
+      onTap={onTap}
+      testId={`variant-${n}`}
+      selected={selected}
+      role="tab"
+      style={{ padding: 16, background: ThemeVars.card }}
+    >
+      <span
+        style={{
+          fontSize: sp(17),
+          color: ThemeVars.textColorPrimary,
+          fontWeight: selected ? 600 : 400,
+        }}
+      >
+        {l10n.email_variant_num(n)}
+      </span>
+      <span style={{ flex: 1 }} />
+      <AssetIcon
+        src="assets/ic_arrow_right_white_16dp.png"
+        width={16}
+        height={16}
+        color={ThemeVars.textColorSecondary}
+        style={{ transform: selected ? 'rotate(90deg)' : undefined }}
+      />
+    </Pressable>
+  );
+}
+
+function VariantList({
+  state,
+  onSelect,
+  editor,
+  ratingBox,
+}: {
+  state: EmailState;
+  onSelect: (email: Email) => void;
+  editor: ReactNode;
+  ratingBox: ReactNode;
+}): ReactNode {
+  const theme = useTheme();
+  const all = state.all;
+  const s = state.selectedIndex;
+  return (
+    <div data-testid="variants">
+      {all.map((email, i) => {
+        const selected = i === s;
+        return (
+          <Fragment key={email.id}>
+            {i > 0 && <SimpleDivider theme={theme} />}
+            <VariantHeader n={i + 1} selected={selected} onTap={() => onSelect(email)} />
+            {selected && (
+              <>
+                {editor}
+                {ratingBox}
+              </>
+            )}
+          </Fragment>
+        );
+      })}
+    </div>
+  );
+}
+
+function EmailMenu({
+  entries,
+  onSelected,
+}: {
+  entries: readonly _EmailAction[];
+  onSelected: (action: _EmailAction) => void;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  const button = useRef<HTMLDivElement>(null);
+  const label = (a: _EmailAction): { text: string; icon: string; color: string } => {
+    switch (a) {
+      case _EmailAction.rewrite:
+        return {
+          text: l10n.email_context_menu_rewrite,
+          icon: 'assets/ic_rewrite_black_24dp.png',
+          color: ThemeVars.textColorPrimary,
+        };
+      case _EmailAction.showPrompt:
+        // the same words in every language
+        return {
+          text: 'Show GPT Prompt',
+          icon: 'assets/ic_show_prompt_black_24dp.png',
+          color: ThemeVars.textColorPrimary,
+        };
+      case _EmailAction.copyRequest:
+        return {
+          text: l10n.email_context_menu_copy_request,
+          icon: 'assets/ic_copy_black_24dp.png',
+          color: ThemeVars.textColorPrimary,
+        };
+      case _EmailAction.delete:
+        return { text: l10n.email_context_menu_delete, icon: 'assets/ic_delete_red_24dp.png', color: red };
+    }
+  };
+  return (
+    <>
+      <div ref={button}>
+        <RippleIcon
+          asset="assets/ic_dots_horizontal_green_24dp.png"
+          size={24}
+          padding={0}
+          label="menu"
+          onTap={() => setAnchor(button.current?.getBoundingClientRect() ?? null)}
+        />
+      </div>
+      {anchor && (
+        <div className="px-email-menu__scrim" data-testid="email-menu-scrim" onClick={() => setAnchor(null)}>
+          <div
+            role="menu"
+            className="px-email-menu"
+            style={{ top: anchor.bottom, insetInlineEnd: Math.max(8, window.innerWidth - anchor.right) }}
+            onClick={(e) => e.stopPropagation()}
+          >
+            {entries.map((a) => {
+              const l = label(a);
+              return (
+                <Pressable
+                  key={a}
+                  role="menuitem"
+                  testId={`menu-${a}`}
+                  style={{ minHeight: 48, padding: '0 16px' }}
+                  onTap={() => {
+                    setAnchor(null);
+                    onSelected(a);
+                  }}
+                >
+                  <ContextMenuItem
+                    text={l.text}
+                    icon={l.icon}
+                    tintIcon
+                    style={{ fontSize: sp(17), color: l.color }}
+                  />
+                </Pressable>
+              );
+            })}
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
