@@ -1,16 +1,21 @@
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
 
 // The browser tests run against the production build, made once per run with the test flag on.
+// Each run builds into its own folder, so runs started side by side never serve a half-written build.
 export default async function setup(project: TestProject) {
-  const outDir = path.resolve('.e2e-tmp/dist');
-  if (process.env.PARLIX_E2E_SKIP_BUILD !== '1' || !existsSync(outDir)) {
+  const reuse = process.env.PARLIX_E2E_SKIP_BUILD === '1';
+  const outDir = path.resolve(reuse ? '.e2e-tmp/dist' : `.e2e-tmp/dist-${process.pid}`);
+  if (!reuse || !existsSync(outDir)) {
     process.env.PARLIX_E2E = '1';
     await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   }
   project.provide('staticDir', outDir);
+  return () => {
+    if (!reuse) rmSync(outDir, { recursive: true, force: true });
+  };
 }
 
 declare module 'vitest' {
