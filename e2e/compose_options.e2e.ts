@@ -1,0 +1,175 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend } from './page_models/backend';
+import { MainRoad } from './page_models/main_road';
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness();
+  backend = new Backend(h);
+});
+afterAll(() => h?.close());
+beforeEach(async () => {
+  await backend.reset();
+});
+
+async function phone(): Promise<{ road: MainRoad; page: Page; close: () => Promise<void> }> {
+  const { context, page } = await h.newPhone();
+  const app = new AppPage(page, h.url);
+  await app.seedStore({ onboarding_required: 'false' });
+  const road = new MainRoad(app, backend);
+  return { road, page, close: () => context.close() };
+}
+
+/** The body of the newest compose request, once it has arrived. */
+async function nextComposeBody(road: MainRoad, before: number): Promise<Record<string, unknown>> {
+  await expect.poll(async () => (await road.composeRequests()).length, { timeout: 15000 }).toBe(before + 1);
+  return (await road.composeRequests()).at(-1)?.body as Record<string, unknown>;
+}
+
+async function submit(road: MainRoad, text: string): Promise<Record<string, unknown>> {
+  const before = (await road.composeRequests()).length;
+  await road.type(text);
+  await road.submit.click();
+  return nextComposeBody(road, before);
+}
+
+const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
+
+async function openPreferences(page: Page) {
+  await visible(page, 'text-preferences-banner').click();
+  const sheet = page.getByTestId('text-preferences-sheet');
+  await sheet.waitFor();
+  return sheet;
+}
+
+async function closeSheet(page: Page) {
+  await page.getByRole('dialog').last().getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+async function chooseLanguage(page: Page, name: string) {
+  await visible(page, 'output-language-banner').click();
+  const popup = page.getByTestId('select-language-popup');
+  await popup.waitFor();
+  // the row of the full list: the recent section may list the same language above it
+  await popup.locator('[data-testid^="language-"]', { hasText: name }).last().click();
+  await popup.waitFor({ state: 'detached' });
+}
+
+const cardLanguage = (page: Page) => visible(page, 'output-language-name').innerText();
+
+describe('compose options on the write screen', () => {
+  it('sends the length chosen in the preferences sheet, and shows it on the card', async () => {
+    const { road, page, close } = await phone();
+    await road.start();
+    const sheet = await openPreferences(page);
+    await sheet.getByText('Short', { exact: true }).click();
+    await closeSheet(page);
+    await expect.poll(() => visible(page, 'text-preferences-values').innerText()).toContain('Short');
+    const body = await submit(road, 'Tell the team the meeting moves to Friday');
+    expect(body).toMatchObject({ length: 'short', tone: 'formal', textType: 'email', emoji: 'no_emoji' });
+    await close();
+  });
+
+  it('keeps German, French, German as the recent list, sends German and keeps it after a reload', async () => {
+    const { road, page, close } = await phone();
+    await road.start();
+    expect(await cardLanguage(page)).toBe('English (U.S.)');
+    await chooseLanguage(page, 'German');
+    await chooseLanguage(page, 'French');
+    await chooseLanguage(page, 'German');
+    await expect.poll(() => cardLanguage(page)).toBe('German');
+
+    await visible(page, 'output-language-banner').click();
+    const popup = page.getByTestId('select-language-popup');
+    await popup.waitFor();
+    const headers = await popup.getByRole('heading', { level: 3 }).allInnerTexts();
+    expect(headers).toEqual(['Recently Used', 'All Languages']);
+    const rows = await popup
+      .locator('[data-testid^="language-"]')
+      .evaluateAll((els) =>
+        els
+          .slice(0, 3)
+          .map((e) => `${e.textContent}${e.getAttribute('aria-selected') === 'true' ? '*' : ''}`),
+      );
+    expect(rows).toEqual(['German*', 'French', 'Arabic']);
+    await popup.getByPlaceholder('Search').fill('  FRE ');
+    await expect.poll(() => popup.locator('[data-testid^="language-"]').allInnerTexts()).toEqual(['French']);
+    await closeSheet(page);
+
+    expect((await submit(road, 'Invite Anna to the launch party')).languageCode).toBe('de');
+    const selected = (await page.evaluate(() => localStorage.getItem('used_languages'))) ?? '';
+    expect(JSON.parse(selected)).toEqual({ selected: 'de', lastUsed: ['de', 'fr'] });
+
+    const changes = (await road.app.platformEvents()).filter((e) => e.name === 'Select_language_changed');
+    expect(changes.map((e) => e.params?.selected_language)).toEqual(['de', 'fr', 'de']);
+
+    await road.app.reload();
+    await road.app.waitForMainScreen();
+    await road.writeScreen.waitFor();
+    await expect.poll(() => cardLanguage(page)).toBe('German');
+    await close();
+  });
+
+  it('falls back to American English for a stored language outside the table', async () => {
+    const { road, page, close } = await phone();
+    await road.app.seedStore({ used_languages: '{"selected":"tlh","lastUsed":["tlh","fr"]}' });
+    await road.start();
+    expect(await cardLanguage(page)).toBe('English (U.S.)');
+    await close();
+  });
+
+  it('creates a profile from the preferences sheet, ticks it, and sends its id', async () => {
+    const { road, page, close } = await phone();
+    await road.start();
+    const sheet = await openPreferences(page);
+    await sheet.getByTestId('social-profile-create').click();
+    const editor = page.getByTestId('social-profile-editor');
+    await editor.waitFor();
+    await editor.locator('[name="name"]').fill('Kate');
+    await editor.locator('[name="age"]').pressSequentially('3a41');
+    expect(await editor.locator('[name="age"]').inputValue()).toBe('34');
+    await editor.getByTestId('education-dropdown').click();
+    await editor.getByRole('option', { name: 'Higher Education' }).click();
+    await editor.getByTestId('social-profile-save').dblclick();
+    await editor.waitFor({ state: 'detached' });
+
+    await expect
+      .poll(() => sheet.getByTestId('social-profile-line').innerText())
+      .toBe('Kate, 34 y.o., Higher Education');
+    expect(await sheet.getByTestId('social-profile-tick').getAttribute('aria-checked')).toBe('true');
+    await closeSheet(page);
+
+    const saves = (await backend.requests()).filter(
+      (r) => r.method === 'POST' && r.path === '/user/social_profiles',
+    );
+    expect(saves).toHaveLength(1);
+    expect(saves[0]?.body).toMatchObject({ name: 'Kate', age: 34, education: 'higher', gender: '' });
+    const events = (await road.app.platformEvents()).map((e) => e.name);
+    expect(events).toContain('create_social_profile_shown');
+    expect(events).toContain('social_profile_saved');
+
+    const body = await submit(road, 'Congratulate Ben on his promotion');
+    expect(typeof body.socialProfileId).toBe('string');
+    expect(body.socialProfileId).not.toBe('');
+    await close();
+  });
+
+  it('puts dictated text into the request field and follows the engine', async () => {
+    const { road, page, close } = await phone();
+    await road.start();
+    await visible(page, 'voice-recognizer-start').click();
+    await visible(page, 'voice-recognizer-stop').waitFor();
+    await page.evaluate(() => window.__parlixSpeech?.pushPartial('Book a table'));
+    await page.evaluate(() => window.__parlixSpeech?.pushPartial('Book a table for four'));
+    await expect.poll(() => road.input.inputValue()).toBe('Book a table for four');
+    await visible(page, 'voice-recognizer-stop').click();
+    await visible(page, 'voice-recognizer-start').waitFor();
+    await close();
+  });
+});
