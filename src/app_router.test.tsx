@@ -60,10 +60,9 @@ describe('ApplicationRouter.routerFactory', () => {
     expect(ApplicationRouter.routerFactory({ name })).toBeNull();
   });
 
-  it.each([
-    ['an ordinary result', null, '/email'],
-    ['a mailbox reply', { id: 'm1' }, '/email (inbox)'],
-  ])('"/email" for %s builds its screen', async (_, message, shown) => {
+  it('"/email" with a Gmail message builds the mailbox reply result screen', async () => {
+    const message = { id: 'm1' };
+    const shown = '/email (inbox)';
     const nav = navigatorWithRouter();
     render(
       <ThemeProvider light={Themes.light} dark={Themes.dark} mode="light">

@@ -13,11 +13,12 @@ import {
 import { MainCubit } from './main_cubit';
 import { AppTheme } from './model/app_theme';
 import { UiLocale } from './model/ui_locale';
+import { ObservableValue } from './observable_value';
 import { ParlixAnalytics } from './parlix_analytics';
 import { systemBarsFor } from './platform/system_bars/system_bars';
 import type { Settings } from './settings/settings';
 import { UiConfig } from './settings/ui_config';
-import { useCubit } from './toolkit/hooks';
+import { useCubit, useObservable } from './toolkit/hooks';
 import { LocalizationsProvider } from './toolkit/l10n';
 import { type Brightness, MediaQueryProvider, usePlatformBrightness } from './toolkit/media_query';
 import { Navigator, NavigatorController } from './toolkit/navigator';
@@ -76,7 +77,8 @@ interface ShownCatalog {
  */
 function useUiConfig(settings: Settings): UiConfig | null {
   const [config, setConfig] = useState<UiConfig | null>(settings.lastUiConfig);
-  useEffect(() => {
+  // Subscribed before the first paint, so the read starts as early as it can.
+  useLayoutEffect(() => {
     const stream = settings.lastUiConfig ? settings.uiConfigChanges : settings.uiConfig;
     const sub = stream.listen(
       (c) => setConfig(c),
@@ -182,16 +184,8 @@ function useAnalyticsWiring(cubit: MainCubit): void {
 }
 
 /** The root page: a plain box until the login is read, then the anonymous start or the main screen. */
-function RootPage({ cubit }: { cubit: MainCubit }): ReactNode {
-  const [auth, setAuth] = useState<AuthState | undefined>(undefined);
-  useEffect(() => {
-    const sub = cubit.auth.listen(
-      (state) => setAuth(state),
-      // A login that cannot be read is no login: the user gets a fresh account and a working app.
-      () => setAuth((a) => a ?? new AuthState(null)),
-    );
-    return () => sub.cancel();
-  }, [cubit]);
+function RootPage({ login }: { login: ObservableValue<AuthState | undefined> }): ReactNode {
+  const auth = useObservable(login);
   let body: ReactNode;
   if (auth === undefined) {
     body = <div data-testid="login-pending" style={{ flex: 1, background: loginPendingColor }} />;
@@ -245,11 +239,23 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
   useAnalyticsWiring(cubit);
   const config = useUiConfig(settings);
   const catalog = useCatalog(config ? shellLanguageOf(config.locale) : null);
+  // The login is read beside the UI configuration, not after it, so the first screen comes sooner.
+  const [login] = useState(() => new ObservableValue<AuthState | undefined>(undefined));
+  useLayoutEffect(() => {
+    const sub = cubit.auth.listen(
+      (state) => login.set(state),
+      // A login that cannot be read is no login: the user gets a fresh account and a working app.
+      () => {
+        if (login.value === undefined) login.set(new AuthState(null));
+      },
+    );
+    return () => sub.cancel();
+  }, [cubit, login]);
   const [navigator] = useState(
     () =>
       new NavigatorController({
         routes: router.routes,
-        home: () => <RootPage cubit={cubit} />,
+        home: () => <RootPage login={login} />,
         observers: [router],
       }),
   );
