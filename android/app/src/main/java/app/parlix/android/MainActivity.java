@@ -1,0 +1,5 @@
+package app.parlix.android;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
