@@ -1,0 +1,33 @@
+// Synthetic presses for demonstrations that tap the app's own controls by themselves.
+
+/** A box on the screen in CSS px of the viewport. */
+export interface ScreenBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface PointerInjection {
+  /**
+   * The on-screen box of the element that carries the view key (its `data-testid`); none when
+   * no such element is drawn.
+   */
+  boxOfKey(key: string): ScreenBox | null;
+  /** A pointer goes down at a screen position, as a finger would. */
+  pointerDown(x: number, y: number): void;
+  /**
+   * The pointer comes up at a screen position; like a real release it ends with a click on what
+   * was pressed, so tap handlers run.
+   */
+  pointerUp(x: number, y: number): void;
+}
+
+/** The attribute a view key is written to. */
+export const viewKeyAttribute = 'data-testid';
+
+/** The selector of the element carrying `key`, safe for any text in the key. */
+export function viewKeySelector(key: string): string {
+  const escaped = typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(key) : key.replace(/["\\]/g, '\\$&');
+  return `[${viewKeyAttribute}="${escaped}"]`;
+}
