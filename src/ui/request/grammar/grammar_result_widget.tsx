@@ -8,6 +8,7 @@ import { MailComposerError, mailDraft } from '../../../platform/mail_composer/ma
 import { useCubit, useObservable } from '../../../toolkit/hooks';
 import { AssetIcon } from '../../../toolkit/icon';
 import { sp, useMediaQuery } from '../../../toolkit/media_query';
+import { type NavigatorController, useNavigator } from '../../../toolkit/navigator';
 import { Pressable } from '../../../toolkit/pressable';
 import { showModalBottomSheet } from '../../../toolkit/sheets';
 import { SimpleToolbar } from '../../common/toolbars';
@@ -37,6 +38,7 @@ export function GrammarResultWidget({ elapsed, check }: { elapsed: number; check
   const { dark } = useThemeExt();
   const mq = useMediaQuery();
   const snackbars = useSnackbarExt();
+  const nav = useNavigator();
   const cubit = useCubit(() => new GrammarResultCubit(ServiceLocator.get(Repository), check));
   const rating = useObservable(cubit.userRating);
   const mounted = useRef(true);
@@ -54,8 +56,8 @@ export function GrammarResultWidget({ elapsed, check }: { elapsed: number; check
   useEffect(() => {
     if (!check.correct || correctShown) return;
     setCorrectShown(true);
-    void TextCorrectWidget.showTextCorrectPopup();
-  }, [check, correctShown]);
+    void TextCorrectWidget.showTextCorrectPopup(nav);
+  }, [check, correctShown, nav]);
 
   const handleRateClick = async (n: number) => {
     try {
@@ -222,10 +224,11 @@ function TextCorrectSheet({ close }: { close: () => void }): ReactNode {
 
 /** The "text is correct" sheet, opened over the grammar result screen. */
 export const TextCorrectWidget = Object.assign(TextCorrectSheet, {
-  showTextCorrectPopup(): Promise<void> {
+  showTextCorrectPopup(navigator: NavigatorController): Promise<void> {
     return showModalBottomSheet<void>((close) => <TextCorrectSheet close={() => close()} />, {
       enableDrag: true,
       backgroundColor: ThemeVars.card,
+      navigator,
     }).then(() => {});
   },
 });
