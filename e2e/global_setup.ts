@@ -10,7 +10,14 @@ export default async function setup(project: TestProject) {
   const outDir = path.resolve(reuse ? '.e2e-tmp/dist' : `.e2e-tmp/dist-${process.pid}`);
   if (!reuse || !existsSync(outDir)) {
     process.env.PARLIX_E2E = '1';
-    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    // Vitest sets NODE_ENV=test, which would give the build React's development bundle.
+    const nodeEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    } finally {
+      process.env.NODE_ENV = nodeEnv;
+    }
   }
   project.provide('staticDir', outDir);
   return () => {
