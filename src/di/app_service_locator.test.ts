@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Repository } from '../domain/repository';
 import { GmailIntegration } from '../integration/gmail_integration';
 import { Api } from '../network/api';
-import { Fcm } from '../network/fcm';
+import { Fcm } from '../network/fcm_sync';
 import { ParlixAnalytics } from '../parlix_analytics';
 import { Settings } from '../settings/settings';
 import { AppServiceLocator } from './app_service_locator';

@@ -4,7 +4,7 @@ import { GmailIntegration, gmailClientIdFromConstants } from '../integration/gma
 import { AgentFinder } from '../network/agent_finder';
 import { Api } from '../network/api';
 import { Capi } from '../network/capi';
-import { Fcm } from '../network/fcm';
+import { Fcm } from '../network/fcm_sync';
 import { HttpClient } from '../network/http_client';
 import { RetryInterceptor } from '../network/retry_interceptor';
 import { WebSocketManager } from '../network/ws_manager';

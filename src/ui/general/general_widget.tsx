@@ -13,7 +13,7 @@ import { Repository } from '../../domain/repository';
 import { ContextExt } from '../../extensions';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { KeyboardHider } from '../../keyboard_hider';
-import { Fcm } from '../../network/fcm';
+import { Fcm } from '../../network/fcm_sync';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { Settings } from '../../settings/settings';
 import { useCubit } from '../../toolkit/hooks';
@@ -32,8 +32,12 @@ import './general_widget.css';
 const writeTab = import('../request/requests_selector_widget');
 const RequestsSelectorWidget = lazy(async () => ({ default: (await writeTab).RequestsSelectorWidget }));
 const tabScreens = () => import('../placeholders/tab_placeholders');
-const PromptsWidget = lazy(async () => ({ default: (await tabScreens()).PromptsWidget }));
-const HistoryWidget = lazy(async () => ({ default: (await tabScreens()).HistoryWidget }));
+const PromptsWidget = lazy(async () => ({
+  default: (await import('../prompts/prompts_widget')).PromptsWidget,
+}));
+const HistoryWidget = lazy(async () => ({
+  default: (await import('../history/history_widget')).HistoryWidget,
+}));
 const AccountWidget = lazy(async () => ({
   default: (await import('../account/account_widget')).AccountWidget,
 }));

@@ -9,7 +9,7 @@ import { Auth } from '../settings/auth';
 import { Settings } from '../settings/settings';
 import { AgentFinder } from './agent_finder';
 import { Api } from './api';
-import { Fcm } from './fcm';
+import { Fcm } from './fcm_sync';
 import { HttpClient } from './http_client';
 
 let platform: RecordingAppPlatform;
