@@ -1,4 +1,4 @@
-import { type PointerInjection, type ScreenBox, viewKeySelector } from './pointer_injection';
+import { findByViewKey, type PointerInjection, type ScreenBox } from './pointer_injection';
 
 export interface InjectedPointer {
   readonly type: 'down' | 'up';
@@ -28,7 +28,7 @@ export class FakePointerInjection implements PointerInjection {
   constructor(private readonly doc: Document = document) {}
 
   boxOfKey(key: string): ScreenBox | null {
-    const element = this.doc.querySelector(viewKeySelector(key));
+    const element = findByViewKey(this.doc, key);
     if (!element) return null;
     const known = this.boxes.get(key);
     const box = known?.box ?? { left: 20 * this.boxes.size, top: 0, width: 10, height: 10 };
@@ -65,7 +65,7 @@ export class FakePointerInjection implements PointerInjection {
     for (const [key, { box }] of this.boxes) {
       if (x >= box.left && x < box.left + box.width && y >= box.top && y < box.top + box.height) {
         // the element drawn under that key now, as a rebuild may have replaced it
-        const element = this.doc.querySelector(viewKeySelector(key));
+        const element = findByViewKey(this.doc, key);
         return { key, element: element?.isConnected ? innermost(element) : null };
       }
     }

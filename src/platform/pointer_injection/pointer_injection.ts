@@ -26,8 +26,10 @@ export interface PointerInjection {
 /** The attribute a view key is written to. */
 export const viewKeyAttribute = 'data-testid';
 
-/** The selector of the element carrying `key`, safe for any text in the key. */
-export function viewKeySelector(key: string): string {
-  const escaped = typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(key) : key.replace(/["\\]/g, '\\$&');
-  return `[${viewKeyAttribute}="${escaped}"]`;
+/** The element carrying `key`, compared as plain text so no key can change what is looked up. */
+export function findByViewKey(doc: Document, key: string): Element | null {
+  for (const el of doc.querySelectorAll(`[${viewKeyAttribute}]`)) {
+    if (el.getAttribute(viewKeyAttribute) === key) return el;
+  }
+  return null;
 }

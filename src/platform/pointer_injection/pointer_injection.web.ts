@@ -1,4 +1,4 @@
-import { type PointerInjection, type ScreenBox, viewKeySelector } from './pointer_injection';
+import { findByViewKey, type PointerInjection, type ScreenBox } from './pointer_injection';
 
 // Synthetic pointers get ids far from the ones the device hands out.
 let nextPointerId = 9000;
@@ -34,7 +34,7 @@ export function createWebPointerInjection(doc: Document = document): PointerInje
   let pressed: { target: Element; pointerId: number } | null = null;
   return {
     boxOfKey(key: string): ScreenBox | null {
-      const el = doc.querySelector(viewKeySelector(key));
+      const el = findByViewKey(doc, key);
       if (!el) return null;
       const r = el.getBoundingClientRect();
       if (r.width <= 0 || r.height <= 0) return null;
