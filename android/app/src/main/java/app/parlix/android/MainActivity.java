@@ -1,5 +1,13 @@
 package app.parlix.android;
 
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        // App-local plugins must be registered before the bridge starts.
+        registerPlugin(ParlixLoopbackPlugin.class);
+        super.onCreate(savedInstanceState);
+    }
+}
