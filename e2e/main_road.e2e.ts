@@ -1,0 +1,313 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend } from './page_models/backend';
+import { MainRoad } from './page_models/main_road';
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness();
+  backend = new Backend(h);
+});
+afterAll(() => h?.close());
+beforeEach(async () => {
+  await backend.reset();
+  await h.control('/config', { body: { pieceDelayMs: 40 } });
+});
+
+async function phone(): Promise<{ road: MainRoad; close: () => Promise<void> }> {
+  const { context, page } = await h.newPhone();
+  const app = new AppPage(page, h.url);
+  // the onboarding is not what these tests are about
+  await app.seedStore({ onboarding_required: 'false' });
+  const road = new MainRoad(app, backend);
+  return { road, close: () => context.close() };
+}
+
+describe('the main road', () => {
+  it('streams the pieces in order on the processing screen, then shows the whole e-mail', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 60 } });
+    const { road, close } = await phone();
+    await road.start();
+    await road.type('Ask my landlord to fix the heating this week');
+    await road.submit.click();
+    await road.processing.waitFor();
+    // the text grows piece by piece while the e-mail is written
+    await expect.poll(() => road.processingShownText(), { timeout: 20000 }).toMatch(/\S+ \S+/);
+    const early = await road.processingShownText();
+    await road.result.waitFor({ timeout: 30000 });
+    const body = await road.editor.inputValue();
+    expect(body.length).toBeGreaterThan(early.length);
+    expect(body.startsWith(early.trimStart()), `${JSON.stringify(early)} / ${JSON.stringify(body)}`).toBe(
+      true,
+    );
+    await expect.poll(() => road.page.locator('[data-route="/processing"]').count()).toBe(0);
+    const views = (await road.app.platformEvents()).filter((e) => e.name === 'Email_view');
+    expect(views).toHaveLength(1);
+    expect(views[0]?.params).toMatchObject({ flow: 'submitted_write' });
+    await close();
+  });
+
+  it('a ready answer opens the result at once with the history tab selected behind it', async () => {
+    const { road, close } = await phone();
+    await road.start();
+    const compose = await road.composeRequests();
+    expect(compose).toHaveLength(0);
+    await backend.script({
+      method: 'POST',
+      path: '/email/composite_request',
+      status: 200,
+      times: 1,
+      body: readyAnswer(),
+    });
+    await road.type('Thank the team for the launch');
+    await road.submit.click();
+    await road.result.waitFor();
+    expect(await road.editor.inputValue()).toBe(readyAnswer().ready.body);
+    expect(await road.app.selectedTab()).toBe('tab-history');
+    await expect.poll(() => road.processing.count()).toBe(0);
+    await close();
+  });
+});
+
+describe('the minimum length', () => {
+  it('" a " sends nothing and shows the message; "ab" sends the request with the exact body keys', async () => {
+    const { road, close } = await phone();
+    await road.start();
+    await road.type(' a ');
+    expect(await road.submit.getAttribute('aria-disabled')).toBe('true');
+    // drawn inactive, and still tappable
+    await road.submit.click({ force: true });
+    await road.snackbar.filter({ hasText: 'Please enter at least 2 characters to request' }).waitFor();
+    const refusals = (await road.app.platformEvents()).filter((e) => e.name === 'Min_symbols_error_shown');
+    expect(refusals).toHaveLength(1);
+    expect(await road.composeRequests()).toHaveLength(0);
+
+    await road.type('ab');
+    expect(await road.submit.getAttribute('aria-disabled')).toBeNull();
+    await road.submit.click();
+    await road.processing.waitFor();
+    const [sent] = await road.composeRequests();
+    expect(sent?.body).toEqual({
+      prompt: 'ab',
+      textType: 'email',
+      languageCode: 'en-US',
+      tone: 'formal',
+      length: 'long',
+      emoji: 'no_emoji',
+    });
+    expect(Object.keys(sent?.body as object)).toEqual([
+      'prompt',
+      'textType',
+      'languageCode',
+      'tone',
+      'length',
+      'emoji',
+    ]);
+    expect((sent as unknown as { query: Record<string, string> }).query).toEqual({ no_stream: 'false' });
+    await close();
+  });
+});
+
+describe('faults', () => {
+  it('four failed waits: three retrying layers, three re-requests under the same id 4 s after each failure, then the error sheet', async () => {
+    const { road, close } = await phone();
+    const page = road.page;
+    // when the retrying layer came and went, on the page's own clock
+    await page.addInitScript(() => {
+      const w = window as unknown as { __retrying: { shown: number; hidden: number | null }[] };
+      w.__retrying = [];
+      let shown = false;
+      new MutationObserver(() => {
+        const now = document.querySelector('[data-testid="retrying"]') !== null;
+        if (now === shown) return;
+        shown = now;
+        if (now) w.__retrying.push({ shown: Date.now(), hidden: null });
+        else {
+          const last = w.__retrying[w.__retrying.length - 1];
+          if (last) last.hidden = Date.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.clock.install();
+    await road.start();
+    await backend.script({
+      method: 'GET',
+      path: '/email/*',
+      status: 404,
+      body: { error: 'not found' },
+      times: 4,
+    });
+    await road.type('Ask for the invoice of March');
+    await road.submit.click();
+    await road.processing.waitFor();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+
+    const reRequests = async () =>
+      (await backend.requests()).filter((r) => r.method === 'POST' && r.path === '/email/async_request');
+    const retrying = page.getByTestId('retrying');
+    const [queued] = await road.composeRequests();
+    expect(queued).toBeDefined();
+    // the clock stands still between steps, so what the app did is read between them
+    const stepUntil = async (done: () => Promise<boolean>) => {
+      for (let step = 0; step < 80 && !(await done()); step++) await page.clock.runFor(100);
+      expect(await done()).toBe(true);
+    };
+    for (let n = 0; n < 3; n++) {
+      await stepUntil(() => retrying.isVisible());
+      expect(await reRequests()).toHaveLength(n);
+      await stepUntil(async () => (await reRequests()).length === n + 1);
+      await retrying.waitFor({ state: 'hidden' });
+    }
+    const layers = await page.evaluate(
+      () => (window as unknown as { __retrying: { shown: number; hidden: number | null }[] }).__retrying,
+    );
+    expect(layers).toHaveLength(3);
+    for (const l of layers) {
+      const pause = (l.hidden ?? 0) - l.shown;
+      expect(pause).toBeGreaterThanOrEqual(4000);
+      expect(pause).toBeLessThanOrEqual(4200);
+    }
+    const ids = (await reRequests()).map((r) => (r.body as { id: string }).id);
+    expect(new Set(ids).size).toBe(1);
+    const sheet = page.getByTestId('processing-error');
+    await stepUntil(() => sheet.isVisible());
+    expect(await reRequests()).toHaveLength(3);
+    await page.getByTestId('processing-error-got-it').click();
+    await road.processing.waitFor({ state: 'detached' });
+    await road.writeScreen.waitFor();
+    await close();
+  });
+
+  it('a socket dropped in the middle of the stream still ends on the result screen', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 120 } });
+    const { road, close } = await phone();
+    await road.start();
+    await road.type('Invite the neighbours to a summer party');
+    await road.submit.click();
+    await road.processing.waitFor();
+    await expect.poll(() => road.processingShownText(), { timeout: 20000 }).toMatch(/\S/);
+    const dropped = (await h.control('/drop_sockets', { method: 'POST' })) as { dropped: number };
+    expect(dropped.dropped).toBeGreaterThan(0);
+    await road.result.waitFor({ timeout: 45000 });
+    expect((await road.editor.inputValue()).length).toBeGreaterThan(100);
+    await close();
+  });
+});
+
+describe('nothing typed is lost', () => {
+  it('the text survives a reload and a switch to another tab and back', async () => {
+    const { road, close } = await phone();
+    await road.start();
+    await road.type('Remind Sam about the dentist on Friday');
+    await road.app.reload();
+    await road.app.waitForMainScreen();
+    await expect.poll(() => road.input.inputValue()).toBe('Remind Sam about the dentist on Friday');
+    await road.type('Remind Sam about the dentist on Monday');
+    await road.app.tab('history').click();
+    await road.writeScreen.waitFor({ state: 'detached' });
+    await road.app.tab('request').click();
+    await expect.poll(() => road.input.inputValue()).toBe('Remind Sam about the dentist on Monday');
+    await close();
+  });
+
+  it('a failed submission keeps the text and shows the error snackbar', async () => {
+    const { road, close } = await phone();
+    await road.start();
+    await backend.script({
+      method: 'POST',
+      path: '/email/composite_request',
+      status: 501,
+      body: { error: 'no' },
+      times: 1,
+    });
+    await road.type('Cancel my gym membership');
+    await road.submit.click();
+    await road.snackbar.filter({ hasText: 'Something went wrong. Please try later.' }).waitFor();
+    expect(await road.input.inputValue()).toBe('Cancel my gym membership');
+    expect(await road.processing.count()).toBe(0);
+    await close();
+  });
+});
+
+describe('result actions', () => {
+  async function toResult(road: MainRoad, request: string): Promise<void> {
+    await road.start();
+    await road.type(request);
+    await road.submit.click();
+    await road.result.waitFor({ timeout: 30000 });
+  }
+
+  it('edit then copy puts the edited text on the clipboard, and asks for a review a second later', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 5 } });
+    const { road, close } = await phone();
+    await toResult(road, 'Book a table for four on Saturday');
+    await road.editor.fill('My own words');
+    await road.result.getByRole('button', { name: 'copy' }).click();
+    await expect.poll(async () => (await road.devices()).clipboard).toBe('My own words');
+    await road.snackbar.filter({ hasText: 'Copied to clipboard' }).waitFor();
+    await expect.poll(async () => (await road.devices()).reviews).toBe(1);
+    const copied = (await road.app.platformEvents()).find((e) => e.name === 'Email_copied');
+    expect(copied?.params).toMatchObject({ symbols: 'My own words'.length, flow: 'submitted_write' });
+    await close();
+  });
+
+  it('three stars send the rating 3', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 5 } });
+    const { road, close } = await phone();
+    await toResult(road, 'Ask the bank for a new card');
+    await road.result.getByRole('button', { name: 'star 3' }).click();
+    await road.snackbar.filter({ hasText: 'Thanks for your feedback' }).waitFor();
+    const rates = (await backend.requests()).filter((r) => r.method === 'POST' && r.path.includes('/rate/'));
+    expect(rates).toHaveLength(1);
+    expect(rates[0]?.path).toMatch(/\/rate\/3$/);
+    await close();
+  });
+
+  it('rewrite adds "Variant 2" expanded with the new text', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 5 } });
+    const { road, close } = await phone();
+    await toResult(road, 'Apologise for missing the meeting');
+    const first = await road.editor.inputValue();
+    await road.menu('rewrite');
+    await road.page.getByTestId('variant-2').waitFor();
+    await expect.poll(() => road.page.getByTestId('variant-2').getAttribute('aria-selected')).toBe('true');
+    const rewritten = await road.editor.inputValue();
+    expect(rewritten).not.toBe(first);
+    // the rewrite comes both as the answer and on the stream of new e-mails: it is listed once
+    expect(await road.page.locator('[data-testid^="variant-"]').count()).toBe(2);
+    await close();
+  });
+
+  it('delete closes the result and the e-mail is gone from the history', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 5 } });
+    const { road, close } = await phone();
+    await toResult(road, 'Tell the school that Mia is ill today');
+    await road.menu('delete');
+    await road.result.waitFor({ state: 'detached' });
+    const deletes = (await backend.requests()).filter(
+      (r) => r.method === 'DELETE' && r.path.startsWith('/email/'),
+    );
+    expect(deletes).toHaveLength(1);
+    await road.app.tab('history').click();
+    await road.page.locator('[data-tab="history"]').waitFor();
+    await expect.poll(() => road.page.getByText('Tell the school that Mia is ill today').count()).toBe(0);
+    await close();
+  });
+});
+
+function readyAnswer() {
+  return {
+    ready: {
+      id: 'ready-1',
+      body: 'Dear team,\n\nThank you for the launch.\n\nBest regards',
+      created: new Date().toISOString(),
+      prompt: 'Thank the team for the launch',
+      textType: 'email',
+      languageCode: 'en-US',
+      rewrites: 0,
+    },
+  };
+}

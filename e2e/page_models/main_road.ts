@@ -1,0 +1,89 @@
+import type { Page } from 'playwright-core';
+import type { AppPage } from './app_page';
+import type { Backend, LoggedRequest } from './backend';
+
+/** The write screen, the processing screen and the result screen, as the main-road tests drive them. */
+export class MainRoad {
+  constructor(
+    readonly app: AppPage,
+    readonly backend: Backend,
+  ) {}
+
+  get page(): Page {
+    return this.app.page;
+  }
+
+  get input() {
+    return this.page.getByTestId('request-input');
+  }
+
+  get writeScreen() {
+    return this.page.getByTestId('write-screen');
+  }
+
+  get processing() {
+    return this.page.getByTestId('processing-screen');
+  }
+
+  get processingText() {
+    return this.page.getByTestId('processing-text');
+  }
+
+  get result() {
+    return this.page.getByTestId('email-screen');
+  }
+
+  get editor() {
+    return this.page.getByTestId('email-editor');
+  }
+
+  get submit() {
+    return this.writeScreen.getByRole('button', { name: 'Submit' });
+  }
+
+  get snackbar() {
+    return this.page.locator('.px-snackbar');
+  }
+
+  /** Opens the app and waits for the write screen of a fresh (anonymous) user. */
+  async start(): Promise<void> {
+    await this.app.open();
+    await this.app.waitForMainScreen();
+    await this.writeScreen.waitFor();
+  }
+
+  async type(text: string): Promise<void> {
+    await this.input.fill(text);
+  }
+
+  /** The compose requests the backend received, oldest first. */
+  async composeRequests(): Promise<LoggedRequest[]> {
+    return (await this.backend.requests()).filter(
+      (r) => r.method === 'POST' && r.path === '/email/composite_request',
+    );
+  }
+
+  async processingShownText(): Promise<string> {
+    // one block per line of the text
+    return this.processingText.evaluate((el) =>
+      Array.from(el.children)
+        .map((line) => line.textContent ?? '')
+        .join('\n'),
+    );
+  }
+
+  async menu(action: 'rewrite' | 'delete' | 'copyRequest' | 'showPrompt'): Promise<void> {
+    await this.result.getByRole('button', { name: 'menu' }).click();
+    await this.page.getByTestId(`menu-${action}`).click();
+  }
+
+  /** What the device fakes recorded. */
+  async devices(): Promise<{
+    clipboard?: string;
+    shared?: string[];
+    mails?: { body: string }[];
+    reviews?: number;
+  }> {
+    return this.page.evaluate(() => JSON.parse(JSON.stringify(window.__parlixDevices ?? {})));
+  }
+}
