@@ -14,6 +14,7 @@ import { CounterWidget } from '../counter_widget';
 import { devicePorts, useKeyboardState } from '../device_ports';
 import { EmailParams } from '../email/email_params';
 import { ProcessingParams } from '../processing/processing_params';
+import { StopHook, VoiceRecognizer } from '../s2t/recognizer';
 import { ShakeDefaultConstant1 } from '../shake/shake_default_constant';
 import { createShakeController, runShake, ShakeWidget } from '../shake/shake_widget';
 import { SimpleClearButton } from '../simple_clear_button';
@@ -22,6 +23,7 @@ import { PreferencesSelection, SupportedOptions, showTextPreferencesMenu } from 
 import { ThemeVars } from '../themes';
 import { clampInput, InputFieldWrapper, maxInputLength, useAutoGrow } from './input_field_wrapper';
 import { MutableHint } from './mutable_hint';
+import { OutputLanguageBanner } from './output_landuage_banner';
 import { Emoji, Length, TextType, Tone } from './request_attrs';
 import type { RequestCubit } from './request_cubit';
 import { RequestUtils } from './request_utils';
@@ -342,7 +344,7 @@ export function RequestWidget({
               scale={scale.dictationScale}
               stopHook={stopHook}
               onTextRecognized={onVoiceTextRecognized}
-              onStateChanged={(on: boolean) => {
+              onListeningChanged={(on: boolean) => {
                 if (mounted.current) setRecording(on);
               }}
             />
@@ -507,20 +509,4 @@ function AnimatedInputField({
       placeholder={stopped ? mutableHint.getStatic() : current}
     />
   );
-}
-
-// Stand-ins until the dictation button and the output-language card land.
-class StopHook {
-  stop(): void {}
-}
-function VoiceRecognizer(_props: {
-  scale: number;
-  stopHook: StopHook;
-  onTextRecognized: (text: string) => void;
-  onStateChanged: (recording: boolean) => void;
-}): ReactNode {
-  return null;
-}
-function OutputLanguageBanner(_props: { settings: unknown; color: string }): ReactNode {
-  return null;
 }
