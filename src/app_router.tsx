@@ -6,9 +6,10 @@ import { useMediaQuery } from './toolkit/media_query';
 import type { NavigatorController, NavigatorObserver, RouteInfo, RouteTable } from './toolkit/navigator';
 import type { EmailParams } from './ui/email/email_params';
 import { GlobalLoadingWrapper } from './ui/global_loading_wrapper';
-import type { GmailThreadParams, PromptParams } from './ui/placeholders/route_params';
+import type { GmailThreadParams } from './ui/placeholders/route_params';
 import type { ProcessingParams } from './ui/processing/processing_params';
 import type { GrammarCheckParams } from './ui/request/grammar/grammar_check_params';
+import type { PromptParams } from './ui/request/prompt/prompt_params';
 import { ThemeVars } from './ui/themes';
 
 // Screens behind routes load on first use, so they never weigh on start-up.
@@ -23,7 +24,9 @@ const MailboxesWidget = lazy(async () => ({ default: (await routeScreens()).Mail
 const ProcessingWidget = lazy(async () => ({
   default: (await import('./ui/processing/processing_widget')).ProcessingWidget,
 }));
-const PromptRequestWidget = lazy(async () => ({ default: (await routeScreens()).PromptRequestWidget }));
+const PromptRequestWidget = lazy(async () => ({
+  default: (await import('./ui/request/prompt/prompt_request_widget')).PromptRequestWidget,
+}));
 
 /** A full-screen page: its background, and whether it shrinks when the on-screen keyboard opens. */
 export function RoutePage({

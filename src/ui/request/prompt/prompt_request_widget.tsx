@@ -1,0 +1,362 @@
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { ApplicationRouter } from '../../../app_router';
+import { ServiceLocator } from '../../../di/service_locator';
+import { useAppLocalizations } from '../../../extensions';
+import { EmailIntent } from '../../../model/email_intent';
+import type { Prompt } from '../../../model/prompt';
+import { ObservableValue } from '../../../observable_value';
+import { ParlixAnalytics } from '../../../parlix_analytics';
+import { useCubit } from '../../../toolkit/hooks';
+import { sp, useMediaQuery } from '../../../toolkit/media_query';
+import { useNavigator, useOptionalRoute } from '../../../toolkit/navigator';
+import { useTheme } from '../../../toolkit/theme';
+import { SubmitScreensScale } from '../../common/entities/button_scale';
+import { MiniSubmitButton, PXSubmitButton } from '../../common/submit_button';
+import { CounterWidget } from '../../counter_widget';
+import { devicePorts, useKeyboardState } from '../../device_ports';
+import { EmailParams } from '../../email/email_params';
+import { EmailProgressWidget } from '../../email_progress_widget';
+import { ProcessingParams } from '../../processing/processing_params';
+import { StopHook, VoiceRecognizer } from '../../s2t/recognizer';
+import { ShakeDefaultConstant1 } from '../../shake/shake_default_constant';
+import { createShakeController, runShake, ShakeWidget } from '../../shake/shake_widget';
+import { SimpleClearButton } from '../../simple_clear_button';
+import { SimpleDivider } from '../../simple_widgets';
+import { useSnackbarExt } from '../../snackbar_util';
+import {
+  PreferencesSelection,
+  SupportedOptions,
+  showTextPreferencesMenu,
+} from '../../text_preferences_widget';
+import { ThemeVars } from '../../themes';
+import { ToolbarBackButton } from '../../toolbar_back_button';
+import { clampInput, InputFieldWrapper, maxInputLength, useAutoGrow } from '../input_field_wrapper';
+import { OutputLanguageBanner } from '../output_landuage_banner';
+import type { Emoji, Length, TextType, Tone } from '../request_attrs';
+import { RequestCubit } from '../request_cubit';
+import { RequestUtils } from '../request_utils';
+import { TextPreferencesBanner } from '../text_preferences_banner';
+import type { PromptParams } from './prompt_params';
+import './prompt_request_widget.css';
+
+const minRequestLength = 2;
+const source = 'prompt';
+
+interface Preferences {
+  readonly length: Length;
+  readonly tone: Tone;
+  readonly textType: TextType;
+  readonly emoji: Emoji;
+  readonly socialProfile: boolean;
+}
+
+/** What the prompt lets the user change; the social profile always. */
+export function supportedOptionsOf(prompt: Prompt): SupportedOptions {
+  return new SupportedOptions(
+    prompt.toneSupported,
+    prompt.lengthSupported,
+    prompt.textTypeSupported,
+    prompt.emojiSupported,
+    true,
+  );
+}
+
+/** The field's text when the screen opens: the template, unless the prompt shows it as a hint only. */
+export function startingTextOf(prompt: Prompt): string {
+  return prompt.hintOnly ? '' : clampInput(prompt.template);
+}
+
+/** "text" without dictation, "audio" for dictated text sent unchanged, "mixed" after an edit. */
+function inputMethodOf(submitted: string, lastDictated: string): 'text' | 'audio' | 'mixed' {
+  if (lastDictated === '') return 'text';
+  return submitted === lastDictated ? 'audio' : 'mixed';
+}
+
+/** The compose screen of a library prompt: its template, its preset preferences, its id on the request. */
+export function PromptRequestWidget({ params }: { params: PromptParams }): ReactNode {
+  const prompt = params.prompt;
+  const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const nav = useNavigator();
+  const route = useOptionalRoute();
+  const snackbars = useSnackbarExt();
+  const keyboard = useKeyboardState();
+  const mq = useMediaQuery();
+  const cubit = useCubit(() => new RequestCubit(ServiceLocator.get(ServiceLocator)));
+
+  const [text, setText] = useState(() => startingTextOf(prompt));
+  const [prefs, setPrefs] = useState<Preferences>(() => ({
+    length: prompt.length,
+    tone: prompt.tone,
+    textType: prompt.textType,
+    emoji: prompt.emoji,
+    socialProfile: false,
+  }));
+  const [stopHook] = useState(() => new StopHook());
+  const [textLength] = useState(() => new ObservableValue(text.length));
+  const [shake] = useState(() => createShakeController());
+  const [listening, setListening] = useState(false);
+  const [supportedOptions] = useState(() => supportedOptionsOf(prompt));
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const textRef = useRef(text);
+  const prefsRef = useRef(prefs);
+  prefsRef.current = prefs;
+  const lastDictated = useRef('');
+  const submitting = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => {
+    void ParlixAnalytics.logEvent(`${prompt.id}_shown`);
+  }, [prompt.id]);
+  useEffect(() => () => textLength.release(), [textLength]);
+
+  const setFieldText = (value: string) => {
+    const clamped = clampInput(value);
+    textRef.current = clamped;
+    textLength.set(clamped.length);
+    setText(clamped);
+  };
+
+  const canSubmit = text.trim().length >= minRequestLength;
+  const canClear = text.length > 0;
+
+  const onMinLengthRequired = () => {
+    void devicePorts.haptics.vibrate();
+    runShake(shake);
+    void ParlixAnalytics.logEvent('Min_symbols_error_shown');
+    snackbars.showSnackBarError({
+      errorText: l10n.min_text_length_required(minRequestLength),
+      duration: 1000,
+    });
+  };
+
+  const doSubmit = async () => {
+    stopHook.stop();
+    const requestText = textRef.current.trim();
+    const p = prefsRef.current;
+    const languageCode = cubit.settings.usedLanguages.selected;
+    const method = inputMethodOf(requestText, lastDictated.current);
+    void ParlixAnalytics.logEmailSubmitted(
+      p.emoji.value,
+      source,
+      p.socialProfile,
+      requestText.length,
+      method === 'mixed',
+      p.length.value,
+      p.textType.value,
+      method !== 'text',
+      p.tone.value,
+      { language: languageCode, promptId: prompt.id },
+    );
+    const created = new Date();
+    const profile = cubit.repository.socialProfile.value?.data ?? null;
+    const intent = new EmailIntent({
+      created,
+      prompt: requestText,
+      tone: p.tone,
+      length: p.length,
+      textType: p.textType,
+      emoji: p.emoji,
+      languageCode,
+      socialProfileId: p.socialProfile && profile ? profile.id : null,
+      promptId: prompt.id,
+    });
+    let answer: Awaited<ReturnType<RequestCubit['buildEmailUniversal']>>;
+    try {
+      answer = await cubit.buildEmailUniversal(intent);
+    } catch {
+      snackbars.showSnackBarError();
+      return;
+    }
+    if (!mounted.current) return;
+    if (answer.email === null) {
+      void ApplicationRouter.openProcessing(nav, new ProcessingParams(answer.id, source, intent));
+      return;
+    }
+    void ParlixAnalytics.logEmailView(answer.email, source, {
+      requestTime: Math.trunc((Date.now() - created.getTime()) / 1000),
+    });
+    if (mounted.current)
+      void ApplicationRouter.openEmail(nav, new EmailParams({ email: answer.email, source }));
+  };
+
+  const onSubmitClick = async () => {
+    // One submission at a time: a second tap while one runs would send the same request twice.
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      if (cubit.repository.emailProgress.value?.intent) {
+        const confirmed = await RequestUtils.confirmProcessingEmailDestroy();
+        if (confirmed !== true || !mounted.current) return;
+      }
+      await doSubmit();
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const onSubmitTap = () => {
+    if (textRef.current.trim().length < minRequestLength) onMinLengthRequired();
+    else void onSubmitClick();
+  };
+
+  const handleTextPreferencesClick = async () => {
+    const p = prefsRef.current;
+    const result = await showTextPreferencesMenu(
+      new PreferencesSelection(p.textType, p.length, p.tone, p.emoji, p.socialProfile),
+      'prompt_screen',
+      { supportedOptions },
+    );
+    if (!mounted.current) return;
+    setPrefs({
+      textType: result.textType,
+      length: result.length,
+      tone: result.tone,
+      emoji: result.emoji,
+      socialProfile: result.socialProfile ?? false,
+    });
+  };
+
+  const onVoiceTextRecognized = (recognized: string) => {
+    if (recognized !== '') lastDictated.current = recognized.trim();
+    setFieldText(recognized);
+  };
+
+  const prefsFields = {
+    textType: prefs.textType,
+    length: prefs.length,
+    tone: prefs.tone,
+    emoji: prefs.emoji,
+    socialProfile: prefs.socialProfile,
+  };
+  const anyPreference =
+    supportedOptions.tone || supportedOptions.length || supportedOptions.textType || supportedOptions.emoji;
+  const showDictation = !canClear || listening;
+  // The page keeps its size when the keyboard opens: the band keeps the quick actions above it.
+  const keyboardBand = Math.max(0, keyboard.height - mq.padding.bottom);
+
+  return (
+    <div className="px-prompt-screen" data-testid="prompt-screen">
+      <div className="px-prompt-screen__toolbar">
+        <ToolbarBackButton onTap={() => void route?.maybePop()} />
+        <h1
+          className="px-prompt-screen__title"
+          style={{ fontSize: sp(17), color: ThemeVars.textColorPrimary }}
+        >
+          {prompt.title}
+        </h1>
+        {/* As wide as the back button, so the title stays centred. */}
+        <span className="px-prompt-screen__spacer" aria-hidden="true">
+          <ToolbarBackButton onTap={() => {}} />
+        </span>
+      </div>
+      <EmailProgressWidget tappable>
+        <SimpleDivider theme={theme} />
+      </EmailProgressWidget>
+      <div className="px-prompt-screen__input" style={{ background: ThemeVars.card }}>
+        <div className="px-prompt-screen__counter-row">
+          <CounterWidget max={maxInputLength} length={textLength} theme={theme} />
+          <span style={{ flex: 1 }} />
+          <SimpleClearButton visible={canClear} theme={theme} onTap={() => setFieldText('')} />
+        </div>
+        <InputFieldWrapper
+          keyboardVisible={keyboard.visible}
+          focusNode={fieldRef}
+          child={
+            <ShakeWidget controller={shake} preset={ShakeDefaultConstant1}>
+              <PromptInputField
+                fieldRef={fieldRef}
+                text={text}
+                hint={prompt.template}
+                onChange={(v) => setFieldText(v)}
+              />
+            </ShakeWidget>
+          }
+        />
+        {showDictation && (
+          <div className="px-prompt-screen__dictation">
+            <VoiceRecognizer
+              scale={1.0}
+              stopHook={stopHook}
+              onTextRecognized={onVoiceTextRecognized}
+              onListeningChanged={(on) => {
+                if (mounted.current) setListening(on);
+              }}
+            />
+          </div>
+        )}
+        {keyboard.visible && (
+          <div className="px-prompt-screen__quick-actions" style={{ paddingTop: showDictation ? 0 : 8 }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <TextPreferencesBanner
+                titleSize={12}
+                padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
+                minHeight={56}
+                {...prefsFields}
+                supportedOptions={supportedOptions}
+                onTap={() => void handleTextPreferencesClick()}
+              />
+            </div>
+            <MiniSubmitButton enabled={canSubmit} onTap={onSubmitTap} title={l10n.button_submit} />
+          </div>
+        )}
+        {keyboard.visible && <div style={{ height: keyboardBand, flex: 'none' }} />}
+      </div>
+      {!keyboard.visible && (
+        <>
+          <OutputLanguageBanner settings={cubit.settings} color={ThemeVars.card} />
+          {anyPreference && (
+            <TextPreferencesBanner
+              titleSize={17}
+              color={ThemeVars.card}
+              {...prefsFields}
+              supportedOptions={supportedOptions}
+              onTap={() => void handleTextPreferencesClick()}
+            />
+          )}
+          <PXSubmitButton
+            scale={SubmitScreensScale.normal}
+            enabled={canSubmit}
+            onTap={onSubmitTap}
+            title={l10n.button_submit}
+            color={ThemeVars.card}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+function PromptInputField({
+  fieldRef,
+  text,
+  hint,
+  onChange,
+}: {
+  fieldRef: RefObject<HTMLTextAreaElement | null>;
+  text: string;
+  hint: string;
+  onChange: (text: string) => void;
+}): ReactNode {
+  useAutoGrow(fieldRef, `${text}\u0000${hint}`);
+  return (
+    <textarea
+      ref={fieldRef}
+      data-testid="prompt-input"
+      className="px-prompt-screen__field"
+      value={text}
+      onChange={(e) => onChange(e.target.value)}
+      maxLength={maxInputLength}
+      placeholder={hint}
+      autoCapitalize="none"
+      rows={1}
+      style={{ fontSize: sp(17), color: ThemeVars.textColorPrimary }}
+    />
+  );
+}
