@@ -160,7 +160,7 @@ describe('compose options on the write screen', () => {
     await close();
   });
 
-  it('puts dictated text into the request field and follows the engine', async () => {
+  it('puts dictated text into the request field, and stops on a tap', async () => {
     const { road, page, close } = await phone();
     await road.start();
     await visible(page, 'voice-recognizer-start').click();
@@ -169,7 +169,9 @@ describe('compose options on the write screen', () => {
     await page.evaluate(() => window.__parlixSpeech?.pushPartial('Book a table for four'));
     await expect.poll(() => road.input.inputValue()).toBe('Book a table for four');
     await visible(page, 'voice-recognizer-stop').click();
-    await visible(page, 'voice-recognizer-start').waitFor();
+    // once the engine has stopped the button goes, since the field is no longer empty
+    await expect.poll(() => page.getByTestId('voice-recognizer').filter({ visible: true }).count()).toBe(0);
+    expect(await road.input.inputValue()).toBe('Book a table for four');
     await close();
   });
 });
