@@ -331,7 +331,10 @@ export class Api {
   private readComposeBody(raw: unknown, account: Account, allowReplyType: boolean): ComposeRequest {
     const body = requireObject(raw);
     const prompt = requireString(body, 'prompt', MAX_TEXT);
-    if (prompt.trim().length === 0) throw badRequest('"prompt" must not be empty');
+    // A reply may be asked for with an attitude alone; then the instruction is empty.
+    const attitudeOnly =
+      allowReplyType && typeof body.replyType === 'string' && typeof body.replyTo === 'string';
+    if (prompt.trim().length === 0 && !attitudeOnly) throw badRequest('"prompt" must not be empty');
     const tone = body.tone;
     const length = body.length;
     const textType = body.textType;

@@ -139,6 +139,14 @@ describe('request validation', () => {
     expect(r.json).toEqual({ error: expect.any(String) });
   });
 
+  it('takes a reply asked for with an attitude alone, and writes it', async () => {
+    const token = await h.signUp();
+    const body = composeBody({ prompt: '', replyTo: 'Can you join us on Friday?', replyType: 'declining' });
+    const r = await h.call('POST', '/api/email/composite_request?no_stream=true', { token, body });
+    expect(r.status).toBe(200);
+    expect(field<string>(r.json, 'ready', 'body').length).toBeGreaterThan(0);
+  });
+
   it('answers 413 for a body over 1 MiB', async () => {
     const token = await h.signUp();
     const r = await h.call('POST', '/api/grammar/check', {
