@@ -1,0 +1,224 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend, type LoggedRequest } from './page_models/backend';
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness();
+  backend = new Backend(h);
+});
+afterAll(() => h?.close());
+beforeEach(async () => {
+  await backend.reset();
+  await h.control('/config', { body: { pieceDelayMs: 10 } });
+});
+
+/** The reply and grammar-check kinds of the write tab, and the grammar result screen. */
+class ReplyGrammarPage {
+  constructor(readonly app: AppPage) {}
+
+  get page(): Page {
+    return this.app.page;
+  }
+
+  async start(): Promise<void> {
+    await this.app.open();
+    await this.app.waitForMainScreen();
+    await this.page.getByTestId('write-screen').waitFor();
+  }
+
+  /** Selects a kind of the write tab by its title. */
+  async kind(title: 'Write' | 'Reply' | 'Grammar Check'): Promise<void> {
+    await this.page.getByTestId('write-tab').getByRole('tab', { name: title, exact: true }).click();
+  }
+
+  get reply() {
+    return this.page.getByTestId('reply-screen');
+  }
+
+  get mailInput() {
+    return this.page.getByTestId('reply-mail-input');
+  }
+
+  get replyInput() {
+    return this.page.getByTestId('reply-reply-input');
+  }
+
+  get grammar() {
+    return this.page.getByTestId('grammar-check-screen');
+  }
+
+  get grammarInput() {
+    return this.page.getByTestId('grammar-input');
+  }
+
+  get result() {
+    return this.page.getByTestId('grammar-result-screen');
+  }
+
+  get snackbar() {
+    return this.page.locator('.px-snackbar');
+  }
+
+  async setClipboard(text: string): Promise<void> {
+    await this.page.evaluate((t) => {
+      const devices = window.__parlixDevices as { clipboard?: string } | undefined;
+      if (devices) devices.clipboard = t;
+    }, text);
+  }
+
+  async clipboard(): Promise<string | undefined> {
+    return this.page.evaluate(
+      () => (window.__parlixDevices as { clipboard?: string } | undefined)?.clipboard,
+    );
+  }
+
+  async requests(method: string, path: RegExp): Promise<LoggedRequest[]> {
+    return (await backend.requests()).filter((r) => r.method === method && path.test(r.path));
+  }
+}
+
+async function phone(): Promise<{ p: ReplyGrammarPage; close: () => Promise<void> }> {
+  const { context, page } = await h.newPhone();
+  const app = new AppPage(page, h.url);
+  // the onboarding is not what these tests are about
+  await app.seedStore({ onboarding_required: 'false' });
+  return { p: new ReplyGrammarPage(app), close: () => context.close() };
+}
+
+const receivedMail = 'Hi,\nwould you join our panel on May 12?\nBest, Dana';
+
+describe('reply', () => {
+  it('a pasted e-mail and a reply type reach the result screen and send exactly those keys', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.kind('Reply');
+    await p.reply.waitFor();
+    const paste = p.reply.getByRole('button', { name: 'Paste Email' });
+    // the device's clipboard is empty at first
+    await paste.click();
+    await p.snackbar.filter({ hasText: 'Clipboard is empty' }).waitFor();
+    expect(await p.mailInput.inputValue()).toBe('');
+    await p.setClipboard(receivedMail);
+    await paste.click();
+    await expect.poll(() => p.mailInput.inputValue()).toBe(receivedMail);
+    const submit = p.reply.getByRole('button', { name: 'Submit' });
+    expect(await submit.getAttribute('aria-disabled')).toBe('true');
+    await p.reply.getByRole('radio', { name: 'Interested' }).click();
+    expect(await submit.getAttribute('aria-disabled')).toBeNull();
+    await submit.click();
+
+    await p.page.getByTestId('email-screen').waitFor({ timeout: 30000 });
+    const compose = await p.requests('POST', /^\/email\/composite_request$/);
+    expect(compose).toHaveLength(1);
+    expect(compose[0]?.body).toEqual({
+      prompt: '',
+      textType: 'email',
+      tone: 'formal',
+      length: 'long',
+      replyType: 'interested',
+      replyTo: receivedMail,
+      emoji: 'no_emoji',
+    });
+    const events = await p.app.platformEvents();
+    expect(events.find((e) => e.name === 'Email_submitted')?.params).toMatchObject({
+      flow: 'reply',
+      reply_type: 'interested',
+    });
+    expect(events.some((e) => e.name === 'Paste_click')).toBe(true);
+    await close();
+  });
+
+  it('keeps both texts over a switch of kind and a reload, but not the reply type', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.kind('Reply');
+    await p.mailInput.fill('Are you coming?');
+    await p.replyInput.fill('say yes');
+    await p.reply.getByRole('radio', { name: 'Declining' }).click();
+    await p.kind('Write');
+    await p.kind('Reply');
+    expect([await p.mailInput.inputValue(), await p.replyInput.inputValue()]).toEqual([
+      'Are you coming?',
+      'say yes',
+    ]);
+    expect(await p.reply.getByRole('radio', { name: 'Declining' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    await p.replyInput.fill('say yes, gladly');
+    await p.app.reload();
+    await p.app.waitForMainScreen();
+    await p.kind('Reply');
+    await expect.poll(() => p.replyInput.inputValue()).toBe('say yes, gladly');
+    expect(await p.mailInput.inputValue()).toBe('Are you coming?');
+    await close();
+  });
+});
+
+describe('grammar check', () => {
+  it('shows the corrections marked; copy, rating and the text kept for the next visit', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.kind('Grammar Check');
+    await p.grammar.waitFor();
+    await p.grammarInput.fill('i recieved teh letter yesterday');
+    await p.grammar.getByRole('button', { name: 'Check' }).click();
+
+    await p.result.waitFor();
+    const text = p.page.getByTestId('grammar-corrected-text');
+    await expect.poll(() => text.textContent()).toBe('I received the letter yesterday');
+    const marked = await text.locator('[data-correction]').allTextContents();
+    expect(marked.join('|')).toMatch(/received/);
+    expect(marked.join('|')).toMatch(/the/);
+    // the pieces taken out are not shown
+    expect(await text.textContent()).not.toContain('recieved');
+    const checks = await p.requests('POST', /^\/grammar\/check$/);
+    expect(checks.map((r) => r.body)).toEqual([{ prompt: 'i recieved teh letter yesterday' }]);
+
+    await p.result.getByRole('button', { name: 'Copy' }).click();
+    await p.snackbar.filter({ hasText: 'Copied to clipboard' }).waitFor();
+    expect(await p.clipboard()).toBe('I received the letter yesterday');
+
+    await p.page.getByTestId('grammar-stars').getByRole('button', { name: '4' }).click();
+    await p.snackbar.filter({ hasText: 'Thanks for your feedback' }).waitFor();
+    const rates = await p.requests('POST', /^\/grammar\/[^/]+\/rate\/\d+$/);
+    expect(rates.map((r) => r.path.replace(/^\/grammar\/[^/]+\//, ''))).toEqual(['rate/4']);
+    expect(rates[0]?.path.startsWith('/grammar/')).toBe(true);
+
+    const events = (await p.app.platformEvents()).map((e) => e.name);
+    expect(events).toEqual(
+      expect.arrayContaining([
+        'Grammar_check_submitted',
+        'Grammar_check_view',
+        'Grammar_check_copied',
+        'Grammar_check_rated',
+      ]),
+    );
+
+    // back on the check screen the text is still there, and after a reload too
+    await p.result.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => p.result.count()).toBe(0);
+    expect(await p.grammarInput.inputValue()).toBe('i recieved teh letter yesterday');
+    await p.app.reload();
+    await p.app.waitForMainScreen();
+    await p.kind('Grammar Check');
+    await expect.poll(() => p.grammarInput.inputValue()).toBe('i recieved teh letter yesterday');
+    await close();
+  });
+
+  it('a text with nothing to correct says so in a sheet', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.kind('Grammar Check');
+    await p.grammarInput.fill('This is fine.');
+    await p.grammar.getByRole('button', { name: 'Check' }).click();
+    await p.page.getByTestId('grammar-text-correct').waitFor();
+    await p.page.getByRole('button', { name: 'Got it' }).click();
+    await expect.poll(() => p.page.getByTestId('grammar-text-correct').count()).toBe(0);
+    await close();
+  });
+});
