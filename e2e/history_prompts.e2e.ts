@@ -1,0 +1,230 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend } from './page_models/backend';
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness();
+  backend = new Backend(h);
+});
+afterAll(() => h?.close());
+beforeEach(async () => {
+  await backend.reset();
+});
+
+interface EmailRecord {
+  id: string;
+  body: string;
+  created: string;
+  generatedTitle: string | null;
+  prompt: string | null;
+}
+
+/** The history tab, the prompt library and the prompt screen, as these tests drive them. */
+class Library {
+  constructor(readonly app: AppPage) {}
+
+  get page(): Page {
+    return this.app.page;
+  }
+
+  async start(): Promise<void> {
+    await this.app.open();
+    await this.app.waitForMainScreen();
+  }
+
+  /** The stored login's token, to act as this user at the backend. */
+  async token(): Promise<string> {
+    const auth = await this.page.evaluate(() => localStorage.getItem('auth'));
+    return (JSON.parse(auth ?? '{}') as { token: string }).token;
+  }
+
+  /** Has the backend write a finished e-mail for this user, as a compose screen asking for no streaming would. */
+  async composeAtBackend(prompt: string): Promise<EmailRecord> {
+    const res = await fetch(`${h.url}/api/email/composite_request?no_stream=true`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: await this.token() },
+      body: JSON.stringify({ prompt, textType: 'email', tone: 'formal', length: 'short', emoji: 'no_emoji' }),
+    });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { ready: EmailRecord }).ready;
+  }
+
+  get cards() {
+    return this.page.getByTestId('history-card');
+  }
+
+  async cardTitles(): Promise<string[]> {
+    return this.page.getByTestId('history-card-title').allInnerTexts();
+  }
+
+  get promptTiles() {
+    return this.page.getByTestId('prompt-tile');
+  }
+
+  async promptTitles(): Promise<string[]> {
+    return this.page.getByTestId('prompt-title').allInnerTexts();
+  }
+
+  async groupChips(): Promise<string[]> {
+    return this.page.getByTestId('prompt-group').allInnerTexts();
+  }
+
+  tile(title: string) {
+    return this.promptTiles.filter({
+      has: this.page.getByTestId('prompt-title').getByText(title, { exact: true }),
+    });
+  }
+
+  async composeRequests() {
+    return (await backend.requests()).filter(
+      (r) => r.method === 'POST' && r.path === '/email/composite_request',
+    );
+  }
+}
+
+async function phone(): Promise<{ lib: Library; close: () => Promise<void> }> {
+  const { context, page } = await h.newPhone();
+  const app = new AppPage(page, h.url);
+  // the onboarding is not what these tests are about
+  await app.seedStore({ onboarding_required: 'false' });
+  return { lib: new Library(app), close: () => context.close() };
+}
+
+const titleOf = (e: EmailRecord) => (e.generatedTitle ?? e.prompt ?? '').trim();
+
+describe('the history tab', () => {
+  it("lists the user's e-mails newest first and opens one on the result screen", async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    const made: EmailRecord[] = [];
+    for (const p of [
+      'Invite the team to a picnic',
+      'Ask for a day off on Friday',
+      'Thank Ann for the flowers',
+    ]) {
+      made.push(await lib.composeAtBackend(p));
+    }
+    await lib.app.tab('history').click();
+    await expect.poll(() => lib.cardTitles()).toEqual(made.map(titleOf).reverse());
+    expect(await lib.page.getByTestId('history-tab').getByText('Recents').count()).toBe(1);
+    const navEvents = (await lib.app.platformEvents()).filter((e) => e.name === 'Nav_My_emails');
+    expect(navEvents.map((e) => e.params)).toEqual([{ emails_shown: 3 }]);
+
+    await lib.cards.nth(1).click();
+    const result = lib.page.getByTestId('email-screen');
+    await result.waitFor();
+    expect(await lib.page.getByTestId('email-editor').inputValue()).toBe(made[1]?.body);
+    const view = (await lib.app.platformEvents()).filter((e) => e.name === 'Email_view').at(-1);
+    expect(view?.params).toMatchObject({ flow: 'my_emails', email_id: made[1]?.id });
+    await close();
+  });
+
+  it('shows "No Emails" for a user without e-mails, and deletes from a card menu', async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    await lib.app.tab('history').click();
+    await lib.page.getByTestId('history-empty').getByText('No Emails').waitFor();
+    const kept = await lib.composeAtBackend('Remind Tom about the invoice');
+    const gone = await lib.composeAtBackend('Ask the landlord about the heating');
+    // a tab built anew asks again
+    await lib.app.tab('prompts').click();
+    await lib.app.tab('history').click();
+    await expect.poll(() => lib.cardTitles()).toEqual([titleOf(gone), titleOf(kept)]);
+    await lib.page.getByTestId('history-card-menu').first().click();
+    await lib.page.getByTestId('history-menu-delete').click();
+    await expect.poll(() => lib.cardTitles()).toEqual([titleOf(kept)]);
+    const deletes = (await backend.requests()).filter((r) => r.method === 'DELETE');
+    expect(deletes.map((r) => r.path)).toEqual([`/email/${gone.id}`]);
+    await close();
+  });
+});
+
+describe('the prompt library', () => {
+  it('shows the groups and prompts, narrows by group and by search', async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    await lib.app.tab('prompts').click();
+    await expect
+      .poll(() => lib.groupChips())
+      .toEqual(['All', 'Work', 'Sales & Marketing', 'Personal', 'Career']);
+    const all = await lib.promptTitles();
+    expect(all).toHaveLength(13);
+
+    await lib.page.getByTestId('prompt-group').getByText('Career', { exact: true }).click();
+    await expect
+      .poll(() => lib.promptTitles())
+      .toEqual(['Job application', 'Negotiate a salary', 'Resignation letter', 'Networking introduction']);
+
+    await lib.page.getByRole('button', { name: 'Search' }).click();
+    const search = lib.page.getByRole('searchbox');
+    await search.waitFor();
+    // the search ignores the selected group: this one is a personal prompt
+    await search.fill('  THANK ');
+    await expect.poll(() => lib.promptTitles()).toEqual(['Thank-you note']);
+    await search.fill('new');
+    await expect
+      .poll(() => lib.promptTitles())
+      .toEqual(all.filter((t) => ['Cold outreach', 'Product launch announcement'].includes(t)));
+    await lib.page.getByRole('button', { name: 'Clear' }).click();
+    await expect.poll(() => lib.promptTitles()).toHaveLength(4);
+    await close();
+  });
+
+  it('moves a favourite to the front, and it stays there after a reload', async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    await lib.app.tab('prompts').click();
+    await expect.poll(() => lib.promptTitles()).toHaveLength(13);
+    expect((await lib.promptTitles())[0]).not.toBe('Birthday wishes');
+    await lib.tile('Birthday wishes').getByTestId('prompt-star').getByRole('button').click();
+    await expect.poll(async () => (await lib.promptTitles())[0]).toBe('Birthday wishes');
+    expect(await lib.tile('Birthday wishes').getByTestId('prompt-star').getAttribute('data-favorite')).toBe(
+      'true',
+    );
+    const favourites = (await backend.requests()).filter((r) => r.path.includes('favorite'));
+    expect(favourites).toHaveLength(1);
+
+    await lib.app.reload();
+    await lib.app.waitForMainScreen();
+    await lib.app.tab('prompts').click();
+    await expect.poll(async () => (await lib.promptTitles())[0]).toBe('Birthday wishes');
+    await close();
+  });
+
+  it('opens the prompt screen with its template and sends its id and presets', async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    await lib.app.tab('prompts').click();
+    await lib.tile('Ask for more time').click();
+    const screen = lib.page.getByTestId('prompt-screen');
+    await screen.waitFor();
+    expect(await screen.getByRole('heading').innerText()).toBe('Ask for more time');
+    const input = screen.getByTestId('prompt-input');
+    const template = 'Ask my manager for a one-week extension on [project] because [reason].';
+    expect(await input.inputValue()).toBe(template);
+    expect(await input.getAttribute('placeholder')).toBe(template);
+    expect((await lib.app.platformEvents()).map((e) => e.name)).toContain('ask-for-deadline-extension_shown');
+
+    await input.fill('Ask my manager for a one-week extension on the report because I was ill.');
+    await screen.getByRole('button', { name: 'Submit' }).click();
+    await lib.page.getByTestId('processing-screen').waitFor();
+    const sent = await lib.composeRequests();
+    expect(sent).toHaveLength(1);
+    expect(sent[0]?.body).toMatchObject({
+      prompt: 'Ask my manager for a one-week extension on the report because I was ill.',
+      promptId: 'ask-for-deadline-extension',
+      tone: 'thoughtful',
+      length: 'short',
+      textType: 'email',
+      emoji: 'no_emoji',
+    });
+    const submitted = (await lib.app.platformEvents()).find((e) => e.name === 'Email_submitted');
+    expect(submitted?.params).toMatchObject({ flow: 'prompt', prompt: 'ask-for-deadline-extension' });
+    await close();
+  });
+});
