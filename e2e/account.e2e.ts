@@ -1,0 +1,185 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsAr } from '../src/gen_l10n/app_localizations_ar';
+import { AppLocalizationsDe } from '../src/gen_l10n/app_localizations_de';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend } from './page_models/backend';
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness();
+  backend = new Backend(h);
+});
+afterAll(() => h?.close());
+beforeEach(() => backend.reset());
+
+const testAccount = 'tester@parlix.test';
+
+/** The app on the account tab, past the first-start onboarding. */
+async function openAccountTab(store: Record<string, string> = {}) {
+  const { context, page } = await h.newPhone();
+  const app = new AppPage(page, h.url);
+  await app.seedStore({ onboarding_required: 'false', ...store });
+  await app.open();
+  await app.waitForMainScreen();
+  await showAccountTab(app);
+  return { context, page, app };
+}
+
+async function showAccountTab(app: AppPage): Promise<void> {
+  await app.tab('account').click();
+  await app.page.getByTestId('account-language').waitFor();
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+async function signInWithGoogle(page: Page): Promise<void> {
+  await page.getByTestId('account-sign-in').click();
+  await page.getByTestId('login-google').click();
+  await page.getByTestId('account-signed-as').getByText(testAccount).waitFor();
+  await page.getByTestId('login-sheet').waitFor({ state: 'detached' });
+}
+
+const count = async (method: string, path: string) =>
+  (await backend.requests()).filter((r) => r.method === method && r.path === path).length;
+
+describe('UI language', () => {
+  it('a language picked in the picker relabels the tabs; Arabic lays the screen out right to left', async () => {
+    const { context, page, app } = await openAccountTab();
+    const de = new AppLocalizationsDe();
+    await page.getByTestId('account-language').click();
+    await page.getByTestId('picker-de').click();
+    await expect
+      .poll(() => app.tabLabels())
+      .toEqual([de.tab_write, de.tab_prompts, de.tab_history, de.tab_account]);
+    expect(await page.getByTestId('account-language').innerText()).toContain('Deutsch');
+    expect(await stored(page, 'custom_locale')).toBe('de');
+
+    const ar = new AppLocalizationsAr();
+    await page.getByTestId('account-language').click();
+    await page.getByTestId('picker-ar').click();
+    await expect
+      .poll(() => app.tabLabels())
+      .toEqual([ar.tab_write, ar.tab_prompts, ar.tab_history, ar.tab_account]);
+    expect((await app.htmlAttributes()).dir).toBe('rtl');
+    const tabs = await Promise.all(
+      (['request', 'account'] as const).map(async (id) => (await app.tab(id).boundingBox())?.x ?? 0),
+    );
+    // the first tab sits at the right edge
+    expect(tabs[0]).toBeGreaterThan(tabs[1] ?? 0);
+    await expect
+      .poll(async () => (await app.platformEvents()).filter((e) => e.name === 'App_lang_changed'))
+      .toEqual([
+        { name: 'App_lang_changed', params: { old_lang: 'system-en', new_lang: 'de' } },
+        { name: 'App_lang_changed', params: { old_lang: 'de', new_lang: 'ar' } },
+      ]);
+    await context.close();
+  });
+});
+
+describe('theme', () => {
+  it('dark picked in the picker applies at once and is kept after a reload', async () => {
+    const { context, page, app } = await openAccountTab();
+    await expect.poll(() => app.pageBackground()).toBe('rgb(245, 245, 245)');
+    await page.getByTestId('account-theme').click();
+    await page.getByTestId('picker-dark').click();
+    await page.getByTestId('select-theme-popup').waitFor({ state: 'detached' });
+    await expect.poll(() => app.pageBackground()).toBe('rgb(28, 28, 30)');
+    expect(await page.getByTestId('account-theme').innerText()).toContain('Dark');
+
+    await app.reload();
+    await app.waitForMainScreen();
+    await expect.poll(() => app.pageBackground()).toBe('rgb(28, 28, 30)');
+    expect(await stored(page, 'app_theme')).toBe('dark');
+    await context.close();
+  });
+});
+
+describe('the account', () => {
+  it('signs in with Google, then signs out to a new anonymous account', async () => {
+    const { context, page, app } = await openAccountTab();
+    await expect.poll(() => count('POST', '/auth/anonymous')).toBe(1);
+    await signInWithGoogle(page);
+    expect(await count('POST', '/auth/google')).toBe(1);
+    expect(JSON.parse((await stored(page, 'auth')) ?? '{}')).toMatchObject({
+      anonymous: false,
+      email: testAccount,
+    });
+    await expect
+      .poll(async () => (await app.platformEvents()).filter((e) => e.name.startsWith('Sign_up')))
+      .toEqual([
+        { name: 'Sign_up_view', params: { flow: 'signin' } },
+        { name: 'Sign_up', params: { method: 'Google' } },
+      ]);
+
+    await page.getByTestId('account-sign-out').click();
+    await expect.poll(() => count('POST', '/auth/anonymous')).toBe(2);
+    await app.waitForMainScreen();
+    await showAccountTab(app);
+    await page.getByTestId('account-sign-in').waitFor();
+    expect(await count('POST', '/auth/logout')).toBe(1);
+    expect(JSON.parse((await stored(page, 'auth')) ?? '{}')).toMatchObject({ anonymous: true });
+    await context.close();
+  });
+
+  it('deletes the signed-in account after the confirmation and starts a new anonymous one', async () => {
+    const { context, page, app } = await openAccountTab();
+    await signInWithGoogle(page);
+    await page.getByTestId('account-delete').click();
+    await page.getByTestId('account-delete-confirmation').waitFor();
+    expect(await count('DELETE', '/account')).toBe(0);
+    await page.getByTestId('account-delete-confirm').click();
+    await page.getByTestId('account-delete-confirmation').waitFor({ state: 'detached' });
+    await expect.poll(() => count('POST', '/auth/anonymous')).toBe(2);
+    expect(await count('DELETE', '/account')).toBe(1);
+    await app.waitForMainScreen();
+    await showAccountTab(app);
+    await page.getByTestId('account-sign-in').waitFor();
+    await context.close();
+  });
+});
+
+describe('web-version promotion', () => {
+  it('appears once for a signed-in user at the next start, and never again', async () => {
+    const { context, page, app } = await openAccountTab();
+    await signInWithGoogle(page);
+    // the main screen shows its start-up sheets when it starts, not on a sign-in
+    expect(await page.getByTestId('web-promo').count()).toBe(0);
+
+    await app.reload();
+    await page.getByTestId('web-promo').waitFor();
+    await page.getByTestId('web-promo').getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('web-promo').waitFor({ state: 'detached' });
+    await expect.poll(() => stored(page, 'web_promo_shown')).toBe('true');
+    await expect
+      .poll(async () =>
+        (await app.platformEvents()).map((e) => e.name).filter((n) => n.startsWith('web_promo')),
+      )
+      .toEqual(['web_promo_shown', 'web_promo_closed']);
+
+    await app.reload();
+    await app.waitForMainScreen();
+    await showAccountTab(app);
+    // a sheet opened from the tab is the top one: the promotion did not come first
+    await page.getByTestId('account-theme').click();
+    await page.getByTestId('select-theme-popup').waitFor();
+    expect(await page.getByTestId('web-promo').count()).toBe(0);
+    expect((await app.platformEvents()).map((e) => e.name)).not.toContain('web_promo_shown');
+    await context.close();
+  });
+
+  it('never appears for an anonymous user', async () => {
+    const { context, page, app } = await openAccountTab();
+    await app.reload();
+    await app.waitForMainScreen();
+    await showAccountTab(app);
+    await page.getByTestId('account-theme').click();
+    await page.getByTestId('select-theme-popup').waitFor();
+    expect(await page.getByTestId('web-promo').count()).toBe(0);
+    expect(await stored(page, 'web_promo_shown')).toBeNull();
+    await context.close();
+  });
+});
