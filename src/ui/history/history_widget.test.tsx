@@ -15,6 +15,7 @@ import { setDevicePortsForTesting } from '../device_ports';
 import type { EmailParams } from '../email/email_params';
 import { Themes } from '../themes';
 import { formatHistoryDate, HistoryWidget, historyGrid } from './history_widget';
+import { popupMenuPosition } from './popup_menu';
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
   default: { loadAnimation: vi.fn(() => ({ play() {}, pause() {}, destroy() {}, setSubframe() {} })) },
@@ -305,5 +306,44 @@ describe('history layout helpers', () => {
     [true, 'Dec 16 18:37'],
   ])('writes the date with the 24-hour clock %s', (h24, text) => {
     expect(formatHistoryDate(new Date(2025, 11, 16, 18, 37), 'en', h24).replace(/\u202f/g, ' ')).toBe(text);
+  });
+});
+
+describe('popup menu placement', () => {
+  const viewport = { width: 360, height: 780 };
+  const menu = { width: 192, height: 208 };
+  it.each([
+    [
+      'under a right-hand button, end edges aligned',
+      { top: 100, bottom: 124, left: 300, right: 324 },
+      false,
+      { top: 124, right: 36 },
+    ],
+    [
+      'under a left-hand button, kept on the screen',
+      { top: 100, bottom: 124, left: 140, right: 164 },
+      false,
+      { top: 124, left: 8 },
+    ],
+    [
+      'above a button near the bottom',
+      { top: 700, bottom: 724, left: 300, right: 324 },
+      false,
+      { bottom: 80, right: 36 },
+    ],
+    [
+      'right to left, start edges aligned',
+      { top: 100, bottom: 124, left: 36, right: 60 },
+      true,
+      { top: 124, left: 36 },
+    ],
+    [
+      'right to left, kept on the screen',
+      { top: 100, bottom: 124, left: 200, right: 224 },
+      true,
+      { top: 124, right: 8 },
+    ],
+  ])('%s', (_name, anchor, rtl, expected) => {
+    expect(popupMenuPosition(anchor, menu, viewport, rtl)).toEqual(expected);
   });
 });

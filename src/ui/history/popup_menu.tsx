@@ -17,18 +17,26 @@ const screenMargin = 8;
 /** Where the menu goes: under the anchor, or above it when there is no room below. */
 export function popupMenuPosition(
   anchor: { top: number; bottom: number; left: number; right: number },
-  menuHeight: number,
+  menu: { width: number; height: number },
   viewport: { width: number; height: number },
   rtl: boolean,
 ): { top?: number; bottom?: number; left?: number; right?: number } {
+  const menuHeight = menu.height;
   const vertical =
     anchor.bottom + menuHeight + screenMargin <= viewport.height || anchor.top < menuHeight + screenMargin
       ? { top: anchor.bottom }
       : { bottom: viewport.height - anchor.top };
-  // The menu's end edge lines up with the anchor's end edge.
-  return rtl
-    ? { ...vertical, left: Math.max(screenMargin, anchor.left) }
-    : { ...vertical, right: Math.max(screenMargin, viewport.width - anchor.right) };
+  // The menu's end edge lines up with the anchor's end edge, unless that would push it off the screen.
+  if (rtl) {
+    const fits = anchor.left + menu.width <= viewport.width - screenMargin;
+    return fits
+      ? { ...vertical, left: Math.max(screenMargin, anchor.left) }
+      : { ...vertical, right: screenMargin };
+  }
+  const fits = anchor.right - menu.width >= screenMargin;
+  return fits
+    ? { ...vertical, right: Math.max(screenMargin, viewport.width - anchor.right) }
+    : { ...vertical, left: screenMargin };
 }
 
 /**
@@ -44,7 +52,7 @@ export function showPopupMenu<T>(
   const height = entries.length * entryHeight + 2 * verticalPadding;
   const position = popupMenuPosition(
     anchor,
-    height,
+    { width: opts.minWidth, height },
     { width: window.innerWidth, height: window.innerHeight },
     opts.rtl,
   );
