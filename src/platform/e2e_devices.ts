@@ -24,5 +24,10 @@ export function exposeDevice<K extends keyof ParlixDevices>(
   get: () => ParlixDevices[K],
   set?: (v: ParlixDevices[K]) => void,
 ): void {
+  // A value a test scripted before the fake existed is handed to it, not overwritten.
+  const scripted = Object.getOwnPropertyDescriptor(devices, key);
   Object.defineProperty(devices, key, { get, set, enumerable: true, configurable: true });
+  if (set && scripted && 'value' in scripted && scripted.value !== undefined) {
+    set(scripted.value as ParlixDevices[K]);
+  }
 }
