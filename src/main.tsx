@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { ApplicationRouter } from './app_router';
 import { platformPorts } from './di/app_service_locator';
+import { LinkUtils } from './link_utils';
 import { MyApp } from './my_app';
+import { LaunchUrlTapRecognizer } from './ui/launch_url_tap_recognizer';
 
 /** Push messages that arrive while the app is not running need nothing from it. */
 async function backgroundMessageHandler(): Promise<void> {}
@@ -12,6 +14,7 @@ function main(): void {
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
   platformPorts().analytics.platform.setBackgroundMessageHandler(backgroundMessageHandler);
+  LaunchUrlTapRecognizer.opener = (url) => LinkUtils.openUrl(url);
   const router = new ApplicationRouter();
   root.render(<MyApp router={router} />);
 }
