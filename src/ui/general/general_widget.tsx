@@ -21,7 +21,6 @@ import { AssetIcon } from '../../toolkit/icon';
 import { useLocale } from '../../toolkit/l10n';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
-import { LegacyOnboardingWidget, OnboardingWidget } from '../placeholders/startup_sheets';
 import { ThemeVars } from '../themes';
 import { showWebPromoPopup } from '../web_promo_widget';
 import { GeneralCubit } from './general_cubit';
@@ -73,10 +72,17 @@ async function showStartupPopups(cubit: GeneralCubit, alive: () => boolean): Pro
     if (!alive()) return;
     const auto = await cubit.autoOnboading();
     if (!alive()) return;
+    // shown once per installation, so loaded only when due
+    const [{ OnboardingWidget }, { LegacyOnboardingWidget }] = await Promise.all([
+      import('../onboarding/onboarding_widget'),
+      import('../onboarding/legacy/onboarding_widget'),
+    ]);
+    if (!alive()) return;
     const result = auto
       ? await OnboardingWidget.showOnboarding()
       : await LegacyOnboardingWidget.showOnboarding();
-    const page = result?.page ?? OnboardingWidget.lastPage;
+    // a result without a page (the older sheet's last Continue) reports no closing
+    const page = result === undefined ? OnboardingWidget.lastPage : result.page;
     if (page != null) void ParlixAnalytics.logOnboardingClosed(page);
   }
   if (!alive()) return;

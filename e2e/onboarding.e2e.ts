@@ -1,0 +1,130 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend } from './page_models/backend';
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness();
+  backend = new Backend(h);
+});
+afterAll(() => h?.close());
+beforeEach(() => backend.reset());
+
+const onboardingEvents = async (app: AppPage) =>
+  (await app.platformEvents())
+    .filter((e) => e.name.startsWith('Onboarding_'))
+    .map((e) => [e.name, (e.params as { screen?: string } | null)?.screen ?? null]);
+
+/** A first start with the remote flag preset, on the page's own clock that the test can pause. */
+async function firstStart(autoOnboarding: boolean) {
+  const { context, page } = await h.newPhone();
+  await page.addInitScript((flag) => {
+    (window as unknown as { __parlixRemoteConfig: Record<string, boolean> }).__parlixRemoteConfig = {
+      auto_onboarding: flag,
+    };
+  }, autoOnboarding);
+  await page.clock.install();
+  const app = new AppPage(page, h.url);
+  await app.open();
+  return { app, page, close: () => context.close() };
+}
+
+/** Stops the page's clock, so the sheet's timers move only by `runFor`. */
+async function pauseClock(page: Page): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 50);
+}
+
+const inView = (page: Page) =>
+  page.locator('[data-page]').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')));
+
+describe('the onboarding on a first start', () => {
+  it('turns its pages by itself, closes on "Get Started" with the page, and never comes back', async () => {
+    const { app, page, close } = await firstStart(true);
+    const sheet = page.locator('[data-route="/onboarding"] [data-testid="onboarding"]');
+    await sheet.waitFor();
+    await pauseClock(page);
+    expect(await inView(page)).toEqual(['0']);
+    // the request types itself
+    await page.clock.runFor(3000);
+    await expect.poll(() => page.getByTestId('onboarding-request-input').inputValue()).toMatch(/^Hi Mark,/);
+
+    // 5.6 s on the request page, then the turn to the preferences page
+    await page.clock.runFor(3000);
+    await expect.poll(() => inView(page)).toEqual(['1']);
+    await expect
+      .poll(() => page.getByTestId('onboarding-title').textContent())
+      .toBe('Personalize your email');
+
+    await page.getByTestId('onboarding-get-started').click();
+    await sheet.waitFor({ state: 'detached' });
+    await app.waitForMainScreen();
+    await expect
+      .poll(() => onboardingEvents(app))
+      .toEqual([
+        ['Onboarding_shown', '1'],
+        ['Onboarding_cta_click', '2'],
+        ['Onboarding_closed', '2'],
+      ]);
+    expect(await page.evaluate(() => localStorage.getItem('onboarding_required'))).toBe('false');
+
+    await page.clock.resume();
+    await app.reload();
+    await app.mainScreen.waitFor();
+    await page.clock.runFor(2000);
+    expect(await page.locator('[data-route="/onboarding"]').count()).toBe(0);
+    await close();
+  });
+
+  it('picks the preferences by real taps on the drawn chips', async () => {
+    const { page, close } = await firstStart(true);
+    await page.getByTestId('onboarding').waitFor();
+    await pauseClock(page);
+    // through the request and preferences pages to the personalize page
+    await page.clock.runFor(5600 + 250 + 2000 + 250 + 100);
+    await expect.poll(() => inView(page)).toEqual(['2']);
+    const chip = (name: string) =>
+      page.getByTestId('onboarding-personalize-editor').locator('[aria-checked]', { hasText: name }).first();
+    expect(await chip('Medium').getAttribute('aria-checked')).toBe('true');
+    for (let i = 0; i < 40; i++) await page.clock.runFor(100);
+    for (const name of ['Long', 'Friendly', 'With emoji'])
+      await expect.poll(() => chip(name).getAttribute('aria-checked')).toBe('true');
+    await close();
+  });
+
+  it('with the flag off shows the older onboarding: Continue, then Skip reports the page', async () => {
+    const { app, page, close } = await firstStart(false);
+    const sheet = page.locator('[data-route="/onboarding"] [data-testid="legacy-onboarding"]');
+    await sheet.waitFor();
+    expect(await page.getByTestId('onboarding-progress').count()).toBe(0);
+    await page.getByTestId('onboarding-continue').click();
+    await expect
+      .poll(() => page.getByTestId('onboarding-title').textContent())
+      .toBe('Personalize your email');
+    await page.getByTestId('onboarding-skip').click();
+    await sheet.waitFor({ state: 'detached' });
+    await app.waitForMainScreen();
+    await expect
+      .poll(() => onboardingEvents(app))
+      .toEqual([
+        ['Onboarding_shown', '1'],
+        ['Onboarding_shown', '2'],
+        ['Onboarding_skipped', '2'],
+        ['Onboarding_closed', '2'],
+      ]);
+    const abTests = (await app.platformEvents())
+      .filter((e) => e.name === 'ab_test')
+      .map((e) => e.params)
+      .filter((p) => p?.test_name === 'auto_onboarding');
+    expect(abTests).toEqual([{ test_name: 'auto_onboarding', value: 'off' }]);
+
+    await app.reload();
+    await app.waitForMainScreen();
+    expect(await page.locator('[data-route="/onboarding"]').count()).toBe(0);
+    await close();
+  });
+});
