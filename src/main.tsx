@@ -14,7 +14,7 @@ function main(): void {
   if (!container) throw new Error('The page has no #root element');
   const root = createRoot(container);
   platformPorts().analytics.platform.setBackgroundMessageHandler(backgroundMessageHandler);
-  LaunchUrlTapRecognizer.opener = (url) => LinkUtils.openUrl(url);
+  LaunchUrlTapRecognizer.opener = (url, flow) => LinkUtils.openUrl(url, flow);
   const router = new ApplicationRouter();
   root.render(<MyApp router={router} />);
 }
