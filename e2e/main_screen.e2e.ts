@@ -13,8 +13,9 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 beforeEach(() => backend.reset());
 
+// The history tab logs its own "Nav_My_emails" once its list has arrived; the tab bar logs the others.
 const navEvents = (events: { name: string }[]) =>
-  events.map((e) => e.name).filter((n) => n.startsWith('Nav_'));
+  events.map((e) => e.name).filter((n) => n.startsWith('Nav_') && n !== 'Nav_My_emails');
 
 describe('main screen tabs', () => {
   it('each tap selects its tab and logs its event to both analytics services; history logs nothing here', async () => {
@@ -41,7 +42,9 @@ describe('main screen tabs', () => {
     await app.waitForMainScreen();
     await app.tab('history').click();
     await page.locator('[data-tab="history"]').waitFor();
-    expect(await page.locator('[data-placeholder]').getAttribute('data-placeholder')).toBe('history (tap)');
+    const myEmails = async () =>
+      (await app.platformEvents()).filter((e) => e.name === 'Nav_My_emails').map((e) => e.params);
+    await expect.poll(myEmails).toEqual([{ emails_shown: 0 }]);
     await context.close();
   });
 });
