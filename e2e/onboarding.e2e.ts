@@ -19,7 +19,10 @@ const onboardingEvents = async (app: AppPage) =>
     .filter((e) => e.name.startsWith('Onboarding_'))
     .map((e) => [e.name, (e.params as { screen?: string } | null)?.screen ?? null]);
 
-/** A first start with the remote flag preset, on the page's own clock that the test can pause. */
+/**
+ * A first start with the remote flag preset, on a paused page clock: the sheet's timers move only
+ * as the test runs the clock on.
+ */
 async function firstStart(autoOnboarding: boolean) {
   const { context, page } = await h.newPhone();
   await page.addInitScript((flag) => {
@@ -28,15 +31,16 @@ async function firstStart(autoOnboarding: boolean) {
     };
   }, autoOnboarding);
   await page.clock.install();
-  const app = new AppPage(page, h.url);
+  await page.clock.pauseAt(Date.now() + 1000);
+  const app = new AppPage(page, h.url, { onboarding: true });
   await app.open();
   return { app, page, close: () => context.close() };
 }
 
-/** Stops the page's clock, so the sheet's timers move only by `runFor`. */
-async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+/** Runs the paused clock on in small steps until `selector` is drawn, so its timers have barely started. */
+async function runUntilShown(page: Page, selector: string): Promise<void> {
+  for (let i = 0; i < 500 && (await page.locator(selector).count()) === 0; i++) await page.clock.runFor(20);
+  await page.locator(selector).waitFor();
 }
 
 const inView = (page: Page) =>
@@ -46,8 +50,7 @@ describe('the onboarding on a first start', () => {
   it('turns its pages by itself, closes on "Get Started" with the page, and never comes back', async () => {
     const { app, page, close } = await firstStart(true);
     const sheet = page.locator('[data-route="/onboarding"] [data-testid="onboarding"]');
-    await sheet.waitFor();
-    await pauseClock(page);
+    await runUntilShown(page, '[data-testid="onboarding"]');
     expect(await inView(page)).toEqual(['0']);
     // the request types itself
     await page.clock.runFor(3000);
@@ -82,24 +85,27 @@ describe('the onboarding on a first start', () => {
 
   it('picks the preferences by real taps on the drawn chips', async () => {
     const { page, close } = await firstStart(true);
-    await page.getByTestId('onboarding').waitFor();
-    await pauseClock(page);
+    await runUntilShown(page, '[data-testid="onboarding"]');
     // through the request and preferences pages to the personalize page
     await page.clock.runFor(5600 + 250 + 2000 + 250 + 100);
     await expect.poll(() => inView(page)).toEqual(['2']);
     const chip = (name: string) =>
       page.getByTestId('onboarding-personalize-editor').locator('[aria-checked]', { hasText: name }).first();
     expect(await chip('Medium').getAttribute('aria-checked')).toBe('true');
-    for (let i = 0; i < 40; i++) await page.clock.runFor(100);
-    for (const name of ['Long', 'Friendly', 'With emoji'])
-      await expect.poll(() => chip(name).getAttribute('aria-checked')).toBe('true');
+    const picked = () =>
+      Promise.all(['Long', 'Friendly', 'With emoji'].map((name) => chip(name).getAttribute('aria-checked')));
+    // the page picks them within 3.5 s and stays 4 s
+    for (let i = 0; i < 38 && (await picked()).some((v) => v !== 'true'); i++) await page.clock.runFor(100);
+    expect(await picked()).toEqual(['true', 'true', 'true']);
+    expect(await inView(page)).toEqual(['2']);
     await close();
   });
 
   it('with the flag off shows the older onboarding: Continue, then Skip reports the page', async () => {
     const { app, page, close } = await firstStart(false);
     const sheet = page.locator('[data-route="/onboarding"] [data-testid="legacy-onboarding"]');
-    await sheet.waitFor();
+    await runUntilShown(page, '[data-testid="legacy-onboarding"]');
+    await page.clock.resume();
     expect(await page.getByTestId('onboarding-progress').count()).toBe(0);
     await page.getByTestId('onboarding-continue').click();
     await expect

@@ -10,6 +10,8 @@ export class AppPage {
   constructor(
     readonly page: Page,
     readonly url: string,
+    /** Whether a first start shows its onboarding; off by default, as it covers the main screen. */
+    readonly opts: { onboarding?: boolean } = {},
   ) {}
 
   /** Seeds the device store before any script of the app runs (on every load of the page). */
@@ -48,6 +50,7 @@ export class AppPage {
   }
 
   async open(): Promise<void> {
+    if (!this.opts.onboarding) await this.seedStore({ onboarding_required: 'false' });
     await this.page.goto(this.url);
   }
 
