@@ -174,3 +174,4 @@ async function main(): Promise<void> {
 }
 
 await main();
+await (await import('./processing')).benchProcessing();

@@ -1,0 +1,309 @@
+// Streaming benchmark: 2,000 pieces at 60 pieces a second into the processing screen, in Chromium,
+// at full speed and with the CPU slowed down 4x. For each piece: the time from the socket
+// message's arrival in the page to the frame that shows it, whether it was on screen in that frame,
+// and the app's own handling time; and the longest main-thread task while streaming.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
+import { build } from 'vite';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { startServer } from '../server/app';
+
+const pieces = Number(process.env.PARLIX_BENCH_PIECES ?? 2000);
+const piecesPerSecond = 60;
+const root = path.resolve(import.meta.dirname, '..');
+const appDir = path.join(root, '.bench-tmp/app');
+
+interface PieceTiming {
+  index: number;
+  arrival: number;
+  frame: number;
+  handled: number;
+  shown: boolean;
+}
+
+interface RunFigures {
+  slowdown: number;
+  latencies: number[];
+  handling: number[];
+  missed: number;
+  longestTask: number;
+  longTasks: number;
+}
+
+function findChromium(): string {
+  if (process.env.PARLIX_CHROMIUM) return process.env.PARLIX_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // next name
+    }
+  }
+  throw new Error('No chromium on PATH (set PARLIX_CHROMIUM)');
+}
+
+function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] as number;
+}
+
+/** A piece of about three words, a line break now and then, and a marker to find it by. */
+function pieceText(i: number): string {
+  const words = ['regarding', 'the', 'schedule', 'we', 'discussed', 'last', 'week', 'and', 'the', 'budget'];
+  const w = (k: number) => words[(i * 3 + k) % words.length];
+  return `${i % 25 === 24 ? '\n' : ''}${w(0)} ${w(1)} \u27e6${i}\u27e7 `;
+}
+
+/**
+ * Stands between the page and the local backend: REST goes through, except that the e-mail stays
+ * "being written" for as long as the bench streams; the socket is the bench's own, which speaks
+ * the backend's frames and sends the pieces.
+ */
+class Relay {
+  private waiting: ((v: { socket: WebSocket; id: string }) => void) | null = null;
+  private readonly server: http.Server;
+  private readonly sockets: WebSocketServer;
+  url = '';
+
+  constructor(backend: URL) {
+    this.sockets = new WebSocketServer({
+      noServer: true,
+      handleProtocols: (protocols) => (protocols.has('parlix.v1') ? 'parlix.v1' : false),
+    });
+    this.server = http.createServer((req, res) => {
+      if (req.method === 'GET' && /^\/api\/email\/[^/?]+(\?|$)/.test(req.url ?? '')) {
+        res.writeHead(409, { 'content-type': 'application/json' });
+        res.end('{"status":"generating"}');
+        return;
+      }
+      const up = http.request(
+        {
+          host: backend.hostname,
+          port: backend.port,
+          path: req.url,
+          method: req.method,
+          headers: req.headers,
+        },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      up.on('error', () => res.destroy());
+      req.pipe(up);
+    });
+    this.server.on('upgrade', (req, sock, head) => {
+      this.sockets.handleUpgrade(req, sock, head, (ws) => {
+        ws.on('message', (data) => {
+          const frame = String(data);
+          const id = /"email\/([^"]+)"/.exec(frame)?.[1];
+          if (id && frame.includes('v1/topic/subscribe')) this.waiting?.({ socket: ws, id });
+        });
+      });
+    });
+  }
+
+  async start(): Promise<void> {
+    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
+    const address = this.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    this.url = `http://127.0.0.1:${address.port}/`;
+  }
+
+  /** The socket and e-mail id of the next topic the page follows. */
+  followed(): Promise<{ socket: WebSocket; id: string }> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error('The processing screen did not follow its topic')),
+        30_000,
+      );
+      this.waiting = (v) => {
+        clearTimeout(timer);
+        this.waiting = null;
+        resolve(v);
+      };
+    });
+  }
+
+  async close(): Promise<void> {
+    for (const c of this.sockets.clients) c.terminate();
+    this.sockets.close();
+    await new Promise<void>((r) => this.server.close(() => r()));
+  }
+}
+
+/**
+ * Installed before the app's own code: times each socket message and the frame after it. Plain
+ * JavaScript in a text, so that nothing the TypeScript runner adds to functions reaches the page.
+ */
+const instrumentPage = String.raw`
+(() => {
+  const w = window;
+  w.__pieces = [];
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+  }).observe({ type: 'longtask' });
+  const Native = window.WebSocket;
+  class TimedWebSocket extends Native {
+    constructor(url, protocols) {
+      super(url, protocols);
+      // registered before the app's handler, so it sees the arrival first
+      this.addEventListener('message', (e) => {
+        const arrival = performance.now();
+        const m = typeof e.data === 'string' ? /⟦(\d+)⟧/.exec(e.data) : null;
+        if (!m) return;
+        const index = Number(m[1]);
+        const entry = { index, arrival, frame: 0, handled: 0, shown: false };
+        w.__pieces.push(entry);
+        // the app's handling: everything up to the next task
+        const after = new MessageChannel();
+        after.port1.onmessage = () => { entry.handled = performance.now() - arrival; };
+        after.port2.postMessage(0);
+        requestAnimationFrame(() => {
+          const text = document.querySelector('[data-testid="processing-text"]');
+          const last = text && text.lastElementChild ? text.lastElementChild.lastChild : null;
+          // pieces that came in the same frame: the newest one ends the text
+          const shownUpTo = last ? /⟦(\d+)⟧\s*$/.exec(last.textContent || '') : null;
+          entry.shown = !!shownUpTo && Number(shownUpTo[1]) >= index;
+          // runs once the frame has been produced
+          const painted = new MessageChannel();
+          painted.port1.onmessage = () => { entry.frame = performance.now(); };
+          painted.port2.postMessage(0);
+        });
+      });
+    }
+  }
+  window.WebSocket = TimedWebSocket;
+})();
+`;
+
+async function streamRun(browser: Browser, relay: Relay, seed: Record<string, string>, slowdown: number) {
+  // a phone: taps, no mouse pointer over the page
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 780 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await page.addInitScript((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, seed);
+  await page.addInitScript({ content: instrumentPage });
+  const cdp = await context.newCDPSession(page);
+  await page.goto(relay.url);
+  await page.getByTestId('request-input').waitFor({ timeout: 60_000 });
+  await page.getByTestId('request-input').fill('Write to the team about the new schedule and the budget');
+  const followed = relay.followed();
+  await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+  await page.getByTestId('processing-screen').waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => document.querySelector('[data-testid="processing-text"]') !== null);
+  const { socket, id } = await followed;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  // only what happens while streaming counts
+  await page.evaluate(() => {
+    (window as unknown as { __longTasks: number[] }).__longTasks = [];
+  });
+  const started = Date.now();
+  await new Promise<void>((resolve) => {
+    let i = 0;
+    const tick = () => {
+      // Catches up after a late timer, so the rate holds on average.
+      const due = Math.min(pieces, Math.floor(((Date.now() - started) * piecesPerSecond) / 1000) + 1);
+      for (; i < due; i++)
+        socket.send(JSON.stringify({ type: '/email_progress', data: { id, delta: pieceText(i) } }));
+      if (i >= pieces) resolve();
+      else setTimeout(tick, 1000 / piecesPerSecond / 2);
+    };
+    tick();
+  });
+  await page.waitForFunction(
+    (n) => {
+      const ps = (window as unknown as { __pieces: { frame: number }[] }).__pieces;
+      return ps.length >= n && ps.every((p) => p.frame > 0);
+    },
+    pieces,
+    { timeout: 120_000, polling: 500 },
+  );
+  const timings = (await page.evaluate(
+    () => (window as unknown as { __pieces: PieceTiming[] }).__pieces,
+  )) as PieceTiming[];
+  const longTasks = (await page.evaluate(
+    () => (window as unknown as { __longTasks: number[] }).__longTasks,
+  )) as number[];
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await context.close();
+  const figures: RunFigures = {
+    slowdown,
+    latencies: timings.map((t) => t.frame - t.arrival),
+    handling: timings.map((t) => t.handled),
+    missed: timings.filter((t) => !t.shown).length,
+    longestTask: longTasks.length === 0 ? 0 : Math.max(...longTasks),
+    longTasks: longTasks.length,
+  };
+  return figures;
+}
+
+function report(f: RunFigures): void {
+  const ms = (v: number) => `${v.toFixed(1)} ms`;
+  const target = f.slowdown === 1 ? 20 : 50;
+  console.log(`  CPU ${f.slowdown}x slower:`);
+  console.log(
+    `    arrival to frame: median ${ms(quantile(f.latencies, 0.5))}, p99 ${ms(quantile(f.latencies, 0.99))} (target p99 under ${target} ms)`,
+  );
+  console.log(`    pieces not on screen in the next frame: ${f.missed} of ${f.latencies.length}`);
+  console.log(
+    `    longest main-thread task: ${f.longTasks === 0 ? 'none over 50 ms' : `${ms(f.longestTask)} (${f.longTasks} over 50 ms)`}`,
+  );
+  const q = Math.floor(f.handling.length / 4);
+  const quarters = [0, 1, 2, 3].map((k) => f.handling.slice(k * q, (k + 1) * q));
+  const lat = [0, 1, 2, 3].map((k) => f.latencies.slice(k * q, (k + 1) * q));
+  console.log(
+    `    handling per piece by quarter of the text (median): ${quarters.map((h) => ms(quantile(h, 0.5))).join(', ')}`,
+  );
+  console.log(`    arrival to frame by quarter (p99): ${lat.map((h) => ms(quantile(h, 0.99))).join(', ')}`);
+}
+
+/** Runs the streaming benchmark and prints its figures; builds the app unless a build is there. */
+export async function benchProcessing(): Promise<void> {
+  if (!existsSync(path.join(appDir, 'index.html'))) {
+    process.env.NODE_ENV = 'production';
+    await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: appDir, emptyOutDir: true } });
+  }
+  const app = await startServer({ port: 0, host: '127.0.0.1', staticDir: appDir });
+  const relay = new Relay(new URL(app.url));
+  await relay.start();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const signUp = await fetch(`${app.url}/api/auth/anonymous`, {
+      method: 'POST',
+      headers: { accept: 'application/json' },
+    });
+    const answer = (await signUp.json()) as Record<string, unknown>;
+    const auth = JSON.stringify({
+      userId: String(answer.userId),
+      token: String(answer.token),
+      anonymous: true,
+      email: null,
+    });
+    const seed = { auth, onboarding_required: 'false' };
+    console.log(`Processing screen, ${pieces} pieces at ${piecesPerSecond} a second:`);
+    for (const slowdown of [1, 4]) report(await streamRun(browser, relay, seed, slowdown));
+  } finally {
+    await browser.close();
+    await relay.close();
+    await app.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(import.meta.filename))
+  await benchProcessing();
