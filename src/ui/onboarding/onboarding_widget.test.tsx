@@ -120,7 +120,9 @@ describe('OnboardingWidget', () => {
     });
     await expect(result).resolves.toBeUndefined();
     expect(OnboardingWidget.lastPage).toBe('2');
-    // and it stops turning
+    // and it stops turning, leaving no timer behind
+    await advance(1000);
+    expect(vi.getTimerCount()).toBe(0);
     await advance(60000);
     expect(OnboardingWidget.lastPage).toBe('2');
   });

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { ServiceLocator } from '../../di/service_locator';
-import { useAppLocalizations } from '../../extensions';
+import { TimerExt, useAppLocalizations } from '../../extensions';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { Settings } from '../../settings/settings';
@@ -22,7 +22,7 @@ import { OnboardingPersonalizeWidget } from './onboarding_personalize_widget';
 import { OnboardingPreferencesWidget } from './onboarding_preferences_widget';
 import { OnboardingRequestWidget } from './onboarding_request_widget';
 import { OnboardingResultWidget } from './onboarding_result_widget';
-import { easeIn, graphemes, spacePieces, wait } from './onboarding_utils';
+import { easeIn, graphemes, spacePieces } from './onboarding_utils';
 import { AnimatedProgressBar } from './progress_indicator';
 import './onboarding.css';
 
@@ -82,6 +82,8 @@ export function OnboardingWidget(): ReactNode {
   const [started] = useState(() => new MutableBoolean());
   const [durations, setDurations] = useState<readonly number[]>([]);
   const shown = useRef(false);
+  // the auto-swipe's pending wait, dropped when the sheet goes
+  const pendingWait = useRef<ReturnType<typeof setTimeout> | null>(null);
   const position = usePagePosition(pager);
   const currentPage = currentPageOf(position);
 
@@ -105,6 +107,7 @@ export function OnboardingWidget(): ReactNode {
     return () => {
       shown.current = false;
       stop();
+      TimerExt.cancelQueitly(pendingWait.current);
     };
   }, [pager]);
   useEffect(() => () => pager.dispose(), [pager]);
@@ -115,7 +118,9 @@ export function OnboardingWidget(): ReactNode {
     setDurations(all);
     void (async () => {
       for (let counter = 0; ; counter++) {
-        await wait(all[counter & 3] ?? 0);
+        await new Promise<void>((resolve) => {
+          pendingWait.current = setTimeout(resolve, all[counter & 3] ?? 0);
+        });
         if (!shown.current) return;
         await pager.animateToPage(counter + 1, pageTurnMs, easeIn);
       }
