@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { intent, roadServices } from '../main_road.fixture';
+import { ProcessingCubit } from './processing_cubit';
+import { directionOfLanguage, requestSeconds } from './processing_widget';
+import { StreamedText } from './streamed_text';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('StreamedText', () => {
+  function view() {
+    const scroller = document.createElement('div');
+    const body = document.createElement('div');
+    scroller.appendChild(body);
+    const frames: (() => void)[] = [];
+    const text = new StreamedText(body, scroller, {
+      request: (cb) => frames.push(cb),
+      cancel: () => {},
+    });
+    const lines = () => Array.from(body.children).map((l) => l.textContent);
+    return { text, body, frames, lines };
+  }
+
+  it('joins the pieces in their order with nothing between them, a leading blank kept, a line per line break', () => {
+    const { text, lines } = view();
+    for (const p of ['Dear', ' Sam,\n', '\nthanks', ' for', ' the', ' call.']) text.append(p);
+    expect(text.text).toBe('Dear Sam,\n\nthanks for the call.');
+    expect(lines()).toEqual(['Dear Sam,', '', 'thanks for the call.']);
+  });
+
+  it('adds to the text and never redraws what is already there', () => {
+    const { text, body } = view();
+    text.append('one two');
+    const first = body.firstChild?.firstChild;
+    text.append(' three');
+    expect(body.firstChild?.firstChild).toBe(first);
+    expect(body.firstChild?.childNodes).toHaveLength(2);
+  });
+
+  it('jumps to the end once per frame however many pieces came', () => {
+    const { text, frames } = view();
+    text.append('a');
+    text.append('b');
+    expect(frames).toHaveLength(1);
+    frames[0]?.();
+    text.append('c');
+    expect(frames).toHaveLength(2);
+  });
+
+  it('starts again from nothing after a clear', () => {
+    const { text, lines } = view();
+    text.append('old\ntext');
+    text.clear();
+    text.append('new');
+    expect(lines()).toEqual(['new']);
+    expect(text.text).toBe('new');
+  });
+});
+
+describe('ProcessingCubit', () => {
+  it('keeps the pieces that came before the screen followed them, and only those of its own e-mail', async () => {
+    const { repository, piece, socket } = roadServices();
+    const cubit = new ProcessingCubit('e1', intent(), repository);
+    expect(socket.topics).toEqual(['+email/e1']);
+    piece('e1', 'Dear');
+    piece('e2', 'not mine');
+    piece('e1', ' Sam');
+    await vi.advanceTimersByTimeAsync(0);
+    const shown: string[] = [];
+    cubit.followPieces((p) => shown.push(p));
+    piece('e1', ',');
+    piece('e10', 'nor this');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual(['Dear', ' Sam', ',']);
+    cubit.close();
+    expect(socket.topics).toEqual(['+email/e1', '-email/e1']);
+    piece('e1', 'late');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shown).toEqual(['Dear', ' Sam', ',']);
+  });
+
+  it('a second wait for the same id joins the first', async () => {
+    let gets = 0;
+    const { repository } = roadServices({
+      getEmailById: async () => {
+        gets++;
+        const { EmailDto } = await import('../../network/dto/email_dto');
+        return EmailDto.fromJson({ id: 'e1', body: 'done', created: '2026-01-01T10:00:00Z' });
+      },
+    });
+    const a = new ProcessingCubit('e1', intent(), repository);
+    const b = new ProcessingCubit('e1', intent(), repository);
+    const both = Promise.all([a.awaitEmailById(), b.awaitEmailById()]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const [x, y] = await both;
+    expect(x).toBe(y);
+    expect(gets).toBe(1);
+  });
+});
+
+describe('processing helpers', () => {
+  it.each([
+    ['ar', 'rtl'],
+    ['ar-SA', 'ltr'],
+    ['AR', 'ltr'],
+    [null, 'ltr'],
+    ['en-US', 'ltr'],
+  ] as const)('language %j is written %s', (code, dir) => {
+    expect(directionOfLanguage(code)).toBe(dir);
+  });
+
+  it('counts whole seconds since the request, cut toward zero', () => {
+    const created = new Date(100_000);
+    expect(requestSeconds(created, 100_000 + 61_900)).toBe(61);
+    expect(requestSeconds(created, 100_000 + 999)).toBe(0);
+  });
+});

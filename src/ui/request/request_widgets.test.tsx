@@ -1,0 +1,116 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsEn } from '../../gen_l10n/app_localizations_en';
+import { ObservableValue } from '../../observable_value';
+import { createTestFrame } from '../../toolkit/testing';
+import { CounterWidget } from '../counter_widget';
+import { Themes } from '../themes';
+import { AwesomeSelector, SelectableItem } from './awesome_selector';
+import { clampInput } from './input_field_wrapper';
+import { RequestUtils } from './request_utils';
+import { availableHints, inputMethodOf } from './request_widget';
+
+afterEach(cleanup);
+
+function show(node: ReactNode) {
+  const t = createTestFrame({
+    light: Themes.light,
+    dark: Themes.dark,
+    localizations: new AppLocalizationsEn(),
+  });
+  return { ...t, view: render(t.frame(node)) };
+}
+
+describe('AwesomeSelector', () => {
+  const items = [
+    new SelectableItem('write', 'Write'),
+    new SelectableItem('reply', 'Reply'),
+    new SelectableItem('grammar', 'Grammar Check'),
+  ];
+  const separators = () => screen.getAllByTestId('selector-separator').map((s) => s.dataset.visible);
+
+  it('hides the separators next to the selected item only', () => {
+    show(<AwesomeSelector items={items} selected="write" onSelected={() => {}} />);
+    expect(separators()).toEqual(['false', 'true']);
+    fireEvent.click(screen.getByRole('tab', { name: 'Reply' }));
+    expect(separators()).toEqual(['false', 'false']);
+  });
+
+  it('calls back for another item and ignores a tap on the selected one', () => {
+    const chosen: string[] = [];
+    show(<AwesomeSelector items={items} selected="write" onSelected={(i) => chosen.push(i.value)} />);
+    fireEvent.click(screen.getByRole('tab', { name: 'Write' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Grammar Check' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Grammar Check' }));
+    expect(chosen).toEqual(['grammar']);
+    expect(screen.getByRole('tab', { name: 'Grammar Check' }).getAttribute('aria-selected')).toBe('true');
+  });
+});
+
+describe('CounterWidget', () => {
+  it('reads the length against the maximum and follows it', async () => {
+    const length = new ObservableValue(0);
+    show(<CounterWidget max={4096} length={length} theme={Themes.light} />);
+    expect(screen.getByTestId('counter').textContent).toBe('0/4096');
+    await act(async () => length.set(12));
+    expect(screen.getByTestId('counter').textContent).toBe('12/4096');
+  });
+});
+
+describe('the confirmation sheet', () => {
+  it.each([
+    ['Submit', true],
+    ['Cancel', false],
+    ['Close', false],
+  ])('"%s" answers %s', async (button, answer) => {
+    show(null);
+    let result: Promise<boolean | null> | undefined;
+    act(() => {
+      result = RequestUtils.confirmProcessingEmailDestroy();
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: button }));
+    });
+    expect(await result).toBe(answer);
+  });
+
+  it('a tap outside answers none', async () => {
+    show(null);
+    let result: Promise<boolean | null> | undefined;
+    act(() => {
+      result = RequestUtils.confirmProcessingEmailDestroy();
+    });
+    await act(async () => fireEvent.click(screen.getByTestId('sheet-scrim')));
+    expect(await result).toBeNull();
+  });
+});
+
+describe('compose input', () => {
+  it.each([
+    ['short', 'short'],
+    ['a'.repeat(5000), 'a'.repeat(4096)],
+    // a character of two code units is not cut in half
+    [`${'a'.repeat(4095)}😀b`, 'a'.repeat(4095)],
+  ])('holds text set by code to 4096 code units', (text, held) => {
+    expect(clampInput(text)).toBe(held);
+  });
+
+  it.each([
+    ['hello', '', 'text'],
+    ['hello', 'hello', 'audio'],
+    ['hello there', 'hello', 'mixed'],
+  ] as const)('submitting %j after dictating %j is %s', (submitted, dictated, method) => {
+    expect(inputMethodOf(submitted, dictated)).toBe(method);
+  });
+
+  it('the first write screen types all three samples; later ones one of them', () => {
+    const all = ['one', 'two', 'three'];
+    expect(availableHints(true, all)).toEqual(all);
+    expect(availableHints(false, all, () => 0.5)).toEqual(['two']);
+    expect(availableHints(false, all, () => 0.9999)).toEqual(['three']);
+  });
+});
+
+vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: () => ({}) } }));
