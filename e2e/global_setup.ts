@@ -10,6 +10,11 @@ export default async function setup(project: TestProject) {
   const outDir = path.resolve(reuse ? '.e2e-tmp/dist' : `.e2e-tmp/dist-${process.pid}`);
   if (!reuse || !existsSync(outDir)) {
     process.env.PARLIX_E2E = '1';
+    // The mailbox talks to the backend's Google fakes, on whatever port the test's backend has.
+    process.env.PARLIX_GMAIL_API_ROOT ??= '/__google';
+    process.env.PARLIX_OAUTH_TOKEN_URL ??= '/__google/token';
+    process.env.PARLIX_OAUTH_AUTH_URL ??= '/__google/auth';
+    process.env.PARLIX_GMAIL_CLIENT_ID ??= 'parlix-e2e-mailbox';
     // Vitest sets NODE_ENV=test, which would give the build React's development bundle.
     const nodeEnv = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';

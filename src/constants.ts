@@ -24,6 +24,11 @@ export function socketUrl(origin = backendOrigin()): string {
   return `${origin.replace(/^http/, 'ws')}/ws`;
 }
 
+/** A setting that names a path only ("/__google") is taken on the backend origin. */
+function onBackend(value: string): string {
+  return value.startsWith('/') ? `${backendOrigin()}${value}` : value;
+}
+
 export const Constants = {
   clientPlatform: setting('PARLIX_CLIENT_PLATFORM', 'android'),
   supportEmail: setting('PARLIX_SUPPORT_EMAIL', 'support@parlix.app'),
@@ -42,7 +47,7 @@ export const Constants = {
   googleClientId: setting('PARLIX_GOOGLE_CLIENT_ID'),
   gmailClientId: setting('PARLIX_GMAIL_CLIENT_ID'),
   gmailClientSecret: setting('PARLIX_GMAIL_CLIENT_SECRET'),
-  gmailApiRoot: setting('PARLIX_GMAIL_API_ROOT', 'https://gmail.googleapis.com'),
-  oauthTokenUrl: setting('PARLIX_OAUTH_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
-  oauthAuthUrl: setting('PARLIX_OAUTH_AUTH_URL', 'https://accounts.google.com/o/oauth2/v2/auth'),
+  gmailApiRoot: onBackend(setting('PARLIX_GMAIL_API_ROOT', 'https://gmail.googleapis.com')),
+  oauthTokenUrl: onBackend(setting('PARLIX_OAUTH_TOKEN_URL', 'https://oauth2.googleapis.com/token')),
+  oauthAuthUrl: onBackend(setting('PARLIX_OAUTH_AUTH_URL', 'https://accounts.google.com/o/oauth2/v2/auth')),
 } as const;
