@@ -1,10 +1,13 @@
 import { AbstractCubit } from '../../abstract_cubit';
 import type { ServiceLocator } from '../../di/service_locator';
 import { Repository } from '../../domain/repository';
+import type { GmailMessage } from '../../integration/gmail_api';
+import { GmailApiExt, GmailIntegration } from '../../integration/gmail_integration';
 import type { Email } from '../../model/email';
 import { ObservableValue } from '../../observable_value';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { Settings } from '../../settings/settings';
+import { buildReplyMimeText, toRawMessage } from '../inbox/reply_mime';
 import { EmailState } from './email_state';
 
 /** The result screen's controller: the e-mail, its variants and the actions on them. */
@@ -13,6 +16,7 @@ export class EmailCubit extends AbstractCubit {
   readonly repository: Repository;
   readonly state: ObservableValue<EmailState>;
   readonly sending = new ObservableValue(false);
+  private readonly gmail: () => GmailIntegration;
 
   constructor(
     readonly email: Email,
@@ -22,6 +26,7 @@ export class EmailCubit extends AbstractCubit {
     super();
     this.settings = locator.provide(Settings);
     this.repository = locator.provide(Repository);
+    this.gmail = () => locator.provide(GmailIntegration);
     this.state = new ObservableValue(new EmailState(email, [], email.id));
     void this._requestRewrites();
     this.repository.notifyEmailViewed(email.id);
@@ -80,6 +85,29 @@ export class EmailCubit extends AbstractCubit {
     email.userRating = stars;
     if (!this.isClosed) this.state.notifyUpdates();
     await this.repository.rateEmail(email.id, stars);
+  }
+
+  /**
+   * Sends the (edited) reply text through Gmail as a threaded reply to `message`, and answers the
+   * sent message as Gmail stores it.
+   */
+  async sendGmail(text: string, message: GmailMessage, replyAll: boolean): Promise<GmailMessage> {
+    const auth = await this.settings.gmailAuth();
+    if (auth === null) throw new Error('No Gmail creds available');
+    this.sending.set(true);
+    // A client of its own: what it renews while sending is not stored back.
+    const client = this.gmail().openDetachedClient(auth.creds);
+    try {
+      const mime = buildReplyMimeText({ reply: text, message, replyAll, ownAddress: auth.email });
+      const sent = await client.api.sendMessage({
+        raw: toRawMessage(mime),
+        ...(message.threadId !== undefined ? { threadId: message.threadId } : {}),
+      });
+      return await GmailApiExt.getMessageById(client.api, sent.id ?? '');
+    } finally {
+      client.close();
+      if (!this.isClosed) this.sending.set(false);
+    }
   }
 
   override close(): void {
