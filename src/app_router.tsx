@@ -15,7 +15,9 @@ import { ThemeVars } from './ui/themes';
 // Screens behind routes load on first use, so they never weigh on start-up.
 const routeScreens = () => import('./ui/placeholders/route_placeholders');
 const EmailWidget = lazy(async () => ({ default: (await import('./ui/email/email_widget')).EmailWidget }));
-const InboxEmailWidget = lazy(async () => ({ default: (await routeScreens()).InboxEmailWidget }));
+const InboxEmailWidget = lazy(async () => ({
+  default: (await import('./ui/email/email_widget_inbox')).InboxEmailWidget,
+}));
 const GmailThreadWidget = lazy(async () => ({ default: (await routeScreens()).GmailThreadWidget }));
 const GrammarResultWidget = lazy(async () => ({
   default: (await import('./ui/request/grammar/grammar_result_widget')).GrammarResultWidget,

@@ -252,7 +252,8 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
   );
 }
 
-function Editor({
+/** The editable text of the selected variant. */
+export function Editor({
   text,
   onChange,
   direction,
@@ -277,7 +278,8 @@ function Editor({
   );
 }
 
-function RatingBox({
+/** The stars under the selected variant, while it was loaded without a rating. */
+export function RatingBox({
   state,
   title,
   dark,

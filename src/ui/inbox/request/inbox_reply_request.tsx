@@ -1,0 +1,311 @@
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { ServiceLocator } from '../../../di/service_locator';
+import { Repository } from '../../../domain/repository';
+import { useAppLocalizations } from '../../../extensions';
+import type { GmailMessage } from '../../../integration/gmail_api';
+import { KeyboardHider } from '../../../keyboard_hider';
+import type { Email } from '../../../model/email';
+import { EmailIntent } from '../../../model/email_intent';
+import { ObservableValue } from '../../../observable_value';
+import { useCubit } from '../../../toolkit/hooks';
+import { sp, useMediaQuery } from '../../../toolkit/media_query';
+import { type NavigatorController, useOptionalRoute } from '../../../toolkit/navigator';
+import { showModalBottomSheet } from '../../../toolkit/sheets';
+import { useTheme } from '../../../toolkit/theme';
+import { SubmitScreensScaleExt } from '../../common/entities/extensions/button_scale';
+import type { ReplyType } from '../../common/reply_type_ui';
+import { ReplyTypesWidget } from '../../common/reply_types_widget';
+import { PXSubmitButton } from '../../common/submit_button';
+import { CounterWidget } from '../../counter_widget';
+import { useKeyboardState } from '../../device_ports';
+import { GlobalLoadingWrapper } from '../../global_loading_wrapper';
+import { NoOverflowScrollBehavior } from '../../no_overflow_scroll_behavior';
+import { clampInput, maxInputLength, useAutoGrow } from '../../request/input_field_wrapper';
+import { Emoji, Length, TextType, Tone } from '../../request/request_attrs';
+import { RequestCubit } from '../../request/request_cubit';
+import { TextPreferencesBanner } from '../../request/text_preferences_banner';
+import { StopHook, VoiceRecognizer } from '../../s2t/recognizer';
+import { SheetCloseButton } from '../../sheet_close_button';
+import { SimpleClearButton } from '../../simple_clear_button';
+import { useSnackbarExt } from '../../snackbar_util';
+import {
+  PreferencesSelection,
+  SupportedOptions,
+  showTextPreferencesMenu,
+} from '../../text_preferences_widget';
+import { ThemeVars } from '../../themes';
+import { MessageUtil } from '../gmail_ext';
+import './inbox_reply_request.css';
+
+const minRequestLength = 2;
+const sheetRadius = 24;
+
+interface Preferences {
+  readonly tone: Tone;
+  readonly textType: TextType;
+  readonly length: Length;
+  readonly emoji: Emoji;
+}
+
+const initialPreferences: Preferences = {
+  tone: Tone.formal,
+  textType: TextType.email,
+  length: Length.medium,
+  emoji: Emoji.noEmoji,
+};
+
+/** An instruction of two characters (trimmed), or an attitude alone, is enough to answer. */
+export function canSubmitInboxReply(text: string, replyType: ReplyType | null): boolean {
+  return text.trim().length >= minRequestLength || replyType !== null;
+}
+
+/** What the reply answers: the message's plain text, else its HTML, else nothing. */
+export function replyToOf(message: GmailMessage): string | null {
+  return MessageUtil.plainText(message) ?? MessageUtil.html(message);
+}
+
+export interface InboxReplyRequestProps {
+  /** The received message to answer. */
+  readonly message: GmailMessage;
+  /** The reply of which a new version is wanted. */
+  readonly rewriteFromId?: string | null | undefined;
+}
+
+/**
+ * The reply request sheet of a received Gmail message: what the answer should say (or only an
+ * attitude) and its text preferences. Closes with the generated e-mail.
+ */
+export function InboxReplyRequestWidget({
+  message,
+  rewriteFromId = null,
+}: InboxReplyRequestProps): ReactNode {
+  const l10n = useAppLocalizations();
+  const theme = useTheme();
+  const route = useOptionalRoute();
+  const snackbars = useSnackbarExt();
+  const scale = SubmitScreensScaleExt.fromContext();
+  const keyboard = useKeyboardState();
+  const cubit = useCubit(() => new RequestCubit(ServiceLocator.get(ServiceLocator)));
+
+  const [text, setText] = useState('');
+  const [prefs, setPrefs] = useState<Preferences>(initialPreferences);
+  const [replyType, setReplyType] = useState<ReplyType | null>(null);
+  const [listening, setListening] = useState(false);
+  const [lengthValue] = useState(() => new ObservableValue(0));
+  const [stopHook] = useState(() => new StopHook());
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const textRef = useRef(text);
+  const prefsRef = useRef(prefs);
+  prefsRef.current = prefs;
+  const replyTypeRef = useRef(replyType);
+  replyTypeRef.current = replyType;
+  const mounted = useRef(true);
+  const submitting = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  useEffect(() => () => lengthValue.release(), [lengthValue]);
+
+  const setFieldText = (value: string) => {
+    const clamped = clampInput(value);
+    textRef.current = clamped;
+    lengthValue.set(clamped.length);
+    setText(clamped);
+  };
+
+  const canSubmit = canSubmitInboxReply(text, replyType);
+
+  const toggleReplyType = (type: ReplyType) => {
+    setReplyType((current) => (current === type ? null : type));
+  };
+
+  const handleTextPreferencesClick = async () => {
+    const p = prefsRef.current;
+    const result = await showTextPreferencesMenu(
+      new PreferencesSelection(p.textType, p.length, p.tone, p.emoji),
+      'inbox_reply',
+    );
+    if (!mounted.current) return;
+    setPrefs({ tone: result.tone, length: result.length, textType: result.textType, emoji: result.emoji });
+  };
+
+  const onSubmitClick = async () => {
+    // One request at a time: a second tap would ask for the same reply twice.
+    if (submitting.current) return;
+    submitting.current = true;
+    try {
+      stopHook.stop();
+      const p = prefsRef.current;
+      const intent = new EmailIntent({
+        created: new Date(),
+        prompt: textRef.current.trim(),
+        tone: p.tone,
+        length: p.length,
+        textType: p.textType,
+        emoji: p.emoji,
+        replyTo: replyToOf(message),
+        replyType: replyTypeRef.current,
+      });
+      const answer = await cubit.buildEmailUniversal(intent, { rewriteFromId, supportStream: false });
+      // A queued answer has no e-mail to show here; the sheet stays as it is.
+      if (answer.email !== null && mounted.current) route?.close(answer.email);
+    } catch {
+      // The sheet stays open with everything typed, so the user can try again.
+      snackbars.showSnackBarError();
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const keyboardGap = keyboard.visible ? Math.max(0, keyboard.height - 56) : 8;
+  const showRecognizer = text.length === 0 || listening;
+
+  return (
+    <div data-testid="inbox-reply-request" className="px-inbox-reply">
+      <div style={{ height: 4, flex: 'none' }} />
+      <div className="px-inbox-reply__header">
+        <span className="px-inbox-reply__title" style={{ fontSize: sp(17) }}>
+          {l10n.inbox_button_reply}
+        </span>
+        <span style={{ flex: 1 }} />
+        <SheetCloseButton padding={0} />
+      </div>
+      <div style={{ height: 4, flex: 'none', background: ThemeVars.background }} />
+      <div className="px-inbox-reply__card">
+        <div className="px-inbox-reply__counter-row">
+          <span style={{ width: 16, flex: 'none' }} />
+          <CounterWidget max={maxInputLength} length={lengthValue} theme={theme} />
+          <span style={{ flex: 1 }} />
+          <SimpleClearButton visible={text.length > 0} theme={theme} onTap={() => setFieldText('')} />
+        </div>
+        <div className={`px-inbox-reply__scroll ${NoOverflowScrollBehavior.className}`}>
+          <RequestField
+            fieldRef={fieldRef}
+            text={text}
+            placeholder={l10n.request_input_hint}
+            fontSize={scale.inputFontSize}
+            onChange={setFieldText}
+          />
+        </div>
+        {showRecognizer && (
+          <VoiceRecognizer
+            scale={scale.dictationScale}
+            stopHook={stopHook}
+            onTextRecognized={(recognized) => {
+              if (mounted.current) setFieldText(recognized);
+            }}
+            onListeningChanged={(on) => {
+              if (mounted.current) setListening(on);
+            }}
+          />
+        )}
+        {showRecognizer && listening && !keyboard.visible && <div style={{ height: 16, flex: 'none' }} />}
+        <div style={{ height: keyboardGap, flex: 'none' }} />
+      </div>
+      {!keyboard.visible && <ReplyTypesWidget selected={replyType} onChanged={toggleReplyType} />}
+      {!keyboard.visible && !listening && (
+        <>
+          <TextPreferencesBanner
+            titleSize={17}
+            color={ThemeVars.card}
+            padding={{ top: 16, right: 16, bottom: 0, left: 16 }}
+            textType={prefs.textType}
+            length={prefs.length}
+            tone={prefs.tone}
+            emoji={prefs.emoji}
+            socialProfile={false}
+            supportedOptions={SupportedOptions.defaults}
+            onTap={() => void handleTextPreferencesClick()}
+          />
+          <PXSubmitButton
+            scale={scale}
+            enabled={canSubmit}
+            onTap={canSubmit ? () => void onSubmitClick() : noop}
+            title={l10n.button_submit}
+            color={ThemeVars.card}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+function noop(): void {}
+
+function RequestField({
+  fieldRef,
+  text,
+  placeholder,
+  fontSize,
+  onChange,
+}: {
+  fieldRef: RefObject<HTMLTextAreaElement | null>;
+  text: string;
+  placeholder: string;
+  fontSize: number;
+  onChange: (value: string) => void;
+}): ReactNode {
+  useAutoGrow(fieldRef, `${text}\u0000${placeholder}`);
+  return (
+    <textarea
+      ref={fieldRef}
+      data-testid="inbox-reply-input"
+      className="px-inbox-reply__input"
+      value={text}
+      onChange={(e) => onChange(e.target.value)}
+      maxLength={maxInputLength}
+      placeholder={placeholder}
+      autoCapitalize="none"
+      rows={1}
+      style={{ fontSize: sp(fontSize) }}
+    />
+  );
+}
+
+/** The sheet's page: its height, the keyboard hider and the loading overlay around the request. */
+function InboxReplyRequestPage(props: InboxReplyRequestProps): ReactNode {
+  const media = useMediaQuery();
+  const height = Math.max(0, Math.min(media.stableHeight * 0.95, media.stableHeight - media.padding.top));
+  return (
+    <div
+      style={{ height, display: 'flex', flexDirection: 'column', minHeight: 0, background: 'transparent' }}
+    >
+      <KeyboardHider>
+        <div className="px-inbox-reply__insets">
+          <GlobalLoadingWrapper
+            repository={ServiceLocator.get(Repository)}
+            decoration={{ borderTopLeftRadius: sheetRadius, borderTopRightRadius: sheetRadius }}
+          >
+            <InboxReplyRequestWidget {...props} />
+          </GlobalLoadingWrapper>
+        </div>
+      </KeyboardHider>
+    </div>
+  );
+}
+
+/**
+ * Opens the reply request sheet for `message` and answers the generated e-mail, or none when the
+ * sheet was closed without one.
+ */
+InboxReplyRequestWidget.buildReplyForMessage = async (
+  message: GmailMessage,
+  opts: { rewriteFromId?: string | null; navigator?: NavigatorController } = {},
+): Promise<Email | null> => {
+  const email = await showModalBottomSheet<Email>(
+    () => <InboxReplyRequestPage message={message} rewriteFromId={opts.rewriteFromId ?? null} />,
+    {
+      isScrollControlled: true,
+      enableDrag: false,
+      useSafeArea: true,
+      backgroundColor: ThemeVars.sheetColor,
+      topRadius: sheetRadius,
+      ...(opts.navigator ? { navigator: opts.navigator } : {}),
+    },
+  );
+  return email ?? null;
+};
