@@ -50,4 +50,8 @@ export const Constants = {
   gmailApiRoot: onBackend(setting('PARLIX_GMAIL_API_ROOT', 'https://gmail.googleapis.com')),
   oauthTokenUrl: onBackend(setting('PARLIX_OAUTH_TOKEN_URL', 'https://oauth2.googleapis.com/token')),
   oauthAuthUrl: onBackend(setting('PARLIX_OAUTH_AUTH_URL', 'https://accounts.google.com/o/oauth2/v2/auth')),
+  googleUserDataPolicyUrl: setting(
+    'PARLIX_GOOGLE_USER_DATA_POLICY_URL',
+    'https://developers.google.com/terms/api-services-user-data-policy',
+  ),
 } as const;
