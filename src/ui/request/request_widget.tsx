@@ -15,6 +15,7 @@ import { devicePorts, useKeyboardState } from '../device_ports';
 import { EmailParams } from '../email/email_params';
 import { ProcessingParams } from '../processing/processing_params';
 import { StopHook, VoiceRecognizer } from '../s2t/recognizer';
+import { outputLanguageOrDefault } from '../select_language_widget';
 import { ShakeDefaultConstant1 } from '../shake/shake_default_constant';
 import { createShakeController, runShake, ShakeWidget } from '../shake/shake_widget';
 import { SimpleClearButton } from '../simple_clear_button';
@@ -181,7 +182,8 @@ export function RequestWidget({
     stopHook.stop();
     const prompt = textRef.current.trim();
     const p = prefsRef.current;
-    const languageCode = settings.usedLanguages.selected;
+    // A stored code outside the table must not reach the backend.
+    const languageCode = outputLanguageOrDefault(settings.usedLanguages.selected);
     const method = inputMethodOf(prompt, lastDictated.current);
     void ParlixAnalytics.logEmailSubmitted(
       p.emoji.value,

@@ -18,6 +18,7 @@ import { EmailParams } from '../../email/email_params';
 import { EmailProgressWidget } from '../../email_progress_widget';
 import { ProcessingParams } from '../../processing/processing_params';
 import { StopHook, VoiceRecognizer } from '../../s2t/recognizer';
+import { outputLanguageOrDefault } from '../../select_language_widget';
 import { ShakeDefaultConstant1 } from '../../shake/shake_default_constant';
 import { createShakeController, runShake, ShakeWidget } from '../../shake/shake_widget';
 import { SimpleClearButton } from '../../simple_clear_button';
@@ -140,7 +141,7 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
     stopHook.stop();
     const requestText = textRef.current.trim();
     const p = prefsRef.current;
-    const languageCode = cubit.settings.usedLanguages.selected;
+    const languageCode = outputLanguageOrDefault(cubit.settings.usedLanguages.selected);
     const method = inputMethodOf(requestText, lastDictated.current);
     void ParlixAnalytics.logEmailSubmitted(
       p.emoji.value,
