@@ -1,3 +1,4 @@
+import { directionOf } from '../toolkit/l10n';
 import type { EnglishTextKey } from './app_localizations_en';
 
 /** The canonical locale names of the UI languages, in the order the catalog choice compares them. */
@@ -284,9 +285,7 @@ export function resolveAppLocaleName(preferred: readonly string[]): AppLocaleNam
   return supportedLocales[0] ?? 'en';
 }
 
-const rtlLanguages = new Set(['ar', 'he', 'fa', 'ur', 'ps', 'yi', 'dv', 'sd', 'ug', 'ckb']);
-
 /** Whether a locale's language is written right to left (for `dir` on the document). */
 export function isRtl(locale: string): boolean {
-  return rtlLanguages.has(languageCodeOf(locale));
+  return directionOf(locale) === 'rtl';
 }

@@ -12,7 +12,7 @@ export interface LocalizationsValue<T> {
 
 const LocalizationsContext = createContext<LocalizationsValue<unknown> | null>(null);
 
-const rtlLanguages = new Set(['ar', 'fa', 'he', 'iw', 'ur']);
+const rtlLanguages = new Set(['ar', 'he', 'iw', 'fa', 'ur', 'ps', 'yi', 'dv', 'sd', 'ug', 'ckb']);
 
 /** Right-to-left for the languages written that way, by the language part of a tag. */
 export function directionOf(locale: string): TextDirection {
