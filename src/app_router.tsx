@@ -6,7 +6,7 @@ import { useMediaQuery } from './toolkit/media_query';
 import type { NavigatorController, NavigatorObserver, RouteInfo, RouteTable } from './toolkit/navigator';
 import type { EmailParams } from './ui/email/email_params';
 import { GlobalLoadingWrapper } from './ui/global_loading_wrapper';
-import type { GmailThreadParams } from './ui/placeholders/route_params';
+import type { GmailThreadParams } from './ui/inbox/thread/gmail_thread_params';
 import type { ProcessingParams } from './ui/processing/processing_params';
 import type { GrammarCheckParams } from './ui/request/grammar/grammar_check_params';
 import type { PromptParams } from './ui/request/prompt/prompt_params';
@@ -18,7 +18,9 @@ const EmailWidget = lazy(async () => ({ default: (await import('./ui/email/email
 const InboxEmailWidget = lazy(async () => ({
   default: (await import('./ui/email/email_widget_inbox')).InboxEmailWidget,
 }));
-const GmailThreadWidget = lazy(async () => ({ default: (await routeScreens()).GmailThreadWidget }));
+const GmailThreadWidget = lazy(async () => ({
+  default: (await import('./ui/inbox/thread/gmail_thread_widget')).GmailThreadWidget,
+}));
 const GrammarResultWidget = lazy(async () => ({
   default: (await import('./ui/request/grammar/grammar_result_widget')).GrammarResultWidget,
 }));

@@ -30,7 +30,6 @@ import './general_widget.css';
 // waiting for the compose flow; the other tabs load when first opened.
 const writeTab = import('../request/requests_selector_widget');
 const RequestsSelectorWidget = lazy(async () => ({ default: (await writeTab).RequestsSelectorWidget }));
-const tabScreens = () => import('../placeholders/tab_placeholders');
 const PromptsWidget = lazy(async () => ({
   default: (await import('../prompts/prompts_widget')).PromptsWidget,
 }));
@@ -40,7 +39,9 @@ const HistoryWidget = lazy(async () => ({
 const AccountWidget = lazy(async () => ({
   default: (await import('../account/account_widget')).AccountWidget,
 }));
-const InboxWidget = lazy(async () => ({ default: (await tabScreens()).InboxWidget }));
+const InboxWidget = lazy(async () => ({
+  default: (await import('../inbox/inbox_widget')).InboxWidget,
+}));
 
 /** Every tab the screen knows, in declaration order. */
 export type _TabId = 'request' | 'prompts' | 'inbox' | 'account' | 'history';
