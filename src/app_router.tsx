@@ -24,7 +24,9 @@ const GmailThreadWidget = lazy(async () => ({
 const GrammarResultWidget = lazy(async () => ({
   default: (await import('./ui/request/grammar/grammar_result_widget')).GrammarResultWidget,
 }));
-const MailboxesWidget = lazy(async () => ({ default: (await routeScreens()).MailboxesWidget }));
+const MailboxesWidget = lazy(async () => ({
+  default: (await import('./ui/account/mailboxes_widget')).MailboxesWidget,
+}));
 const ProcessingWidget = lazy(async () => ({
   default: (await import('./ui/processing/processing_widget')).ProcessingWidget,
 }));
