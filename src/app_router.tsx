@@ -13,7 +13,6 @@ import type { PromptParams } from './ui/request/prompt/prompt_params';
 import { ThemeVars } from './ui/themes';
 
 // Screens behind routes load on first use, so they never weigh on start-up.
-const routeScreens = () => import('./ui/placeholders/route_placeholders');
 const EmailWidget = lazy(async () => ({ default: (await import('./ui/email/email_widget')).EmailWidget }));
 const InboxEmailWidget = lazy(async () => ({
   default: (await import('./ui/email/email_widget_inbox')).InboxEmailWidget,
