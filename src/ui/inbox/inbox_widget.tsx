@@ -332,10 +332,13 @@ function SwipeToDelete({
       swallowClick.current = true;
     }
     if (!d.sideways) return;
+    // Speed over at least a frame: events a fraction of a millisecond apart say nothing about it.
     const dt = e.timeStamp - d.lastT;
-    if (dt > 0) d.speed = (e.clientX - d.lastX) / dt;
-    d.lastX = e.clientX;
-    d.lastT = e.timeStamp;
+    if (dt >= 8) {
+      d.speed = (e.clientX - d.lastX) / dt;
+      d.lastX = e.clientX;
+      d.lastT = e.timeStamp;
+    }
     d.dx = endward(dx);
     setOffset(d.dx);
   };
