@@ -17,6 +17,7 @@ function main(): void {
   LaunchUrlTapRecognizer.opener = (url, flow) => LinkUtils.openUrl(url, flow);
   const router = new ApplicationRouter();
   root.render(<MyApp router={router} />);
+  if (import.meta.env.PARLIX_E2E === '1') void import('./e2e_routes').then((m) => m.exposeTestRoutes());
 }
 
 main();
