@@ -33,8 +33,10 @@ const undoWindowMs = 4000;
 const lookAheadPx = 250;
 /** Share of the row's width past which a released swipe deletes. */
 const dismissShare = 0.4;
-/** Speed (px per ms) towards the end side past which a released swipe deletes whatever the distance. */
+/** Speed (px per ms) towards the end side past which a released swipe deletes short of the threshold. */
 const dismissFlingSpeed = 1;
+/** The least share of the row's width a quick swipe must travel. */
+const flingMinShare = 0.1;
 
 /** Set when the user takes a deletion back with the notice's undo button. */
 export class _BoolWrapper {
@@ -349,7 +351,9 @@ function SwipeToDelete({
     if (!d.sideways) return;
     const width = row.current?.getBoundingClientRect().width || 1;
     const towardsEnd = rtl ? d.speed : -d.speed;
-    const passed = Math.abs(d.dx) > width * dismissShare || (d.dx !== 0 && towardsEnd > dismissFlingSpeed);
+    // A quick flick deletes short of the threshold, but not a twitch of a few pixels.
+    const flung = Math.abs(d.dx) > width * flingMinShare && towardsEnd > dismissFlingSpeed;
+    const passed = Math.abs(d.dx) > width * dismissShare || flung;
     if (e.type === 'pointerup' && passed) {
       setOffset(rtl ? width : -width);
       onDismissed();
