@@ -5,10 +5,13 @@ import { ApplicationRouter } from './app_router';
 import { AppServiceLocator } from './di/app_service_locator';
 import { fakePorts } from './di/test_ports';
 import { appLocalizationsEn } from './gen_l10n/app_localizations_loader';
+import type { GmailMessage } from './integration/gmail_api';
 import type { Email } from './model/email';
+import { EmailDto } from './network/dto/email_dto';
 import { ParlixAnalytics } from './parlix_analytics';
 import { LocalizationsProvider } from './toolkit/l10n';
 import { Navigator, NavigatorController } from './toolkit/navigator';
+import { SnackbarHost } from './toolkit/snackbar';
 import { ThemeProvider } from './toolkit/theme';
 import { EmailParams } from './ui/email/email_params';
 import { ProcessingParams } from './ui/processing/processing_params';
@@ -61,24 +64,32 @@ describe('ApplicationRouter.routerFactory', () => {
   });
 
   it('"/email" with a Gmail message builds the mailbox reply result screen', async () => {
-    const message = { id: 'm1' };
-    const shown = '/email (inbox)';
+    const message: GmailMessage = {
+      id: 'm1',
+      payload: { headers: [{ name: 'From', value: 'Anna <anna@example.com>' }] },
+    };
+    const reply = EmailDto.fromJson({
+      id: 'r1',
+      prompt: 'p',
+      body: 'Yes.',
+      created: '2024-05-06T10:00:00Z',
+    }).toModel();
     const nav = navigatorWithRouter();
     render(
       <ThemeProvider light={Themes.light} dark={Themes.dark} mode="light">
         <LocalizationsProvider locale="en" localizations={appLocalizationsEn}>
-          <Navigator controller={nav} />
+          <SnackbarHost>
+            <Navigator controller={nav} />
+          </SnackbarHost>
         </LocalizationsProvider>
       </ThemeProvider>,
     );
     await act(async () => {
       void ApplicationRouter.openEmail(
         nav,
-        new EmailParams({ email, source: 'x', message: message as never }),
+        new EmailParams({ email: reply, source: 'inbox_reply', message }),
       );
     });
-    expect(
-      (await screen.findByText(shown)).closest('[data-placeholder]')?.getAttribute('data-placeholder'),
-    ).toBe(shown);
+    expect((await screen.findByTestId('inbox-email-to')).textContent).toBe('To: Anna <anna@example.com>');
   });
 });
