@@ -1,0 +1,309 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend } from './page_models/backend';
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness();
+  backend = new Backend(h);
+});
+afterAll(() => h?.close());
+beforeEach(async () => {
+  await backend.reset();
+});
+
+/** The e2e build's mailbox client, as the build names it. */
+const clientId = 'parlix-e2e-mailbox';
+
+interface Link {
+  accessToken: string;
+  stored: string;
+}
+
+/**
+ * A mailbox link made the way the consent would make it, straight against the fake: a code for a
+ * loopback address, exchanged with its verifier. Answers the access token and the stored link.
+ */
+async function linkMailbox(): Promise<Link> {
+  const verifier = randomBytes(32).toString('base64url');
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+  const redirectUri = 'http://127.0.0.1:9/callback';
+  const consent = new URL(`${h.url}/__google/auth`);
+  for (const [k, v] of Object.entries({
+    client_id: clientId,
+    redirect_uri: redirectUri,
+    response_type: 'code',
+    scope: 'https://mail.google.com/',
+    state: 'e2e',
+    code_challenge: challenge,
+    code_challenge_method: 'S256',
+    access_type: 'offline',
+  }))
+    consent.searchParams.set(k, v);
+  const redirect = await fetch(consent, { redirect: 'manual' });
+  expect(redirect.status).toBe(302);
+  const code = new URL(redirect.headers.get('location') ?? '').searchParams.get('code') ?? '';
+  const tokens = await fetch(`${h.url}/__google/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'authorization_code',
+      code,
+      code_verifier: verifier,
+      redirect_uri: redirectUri,
+      client_id: clientId,
+    }),
+  });
+  expect(tokens.status).toBe(200);
+  const t = (await tokens.json()) as { access_token: string; expires_in: number; refresh_token?: string };
+  const stored = JSON.stringify({
+    creds: {
+      accessToken: {
+        type: 'Bearer',
+        data: t.access_token,
+        expiry: new Date(Date.now() + t.expires_in * 1000).toISOString(),
+      },
+      ...(t.refresh_token ? { refreshToken: t.refresh_token } : {}),
+      idToken: null,
+      scopes: ['https://mail.google.com/'],
+    },
+    email: 'jordan.lee@example.com',
+  });
+  return { accessToken: t.access_token, stored };
+}
+
+/** What the fake mailbox holds, read through its own REST interface. */
+async function gmailStatus(link: Link, path: string): Promise<number> {
+  const res = await fetch(`${h.url}/__google/gmail/v1/users/me${path}`, {
+    headers: { authorization: `Bearer ${link.accessToken}` },
+  });
+  await res.arrayBuffer();
+  return res.status;
+}
+
+/** The inbox tab and the conversation screen, as these tests drive them. */
+class Mailbox {
+  /** Every Gmail request the page sent, as "METHOD path". */
+  readonly gmailRequests: string[] = [];
+
+  constructor(readonly app: AppPage) {
+    app.page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.startsWith('/__google/gmail/'))
+        this.gmailRequests.push(`${r.method()} ${url.pathname}`);
+    });
+  }
+
+  get page(): Page {
+    return this.app.page;
+  }
+
+  async start(link: Link): Promise<void> {
+    await this.app.seedStore({ gmail_auth: link.stored });
+    await this.page.addInitScript(() => {
+      window.__parlixShownTabs = ['request', 'prompts', 'history', 'account', 'inbox'];
+    });
+    await this.app.open();
+    await this.app.waitForMainScreen();
+    await this.page.getByTestId('tab-inbox').click();
+    await this.rows.first().waitFor();
+  }
+
+  get rows() {
+    return this.page.getByTestId('inbox-row');
+  }
+
+  subjects(): Promise<string[]> {
+    return this.page.getByTestId('inbox-row-subject').allInnerTexts();
+  }
+
+  async waitForRows(count: number): Promise<void> {
+    await this.page.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid="inbox-row"]').length === n,
+      count,
+    );
+  }
+
+  async search(text: string): Promise<void> {
+    const field = this.page.getByRole('searchbox');
+    await field.fill(text);
+    await field.press('Enter');
+  }
+
+  /** A finger drag from near the row's end edge towards its start. */
+  async swipe(index: number): Promise<void> {
+    const box = await this.page.getByTestId('inbox-swipe').nth(index).boundingBox();
+    if (!box) throw new Error('no row to swipe');
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(box.x + box.width - 20, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 10; step++) await this.page.mouse.move(box.x + box.width - 20 - step * 28, y);
+    await this.page.mouse.up();
+  }
+
+  get notice() {
+    return this.page.getByTestId('inbox-delete-notice');
+  }
+
+  deletions(): string[] {
+    return this.gmailRequests.filter((r) => r.startsWith('DELETE'));
+  }
+}
+
+async function phone(): Promise<{ mailbox: Mailbox; close: () => Promise<void> }> {
+  const { context, page } = await h.newPhone();
+  const mailbox = new Mailbox(new AppPage(page, h.url));
+  return { mailbox, close: () => context.close() };
+}
+
+describe('inbox list', () => {
+  it('lists the primary inbox newest first, ten at a time, and pages as the list scrolls', async () => {
+    const link = await linkMailbox();
+    const { mailbox, close } = await phone();
+    await mailbox.start(link);
+    await mailbox.waitForRows(10);
+    const first = await mailbox.subjects();
+    expect(first.slice(0, 3)).toEqual([
+      'Re: Weekend trip?',
+      'Re: Quarterly planning meeting',
+      'Your invoice #4821',
+    ]);
+    // promotions, social and updates are not in the primary inbox; sent mail is not in the inbox
+    expect(first).not.toContain('Flash sale: 40% off everything');
+    const lists = () => mailbox.gmailRequests.filter((r) => r === 'GET /__google/gmail/v1/users/me/messages');
+    expect(lists()).toHaveLength(1);
+
+    await mailbox.page.getByTestId('inbox-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await mailbox.waitForRows(17);
+    expect(lists()).toHaveLength(2);
+    const all = await mailbox.subjects();
+    expect(all.at(-1)).toBe('Book club: next title');
+    await close();
+  });
+
+  it('searches on submit and lists the whole inbox again after a clear', async () => {
+    const link = await linkMailbox();
+    const { mailbox, close } = await phone();
+    await mailbox.start(link);
+    await mailbox.waitForRows(10);
+    await mailbox.search('invoice');
+    await mailbox.waitForRows(1);
+    expect(await mailbox.subjects()).toEqual(['Your invoice #4821']);
+    await mailbox.page.getByLabel('Clear').click();
+    await mailbox.waitForRows(10);
+    await close();
+  });
+});
+
+describe('swipe deletion', () => {
+  it('puts the message back on Cancel and sends nothing to Gmail', async () => {
+    const link = await linkMailbox();
+    const { mailbox, close } = await phone();
+    await mailbox.start(link);
+    await mailbox.waitForRows(10);
+    await mailbox.swipe(0);
+    await mailbox.notice.waitFor();
+    await mailbox.waitForRows(9);
+    expect((await mailbox.subjects())[0]).toBe('Re: Quarterly planning meeting');
+    await mailbox.page.getByTestId('inbox-undo').click();
+    await mailbox.notice.waitFor({ state: 'hidden' });
+    await mailbox.waitForRows(10);
+    expect((await mailbox.subjects())[0]).toBe('Re: Weekend trip?');
+    // a request the closing would have started has been seen by now
+    await mailbox.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    expect(mailbox.deletions()).toEqual([]);
+    expect(await gmailStatus(link, '/threads/thr18e1a3e6')).toBe(200);
+    await close();
+  });
+
+  it('deletes the whole conversation permanently once the four seconds have passed', async () => {
+    const link = await linkMailbox();
+    const { mailbox, close } = await phone();
+    const page = mailbox.page;
+    await page.clock.install();
+    await mailbox.start(link);
+    await mailbox.waitForRows(10);
+    await mailbox.swipe(0);
+    await mailbox.notice.waitFor();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.clock.runFor(3800);
+    expect(mailbox.deletions()).toEqual([]);
+    await page.clock.runFor(400);
+    await mailbox.notice.waitFor({ state: 'hidden' });
+    await expect
+      .poll(() => mailbox.deletions())
+      .toEqual(['DELETE /__google/gmail/v1/users/me/threads/thr18e1a3e6']);
+    await page.clock.resume();
+    // both messages of the conversation are gone at Gmail, not in a trash
+    await expect.poll(() => gmailStatus(link, '/threads/thr18e1a3e6')).toBe(404);
+    expect(await gmailStatus(link, '/messages/msg18e1a3e6')).toBe(404);
+    expect(await mailbox.subjects()).not.toContain('Re: Weekend trip?');
+    await close();
+  });
+});
+
+describe('conversation screen', () => {
+  it('shows the conversation with its quoted text nested and the newest message expanded', async () => {
+    const link = await linkMailbox();
+    const { mailbox, close } = await phone();
+    await mailbox.start(link);
+    await mailbox.rows.nth(1).click();
+    const page = mailbox.page;
+    await page.getByTestId('gmail-thread-list').waitFor();
+    await expect.poll(() => page.getByTestId('gmail-message').count()).toBe(3);
+    const body = page.getByTestId('gmail-message-body');
+    expect(await body.count()).toBe(1);
+    await body.getByText('Great, see you then. I attached the agenda.').waitFor();
+    // two quote levels: the innermost text has two boxes around it
+    await body
+      .getByTestId('gmail-quote')
+      .getByTestId('gmail-quote')
+      .getByText('Could we meet on Thursday at 10:00?')
+      .waitFor();
+    expect(await body.getByTestId('gmail-attachment').allTextContents()).toEqual(['agenda.pdfPDF']);
+    await close();
+  });
+
+  it('opens the HTML version in a sandboxed frame the app document cannot reach', async () => {
+    const link = await linkMailbox();
+    const { mailbox, close } = await phone();
+    await mailbox.start(link);
+    const page = mailbox.page;
+    await mailbox.rows.filter({ hasText: 'Your invoice #4821' }).click();
+    await page.getByTestId('gmail-message-open-full').click();
+    const sheet = page.getByTestId('full-message');
+    await sheet.getByText('Full version').waitFor();
+    const frame = sheet.locator('iframe');
+    expect(await frame.getAttribute('sandbox')).toBe('');
+    await page
+      .frameLocator('[data-testid="full-message"] iframe')
+      .getByText('over 49.00 EUR', { exact: false })
+      .waitFor();
+    const reach = await frame.evaluate((el) => {
+      const f = el as HTMLIFrameElement;
+      return { document: f.contentDocument === null, srcdoc: f.srcdoc.includes("script-src 'none'") };
+    });
+    expect(reach).toEqual({ document: true, srcdoc: true });
+    await close();
+  });
+
+  it('deletes the only message of a conversation, closes and drops it from the list', async () => {
+    const link = await linkMailbox();
+    const { mailbox, close } = await phone();
+    await mailbox.start(link);
+    const page = mailbox.page;
+    await mailbox.rows.filter({ hasText: 'Team lunch poll' }).click();
+    await page.getByTestId('gmail-thread-list').waitFor();
+    await page.getByTestId('gmail-message-menu').click();
+    await page.getByTestId('gmail-message-menu-delete').click();
+    await page.getByTestId('gmail-thread').waitFor({ state: 'hidden' });
+    await expect.poll(() => mailbox.subjects()).not.toContain('Team lunch poll');
+    expect(await gmailStatus(link, '/messages/msg18e1b957')).toBe(404);
+    await close();
+  });
+});
