@@ -105,12 +105,13 @@ class Mailbox {
 
   async start(link: Link): Promise<void> {
     await this.app.seedStore({ gmail_auth: link.stored });
-    await this.page.addInitScript(() => {
-      window.__parlixShownTabs = ['request', 'prompts', 'history', 'account', 'inbox'];
-    });
     await this.app.open();
     await this.app.waitForMainScreen();
-    await this.page.getByTestId('tab-inbox').click();
+    // No control of the app opens the inbox; e2e builds can.
+    await this.page.waitForFunction(() => typeof window.__parlixOpenRoute === 'function');
+    await this.page.evaluate(() => {
+      void window.__parlixOpenRoute?.('inbox');
+    });
     await this.rows.first().waitFor();
   }
 

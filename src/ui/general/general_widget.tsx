@@ -62,28 +62,7 @@ export const tabSpecs: Readonly<Record<_TabId, TabSpec>> = {
 };
 
 /** The tabs shown, in bar order: the inbox is defined but not among them. */
-export const shownTabIds: readonly _TabId[] = e2eShownTabIds() ?? [
-  'request',
-  'prompts',
-  'history',
-  'account',
-];
-
-declare global {
-  interface Window {
-    /** e2e builds only: the tabs a browser test wants in the bar (the inbox is reached this way). */
-    __parlixShownTabs?: readonly _TabId[];
-  }
-}
-
-function e2eShownTabIds(): readonly _TabId[] | null {
-  const flag: unknown = import.meta.env?.PARLIX_E2E;
-  if ((flag !== '1' && flag !== 'true') || typeof window === 'undefined') return null;
-  const given = window.__parlixShownTabs;
-  if (!Array.isArray(given)) return null;
-  const ids = given.filter((id): id is _TabId => Object.hasOwn(tabSpecs, id));
-  return ids.length > 0 ? ids : null;
-}
+export const shownTabIds: readonly _TabId[] = ['request', 'prompts', 'history', 'account'];
 
 /**
  * The onboarding, then for a user with an e-mail address the web promotion once; each awaited

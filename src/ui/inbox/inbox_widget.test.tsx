@@ -36,10 +36,14 @@ function inbox(count: number): GmailMessage[] {
   );
 }
 
-function mount(messages: GmailMessage[], prepare: (mailbox: FakeGmailMailbox) => void = () => {}) {
+function mount(
+  messages: GmailMessage[],
+  prepare: (mailbox: FakeGmailMailbox) => void = () => {},
+  opts: { linked?: boolean } = {},
+) {
   const mailbox = new FakeGmailMailbox(messages);
   prepare(mailbox);
-  const { gmail } = gmailSetup(mailbox);
+  const { gmail } = gmailSetup(mailbox, opts);
   const socket: RepositorySocket = {
     messages: new StreamController<string>().stream,
     addSubscription: () => {},
@@ -95,6 +99,12 @@ describe('InboxWidget: list and paging', () => {
     await waitFor(() => expect(screen.getAllByTestId('inbox-row')).toHaveLength(25));
     expect(mailbox.lists().map((r) => r.query.get('pageToken'))).toEqual([null, '10', '20']);
     expect(screen.getByTestId('inbox-trailing').style.visibility).toBe('hidden');
+  });
+
+  it('shows the connect view while no mailbox is linked', async () => {
+    const { mailbox } = mount(inbox(2), () => {}, { linked: false });
+    expect((await screen.findByTestId('inbox-connect')).textContent).toContain('Connect your mailbox');
+    expect(mailbox.requests).toEqual([]);
   });
 
   it('shows the empty view for an empty inbox', async () => {

@@ -18,6 +18,7 @@ import { SearchWidget, useTextEditingController } from '../search_widget';
 import { SimpleDivider } from '../simple_widgets';
 import { ThemeVars, useThemeExt } from '../themes';
 import { ToolbarWidget } from '../toolbar';
+import { ConnectMailboxWidget } from './connect_mailbox_widget';
 import { MessageUtil } from './gmail_ext';
 import { InboxAvatarWidget } from './inbox_avatar';
 import { InboxCubit } from './inbox_cubit';
@@ -56,7 +57,7 @@ export function InboxWidget(): ReactNode {
     case InboxLinkState.unknown:
       return <div className="px-inbox" data-testid="inbox-unknown" />;
     case InboxLinkState.unlinked:
-      return <ConnectStandIn />;
+      return <ConnectMailboxWidget storeGmailAuth={(credentials) => cubit.storeGmailAuth(credentials)} />;
     case InboxLinkState.gmail:
       return <InboxList cubit={cubit} search={search} />;
   }
@@ -413,9 +414,4 @@ function InboxEmptyView(): ReactNode {
       </div>
     </div>
   );
-}
-
-/** Stand-in until the connect view lands. */
-function ConnectStandIn(): ReactNode {
-  return <div className="px-inbox" data-testid="inbox-connect" />;
 }
