@@ -1,0 +1,129 @@
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend } from './page_models/backend';
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness();
+  backend = new Backend(h);
+});
+afterAll(() => h?.close());
+beforeEach(() => backend.reset());
+
+const mailbox = 'jordan.lee@example.com';
+
+/** The app past its start, with the inbox tab's body opened on a page of its own. */
+async function openInbox(): Promise<{ context: BrowserContext; page: Page; consents: URL[] }> {
+  const { context, page } = await h.newPhone();
+  const consents: URL[] = [];
+  context.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (url.pathname === '/__google/auth') consents.push(url);
+  });
+  const app = new AppPage(page, h.url);
+  await app.open();
+  await app.waitForMainScreen();
+  await openRoute(page, 'inbox');
+  await page.getByTestId('inbox-connect-google').waitFor();
+  return { context, page, consents };
+}
+
+async function openRoute(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => typeof window.__parlixOpenRoute === 'function');
+  // not awaited inside the page: the route's promise settles only when it closes
+  await page.evaluate((n) => {
+    void window.__parlixOpenRoute?.(n);
+  }, name);
+}
+
+const storedLink = (page: Page) =>
+  page.evaluate(() => {
+    const text = localStorage.getItem('gmail_auth');
+    return text === null ? null : (JSON.parse(text) as { email: string; creds: { refreshToken?: string } });
+  });
+
+/** Taps the Google button, accepts the disclosure and lets the consent window run its course. */
+async function linkThroughConsent(context: BrowserContext, page: Page): Promise<void> {
+  await page.getByTestId('inbox-connect-google').click();
+  await page.getByTestId('gmail-disclosure').waitFor();
+  const popup = context.waitForEvent('page');
+  await page.getByTestId('gmail-disclosure-accept').click();
+  const consent = await popup;
+  // the app closes the window once it is back on the app's own address
+  await consent.waitForEvent('close');
+}
+
+describe('mailbox linking', () => {
+  it('links through the consent, shows the address on "/mailboxes", and signs out back to the connect view', async () => {
+    const { context, page, consents } = await openInbox();
+    await linkThroughConsent(context, page);
+
+    await expect.poll(() => storedLink(page)).toMatchObject({ email: mailbox });
+    // offline access was asked for, so the link can renew itself
+    expect((await storedLink(page))?.creds.refreshToken).toMatch(/.+/);
+    await page.getByTestId('inbox-connect').waitFor({ state: 'detached' });
+    await page.getByTestId('inbox-tab').waitFor();
+
+    expect(consents).toHaveLength(1);
+    const q = consents[0]?.searchParams;
+    expect(q?.getAll('prompt')).toEqual(['consent']);
+    expect(q?.getAll('access_type')).toEqual(['offline']);
+    expect(q?.get('response_type')).toBe('code');
+    expect(q?.get('code_challenge_method')).toBe('S256');
+    expect(q?.get('scope')).toBe('https://mail.google.com/');
+
+    await openRoute(page, '/mailboxes');
+    const address = page.getByTestId('mailboxes-address');
+    expect(await address.innerText()).toBe(mailbox);
+
+    await page.getByTestId('mailboxes-signout').click();
+    await address.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('mailboxes-signout').count()).toBe(0);
+    expect(await storedLink(page)).toBeNull();
+
+    // back under the closed screen, the inbox has turned into the connect view again
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('inbox-connect-google').waitFor();
+    await context.close();
+  });
+
+  it('shows the disclosure on every tap and starts no consent when it is closed', async () => {
+    const { context, page, consents } = await openInbox();
+    let windows = 0;
+    context.on('page', () => windows++);
+    for (let i = 0; i < 2; i++) {
+      await page.getByTestId('inbox-connect-google').click();
+      await page.getByTestId('gmail-disclosure').waitFor();
+      await page.getByRole('button', { name: 'Close' }).click();
+      await page.getByTestId('gmail-disclosure').waitFor({ state: 'detached' });
+    }
+    expect(windows).toBe(0);
+    expect(consents).toEqual([]);
+    expect(await storedLink(page)).toBeNull();
+    await context.close();
+  });
+
+  it('a consent window the user closes leaves the connect view as it was, without a message', async () => {
+    const { context, page } = await openInbox();
+    // the consent page never answers, so the user gives up and closes the window
+    await context.route('**/__google/auth**', () => {});
+    await page.getByTestId('inbox-connect-google').click();
+    const popup = context.waitForEvent('page');
+    await page.getByTestId('gmail-disclosure-accept').click();
+    const consent = await popup;
+    await consent.close();
+    await page.getByTestId('gmail-disclosure').waitFor({ state: 'detached' });
+    expect(await storedLink(page)).toBeNull();
+
+    // the next attempt runs as if nothing had happened
+    await context.unroute('**/__google/auth**');
+    await linkThroughConsent(context, page);
+    await expect.poll(() => storedLink(page)).toMatchObject({ email: mailbox });
+    expect(await page.getByText('Something went wrong. Please try later.').count()).toBe(0);
+    await context.close();
+  });
+});
