@@ -8,7 +8,10 @@ export interface Harness {
   browser: Browser;
   /** The test-control surface of the backend. */
   control(path: string, init?: { method?: string; body?: unknown }): Promise<unknown>;
-  newPhone(opts?: { colorScheme?: 'light' | 'dark'; locale?: string }): Promise<{ context: BrowserContext; page: Page }>;
+  newPhone(opts?: {
+    colorScheme?: 'light' | 'dark';
+    locale?: string;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -27,7 +30,12 @@ function findChromium(): string {
 
 /** One backend (test switch on, serving the built app) and one headless browser per test file. */
 export async function startHarness(): Promise<Harness> {
-  const server = await startServer({ port: 0, host: '127.0.0.1', testControl: true, staticDir: inject('staticDir') });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    testControl: true,
+    staticDir: inject('staticDir'),
+  });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
