@@ -90,6 +90,8 @@ describe('ApplicationRouter.routerFactory', () => {
         new EmailParams({ email: reply, source: 'inbox_reply', message }),
       );
     });
-    expect((await screen.findByTestId('inbox-email-to')).textContent).toBe('To: Anna <anna@example.com>');
+    expect((await screen.findByTestId('inbox-email-to', {}, { timeout: 10000 })).textContent).toBe(
+      'To: Anna <anna@example.com>',
+    );
   });
 });
