@@ -229,12 +229,17 @@ describe('swipe deletion', () => {
     await page.clock.install();
     await mailbox.start(link);
     await mailbox.waitForRows(10);
+    // Paused before the swipe and run on in small steps, so the undo window's start is known to
+    // within one step however slow the machine is.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await mailbox.swipe(0);
+    for (let step = 0; step < 200 && !(await mailbox.notice.isVisible()); step++) {
+      await page.clock.runFor(50);
+    }
     await mailbox.notice.waitFor();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
-    await page.clock.runFor(3800);
+    await page.clock.runFor(3900);
     expect(mailbox.deletions()).toEqual([]);
-    await page.clock.runFor(400);
+    await page.clock.runFor(200);
     await mailbox.notice.waitFor({ state: 'hidden' });
     await expect
       .poll(() => mailbox.deletions())
