@@ -143,7 +143,7 @@ describe('faults', () => {
     await road.type('Ask for the invoice of March');
     await road.submit.click();
     await road.processing.waitFor();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 
     const reRequests = async () =>
       (await backend.requests()).filter((r) => r.method === 'POST' && r.path === '/email/async_request');
