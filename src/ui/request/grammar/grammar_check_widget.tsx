@@ -1,23 +1,24 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { ApplicationRouter } from '../../../app_router';
 import { useAppLocalizations } from '../../../extensions';
-import { ObservableValue } from '../../../observable_value';
 import { ParlixAnalytics } from '../../../parlix_analytics';
 import { GrammarCheckDraft } from '../../../settings/grammar_check_draft';
-import { useMediaQuery } from '../../../toolkit/media_query';
 import { useNavigator } from '../../../toolkit/navigator';
-import { useTheme } from '../../../toolkit/theme';
 import { SubmitScreensScaleExt } from '../../common/entities/extensions/button_scale';
-import { PXSubmitButton } from '../../common/submit_button';
-import { CounterWidget } from '../../counter_widget';
-import { devicePorts, useKeyboardState } from '../../device_ports';
+import { devicePorts } from '../../device_ports';
 import { StopHook, VoiceRecognizer } from '../../s2t/recognizer';
 import { ShakeDefaultConstant1 } from '../../shake/shake_default_constant';
 import { createShakeController, runShake, ShakeWidget } from '../../shake/shake_widget';
-import { SimpleClearButton } from '../../simple_clear_button';
 import { useSnackbarExt } from '../../snackbar_util';
-import { ThemeVars } from '../../themes';
-import { clampInput, InputFieldWrapper, maxInputLength, useAutoGrow } from '../input_field_wrapper';
+import {
+  inputMethodOf,
+  useComposeKeyboard,
+  useComposeText,
+  useDraftKeeping,
+  useSubmissionGuard,
+} from '../compose_hooks';
+import { CounterClearRow, SubmitArea } from '../compose_parts';
+import { InputFieldWrapper, maxInputLength, useAutoGrow } from '../input_field_wrapper';
 import type { RequestCubit } from '../request_cubit';
 import { GrammarCheckParams } from './grammar_check_params';
 import './grammar.css';
@@ -25,72 +26,37 @@ import './grammar.css';
 /** Shortest text, after trimming, that is worth a check. */
 const minCheckLength = 2;
 
-/** "text" without dictation, "audio" for dictated text sent unchanged, "mixed" after an edit. */
-export function grammarInputMethod(submitted: string, lastDictated: string): 'text' | 'audio' | 'mixed' {
-  if (lastDictated === '') return 'text';
-  return submitted === lastDictated ? 'audio' : 'mixed';
-}
-
 /** The grammar check screen: a text typed, pasted or dictated, sent for a check. */
 export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNode {
   const l10n = useAppLocalizations();
-  const theme = useTheme();
   const nav = useNavigator();
   const snackbars = useSnackbarExt();
   const scale = SubmitScreensScaleExt.fromContext();
-  const mq = useMediaQuery();
-  const keyboard = useKeyboardState();
+  const keyboard = useComposeKeyboard(56);
   const settings = cubit.settings;
 
   const [initialDraft] = useState(() => settings.grammarCheckDraft);
-  const [text, setText] = useState(() => clampInput(initialDraft.body ?? ''));
-  const [textLength] = useState(() => new ObservableValue(text.length));
+  const field = useComposeText(() => initialDraft.body ?? '');
   const [stopHook] = useState(() => new StopHook());
   const [shake] = useState(() => createShakeController());
   const [listening, setListening] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
-  const textRef = useRef(text);
   const dictated = useRef('');
-  const mounted = useRef(true);
-  const submitting = useRef(false);
-  // Whether the user changed anything before a late start-up load of the draft arrived.
-  const touched = useRef(false);
   const cancelShake = useRef<(() => void) | null>(null);
+  const guard = useSubmissionGuard();
+  const { text, set: setFieldText } = field;
 
-  const setFieldText = (value: string) => {
-    const clamped = clampInput(value);
-    textRef.current = clamped;
-    textLength.set(clamped.length);
-    setText(clamped);
-  };
+  const { mounted, touched } = useDraftKeeping({
+    settings,
+    initial: initialDraft,
+    stored: () => settings.grammarCheckDraft,
+    restore: (stored) => setFieldText(stored.body ?? ''),
+    save: () => cubit.backupGrammarCheckDraft(new GrammarCheckDraft(field.latest.current.trim())),
+  });
 
-  const saveDraft = () => cubit.backupGrammarCheckDraft(new GrammarCheckDraft(textRef.current.trim()));
-  const saveDraftRef = useRef(saveDraft);
-  saveDraftRef.current = saveDraft;
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the set-up runs once per screen
   useEffect(() => {
-    mounted.current = true;
     void ParlixAnalytics.logEvent('Grammar_check_shown');
-    // The stored draft may still be loading when the screen opens right after start-up.
-    settings.loaded.then(() => {
-      const stored = settings.grammarCheckDraft;
-      if (!mounted.current || touched.current || stored === initialDraft) return;
-      setFieldText(stored.body ?? '');
-    });
-    // Going to the background may be the last chance the app gets to keep what was typed.
-    const lifecycle = devicePorts.appLifecycle.changes.listen((state) => {
-      if (state === 'paused') saveDraftRef.current();
-    });
-    const onPageHide = () => saveDraftRef.current();
-    window.addEventListener('pagehide', onPageHide);
-    return () => {
-      mounted.current = false;
-      cancelShake.current?.();
-      lifecycle.cancel();
-      window.removeEventListener('pagehide', onPageHide);
-      saveDraftRef.current();
-    };
+    return () => cancelShake.current?.();
   }, []);
 
   const canSubmit = text.trim().length >= minCheckLength;
@@ -106,8 +72,8 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
 
   const doSubmit = async () => {
     stopHook.stop();
-    const prompt = textRef.current.trim();
-    const method = grammarInputMethod(prompt, dictated.current);
+    const prompt = field.latest.current.trim();
+    const method = inputMethodOf(prompt, dictated.current);
     void ParlixAnalytics.logGrammarCheckSubmitted(prompt.length, method === 'mixed', method !== 'text');
     const started = Date.now();
     try {
@@ -122,16 +88,11 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
   };
 
   const onSubmitTap = () => {
-    if (textRef.current.trim().length < minCheckLength) {
+    if (field.latest.current.trim().length < minCheckLength) {
       onMinLengthRequired();
       return;
     }
-    // One check at a time: a second tap while one runs would send the same text twice.
-    if (submitting.current) return;
-    submitting.current = true;
-    void doSubmit().finally(() => {
-      submitting.current = false;
-    });
+    void guard(doSubmit);
   };
 
   const onVoiceTextRecognized = (recognized: string) => {
@@ -140,23 +101,18 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
     setFieldText(recognized);
   };
 
-  const keyboardGap = Math.max(0, keyboard.height - mq.padding.bottom - 56);
-
   return (
-    <div data-testid="grammar-check-screen" className="px-grammar-check">
+    <div data-testid="grammar-check-screen" className="px-compose-screen">
       <div className="px-grammar-check__block">
-        <div className="px-grammar-check__counter-row">
-          <CounterWidget max={maxInputLength} length={textLength} theme={theme} />
-          <span style={{ flex: 1 }} />
-          <SimpleClearButton
-            visible={canClear}
-            theme={theme}
-            onTap={() => {
-              touched.current = true;
-              setFieldText('');
-            }}
-          />
-        </div>
+        <CounterClearRow
+          className="px-compose-counter-row"
+          length={field.length}
+          canClear={canClear}
+          onClear={() => {
+            touched.current = true;
+            setFieldText('');
+          }}
+        />
         <InputFieldWrapper
           keyboardVisible={keyboard.visible}
           focusNode={fieldRef}
@@ -185,15 +141,15 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
             }}
           />
         )}
-        {keyboard.visible && <div style={{ height: keyboardGap, flex: 'none' }} />}
+        {keyboard.visible && <div style={{ height: keyboard.gap, flex: 'none' }} />}
       </div>
       {!keyboard.visible && !listening && (
-        <PXSubmitButton
+        <SubmitArea
+          preferences={null}
           scale={scale}
           enabled={canSubmit}
-          onTap={onSubmitTap}
+          onSubmitTap={onSubmitTap}
           title={l10n.button_grammar_check}
-          color={ThemeVars.card}
         />
       )}
     </div>
@@ -218,7 +174,7 @@ function GrammarField({
     <textarea
       ref={fieldRef}
       data-testid="grammar-input"
-      className="px-grammar-check__input"
+      className="px-bare-field px-grammar-check__input"
       value={text}
       onChange={(e) => onChange(e.target.value)}
       maxLength={maxInputLength}

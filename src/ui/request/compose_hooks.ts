@@ -1,0 +1,124 @@
+import { type RefObject, useEffect, useRef, useState } from 'react';
+import { ObservableValue } from '../../observable_value';
+import type { Settings } from '../../settings/settings';
+import { useMediaQuery } from '../../toolkit/media_query';
+import { devicePorts, useKeyboardState } from '../device_ports';
+import { clampInput } from './input_field_wrapper';
+
+/** "text" without dictation, "audio" for dictated text sent unchanged, "mixed" after an edit. */
+export function inputMethodOf(submitted: string, lastDictated: string): 'text' | 'audio' | 'mixed' {
+  if (lastDictated === '') return 'text';
+  return submitted === lastDictated ? 'audio' : 'mixed';
+}
+
+/** A compose field's text, held to the input limit, with its length for the counter. */
+export interface ComposeText {
+  readonly text: string;
+  /** The text as last set, for callbacks that outlive the render they were made in. */
+  readonly latest: RefObject<string>;
+  readonly length: ObservableValue<number>;
+  /** Stable across renders. */
+  readonly set: (value: string) => void;
+}
+
+export function useComposeText(initial: () => string): ComposeText {
+  const [text, setText] = useState(() => clampInput(initial()));
+  const latest = useRef(text);
+  const [length] = useState(() => new ObservableValue(text.length));
+  const released = useRef(false);
+  const [set] = useState(() => (value: string) => {
+    const clamped = clampInput(value);
+    latest.current = clamped;
+    // The counter's value is released with the screen; a late callback must not count any more.
+    if (!released.current) length.set(clamped.length);
+    setText(clamped);
+  });
+  useEffect(
+    () => () => {
+      released.current = true;
+      length.release();
+    },
+    [length],
+  );
+  return { text, latest, length, set };
+}
+
+/** False before the first commit and after the screen went: async answers check it before touching state. */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * Keeps a compose screen's draft: restores the stored one when it arrives after the screen opened
+ * (unless the user already changed something), and saves on leaving and on going to the background.
+ * `touched` is for the screen to set on every change the user makes.
+ */
+export function useDraftKeeping<D>(opts: {
+  settings: Settings;
+  /** The draft the screen was created from. */
+  initial: D;
+  /** The stored draft as it is now. */
+  stored: () => D;
+  restore: (stored: D) => void;
+  save: () => void;
+}): { mounted: RefObject<boolean>; touched: RefObject<boolean> } {
+  const mounted = useMountedRef();
+  const touched = useRef(false);
+  const latest = useRef(opts);
+  latest.current = opts;
+
+  useEffect(() => {
+    const { settings, initial } = latest.current;
+    const save = () => latest.current.save();
+    // The stored draft may still be loading when the screen first opens after start-up.
+    settings.loaded.then(() => {
+      const stored = latest.current.stored();
+      if (!mounted.current || touched.current || stored === initial) return;
+      latest.current.restore(stored);
+    });
+    // Going to the background may be the last chance the app gets to keep what was typed.
+    const lifecycle = devicePorts.appLifecycle.changes.listen((state) => {
+      if (state === 'paused') save();
+    });
+    window.addEventListener('pagehide', save);
+    return () => {
+      lifecycle.cancel();
+      window.removeEventListener('pagehide', save);
+      save();
+    };
+  }, [mounted]);
+
+  return { mounted, touched };
+}
+
+/** Runs one submission at a time: a tap while one runs is dropped, so nothing is sent twice. */
+export function useSubmissionGuard(): (submit: () => Promise<void>) => Promise<void> {
+  const running = useRef(false);
+  const [guard] = useState(() => async (submit: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      await submit();
+    } finally {
+      running.current = false;
+    }
+  });
+  return guard;
+}
+
+/**
+ * Whether the keyboard is up, and the height the page must keep free above it; `reserve` is the
+ * height the keyboard covers anyway below the screen (the tab bar of the main screen).
+ */
+export function useComposeKeyboard(reserve: number): { visible: boolean; gap: number } {
+  const keyboard = useKeyboardState();
+  const mq = useMediaQuery();
+  return { visible: keyboard.visible, gap: Math.max(0, keyboard.height - mq.padding.bottom - reserve) };
+}
