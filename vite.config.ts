@@ -16,6 +16,9 @@ export default defineConfig({
     proxy: {
       '/api': { target: backend, changeOrigin: false },
       '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
+      // the local backend's Google fakes and test surface (only there when its test switch is on)
+      '/__google': { target: backend, changeOrigin: false },
+      '/__test': { target: backend, changeOrigin: false },
     },
   },
   preview: { host: '127.0.0.1' },

@@ -8,10 +8,18 @@ const appPort = Number(process.env.PARLIX_DEV_PORT ?? 5173);
 const backend = await startServer({
   port: backendPort,
   host: '127.0.0.1',
-  testControl: process.env.PARLIX_TEST_CONTROL === '1',
+  // On by default here: the local Google sign-in and mailbox fakes live behind it (loopback only).
+  testControl: process.env.PARLIX_TEST_CONTROL !== '0',
   log: (line) => console.log(`[backend] ${line}`),
 });
 process.env.PARLIX_DEV_BACKEND = backend.url;
+// Without a real Google deployment the app talks to the backend's fakes.
+if (!process.env.PARLIX_GMAIL_CLIENT_ID) {
+  process.env.PARLIX_GMAIL_API_ROOT ??= '/__google';
+  process.env.PARLIX_OAUTH_TOKEN_URL ??= '/__google/token';
+  process.env.PARLIX_OAUTH_AUTH_URL ??= '/__google/auth';
+  process.env.PARLIX_GMAIL_CLIENT_ID = 'parlix-local-mailbox';
+}
 
 const vite = await createServer({ server: { port: appPort, host: '127.0.0.1' } });
 await vite.listen();
