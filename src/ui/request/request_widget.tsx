@@ -2,33 +2,34 @@ import { type ChangeEvent, type ReactNode, type RefObject, useEffect, useRef, us
 import { ApplicationRouter } from '../../app_router';
 import { useAppLocalizations } from '../../extensions';
 import { EmailIntent } from '../../model/email_intent';
-import { ObservableValue } from '../../observable_value';
 import { ParlixAnalytics, RemoteFlag } from '../../parlix_analytics';
 import { Draft } from '../../settings/draft';
-import { useMediaQuery } from '../../toolkit/media_query';
 import { useNavigator } from '../../toolkit/navigator';
-import { useTheme } from '../../toolkit/theme';
 import { SubmitScreensScaleExt } from '../common/entities/extensions/button_scale';
-import { MiniSubmitButton, PXSubmitButton } from '../common/submit_button';
-import { CounterWidget } from '../counter_widget';
-import { devicePorts, useKeyboardState } from '../device_ports';
+import { devicePorts } from '../device_ports';
 import { EmailParams } from '../email/email_params';
 import { ProcessingParams } from '../processing/processing_params';
 import { StopHook, VoiceRecognizer } from '../s2t/recognizer';
 import { outputLanguageOrDefault } from '../select_language_widget';
 import { ShakeDefaultConstant1 } from '../shake/shake_default_constant';
 import { createShakeController, runShake, ShakeWidget } from '../shake/shake_widget';
-import { SimpleClearButton } from '../simple_clear_button';
 import { useSnackbarExt } from '../snackbar_util';
-import { PreferencesSelection, SupportedOptions, showTextPreferencesMenu } from '../text_preferences_widget';
+import { SupportedOptions } from '../text_preferences_widget';
 import { ThemeVars } from '../themes';
-import { clampInput, InputFieldWrapper, maxInputLength, useAutoGrow } from './input_field_wrapper';
+import {
+  inputMethodOf,
+  useComposeKeyboard,
+  useComposeText,
+  useDraftKeeping,
+  useSubmissionGuard,
+} from './compose_hooks';
+import { CounterClearRow, QuickSubmitRow, SubmitArea } from './compose_parts';
+import { type ComposePreferences, chooseTextPreferences, preferencesOfDraft } from './compose_preferences';
+import { InputFieldWrapper, maxInputLength, useAutoGrow } from './input_field_wrapper';
 import { MutableHint } from './mutable_hint';
 import { OutputLanguageBanner } from './output_landuage_banner';
-import { Emoji, Length, TextType, Tone } from './request_attrs';
 import type { RequestCubit } from './request_cubit';
 import { RequestUtils } from './request_utils';
-import { TextPreferencesBanner } from './text_preferences_banner';
 
 /** Shortest request, after trimming, that the backend is asked to write from. */
 const minRequestLength = 2;
@@ -36,34 +37,12 @@ const allOptions = SupportedOptions.defaults.copy();
 const hintTickMs = 50;
 const source = 'submitted_write';
 
-interface Preferences {
-  readonly socialProfile: boolean;
-  readonly length: Length;
-  readonly tone: Tone;
-  readonly textType: TextType;
-  readonly emoji: Emoji;
-}
-
-function preferencesOf(draft: Draft): Preferences {
-  return {
-    socialProfile: draft.socialProfile ?? false,
-    tone: Tone.findOrDefault(draft.tone),
-    length: Length.findOrDefault(draft.length, { byDefault: Length.long }),
-    textType: TextType.findOrDefault(draft.textType),
-    emoji: Emoji.findOrDefault(draft.emoji),
-  };
-}
-
 function blurFocused(): void {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
 }
 
-/** "text" without dictation, "audio" for dictated text sent unchanged, "mixed" after an edit. */
-export function inputMethodOf(submitted: string, lastDictated: string): 'text' | 'audio' | 'mixed' {
-  if (lastDictated === '') return 'text';
-  return submitted === lastDictated ? 'audio' : 'mixed';
-}
+export { inputMethodOf };
 
 /** The write screen: a request in a few words, its preferences, and the submit road. */
 export function RequestWidget({
@@ -74,61 +53,52 @@ export function RequestWidget({
   onEmailReady: () => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
-  const theme = useTheme();
   const nav = useNavigator();
   const snackbars = useSnackbarExt();
   const scale = SubmitScreensScaleExt.fromContext();
-  const mq = useMediaQuery();
-  const keyboard = useKeyboardState();
+  const keyboard = useComposeKeyboard(56);
   const settings = cubit.settings;
 
   const [initialDraft] = useState(() => settings.draft);
-  const [text, setText] = useState(() => clampInput(initialDraft.body ?? ''));
-  const [prefs, setPrefs] = useState<Preferences>(() => preferencesOf(initialDraft));
+  const field = useComposeText(() => initialDraft.body ?? '');
+  const [prefs, setPrefs] = useState<ComposePreferences>(() => preferencesOfDraft(initialDraft));
   const [firstShown] = useState(() => settings.getRequestScreenCounter() === 0);
   const [stopHook] = useState(() => new StopHook());
-  const [textLength] = useState(() => new ObservableValue(text.length));
   const [shake] = useState(() => createShakeController());
   const [animatedInput, setAnimatedInput] = useState(true);
   const [recording, setRecording] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
   const lastDictated = useRef('');
-  const submitting = useRef(false);
-  const mounted = useRef(true);
-  // Whether the user changed anything before a late start-up load of the draft arrived.
-  const touched = useRef(false);
-  const textRef = useRef(text);
+  const guard = useSubmissionGuard();
   const prefsRef = useRef(prefs);
   prefsRef.current = prefs;
+  const { text, set: setFieldText } = field;
 
-  const setFieldText = (value: string) => {
-    const clamped = clampInput(value);
-    textRef.current = clamped;
-    textLength.set(clamped.length);
-    setText(clamped);
-  };
+  const { mounted, touched } = useDraftKeeping({
+    settings,
+    initial: initialDraft,
+    stored: () => settings.draft,
+    restore: (stored) => {
+      setFieldText(stored.body ?? '');
+      setPrefs(preferencesOfDraft(stored));
+    },
+    save: () => {
+      const p = prefsRef.current;
+      cubit.backupDraft(
+        new Draft(
+          null,
+          field.latest.current.trim(),
+          p.length.value,
+          p.tone.value,
+          p.textType.value,
+          p.socialProfile,
+          p.emoji.value,
+        ),
+      );
+    },
+  });
 
-  const saveDraft = () => {
-    const p = prefsRef.current;
-    cubit.backupDraft(
-      new Draft(
-        null,
-        textRef.current.trim(),
-        p.length.value,
-        p.tone.value,
-        p.textType.value,
-        p.socialProfile,
-        p.emoji.value,
-      ),
-    );
-  };
-  const saveDraftRef = useRef(saveDraft);
-  saveDraftRef.current = saveDraft;
-
-  // The screen's set-up and tear-down, once per screen; it reads the latest values through refs.
-  const setUp = useRef<() => () => void>(() => () => {});
-  setUp.current = () => {
-    mounted.current = true;
+  useEffect(() => {
     void ParlixAnalytics.logEvent('Write_shown');
     ParlixAnalytics.readRemoteFlag(RemoteFlag.animatedInput).then(
       (on) => {
@@ -136,27 +106,7 @@ export function RequestWidget({
       },
       () => {},
     );
-    // The stored draft may still be loading when the screen first opens after start-up.
-    settings.loaded.then(() => {
-      if (!mounted.current || touched.current || settings.draft === initialDraft) return;
-      setFieldText(settings.draft.body ?? '');
-      setPrefs(preferencesOf(settings.draft));
-    });
-    // Going to the background may be the last chance the app gets to keep what was typed.
-    const lifecycle = devicePorts.appLifecycle.changes.listen((state) => {
-      if (state === 'paused') saveDraftRef.current();
-    });
-    const onPageHide = () => saveDraftRef.current();
-    window.addEventListener('pagehide', onPageHide);
-    return () => {
-      mounted.current = false;
-      lifecycle.cancel();
-      window.removeEventListener('pagehide', onPageHide);
-      saveDraftRef.current();
-      textLength.release();
-    };
-  };
-  useEffect(() => setUp.current(), []);
+  }, [mounted]);
 
   const trimmedLength = text.trim().length;
   const enabled = trimmedLength >= minRequestLength;
@@ -180,7 +130,7 @@ export function RequestWidget({
 
   const doSubmit = async () => {
     stopHook.stop();
-    const prompt = textRef.current.trim();
+    const prompt = field.latest.current.trim();
     const p = prefsRef.current;
     // A stored code outside the table must not reach the backend.
     const languageCode = outputLanguageOrDefault(settings.usedLanguages.selected);
@@ -229,11 +179,8 @@ export function RequestWidget({
     void ApplicationRouter.openEmail(nav, new EmailParams({ email: answer.email, source }));
   };
 
-  const onSubmitClick = async () => {
-    // One submission at a time: a second tap while one runs would send the same request twice.
-    if (submitting.current) return;
-    submitting.current = true;
-    try {
+  const onSubmitClick = () =>
+    guard(async () => {
       blurFocused();
       const progress = cubit.repository.emailProgress.value;
       if (progress?.intent) {
@@ -241,32 +188,18 @@ export function RequestWidget({
         if (confirmed !== true) return;
       }
       await doSubmit();
-    } finally {
-      submitting.current = false;
-    }
-  };
+    });
 
   const onSubmitTap = () => {
-    if (textRef.current.trim().length < minRequestLength) onMinLengthRequired();
+    if (field.latest.current.trim().length < minRequestLength) onMinLengthRequired();
     else void onSubmitClick();
   };
 
   const handleTextPreferencesClick = async () => {
-    const p = prefsRef.current;
-    const result = await showTextPreferencesMenu(
-      new PreferencesSelection(p.textType, p.length, p.tone, p.emoji, p.socialProfile),
-      'write',
-      { supportedOptions: allOptions },
-    );
+    const chosen = await chooseTextPreferences(prefsRef.current, 'write', allOptions);
     if (!mounted.current) return;
     touched.current = true;
-    setPrefs({
-      textType: result.textType,
-      length: result.length,
-      tone: result.tone,
-      emoji: result.emoji,
-      socialProfile: result.socialProfile ?? false,
-    });
+    setPrefs(chosen);
   };
 
   const onVoiceTextRecognized = (recognized: string) => {
@@ -284,7 +217,7 @@ export function RequestWidget({
     ]),
   );
 
-  const field = animatedInput ? (
+  const input = animatedInput ? (
     <AnimatedInputField
       tickMs={hintTickMs}
       hint={hints}
@@ -304,39 +237,30 @@ export function RequestWidget({
     />
   );
 
-  const prefsFields = {
-    textType: prefs.textType,
-    length: prefs.length,
-    tone: prefs.tone,
-    emoji: prefs.emoji,
-    socialProfile: prefs.socialProfile,
+  const preferences = {
+    values: prefs,
+    supportedOptions: allOptions,
+    onTap: () => void handleTextPreferencesClick(),
   };
-  const keyboardGap = Math.max(0, keyboard.height - mq.padding.bottom - 56);
 
   return (
-    <div
-      data-testid="write-screen"
-      style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, background: ThemeVars.card }}
-    >
+    <div data-testid="write-screen" className="px-compose-screen">
       <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', padding: '0 4px 0 16px', minHeight: 40 }}>
-          <CounterWidget max={maxInputLength} length={textLength} theme={theme} />
-          <span style={{ flex: 1 }} />
-          <SimpleClearButton
-            visible={hasText}
-            theme={theme}
-            onTap={() => {
-              touched.current = true;
-              setFieldText('');
-            }}
-          />
-        </div>
+        <CounterClearRow
+          className="px-compose-counter-row"
+          length={field.length}
+          canClear={hasText}
+          onClear={() => {
+            touched.current = true;
+            setFieldText('');
+          }}
+        />
         <InputFieldWrapper
           keyboardVisible={keyboard.visible}
           focusNode={fieldRef}
           child={
             <ShakeWidget controller={shake} preset={ShakeDefaultConstant1}>
-              {field}
+              {input}
             </ShakeWidget>
           }
         />
@@ -353,38 +277,25 @@ export function RequestWidget({
           </div>
         )}
         {keyboard.visible && (
-          <div style={{ display: 'flex', alignItems: 'stretch', gap: 8, padding: '0 16px 8px' }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <TextPreferencesBanner
-                titleSize={12}
-                padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
-                minHeight={56}
-                {...prefsFields}
-                supportedOptions={allOptions}
-                onTap={() => void handleTextPreferencesClick()}
-              />
-            </div>
-            <MiniSubmitButton enabled={enabled} onTap={onSubmitTap} title={l10n.button_submit} />
-          </div>
+          <QuickSubmitRow
+            style={{ gap: 8 }}
+            preferences={preferences}
+            enabled={enabled}
+            onSubmitTap={onSubmitTap}
+            title={l10n.button_submit}
+          />
         )}
-        {keyboard.visible && <div style={{ height: keyboardGap, flex: 'none' }} />}
+        {keyboard.visible && <div style={{ height: keyboard.gap, flex: 'none' }} />}
       </div>
       {!keyboard.visible && (
         <>
           <OutputLanguageBanner settings={settings} color={ThemeVars.card} />
-          <TextPreferencesBanner
-            titleSize={17}
-            color={ThemeVars.card}
-            {...prefsFields}
-            supportedOptions={allOptions}
-            onTap={() => void handleTextPreferencesClick()}
-          />
-          <PXSubmitButton
+          <SubmitArea
+            preferences={preferences}
             scale={scale}
             enabled={enabled}
-            onTap={onSubmitTap}
+            onSubmitTap={onSubmitTap}
             title={l10n.button_submit}
-            color={ThemeVars.card}
           />
         </>
       )}
@@ -423,7 +334,7 @@ function InputField({
     <textarea
       ref={fieldRef}
       data-testid="request-input"
-      className="px-request-input"
+      className="px-bare-field px-request-input"
       value={text}
       onChange={onChange}
       onFocus={onNotice}
@@ -436,14 +347,6 @@ function InputField({
       autoCapitalize="sentences"
       rows={1}
       style={{
-        display: 'block',
-        boxSizing: 'border-box',
-        width: '100%',
-        resize: 'none',
-        overflow: 'hidden',
-        border: 'none',
-        outline: 'none',
-        background: 'transparent',
         padding: '0 16px',
         font: 'inherit',
         fontSize: `calc(${fontSize}px * var(--px-text-scale, 1))`,
