@@ -4,16 +4,13 @@ import { ServiceLocator } from '../../../di/service_locator';
 import { useAppLocalizations } from '../../../extensions';
 import { EmailIntent } from '../../../model/email_intent';
 import type { Prompt } from '../../../model/prompt';
-import { ObservableValue } from '../../../observable_value';
 import { ParlixAnalytics } from '../../../parlix_analytics';
 import { useCubit } from '../../../toolkit/hooks';
-import { sp, useMediaQuery } from '../../../toolkit/media_query';
+import { sp } from '../../../toolkit/media_query';
 import { useNavigator, useOptionalRoute } from '../../../toolkit/navigator';
 import { useTheme } from '../../../toolkit/theme';
 import { SubmitScreensScale } from '../../common/entities/button_scale';
-import { MiniSubmitButton, PXSubmitButton } from '../../common/submit_button';
-import { CounterWidget } from '../../counter_widget';
-import { devicePorts, useKeyboardState } from '../../device_ports';
+import { devicePorts } from '../../device_ports';
 import { EmailParams } from '../../email/email_params';
 import { EmailProgressWidget } from '../../email_progress_widget';
 import { ProcessingParams } from '../../processing/processing_params';
@@ -21,35 +18,29 @@ import { StopHook, VoiceRecognizer } from '../../s2t/recognizer';
 import { outputLanguageOrDefault } from '../../select_language_widget';
 import { ShakeDefaultConstant1 } from '../../shake/shake_default_constant';
 import { createShakeController, runShake, ShakeWidget } from '../../shake/shake_widget';
-import { SimpleClearButton } from '../../simple_clear_button';
 import { SimpleDivider } from '../../simple_widgets';
 import { useSnackbarExt } from '../../snackbar_util';
-import {
-  PreferencesSelection,
-  SupportedOptions,
-  showTextPreferencesMenu,
-} from '../../text_preferences_widget';
+import { SupportedOptions } from '../../text_preferences_widget';
 import { ThemeVars } from '../../themes';
 import { ToolbarBackButton } from '../../toolbar_back_button';
+import {
+  inputMethodOf,
+  useComposeKeyboard,
+  useComposeText,
+  useMountedRef,
+  useSubmissionGuard,
+} from '../compose_hooks';
+import { CounterClearRow, QuickSubmitRow, SubmitArea } from '../compose_parts';
+import { type ComposePreferences, chooseTextPreferences } from '../compose_preferences';
 import { clampInput, InputFieldWrapper, maxInputLength, useAutoGrow } from '../input_field_wrapper';
 import { OutputLanguageBanner } from '../output_landuage_banner';
-import type { Emoji, Length, TextType, Tone } from '../request_attrs';
 import { RequestCubit } from '../request_cubit';
 import { RequestUtils } from '../request_utils';
-import { TextPreferencesBanner } from '../text_preferences_banner';
 import type { PromptParams } from './prompt_params';
 import './prompt_request_widget.css';
 
 const minRequestLength = 2;
 const source = 'prompt';
-
-interface Preferences {
-  readonly length: Length;
-  readonly tone: Tone;
-  readonly textType: TextType;
-  readonly emoji: Emoji;
-  readonly socialProfile: boolean;
-}
 
 /** What the prompt lets the user change; the social profile always. */
 export function supportedOptionsOf(prompt: Prompt): SupportedOptions {
@@ -67,12 +58,6 @@ export function startingTextOf(prompt: Prompt): string {
   return prompt.hintOnly ? '' : clampInput(prompt.template);
 }
 
-/** "text" without dictation, "audio" for dictated text sent unchanged, "mixed" after an edit. */
-function inputMethodOf(submitted: string, lastDictated: string): 'text' | 'audio' | 'mixed' {
-  if (lastDictated === '') return 'text';
-  return submitted === lastDictated ? 'audio' : 'mixed';
-}
-
 /** The compose screen of a library prompt: its template, its preset preferences, its id on the request. */
 export function PromptRequestWidget({ params }: { params: PromptParams }): ReactNode {
   const prompt = params.prompt;
@@ -81,12 +66,12 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
   const nav = useNavigator();
   const route = useOptionalRoute();
   const snackbars = useSnackbarExt();
-  const keyboard = useKeyboardState();
-  const mq = useMediaQuery();
+  // The page keeps its size when the keyboard opens: the band keeps the quick actions above it.
+  const keyboard = useComposeKeyboard(0);
   const cubit = useCubit(() => new RequestCubit(ServiceLocator.get(ServiceLocator)));
 
-  const [text, setText] = useState(() => startingTextOf(prompt));
-  const [prefs, setPrefs] = useState<Preferences>(() => ({
+  const field = useComposeText(() => startingTextOf(prompt));
+  const [prefs, setPrefs] = useState<ComposePreferences>(() => ({
     length: prompt.length,
     tone: prompt.tone,
     textType: prompt.textType,
@@ -94,35 +79,20 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
     socialProfile: false,
   }));
   const [stopHook] = useState(() => new StopHook());
-  const [textLength] = useState(() => new ObservableValue(text.length));
   const [shake] = useState(() => createShakeController());
   const [listening, setListening] = useState(false);
   const [supportedOptions] = useState(() => supportedOptionsOf(prompt));
   const fieldRef = useRef<HTMLTextAreaElement>(null);
-  const textRef = useRef(text);
   const prefsRef = useRef(prefs);
   prefsRef.current = prefs;
   const lastDictated = useRef('');
-  const submitting = useRef(false);
-  const mounted = useRef(false);
+  const guard = useSubmissionGuard();
+  const mounted = useMountedRef();
+  const { text, set: setFieldText } = field;
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   useEffect(() => {
     void ParlixAnalytics.logEvent(`${prompt.id}_shown`);
   }, [prompt.id]);
-  useEffect(() => () => textLength.release(), [textLength]);
-
-  const setFieldText = (value: string) => {
-    const clamped = clampInput(value);
-    textRef.current = clamped;
-    textLength.set(clamped.length);
-    setText(clamped);
-  };
 
   const canSubmit = text.trim().length >= minRequestLength;
   const canClear = text.length > 0;
@@ -139,7 +109,7 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
 
   const doSubmit = async () => {
     stopHook.stop();
-    const requestText = textRef.current.trim();
+    const requestText = field.latest.current.trim();
     const p = prefsRef.current;
     const languageCode = outputLanguageOrDefault(cubit.settings.usedLanguages.selected);
     const method = inputMethodOf(requestText, lastDictated.current);
@@ -187,41 +157,24 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
       void ApplicationRouter.openEmail(nav, new EmailParams({ email: answer.email, source }));
   };
 
-  const onSubmitClick = async () => {
-    // One submission at a time: a second tap while one runs would send the same request twice.
-    if (submitting.current) return;
-    submitting.current = true;
-    try {
+  const onSubmitClick = () =>
+    guard(async () => {
       if (cubit.repository.emailProgress.value?.intent) {
         const confirmed = await RequestUtils.confirmProcessingEmailDestroy();
         if (confirmed !== true || !mounted.current) return;
       }
       await doSubmit();
-    } finally {
-      submitting.current = false;
-    }
-  };
+    });
 
   const onSubmitTap = () => {
-    if (textRef.current.trim().length < minRequestLength) onMinLengthRequired();
+    if (field.latest.current.trim().length < minRequestLength) onMinLengthRequired();
     else void onSubmitClick();
   };
 
   const handleTextPreferencesClick = async () => {
-    const p = prefsRef.current;
-    const result = await showTextPreferencesMenu(
-      new PreferencesSelection(p.textType, p.length, p.tone, p.emoji, p.socialProfile),
-      'prompt_screen',
-      { supportedOptions },
-    );
+    const chosen = await chooseTextPreferences(prefsRef.current, 'prompt_screen', supportedOptions);
     if (!mounted.current) return;
-    setPrefs({
-      textType: result.textType,
-      length: result.length,
-      tone: result.tone,
-      emoji: result.emoji,
-      socialProfile: result.socialProfile ?? false,
-    });
+    setPrefs(chosen);
   };
 
   const onVoiceTextRecognized = (recognized: string) => {
@@ -229,18 +182,14 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
     setFieldText(recognized);
   };
 
-  const prefsFields = {
-    textType: prefs.textType,
-    length: prefs.length,
-    tone: prefs.tone,
-    emoji: prefs.emoji,
-    socialProfile: prefs.socialProfile,
+  const preferences = {
+    values: prefs,
+    supportedOptions,
+    onTap: () => void handleTextPreferencesClick(),
   };
   const anyPreference =
     supportedOptions.tone || supportedOptions.length || supportedOptions.textType || supportedOptions.emoji;
   const showDictation = !canClear || listening;
-  // The page keeps its size when the keyboard opens: the band keeps the quick actions above it.
-  const keyboardBand = Math.max(0, keyboard.height - mq.padding.bottom);
 
   return (
     <div className="px-prompt-screen" data-testid="prompt-screen">
@@ -261,11 +210,12 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
         <SimpleDivider theme={theme} />
       </EmailProgressWidget>
       <div className="px-prompt-screen__input" style={{ background: ThemeVars.card }}>
-        <div className="px-prompt-screen__counter-row">
-          <CounterWidget max={maxInputLength} length={textLength} theme={theme} />
-          <span style={{ flex: 1 }} />
-          <SimpleClearButton visible={canClear} theme={theme} onTap={() => setFieldText('')} />
-        </div>
+        <CounterClearRow
+          className="px-prompt-screen__counter-row"
+          length={field.length}
+          canClear={canClear}
+          onClear={() => setFieldText('')}
+        />
         <InputFieldWrapper
           keyboardVisible={keyboard.visible}
           focusNode={fieldRef}
@@ -293,40 +243,25 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
           </div>
         )}
         {keyboard.visible && (
-          <div className="px-prompt-screen__quick-actions" style={{ paddingTop: showDictation ? 0 : 8 }}>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <TextPreferencesBanner
-                titleSize={12}
-                padding={{ top: 0, right: 0, bottom: 0, left: 0 }}
-                minHeight={56}
-                {...prefsFields}
-                supportedOptions={supportedOptions}
-                onTap={() => void handleTextPreferencesClick()}
-              />
-            </div>
-            <MiniSubmitButton enabled={canSubmit} onTap={onSubmitTap} title={l10n.button_submit} />
-          </div>
+          <QuickSubmitRow
+            style={{ paddingTop: showDictation ? 0 : 8 }}
+            preferences={preferences}
+            enabled={canSubmit}
+            onSubmitTap={onSubmitTap}
+            title={l10n.button_submit}
+          />
         )}
-        {keyboard.visible && <div style={{ height: keyboardBand, flex: 'none' }} />}
+        {keyboard.visible && <div style={{ height: keyboard.gap, flex: 'none' }} />}
       </div>
       {!keyboard.visible && (
         <>
           <OutputLanguageBanner settings={cubit.settings} color={ThemeVars.card} />
-          {anyPreference && (
-            <TextPreferencesBanner
-              titleSize={17}
-              color={ThemeVars.card}
-              {...prefsFields}
-              supportedOptions={supportedOptions}
-              onTap={() => void handleTextPreferencesClick()}
-            />
-          )}
-          <PXSubmitButton
+          <SubmitArea
+            preferences={anyPreference ? preferences : null}
             scale={SubmitScreensScale.normal}
             enabled={canSubmit}
-            onTap={onSubmitTap}
+            onSubmitTap={onSubmitTap}
             title={l10n.button_submit}
-            color={ThemeVars.card}
           />
         </>
       )}
@@ -350,7 +285,7 @@ function PromptInputField({
     <textarea
       ref={fieldRef}
       data-testid="prompt-input"
-      className="px-prompt-screen__field"
+      className="px-bare-field px-prompt-screen__field"
       value={text}
       onChange={(e) => onChange(e.target.value)}
       maxLength={maxInputLength}
