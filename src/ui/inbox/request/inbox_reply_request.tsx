@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useRef, useState } from 'react';
 import { ServiceLocator } from '../../../di/service_locator';
 import { Repository } from '../../../domain/repository';
 import { useAppLocalizations } from '../../../extensions';
@@ -6,27 +6,23 @@ import type { GmailMessage } from '../../../integration/gmail_api';
 import { KeyboardHider } from '../../../keyboard_hider';
 import type { Email } from '../../../model/email';
 import { EmailIntent } from '../../../model/email_intent';
-import { ObservableValue } from '../../../observable_value';
 import { useCubit } from '../../../toolkit/hooks';
 import { sp, useMediaQuery } from '../../../toolkit/media_query';
 import { type NavigatorController, useOptionalRoute } from '../../../toolkit/navigator';
 import { showModalBottomSheet } from '../../../toolkit/sheets';
-import { useTheme } from '../../../toolkit/theme';
 import { SubmitScreensScaleExt } from '../../common/entities/extensions/button_scale';
 import type { ReplyType } from '../../common/reply_type_ui';
 import { ReplyTypesWidget } from '../../common/reply_types_widget';
-import { PXSubmitButton } from '../../common/submit_button';
-import { CounterWidget } from '../../counter_widget';
 import { useKeyboardState } from '../../device_ports';
 import { GlobalLoadingWrapper } from '../../global_loading_wrapper';
 import { NoOverflowScrollBehavior } from '../../no_overflow_scroll_behavior';
-import { clampInput, maxInputLength, useAutoGrow } from '../../request/input_field_wrapper';
+import { useComposeText, useMountedRef, useSubmissionGuard } from '../../request/compose_hooks';
+import { CounterClearRow, SubmitArea } from '../../request/compose_parts';
+import { maxInputLength, useAutoGrow } from '../../request/input_field_wrapper';
 import { Emoji, Length, TextType, Tone } from '../../request/request_attrs';
 import { RequestCubit } from '../../request/request_cubit';
-import { TextPreferencesBanner } from '../../request/text_preferences_banner';
 import { StopHook, VoiceRecognizer } from '../../s2t/recognizer';
 import { SheetCloseButton } from '../../sheet_close_button';
-import { SimpleClearButton } from '../../simple_clear_button';
 import { useSnackbarExt } from '../../snackbar_util';
 import {
   PreferencesSelection,
@@ -80,42 +76,25 @@ export function InboxReplyRequestWidget({
   rewriteFromId = null,
 }: InboxReplyRequestProps): ReactNode {
   const l10n = useAppLocalizations();
-  const theme = useTheme();
   const route = useOptionalRoute();
   const snackbars = useSnackbarExt();
   const scale = SubmitScreensScaleExt.fromContext();
   const keyboard = useKeyboardState();
   const cubit = useCubit(() => new RequestCubit(ServiceLocator.get(ServiceLocator)));
 
-  const [text, setText] = useState('');
+  const field = useComposeText(() => '');
   const [prefs, setPrefs] = useState<Preferences>(initialPreferences);
   const [replyType, setReplyType] = useState<ReplyType | null>(null);
   const [listening, setListening] = useState(false);
-  const [lengthValue] = useState(() => new ObservableValue(0));
   const [stopHook] = useState(() => new StopHook());
   const fieldRef = useRef<HTMLTextAreaElement>(null);
-  const textRef = useRef(text);
   const prefsRef = useRef(prefs);
   prefsRef.current = prefs;
   const replyTypeRef = useRef(replyType);
   replyTypeRef.current = replyType;
-  const mounted = useRef(true);
-  const submitting = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  useEffect(() => () => lengthValue.release(), [lengthValue]);
-
-  const setFieldText = (value: string) => {
-    const clamped = clampInput(value);
-    textRef.current = clamped;
-    lengthValue.set(clamped.length);
-    setText(clamped);
-  };
+  const mounted = useMountedRef();
+  const guard = useSubmissionGuard();
+  const { text, set: setFieldText } = field;
 
   const canSubmit = canSubmitInboxReply(text, replyType);
 
@@ -133,33 +112,29 @@ export function InboxReplyRequestWidget({
     setPrefs({ tone: result.tone, length: result.length, textType: result.textType, emoji: result.emoji });
   };
 
-  const onSubmitClick = async () => {
-    // One request at a time: a second tap would ask for the same reply twice.
-    if (submitting.current) return;
-    submitting.current = true;
-    try {
-      stopHook.stop();
-      const p = prefsRef.current;
-      const intent = new EmailIntent({
-        created: new Date(),
-        prompt: textRef.current.trim(),
-        tone: p.tone,
-        length: p.length,
-        textType: p.textType,
-        emoji: p.emoji,
-        replyTo: replyToOf(message),
-        replyType: replyTypeRef.current,
-      });
-      const answer = await cubit.buildEmailUniversal(intent, { rewriteFromId, supportStream: false });
-      // A queued answer has no e-mail to show here; the sheet stays as it is.
-      if (answer.email !== null && mounted.current) route?.close(answer.email);
-    } catch {
-      // The sheet stays open with everything typed, so the user can try again.
-      snackbars.showSnackBarError();
-    } finally {
-      submitting.current = false;
-    }
-  };
+  const onSubmitClick = () =>
+    guard(async () => {
+      try {
+        stopHook.stop();
+        const p = prefsRef.current;
+        const intent = new EmailIntent({
+          created: new Date(),
+          prompt: field.latest.current.trim(),
+          tone: p.tone,
+          length: p.length,
+          textType: p.textType,
+          emoji: p.emoji,
+          replyTo: replyToOf(message),
+          replyType: replyTypeRef.current,
+        });
+        const answer = await cubit.buildEmailUniversal(intent, { rewriteFromId, supportStream: false });
+        // A queued answer has no e-mail to show here; the sheet stays as it is.
+        if (answer.email !== null && mounted.current) route?.close(answer.email);
+      } catch {
+        // The sheet stays open with everything typed, so the user can try again.
+        snackbars.showSnackBarError();
+      }
+    });
 
   const keyboardGap = keyboard.visible ? Math.max(0, keyboard.height - 56) : 8;
   const showRecognizer = text.length === 0 || listening;
@@ -176,12 +151,13 @@ export function InboxReplyRequestWidget({
       </div>
       <div style={{ height: 4, flex: 'none', background: ThemeVars.background }} />
       <div className="px-inbox-reply__card">
-        <div className="px-inbox-reply__counter-row">
-          <span style={{ width: 16, flex: 'none' }} />
-          <CounterWidget max={maxInputLength} length={lengthValue} theme={theme} />
-          <span style={{ flex: 1 }} />
-          <SimpleClearButton visible={text.length > 0} theme={theme} onTap={() => setFieldText('')} />
-        </div>
+        <CounterClearRow
+          className="px-inbox-reply__counter-row"
+          leading={<span style={{ width: 16, flex: 'none' }} />}
+          length={field.length}
+          canClear={text.length > 0}
+          onClear={() => setFieldText('')}
+        />
         <div className={`px-inbox-reply__scroll ${NoOverflowScrollBehavior.className}`}>
           <RequestField
             fieldRef={fieldRef}
@@ -208,27 +184,18 @@ export function InboxReplyRequestWidget({
       </div>
       {!keyboard.visible && <ReplyTypesWidget selected={replyType} onChanged={toggleReplyType} />}
       {!keyboard.visible && !listening && (
-        <>
-          <TextPreferencesBanner
-            titleSize={17}
-            color={ThemeVars.card}
-            padding={{ top: 16, right: 16, bottom: 0, left: 16 }}
-            textType={prefs.textType}
-            length={prefs.length}
-            tone={prefs.tone}
-            emoji={prefs.emoji}
-            socialProfile={false}
-            supportedOptions={SupportedOptions.defaults}
-            onTap={() => void handleTextPreferencesClick()}
-          />
-          <PXSubmitButton
-            scale={scale}
-            enabled={canSubmit}
-            onTap={canSubmit ? () => void onSubmitClick() : noop}
-            title={l10n.button_submit}
-            color={ThemeVars.card}
-          />
-        </>
+        <SubmitArea
+          preferences={{
+            values: { ...prefs, socialProfile: false },
+            supportedOptions: SupportedOptions.defaults,
+            onTap: () => void handleTextPreferencesClick(),
+          }}
+          preferencesPadding={{ top: 16, right: 16, bottom: 0, left: 16 }}
+          scale={scale}
+          enabled={canSubmit}
+          onSubmitTap={canSubmit ? () => void onSubmitClick() : noop}
+          title={l10n.button_submit}
+        />
       )}
     </div>
   );
@@ -254,7 +221,7 @@ function RequestField({
     <textarea
       ref={fieldRef}
       data-testid="inbox-reply-input"
-      className="px-inbox-reply__input"
+      className="px-bare-field px-inbox-reply__input"
       value={text}
       onChange={(e) => onChange(e.target.value)}
       maxLength={maxInputLength}
