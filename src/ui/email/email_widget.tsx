@@ -22,6 +22,7 @@ import { ToolbarBackButton } from '../toolbar_back_button';
 import { EmailCubit } from './email_cubit';
 import type { EmailParams } from './email_params';
 import type { EmailState } from './email_state';
+import '../common/bare_field.css';
 import './email_widget.css';
 
 export enum _EmailAction {
@@ -268,7 +269,7 @@ export function Editor({
     <textarea
       ref={ref}
       data-testid="email-editor"
-      className="px-email__editor"
+      className="px-bare-field px-email__editor"
       dir={direction}
       value={text}
       rows={1}

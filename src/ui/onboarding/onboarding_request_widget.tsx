@@ -7,6 +7,7 @@ import { CounterWidget } from '../counter_widget';
 import { maxInputLength, useAutoGrow } from '../request/input_field_wrapper';
 import { createIdleWidget, createRecordingWidget } from '../s2t/recognizer';
 import { ThemeVars, useThemeExt } from '../themes';
+import '../common/bare_field.css';
 import './onboarding.css';
 
 /**
@@ -106,7 +107,7 @@ export function OnboardingRequestWidget({
           <textarea
             ref={fieldRef}
             data-testid="onboarding-request-input"
-            className="px-onboarding-input"
+            className="px-bare-field px-onboarding-input"
             value={text}
             readOnly
             disabled
