@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { type RefObject, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import type { AbstractCubit } from '../abstract_cubit';
 import type { ObservableValue } from '../observable_value';
 import type { Stream } from '../utils/stream';
@@ -104,4 +104,16 @@ export function useCubit<C extends AbstractCubit>(create: () => C): C {
     };
   }, []);
   return holder.current.cubit;
+}
+
+/** False before the first commit and after the screen went: async answers check it before touching state. */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }

@@ -1,6 +1,7 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { ObservableValue } from '../../observable_value';
 import type { Settings } from '../../settings/settings';
+import { useMountedRef } from '../../toolkit/hooks';
 import { useMediaQuery } from '../../toolkit/media_query';
 import { devicePorts, useKeyboardState } from '../device_ports';
 import { clampInput } from './input_field_wrapper';
@@ -41,18 +42,6 @@ export function useComposeText(initial: () => string): ComposeText {
     [length],
   );
   return { text, latest, length, set };
-}
-
-/** False before the first commit and after the screen went: async answers check it before touching state. */
-export function useMountedRef(): RefObject<boolean> {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /**

@@ -5,7 +5,7 @@ import { useAppLocalizations } from '../../../extensions';
 import { EmailIntent } from '../../../model/email_intent';
 import type { Prompt } from '../../../model/prompt';
 import { ParlixAnalytics } from '../../../parlix_analytics';
-import { useCubit } from '../../../toolkit/hooks';
+import { useCubit, useMountedRef } from '../../../toolkit/hooks';
 import { sp } from '../../../toolkit/media_query';
 import { useNavigator, useOptionalRoute } from '../../../toolkit/navigator';
 import { useTheme } from '../../../toolkit/theme';
@@ -23,13 +23,7 @@ import { useSnackbarExt } from '../../snackbar_util';
 import { SupportedOptions } from '../../text_preferences_widget';
 import { ThemeVars } from '../../themes';
 import { ToolbarBackButton } from '../../toolbar_back_button';
-import {
-  inputMethodOf,
-  useComposeKeyboard,
-  useComposeText,
-  useMountedRef,
-  useSubmissionGuard,
-} from '../compose_hooks';
+import { inputMethodOf, useComposeKeyboard, useComposeText, useSubmissionGuard } from '../compose_hooks';
 import { CounterClearRow, QuickSubmitRow, SubmitArea } from '../compose_parts';
 import { type ComposePreferences, chooseTextPreferences } from '../compose_preferences';
 import { clampInput, InputFieldWrapper, maxInputLength, useAutoGrow } from '../input_field_wrapper';
