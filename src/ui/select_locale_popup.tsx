@@ -1,12 +1,11 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ServiceLocator } from '../di/service_locator';
 import { useAppLocalizations } from '../extensions';
 import { UiLocale } from '../model/ui_locale';
 import { ParlixAnalytics } from '../parlix_analytics';
 import { Settings } from '../settings/settings';
 import { AssetIcon } from '../toolkit/icon';
-import { useOptionalRoute } from '../toolkit/navigator';
-import { PickerHeader, type PickerOption, PickerRows } from './account/picker_rows';
+import { PickerHeader, type PickerOption, PickerRows, usePickerChoice } from './account/picker_rows';
 import { NoOverflowScrollBehavior } from './no_overflow_scroll_behavior';
 import { UiLocaleExt } from './ui_ext';
 import './select_locale_popup.css';
@@ -17,34 +16,15 @@ import './select_locale_popup.css';
  */
 export function SelectLocalePopup({ locale }: { locale: UiLocale }): ReactNode {
   const l10n = useAppLocalizations();
-  const route = useOptionalRoute();
   const [settings] = useState(() => ServiceLocator.get(Settings));
-  const mounted = useRef(false);
-  // One choice at a time: a second tap while the first is stored would log twice.
-  const storing = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onLanguageSelected = async (chosen: UiLocale) => {
-    if (storing.current) return;
-    storing.current = true;
-    try {
-      await settings.setLocale(chosen);
-    } catch {
-      // Not stored: the sheet stays open for another try, and nothing is logged.
-      storing.current = false;
-      return;
-    }
-    void ParlixAnalytics.logAppLangChanged(
-      UiLocaleExt.analyticsName(locale),
-      UiLocaleExt.analyticsName(chosen),
-    );
-    if (mounted.current) route?.close();
-  };
+  const onLanguageSelected = usePickerChoice(
+    (chosen: UiLocale) => settings.setLocale(chosen),
+    (chosen) =>
+      void ParlixAnalytics.logAppLangChanged(
+        UiLocaleExt.analyticsName(locale),
+        UiLocaleExt.analyticsName(chosen),
+      ),
+  );
 
   const options: PickerOption[] = UiLocale.values.map((member) => {
     const attrs = UiLocaleExt.getAttrs(member, l10n);

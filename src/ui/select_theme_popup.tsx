@@ -1,12 +1,12 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { ServiceLocator } from '../di/service_locator';
 import { useAppLocalizations } from '../extensions';
 import { AppTheme } from '../model/app_theme';
 import { ParlixAnalytics } from '../parlix_analytics';
 import { Settings } from '../settings/settings';
-import { type NavigatorController, useOptionalRoute } from '../toolkit/navigator';
+import type { NavigatorController } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/sheets';
-import { PickerHeader, type PickerOption, PickerRows } from './account/picker_rows';
+import { PickerHeader, type PickerOption, PickerRows, usePickerChoice } from './account/picker_rows';
 import { ThemeVars } from './themes';
 import { AppThemeExt } from './ui_ext';
 
@@ -16,29 +16,11 @@ const shownThemes: readonly AppTheme[] = [AppTheme.system, AppTheme.light, AppTh
 /** The theme picker: system, light and dark, the one in use ticked. */
 export function SelectAppThemePopup({ theme }: { theme: AppTheme }): ReactNode {
   const l10n = useAppLocalizations();
-  const route = useOptionalRoute();
   const [settings] = useState(() => ServiceLocator.get(Settings));
-  const mounted = useRef(false);
-  const storing = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const onAppThemeSelected = async (chosen: AppTheme) => {
-    if (storing.current) return;
-    storing.current = true;
-    try {
-      await settings.setAppTheme(chosen);
-    } catch {
-      storing.current = false;
-      return;
-    }
-    void ParlixAnalytics.logAppThemeChanged(chosen.code);
-    if (mounted.current) route?.close();
-  };
+  const onAppThemeSelected = usePickerChoice(
+    (chosen: AppTheme) => settings.setAppTheme(chosen),
+    (chosen) => void ParlixAnalytics.logAppThemeChanged(chosen.code),
+  );
 
   const options: PickerOption[] = shownThemes.map((member) => ({
     key: member.code,

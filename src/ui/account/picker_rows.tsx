@@ -1,7 +1,9 @@
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useRef } from 'react';
+import { useMountedRef } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import type { TextDirection } from '../../toolkit/l10n';
 import { sp } from '../../toolkit/media_query';
+import { useOptionalRoute } from '../../toolkit/navigator';
 import { Pressable } from '../../toolkit/pressable';
 import { SheetCloseButton } from '../sheet_close_button';
 import { ThemeVars, useThemeExt } from '../themes';
@@ -72,4 +74,30 @@ export function PickerRows({ options }: { options: readonly PickerOption[] }): R
       ))}
     </div>
   );
+}
+
+/**
+ * A picker sheet's choice: stored, then `onStored` (the log), then the sheet closes. One choice at a
+ * time: a second tap while the first is stored would log twice. A choice that was not stored keeps
+ * the sheet open for another try, and nothing is logged.
+ */
+export function usePickerChoice<T>(
+  store: (chosen: T) => Promise<void>,
+  onStored: (chosen: T) => void,
+): (chosen: T) => Promise<void> {
+  const route = useOptionalRoute();
+  const mounted = useMountedRef();
+  const storing = useRef(false);
+  return async (chosen: T) => {
+    if (storing.current) return;
+    storing.current = true;
+    try {
+      await store(chosen);
+    } catch {
+      storing.current = false;
+      return;
+    }
+    onStored(chosen);
+    if (mounted.current) route?.close();
+  };
 }
