@@ -1,10 +1,18 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
+import { ApplicationRouter } from '../../app_router';
+import type { EmailIntent } from '../../model/email_intent';
 import { ObservableValue } from '../../observable_value';
+import { ParlixAnalytics } from '../../parlix_analytics';
 import type { Settings } from '../../settings/settings';
 import { useMountedRef } from '../../toolkit/hooks';
 import { useMediaQuery } from '../../toolkit/media_query';
+import { useNavigator } from '../../toolkit/navigator';
 import { devicePorts, useKeyboardState } from '../device_ports';
+import { EmailParams } from '../email/email_params';
+import { ProcessingParams } from '../processing/processing_params';
+import { useSnackbarExt } from '../snackbar_util';
 import { clampInput } from './input_field_wrapper';
+import type { RequestCubit } from './request_cubit';
 
 /** "text" without dictation, "audio" for dictated text sent unchanged, "mixed" after an edit. */
 export function inputMethodOf(submitted: string, lastDictated: string): 'text' | 'audio' | 'mixed' {
@@ -110,4 +118,42 @@ export function useComposeKeyboard(reserve: number): { visible: boolean; gap: nu
   const keyboard = useKeyboardState();
   const mq = useMediaQuery();
   return { visible: keyboard.visible, gap: Math.max(0, keyboard.height - mq.padding.bottom - reserve) };
+}
+
+/**
+ * Asks for the e-mail of an intent and opens what comes back: the processing screen for a queued
+ * e-mail, the result screen for a finished one. A failure shows the error and keeps the screen as
+ * it is; `onAccepted` runs once the backend took the request, `onReady` before a finished e-mail
+ * opens.
+ */
+export function useEmailRequest(
+  cubit: RequestCubit,
+  source: string,
+  mounted: RefObject<boolean>,
+): (
+  intent: EmailIntent,
+  opts: { started: number; onAccepted?: () => void; onReady?: () => void },
+) => Promise<void> {
+  const nav = useNavigator();
+  const snackbars = useSnackbarExt();
+  return async (intent, { started, onAccepted, onReady }) => {
+    let answer: Awaited<ReturnType<RequestCubit['buildEmailUniversal']>>;
+    try {
+      answer = await cubit.buildEmailUniversal(intent);
+    } catch {
+      snackbars.showSnackBarError();
+      return;
+    }
+    if (!mounted.current) return;
+    onAccepted?.();
+    if (answer.email === null) {
+      void ApplicationRouter.openProcessing(nav, new ProcessingParams(answer.id, source, intent));
+      return;
+    }
+    onReady?.();
+    void ParlixAnalytics.logEmailView(answer.email, source, {
+      requestTime: Math.trunc((Date.now() - started) / 1000),
+    });
+    void ApplicationRouter.openEmail(nav, new EmailParams({ email: answer.email, source }));
+  };
 }

@@ -1,23 +1,25 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { ApplicationRouter } from '../../app_router';
 import { useAppLocalizations } from '../../extensions';
 import { EmailIntent } from '../../model/email_intent';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { Draft } from '../../settings/draft';
 import { AssetIcon } from '../../toolkit/icon';
 import { sp } from '../../toolkit/media_query';
-import { useNavigator } from '../../toolkit/navigator';
 import { Pressable } from '../../toolkit/pressable';
 import { SubmitScreensScaleExt } from '../common/entities/extensions/button_scale';
 import type { ReplyType } from '../common/reply_type_ui';
 import { ReplyTypesWidget } from '../common/reply_types_widget';
 import { devicePorts } from '../device_ports';
-import { EmailParams } from '../email/email_params';
-import { ProcessingParams } from '../processing/processing_params';
 import { useSnackbarExt } from '../snackbar_util';
 import { SupportedOptions } from '../text_preferences_widget';
 import { ThemeVars } from '../themes';
-import { useComposeKeyboard, useComposeText, useDraftKeeping, useSubmissionGuard } from './compose_hooks';
+import {
+  useComposeKeyboard,
+  useComposeText,
+  useDraftKeeping,
+  useEmailRequest,
+  useSubmissionGuard,
+} from './compose_hooks';
 import { CounterClearRow, QuickSubmitRow, SubmitArea } from './compose_parts';
 import { type ComposePreferences, chooseTextPreferences, preferencesOfDraft } from './compose_preferences';
 import { InputFieldWrapper, maxInputLength, useAutoGrow } from './input_field_wrapper';
@@ -41,7 +43,6 @@ export function ReplyWidget({
   onEmailReady: () => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
-  const nav = useNavigator();
   const snackbars = useSnackbarExt();
   const scale = SubmitScreensScaleExt.fromContext();
   const keyboard = useComposeKeyboard(56);
@@ -87,6 +88,8 @@ export function ReplyWidget({
       );
     },
   });
+
+  const requestEmail = useEmailRequest(cubit, source, mounted);
 
   useEffect(() => {
     void ParlixAnalytics.logEvent('Reply_shown');
@@ -155,25 +158,14 @@ export function ReplyWidget({
       { replyInput: prompt.length > 0, replyType: type?.value ?? 'none' },
     );
     const started = Date.now();
-    let answer: Awaited<ReturnType<RequestCubit['buildEmailUniversal']>>;
-    try {
-      answer = await cubit.buildEmailUniversal(intent);
-    } catch {
-      snackbars.showSnackBarError();
-      return;
-    }
-    if (!mounted.current) return;
-    setReplyText('');
-    setMailText('');
-    if (answer.email === null) {
-      void ApplicationRouter.openProcessing(nav, new ProcessingParams(answer.id, source, intent));
-      return;
-    }
-    onEmailReady();
-    void ParlixAnalytics.logEmailView(answer.email, source, {
-      requestTime: Math.trunc((Date.now() - started) / 1000),
+    await requestEmail(intent, {
+      started,
+      onAccepted: () => {
+        setReplyText('');
+        setMailText('');
+      },
+      onReady: onEmailReady,
     });
-    void ApplicationRouter.openEmail(nav, new EmailParams({ email: answer.email, source }));
   };
 
   // An inactive button takes no taps at all: there is nothing to refuse with.

@@ -4,11 +4,8 @@ import { useAppLocalizations } from '../../extensions';
 import { EmailIntent } from '../../model/email_intent';
 import { ParlixAnalytics, RemoteFlag } from '../../parlix_analytics';
 import { Draft } from '../../settings/draft';
-import { useNavigator } from '../../toolkit/navigator';
 import { SubmitScreensScaleExt } from '../common/entities/extensions/button_scale';
 import { devicePorts } from '../device_ports';
-import { EmailParams } from '../email/email_params';
-import { ProcessingParams } from '../processing/processing_params';
 import { StopHook, VoiceRecognizer } from '../s2t/recognizer';
 import { outputLanguageOrDefault } from '../select_language_widget';
 import { ShakeDefaultConstant1 } from '../shake/shake_default_constant';
@@ -21,6 +18,7 @@ import {
   useComposeKeyboard,
   useComposeText,
   useDraftKeeping,
+  useEmailRequest,
   useSubmissionGuard,
 } from './compose_hooks';
 import { CounterClearRow, QuickSubmitRow, SubmitArea } from './compose_parts';
@@ -53,7 +51,6 @@ export function RequestWidget({
   onEmailReady: () => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
-  const nav = useNavigator();
   const snackbars = useSnackbarExt();
   const scale = SubmitScreensScaleExt.fromContext();
   const keyboard = useComposeKeyboard(56);
@@ -97,6 +94,8 @@ export function RequestWidget({
       );
     },
   });
+
+  const requestEmail = useEmailRequest(cubit, source, mounted);
 
   useEffect(() => {
     void ParlixAnalytics.logEvent('Write_shown');
@@ -159,24 +158,11 @@ export function RequestWidget({
       languageCode,
       socialProfileId: p.socialProfile && profile ? profile.id : null,
     });
-    let answer: Awaited<ReturnType<RequestCubit['buildEmailUniversal']>>;
-    try {
-      answer = await cubit.buildEmailUniversal(intent);
-    } catch {
-      snackbars.showSnackBarError();
-      return;
-    }
-    if (!mounted.current) return;
-    setFieldText('');
-    if (answer.email === null) {
-      void ApplicationRouter.openProcessing(nav, new ProcessingParams(answer.id, source, intent));
-      return;
-    }
-    onEmailReady();
-    void ParlixAnalytics.logEmailView(answer.email, source, {
-      requestTime: Math.trunc((Date.now() - created.getTime()) / 1000),
+    await requestEmail(intent, {
+      started: created.getTime(),
+      onAccepted: () => setFieldText(''),
+      onReady: onEmailReady,
     });
-    void ApplicationRouter.openEmail(nav, new EmailParams({ email: answer.email, source }));
   };
 
   const onSubmitClick = () =>

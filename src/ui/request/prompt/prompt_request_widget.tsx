@@ -1,5 +1,4 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
-import { ApplicationRouter } from '../../../app_router';
 import { ServiceLocator } from '../../../di/service_locator';
 import { useAppLocalizations } from '../../../extensions';
 import { EmailIntent } from '../../../model/email_intent';
@@ -7,13 +6,11 @@ import type { Prompt } from '../../../model/prompt';
 import { ParlixAnalytics } from '../../../parlix_analytics';
 import { useCubit, useMountedRef } from '../../../toolkit/hooks';
 import { sp } from '../../../toolkit/media_query';
-import { useNavigator, useOptionalRoute } from '../../../toolkit/navigator';
+import { useOptionalRoute } from '../../../toolkit/navigator';
 import { useTheme } from '../../../toolkit/theme';
 import { SubmitScreensScale } from '../../common/entities/button_scale';
 import { devicePorts } from '../../device_ports';
-import { EmailParams } from '../../email/email_params';
 import { EmailProgressWidget } from '../../email_progress_widget';
-import { ProcessingParams } from '../../processing/processing_params';
 import { StopHook, VoiceRecognizer } from '../../s2t/recognizer';
 import { outputLanguageOrDefault } from '../../select_language_widget';
 import { ShakeDefaultConstant1 } from '../../shake/shake_default_constant';
@@ -23,7 +20,13 @@ import { useSnackbarExt } from '../../snackbar_util';
 import { SupportedOptions } from '../../text_preferences_widget';
 import { ThemeVars } from '../../themes';
 import { ToolbarBackButton } from '../../toolbar_back_button';
-import { inputMethodOf, useComposeKeyboard, useComposeText, useSubmissionGuard } from '../compose_hooks';
+import {
+  inputMethodOf,
+  useComposeKeyboard,
+  useComposeText,
+  useEmailRequest,
+  useSubmissionGuard,
+} from '../compose_hooks';
 import { CounterClearRow, QuickSubmitRow, SubmitArea } from '../compose_parts';
 import { type ComposePreferences, chooseTextPreferences } from '../compose_preferences';
 import { clampInput, InputFieldWrapper, maxInputLength, useAutoGrow } from '../input_field_wrapper';
@@ -57,7 +60,6 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
   const prompt = params.prompt;
   const l10n = useAppLocalizations();
   const theme = useTheme();
-  const nav = useNavigator();
   const route = useOptionalRoute();
   const snackbars = useSnackbarExt();
   // The page keeps its size when the keyboard opens: the band keeps the quick actions above it.
@@ -83,6 +85,7 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
   const guard = useSubmissionGuard();
   const mounted = useMountedRef();
   const { text, set: setFieldText } = field;
+  const requestEmail = useEmailRequest(cubit, source, mounted);
 
   useEffect(() => {
     void ParlixAnalytics.logEvent(`${prompt.id}_shown`);
@@ -132,23 +135,7 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
       socialProfileId: p.socialProfile && profile ? profile.id : null,
       promptId: prompt.id,
     });
-    let answer: Awaited<ReturnType<RequestCubit['buildEmailUniversal']>>;
-    try {
-      answer = await cubit.buildEmailUniversal(intent);
-    } catch {
-      snackbars.showSnackBarError();
-      return;
-    }
-    if (!mounted.current) return;
-    if (answer.email === null) {
-      void ApplicationRouter.openProcessing(nav, new ProcessingParams(answer.id, source, intent));
-      return;
-    }
-    void ParlixAnalytics.logEmailView(answer.email, source, {
-      requestTime: Math.trunc((Date.now() - created.getTime()) / 1000),
-    });
-    if (mounted.current)
-      void ApplicationRouter.openEmail(nav, new EmailParams({ email: answer.email, source }));
+    await requestEmail(intent, { started: created.getTime() });
   };
 
   const onSubmitClick = () =>
