@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
 import type { Email } from '../../model/email';
@@ -42,6 +42,32 @@ async function requestAppReview(): Promise<void> {
   } catch {
     // the store decides; a failed request changes nothing for the user
   }
+}
+
+/** Rates an e-mail and thanks the user while the screen is shown; a failed rating says nothing. */
+export function useRateEmail(
+  cubit: EmailCubit,
+  shown: RefObject<boolean>,
+): (email: Email, stars: number) => Promise<void> {
+  const l10n = useAppLocalizations();
+  const snackbars = useSnackbarExt();
+  return async (email, stars) => {
+    try {
+      await cubit.rateEmail(email, stars);
+    } catch {
+      return;
+    }
+    if (!shown.current) return;
+    snackbars.showSnackBar({
+      spans: (
+        <>
+          <span style={{ fontWeight: 700 }}>{l10n.rating_submitted_title}</span>
+          <span style={{ display: 'inline-block', width: 4 }} />
+          <span>{l10n.rating_submitted_summary}</span>
+        </>
+      ),
+    });
+  };
 }
 
 /** The result screen: the e-mail and its rewrites, the editor, stars, and the actions. */
@@ -101,23 +127,7 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
     }
   };
 
-  const handleRateClick = async (email: Email, stars: number) => {
-    try {
-      await cubit.rateEmail(email, stars);
-    } catch {
-      return;
-    }
-    if (!shown.current) return;
-    snackbars.showSnackBar({
-      spans: (
-        <>
-          <span style={{ fontWeight: 700 }}>{l10n.rating_submitted_title}</span>
-          <span style={{ display: 'inline-block', width: 4 }} />
-          <span>{l10n.rating_submitted_summary}</span>
-        </>
-      ),
-    });
-  };
+  const handleRateClick = useRateEmail(cubit, shown);
 
   const handleEmailSelect = (email: Email) => {
     if (cubit.state.value.selectedId === email.id) {

@@ -21,7 +21,7 @@ import { ThemeExt, ThemeVars } from '../themes';
 import { ToolbarBackButton } from '../toolbar_back_button';
 import { EmailCubit } from './email_cubit';
 import type { EmailParams } from './email_params';
-import { Editor, RatingBox } from './email_widget';
+import { Editor, RatingBox, useRateEmail } from './email_widget';
 import './email_widget_inbox.css';
 
 const green = '#00C17E';
@@ -112,23 +112,7 @@ export function InboxEmailWidget({
     }
   };
 
-  const handleRateClick = async (email: Email, stars: number) => {
-    try {
-      await cubit.rateEmail(email, stars);
-    } catch {
-      return;
-    }
-    if (!shown.current) return;
-    snackbars.showSnackBar({
-      spans: (
-        <>
-          <span style={{ fontWeight: 700 }}>{l10n.rating_submitted_title}</span>
-          <span style={{ display: 'inline-block', width: 4 }} />
-          <span>{l10n.rating_submitted_summary}</span>
-        </>
-      ),
-    });
-  };
+  const handleRateClick = useRateEmail(cubit, shown);
 
   const all = state.all;
   const hasVariants = state.rewrites.length > 0;
