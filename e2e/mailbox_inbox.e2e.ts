@@ -177,7 +177,10 @@ describe('inbox list', () => {
     // promotions, social and updates are not in the primary inbox; sent mail is not in the inbox
     expect(first).not.toContain('Flash sale: 40% off everything');
     const lists = () => mailbox.gmailRequests.filter((r) => r === 'GET /__google/gmail/v1/users/me/messages');
-    expect(lists()).toHaveLength(1);
+    // the second page may already be on its way: the list asks for it as soon as its end comes
+    // within the look-ahead, which depends on how tall the first rows were laid out
+    expect(lists().length).toBeGreaterThanOrEqual(1);
+    expect(lists().length).toBeLessThanOrEqual(2);
 
     await mailbox.page.getByTestId('inbox-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await mailbox.waitForRows(17);
