@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useRef } from 'react';
+import { devicePorts } from '../di/device_ports';
 import { useAppLocalizations } from '../extensions';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import type { Email } from '../model/email';
 import { ParlixAnalytics } from '../parlix_analytics';
 import { MailComposerError, mailDraft } from '../platform/mail_composer/mail_composer';
-import { devicePorts } from './device_ports';
 import { type SnackbarExtApi, useSnackbarExt } from './snackbar_util';
 
 /** What the actions need of the screen they run for. */

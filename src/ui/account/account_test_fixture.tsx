@@ -2,6 +2,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppServiceLocator } from '../../di/app_service_locator';
+import { setDevicePortsForTesting } from '../../di/device_ports';
 import { AppLocalizationsEn } from '../../gen_l10n/app_localizations_en';
 import { LinkUtils } from '../../link_utils';
 import { ParlixAnalytics } from '../../parlix_analytics';
@@ -20,7 +21,6 @@ import { FakeSocketTransport } from '../../platform/socket/socket.fake';
 import { FakeSystemBars } from '../../platform/system_bars/system_bars.fake';
 import { FakeUrlLauncher } from '../../platform/url_launcher/url_launcher.fake';
 import { createTestFrame } from '../../toolkit/testing';
-import { setDevicePortsForTesting } from '../device_ports';
 import { setGoogleSignInForTesting } from '../login/login_widget';
 import { Themes } from '../themes';
 

@@ -1,5 +1,6 @@
 import { Children, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Constants } from '../../constants';
+import { devicePorts } from '../../di/device_ports';
 import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
@@ -19,7 +20,6 @@ import { Pressable } from '../../toolkit/pressable';
 import { showModalBottomSheet } from '../../toolkit/sheets';
 import { useTheme } from '../../toolkit/theme';
 import { SimpleIcon } from '../common/simple_icon';
-import { devicePorts } from '../device_ports';
 import { EmailProgressWidget } from '../email_progress_widget';
 import { LoginWidget } from '../login/login_widget';
 import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';

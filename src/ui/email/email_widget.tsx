@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { devicePorts } from '../../di/device_ports';
 import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
 import type { Email } from '../../model/email';
@@ -10,7 +11,6 @@ import { useRoute } from '../../toolkit/navigator';
 import { Pressable } from '../../toolkit/pressable';
 import { useTheme } from '../../toolkit/theme';
 import { ContextMenuItem } from '../context_menu_item';
-import { devicePorts } from '../device_ports';
 import { EmailActionsHelper, useEmailActionsView } from '../email_actions_helper';
 import { directionOfLanguage } from '../processing/processing_widget';
 import { useAutoGrow } from '../request/input_field_wrapper';

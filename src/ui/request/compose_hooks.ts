@@ -1,5 +1,6 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { ApplicationRouter } from '../../app_router';
+import { devicePorts, useKeyboardState } from '../../di/device_ports';
 import type { EmailIntent } from '../../model/email_intent';
 import { ObservableValue } from '../../observable_value';
 import { ParlixAnalytics } from '../../parlix_analytics';
@@ -7,7 +8,6 @@ import type { Settings } from '../../settings/settings';
 import { useMountedRef } from '../../toolkit/hooks';
 import { useMediaQuery } from '../../toolkit/media_query';
 import { useNavigator } from '../../toolkit/navigator';
-import { devicePorts, useKeyboardState } from '../device_ports';
 import { EmailParams } from '../email/email_params';
 import { ProcessingParams } from '../processing/processing_params';
 import { useSnackbarExt } from '../snackbar_util';

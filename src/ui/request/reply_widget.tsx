@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { devicePorts } from '../../di/device_ports';
 import { useAppLocalizations } from '../../extensions';
 import { EmailIntent } from '../../model/email_intent';
 import { ParlixAnalytics } from '../../parlix_analytics';
@@ -9,7 +10,6 @@ import { Pressable } from '../../toolkit/pressable';
 import { SubmitScreensScaleExt } from '../common/entities/extensions/button_scale';
 import type { ReplyType } from '../common/reply_type_ui';
 import { ReplyTypesWidget } from '../common/reply_types_widget';
-import { devicePorts } from '../device_ports';
 import { useSnackbarExt } from '../snackbar_util';
 import { SupportedOptions } from '../text_preferences_widget';
 import { ThemeVars } from '../themes';

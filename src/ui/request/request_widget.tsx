@@ -1,11 +1,11 @@
 import { type ChangeEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { ApplicationRouter } from '../../app_router';
+import { devicePorts } from '../../di/device_ports';
 import { useAppLocalizations } from '../../extensions';
 import { EmailIntent } from '../../model/email_intent';
 import { ParlixAnalytics, RemoteFlag } from '../../parlix_analytics';
 import { Draft } from '../../settings/draft';
 import { SubmitScreensScaleExt } from '../common/entities/extensions/button_scale';
-import { devicePorts } from '../device_ports';
 import { StopHook, VoiceRecognizer } from '../s2t/recognizer';
 import { outputLanguageOrDefault } from '../select_language_widget';
 import { ShakeDefaultConstant1 } from '../shake/shake_default_constant';

@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useRef, useState } from 'react';
+import { useKeyboardState } from '../../../di/device_ports';
 import { ServiceLocator } from '../../../di/service_locator';
 import { Repository } from '../../../domain/repository';
 import { useAppLocalizations } from '../../../extensions';
@@ -13,7 +14,6 @@ import { showModalBottomSheet } from '../../../toolkit/sheets';
 import { SubmitScreensScaleExt } from '../../common/entities/extensions/button_scale';
 import type { ReplyType } from '../../common/reply_type_ui';
 import { ReplyTypesWidget } from '../../common/reply_types_widget';
-import { useKeyboardState } from '../../device_ports';
 import { GlobalLoadingWrapper } from '../../global_loading_wrapper';
 import { NoOverflowScrollBehavior } from '../../no_overflow_scroll_behavior';
 import { useComposeText, useSubmissionGuard } from '../../request/compose_hooks';

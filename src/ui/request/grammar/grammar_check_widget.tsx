@@ -1,11 +1,11 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { ApplicationRouter } from '../../../app_router';
+import { devicePorts } from '../../../di/device_ports';
 import { useAppLocalizations } from '../../../extensions';
 import { ParlixAnalytics } from '../../../parlix_analytics';
 import { GrammarCheckDraft } from '../../../settings/grammar_check_draft';
 import { useNavigator } from '../../../toolkit/navigator';
 import { SubmitScreensScaleExt } from '../../common/entities/extensions/button_scale';
-import { devicePorts } from '../../device_ports';
 import { StopHook, VoiceRecognizer } from '../../s2t/recognizer';
 import { ShakeDefaultConstant1 } from '../../shake/shake_default_constant';
 import { createShakeController, runShake, ShakeWidget } from '../../shake/shake_widget';

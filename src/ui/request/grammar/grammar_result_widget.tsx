@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { devicePorts } from '../../../di/device_ports';
 import { ServiceLocator } from '../../../di/service_locator';
 import { Repository } from '../../../domain/repository';
 import { useAppLocalizations } from '../../../extensions';
@@ -12,7 +13,6 @@ import { type NavigatorController, useNavigator } from '../../../toolkit/navigat
 import { Pressable } from '../../../toolkit/pressable';
 import { showModalBottomSheet } from '../../../toolkit/sheets';
 import { SimpleToolbar } from '../../common/toolbars';
-import { devicePorts } from '../../device_ports';
 import { RippleIcon } from '../../ripple_icon';
 import { SheetCloseButton } from '../../sheet_close_button';
 import { useSnackbarExt } from '../../snackbar_util';

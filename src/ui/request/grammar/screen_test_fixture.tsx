@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppServiceLocator } from '../../../di/app_service_locator';
+import { setDevicePortsForTesting } from '../../../di/device_ports';
 import { ServiceLocator } from '../../../di/service_locator';
 import { fakePorts } from '../../../di/test_ports';
 import { AppLocalizationsEn } from '../../../gen_l10n/app_localizations_en';
@@ -15,7 +16,6 @@ import { FakeMailComposer } from '../../../platform/mail_composer/mail_composer.
 import { FakeShare } from '../../../platform/share/share.fake';
 import { Settings } from '../../../settings/settings';
 import { createTestFrame } from '../../../toolkit/testing';
-import { setDevicePortsForTesting } from '../../device_ports';
 import { Themes } from '../../themes';
 import { RequestCubit } from '../request_cubit';
 

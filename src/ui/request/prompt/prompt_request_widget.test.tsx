@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDevicePortsForTesting } from '../../../di/device_ports';
 import { ServiceLocator } from '../../../di/service_locator';
 import { Repository, type RepositoryApi, type RepositorySocket } from '../../../domain/repository';
 import { AppLocalizationsEn } from '../../../gen_l10n/app_localizations_en';
@@ -16,7 +17,6 @@ import { FakeKeyValueStore } from '../../../platform/kv_store/kv_store.fake';
 import { Settings } from '../../../settings/settings';
 import { createTestFrame } from '../../../toolkit/testing';
 import { StreamController } from '../../../utils/stream';
-import { setDevicePortsForTesting } from '../../device_ports';
 import type { EmailParams } from '../../email/email_params';
 import type { ProcessingParams } from '../../processing/processing_params';
 import { Themes } from '../../themes';

@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { devicePorts } from '../../../di/device_ports';
 import { ServiceLocator } from '../../../di/service_locator';
 import { useAppLocalizations } from '../../../extensions';
 import { EmailIntent } from '../../../model/email_intent';
@@ -9,7 +10,6 @@ import { sp } from '../../../toolkit/media_query';
 import { useOptionalRoute } from '../../../toolkit/navigator';
 import { useTheme } from '../../../toolkit/theme';
 import { SubmitScreensScale } from '../../common/entities/button_scale';
-import { devicePorts } from '../../device_ports';
 import { EmailProgressWidget } from '../../email_progress_widget';
 import { StopHook, VoiceRecognizer } from '../../s2t/recognizer';
 import { outputLanguageOrDefault } from '../../select_language_widget';
