@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
 import type { ThemeData } from '../toolkit/theme';
+import { ThemeVars } from './themes';
 
-/** A 1 px horizontal line in the divider colour, indented at its start and end. */
+/**
+ * A 1 px horizontal line in the divider colour, indented at its start and end; without a theme it
+ * follows the current one through its CSS variable.
+ */
 export function SimpleDivider({
   indent = 0,
   endIndent = 0,
@@ -9,7 +13,7 @@ export function SimpleDivider({
 }: {
   indent?: number;
   endIndent?: number | undefined;
-  theme: ThemeData;
+  theme?: ThemeData | undefined;
 }): ReactNode {
   return (
     <hr
@@ -20,7 +24,7 @@ export function SimpleDivider({
         flex: 'none',
         marginInlineStart: indent,
         marginInlineEnd: endIndent ?? 0,
-        background: theme.divider,
+        background: theme ? theme.divider : ThemeVars.divider,
         transition: 'background-color 200ms',
       }}
     />

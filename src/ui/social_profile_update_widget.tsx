@@ -22,6 +22,7 @@ import { type NavigatorController, useOptionalRoute } from '../toolkit/navigator
 import { Pressable } from '../toolkit/pressable';
 import { showModalBottomSheet } from '../toolkit/sheets';
 import { SheetCloseButton } from './sheet_close_button';
+import { SimpleDivider } from './simple_widgets';
 import { ThemeVars, useThemeExt } from './themes';
 import { EducationExt } from './ui_ext';
 import './social_profile_update_widget.css';
@@ -229,7 +230,7 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
           />
         </Field>
       </div>
-      <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+      <SimpleDivider />
       <div style={{ padding: 16, paddingBottom: `calc(16px + ${media.padding.bottom}px)`, flex: 'none' }}>
         <Pressable
           onTap={() => void handleSaveClick()}

@@ -501,7 +501,7 @@ export function AccountWidget(): ReactNode {
     <div className="px-account" data-testid="account-tab">
       <ToolbarWidget />
       <EmailProgressWidget tappable>
-        <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+        <SimpleDivider />
       </EmailProgressWidget>
       <div
         className={`px-account__scroll ${NoOverflowScrollBehavior.className}`}

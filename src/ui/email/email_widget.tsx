@@ -209,7 +209,7 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
           <div data-testid="ai-prompt" className="px-email__prompt" style={{ fontSize: sp(12) }}>
             {original.aiPrompt ?? ''}
           </div>
-          <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+          <SimpleDivider />
         </>
       )}
       <div className="px-email__body">
@@ -224,7 +224,7 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
       </div>
       {state.selectedIndex !== -1 && (
         <>
-          <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+          <SimpleDivider />
           <div className="px-email__actions">
             <span style={{ width: 8, flex: 'none' }} />
             <RippleIcon

@@ -21,6 +21,7 @@ import { AssetIcon } from '../../toolkit/icon';
 import { useLocale } from '../../toolkit/l10n';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
+import { SimpleDivider } from '../simple_widgets';
 import { ThemeVars } from '../themes';
 import { showWebPromoPopup } from '../web_promo_widget';
 import { GeneralCubit } from './general_cubit';
@@ -165,7 +166,7 @@ export function GeneralWidget(): ReactNode {
         <div className="px-general__body" key={selectedId} data-tab={selectedId}>
           <Suspense fallback={null}>{body}</Suspense>
         </div>
-        <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+        <SimpleDivider />
         <div className="px-general__bar" role="tablist" data-testid="main-tab-bar">
           {tabIds.map((id, index) => {
             const selected = index === selectedIndex;

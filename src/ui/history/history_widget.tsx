@@ -17,6 +17,7 @@ import { EmailParams } from '../email/email_params';
 import { EmailActionsHelper, type EmailActionsView } from '../email_actions_helper';
 import { EmailProgressWidget } from '../email_progress_widget';
 import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';
+import { SimpleDivider } from '../simple_widgets';
 import { useSnackbarExt } from '../snackbar_util';
 import { ThemeVars, useThemeExt } from '../themes';
 import { ToolbarWidget } from '../toolbar';
@@ -196,7 +197,7 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
     <div className="px-history" data-testid="history-tab">
       <ToolbarWidget />
       <EmailProgressWidget tappable>
-        <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+        <SimpleDivider />
       </EmailProgressWidget>
       <div className="px-history__content">{content}</div>
     </div>

@@ -9,6 +9,7 @@ import { sp, useMediaQuery } from '../../toolkit/media_query';
 import { type NavigatorController, useNavigator } from '../../toolkit/navigator';
 import { Pressable } from '../../toolkit/pressable';
 import { EmailProgressWidget } from '../email_progress_widget';
+import { SimpleDivider } from '../simple_widgets';
 import { useSnackbarExt } from '../snackbar_util';
 import { ThemeVars } from '../themes';
 import { ToolbarWidget } from '../toolbar';
@@ -105,7 +106,7 @@ export function ConnectMailboxWidget({
       <div style={{ height: mq.padding.top, flex: 'none' }} />
       <ToolbarWidget horizontalPadding={16} />
       <EmailProgressWidget tappable>
-        <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+        <SimpleDivider />
       </EmailProgressWidget>
       <div
         style={{

@@ -14,6 +14,7 @@ import { showModalBottomSheet } from '../../toolkit/sheets';
 import { EmailParams } from '../email/email_params';
 import { EmailProgressWidget } from '../email_progress_widget';
 import { TextType } from '../request/request_attrs';
+import { SimpleDivider } from '../simple_widgets';
 import { ThemeVars } from '../themes';
 import { ToolbarBackButton } from '../toolbar_back_button';
 import { ProcessingCubit } from './processing_cubit';
@@ -182,7 +183,7 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
         <ToolbarBackButton onTap={() => routeRef.current.close()} />
       </div>
       <EmailProgressWidget tappable={false}>
-        <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+        <SimpleDivider />
       </EmailProgressWidget>
       <StreamedTextView direction={directionOfLanguage(params.intent.languageCode)} textRef={text} />
       {retrying && <RetryingWidget />}

@@ -15,6 +15,7 @@ import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';
 import { PromptParams } from '../request/prompt/prompt_params';
 import { RippleIcon } from '../ripple_icon';
 import { SearchWidget, useTextEditingController } from '../search_widget';
+import { SimpleDivider } from '../simple_widgets';
 import { ThemeVars, useThemeExt } from '../themes';
 import { ToolbarWidget } from '../toolbar';
 import { PromptsCubit } from './prompts_cubit';
@@ -205,7 +206,7 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
     <div className="px-prompts" data-testid="prompts-tab">
       <ToolbarWidget />
       <EmailProgressWidget tappable>
-        <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+        <SimpleDivider />
       </EmailProgressWidget>
       <div className="px-prompts__content">{content}</div>
     </div>

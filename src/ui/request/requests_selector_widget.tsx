@@ -3,6 +3,7 @@ import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
 import { useCubit } from '../../toolkit/hooks';
 import { EmailProgressWidget } from '../email_progress_widget';
+import { SimpleDivider } from '../simple_widgets';
 import { ThemeVars } from '../themes';
 import { ToolbarWidget } from '../toolbar';
 import { AwesomeSelector, SelectableItem } from './awesome_selector';
@@ -43,7 +44,7 @@ export function RequestsSelectorWidget({ onEmailReady }: { onEmailReady: () => v
     <div data-testid="write-tab" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <ToolbarWidget horizontalPadding={16} />
       <EmailProgressWidget tappable>
-        <div style={{ height: 1, flex: 'none', background: ThemeVars.divider }} />
+        <SimpleDivider />
       </EmailProgressWidget>
       <div style={{ background: ThemeVars.card, padding: '16px 16px 0' }}>
         <AwesomeSelector<RequestType>
