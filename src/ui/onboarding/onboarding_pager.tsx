@@ -1,6 +1,10 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { ServiceLocator } from '../../di/service_locator';
+import { ParlixAnalytics } from '../../parlix_analytics';
+import { Settings } from '../../settings/settings';
 import { AnimationController, type Curve } from '../../toolkit/animation';
 import { useTextDirection } from '../../toolkit/l10n';
+import { MutableBoolean } from '../../utils/atomic_boolean';
 
 /** The position of a pager, in pages (fractional while a page turns), and its page turns. */
 export class PageController {
@@ -106,4 +110,19 @@ export function PageView({
         ))}
     </div>
   );
+}
+
+/**
+ * Once per sheet, also under strict mode's second mount: logs the first page as shown and counts
+ * the onboarding as done from now on, however the sheet is left.
+ */
+export function useOnboardingShown(): void {
+  const [started] = useState(() => new MutableBoolean());
+  useEffect(() => {
+    if (!started.compareAndSet()) return;
+    void ParlixAnalytics.logOnboardingShown('1');
+    ServiceLocator.get(Settings)
+      .setOnboardingRequired()
+      .catch(() => {});
+  }, [started]);
 }

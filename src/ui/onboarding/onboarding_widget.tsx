@@ -1,14 +1,12 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { ServiceLocator } from '../../di/service_locator';
 import { TimerExt, useAppLocalizations } from '../../extensions';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { ParlixAnalytics } from '../../parlix_analytics';
-import { Settings } from '../../settings/settings';
 import { useRoute } from '../../toolkit/navigator';
 import { showModalBottomSheet } from '../../toolkit/sheets';
 import { MutableBoolean } from '../../utils/atomic_boolean';
 import { ThemeVars, useThemeExt } from '../themes';
-import { PageController, PageView, usePagePosition } from './onboarding_pager';
+import { PageController, PageView, useOnboardingShown, usePagePosition } from './onboarding_pager';
 import {
   BottomInset,
   OnboardingButton,
@@ -79,7 +77,6 @@ export function OnboardingWidget(): ReactNode {
   const areaColor = usePageAreaColor();
   const [pager] = useState(() => new PageController(pageCount));
   const [guard] = useState(() => new MutableBoolean());
-  const [started] = useState(() => new MutableBoolean());
   const [durations, setDurations] = useState<readonly number[]>([]);
   const shown = useRef(false);
   // the auto-swipe's pending wait, dropped when the sheet goes
@@ -90,14 +87,7 @@ export function OnboardingWidget(): ReactNode {
   const characters = useMemo(() => graphemes(l10n.onboarding_input_body), [l10n]);
   const words = useMemo(() => spacePieces(l10n.onboarding_email_result_text), [l10n]);
 
-  useEffect(() => {
-    if (!started.compareAndSet()) return;
-    void ParlixAnalytics.logOnboardingShown('1');
-    // counts as shown from now on, however the sheet is left
-    ServiceLocator.get(Settings)
-      .setOnboardingRequired()
-      .catch(() => {});
-  }, [started]);
+  useOnboardingShown();
 
   useEffect(() => {
     shown.current = true;

@@ -1,16 +1,13 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
-import { ServiceLocator } from '../../../di/service_locator';
 import { useAppLocalizations } from '../../../extensions';
 import { ParlixAnalytics } from '../../../parlix_analytics';
-import { Settings } from '../../../settings/settings';
 import { sp } from '../../../toolkit/media_query';
 import { useRoute } from '../../../toolkit/navigator';
 import { Pressable } from '../../../toolkit/pressable';
 import { showModalBottomSheet } from '../../../toolkit/sheets';
 import type { ThemeData } from '../../../toolkit/theme';
-import { MutableBoolean } from '../../../utils/atomic_boolean';
 import { ThemeVars, useThemeExt } from '../../themes';
-import { PageController, PageView, usePagePosition } from '../onboarding_pager';
+import { PageController, PageView, useOnboardingShown, usePagePosition } from '../onboarding_pager';
 import {
   BottomInset,
   OnboardingButton,
@@ -52,19 +49,12 @@ export function LegacyOnboardingWidget(): ReactNode {
   const height = useOnboardingHeight();
   const areaColor = usePageAreaColor();
   const [pager] = useState(() => new PageController(pageCount));
-  const [started] = useState(() => new MutableBoolean());
   const position = usePagePosition(pager);
   const page = currentPageOf(position);
   const characters = useMemo(() => graphemes(l10n.onboarding_input_body), [l10n]);
   const words = useMemo(() => spacePieces(l10n.onboarding_email_result_text), [l10n]);
 
-  useEffect(() => {
-    if (!started.compareAndSet()) return;
-    void ParlixAnalytics.logOnboardingShown('1');
-    ServiceLocator.get(Settings)
-      .setOnboardingRequired()
-      .catch(() => {});
-  }, [started]);
+  useOnboardingShown();
   useEffect(() => () => pager.dispose(), [pager]);
 
   const handleContinueClick = () => {
