@@ -1,14 +1,10 @@
-// Streaming benchmark: 2,000 pieces at 60 pieces a second into the processing screen, in Chromium,
-// at full speed and with the CPU slowed down 4x. For each piece: the time from the socket
-// message's arrival in the page to the frame that shows it, whether it was on screen in that frame,
-// and the app's own handling time; and the longest main-thread task while streaming.
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { type WebSocket, WebSocketServer } from 'ws';
+import { launchChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 
 const pieces = Number(process.env.PARLIX_BENCH_PIECES ?? 2000);
@@ -31,18 +27,6 @@ interface RunFigures {
   missed: number;
   longestTask: number;
   longTasks: number;
-}
-
-function findChromium(): string {
-  if (process.env.PARLIX_CHROMIUM) return process.env.PARLIX_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('No chromium on PATH (set PARLIX_CHROMIUM)');
 }
 
 function quantile(values: readonly number[], q: number): number {
@@ -278,11 +262,7 @@ export async function benchProcessing(): Promise<void> {
   const app = await startServer({ port: 0, host: '127.0.0.1', staticDir: appDir });
   const relay = new Relay(new URL(app.url));
   await relay.start();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   try {
     const signUp = await fetch(`${app.url}/api/auth/anonymous`, {
       method: 'POST',

@@ -1,11 +1,9 @@
-// Start-up benchmark: the app's main screen for a returning user against a page that only loads
-// React, both in Chromium with the CPU slowed down 4x; and the size of the app's initial JavaScript.
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { launchChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 
 /** The tab bar and the selected tab's body, both drawn. */
@@ -15,18 +13,6 @@ const cpuSlowdown = 4;
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, '.bench-tmp/app');
 const floorDir = path.join(root, '.bench-tmp/floor');
-
-function findChromium(): string {
-  if (process.env.PARLIX_CHROMIUM) return process.env.PARLIX_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('No chromium on PATH (set PARLIX_CHROMIUM)');
-}
 
 /** The entry chunk and every chunk it imports statically, transitively: what loads before the first frame. */
 export function initialChunks(distDir: string): string[] {
@@ -121,11 +107,7 @@ async function main(): Promise<void> {
 
   const app = await startServer({ port: 0, host: '127.0.0.1', staticDir: appDir });
   const floor = await startServer({ port: 0, host: '127.0.0.1', staticDir: floorDir });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   try {
     // A returning user: signed up before, onboarding done.
     const signUp = await fetch(`${app.url}/api/auth/anonymous`, {

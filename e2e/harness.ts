@@ -1,6 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { launchChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 
 export interface Harness {
@@ -15,19 +15,6 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-function findChromium(): string {
-  const configured = process.env.PARLIX_CHROMIUM;
-  if (configured) return configured;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium on PATH (set PARLIX_CHROMIUM)');
-}
-
 /** One backend (test switch on, serving the built app) and one headless browser per test file. */
 export async function startHarness(): Promise<Harness> {
   const server = await startServer({
@@ -36,19 +23,7 @@ export async function startHarness(): Promise<Harness> {
     testControl: true,
     staticDir: inject('staticDir'),
   });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-gpu',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
-  });
+  const browser = await launchChromium();
   const control = async (path: string, init?: { method?: string; body?: unknown }) => {
     const res = await fetch(`${server.url}/__test${path}`, {
       method: init?.method ?? (init?.body === undefined ? 'GET' : 'POST'),

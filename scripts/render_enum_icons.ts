@@ -3,7 +3,7 @@
 // assets/<name>.png at 3x and assets/2.0x/<name>.png at 2x. Usage: tsx scripts/render_enum_icons.ts
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium';
 
 const root = join(import.meta.dirname, '..', 'assets');
 const accent = '#00C17E';
@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     .filter((f) => f.endsWith('.svg'))
     .map((f) => basename(f, '.svg'))
     .filter((n) => chipIcon.test(n) || flag.test(n));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
+  const browser = await launchChromium();
   try {
     await mkdir(join(root, '2.0x'), { recursive: true });
     for (const scale of [3, 2]) {

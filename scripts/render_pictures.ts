@@ -3,7 +3,7 @@
 // Usage: tsx scripts/render_pictures.ts img_a.svg ...
 import { mkdir, readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium';
 
 const root = join(import.meta.dirname, '..', 'assets');
 
@@ -17,7 +17,7 @@ function sizeOf(svg: string, name: string): [number, number] {
 async function main(): Promise<void> {
   const files = process.argv.slice(2);
   if (files.length === 0) throw new Error('name the SVG sources to render');
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' });
+  const browser = await launchChromium();
   try {
     await mkdir(join(root, '2.0x'), { recursive: true });
     for (const scale of [3, 2]) {
