@@ -152,19 +152,14 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
       </div>
       <div style={{ height: 4, flex: 'none', background: ThemeVars.background }} />
       <div ref={formRef} className="px-profile-editor__form" data-testid="social-profile-form">
-        <Field label={l10n.social_profile_name_title} htmlFor={`${ids}-name`}>
-          <input
-            className="px-profile-editor__input"
-            name="name"
-            id={`${ids}-name`}
-            value={name}
-            placeholder={l10n.social_profile_name_hint}
-            autoCapitalize="sentences"
-            enterKeyHint="go"
-            onKeyDown={ignoreEnter}
-            onChange={(e) => setName(e.target.value)}
-          />
-        </Field>
+        <TextField
+          id={`${ids}-name`}
+          name="name"
+          label={l10n.social_profile_name_title}
+          hint={l10n.social_profile_name_hint}
+          value={name}
+          onChange={setName}
+        />
         <Field label={l10n.social_profile_age_title} htmlFor={`${ids}-age`}>
           <input
             className="px-profile-editor__input"
@@ -181,32 +176,22 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
             onChange={(e: ChangeEvent<HTMLInputElement>) => setAge(filterAge(e.target.value))}
           />
         </Field>
-        <Field label={l10n.social_profile_gender_title} htmlFor={`${ids}-gender`}>
-          <input
-            className="px-profile-editor__input"
-            name="gender"
-            id={`${ids}-gender`}
-            value={gender}
-            placeholder={l10n.social_profile_gender_hint}
-            autoCapitalize="sentences"
-            enterKeyHint="go"
-            onKeyDown={ignoreEnter}
-            onChange={(e) => setGender(e.target.value)}
-          />
-        </Field>
-        <Field label={l10n.social_profile_profession_title} htmlFor={`${ids}-profession`}>
-          <input
-            className="px-profile-editor__input"
-            name="profession"
-            id={`${ids}-profession`}
-            value={profession}
-            placeholder={l10n.social_profile_profession_hint}
-            autoCapitalize="sentences"
-            enterKeyHint="go"
-            onKeyDown={ignoreEnter}
-            onChange={(e) => setProfession(e.target.value)}
-          />
-        </Field>
+        <TextField
+          id={`${ids}-gender`}
+          name="gender"
+          label={l10n.social_profile_gender_title}
+          hint={l10n.social_profile_gender_hint}
+          value={gender}
+          onChange={setGender}
+        />
+        <TextField
+          id={`${ids}-profession`}
+          name="profession"
+          label={l10n.social_profile_profession_title}
+          hint={l10n.social_profile_profession_hint}
+          value={profession}
+          onChange={setProfession}
+        />
         <Field label={l10n.social_profile_education_title}>
           <DropdownWidget<Education>
             hint={l10n.social_profile_education_hint}
@@ -242,6 +227,39 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
         </Pressable>
       </div>
     </div>
+  );
+}
+
+/** A one-line text field of the editor; Enter does not submit the sheet. */
+function TextField({
+  id,
+  name,
+  label,
+  hint,
+  value,
+  onChange,
+}: {
+  id: string;
+  name: string;
+  label: string;
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+}): ReactNode {
+  return (
+    <Field label={label} htmlFor={id}>
+      <input
+        className="px-profile-editor__input"
+        name={name}
+        id={id}
+        value={value}
+        placeholder={hint}
+        autoCapitalize="sentences"
+        enterKeyHint="go"
+        onKeyDown={ignoreEnter}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </Field>
   );
 }
 
