@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { launchChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
+import { returningUserSeed } from './seed';
 
 const pieces = Number(process.env.PARLIX_BENCH_PIECES ?? 2000);
 const piecesPerSecond = 60;
@@ -264,18 +265,7 @@ export async function benchProcessing(): Promise<void> {
   await relay.start();
   const browser = await launchChromium();
   try {
-    const signUp = await fetch(`${app.url}/api/auth/anonymous`, {
-      method: 'POST',
-      headers: { accept: 'application/json' },
-    });
-    const answer = (await signUp.json()) as Record<string, unknown>;
-    const auth = JSON.stringify({
-      userId: String(answer.userId),
-      token: String(answer.token),
-      anonymous: true,
-      email: null,
-    });
-    const seed = { auth, onboarding_required: 'false' };
+    const seed = await returningUserSeed(app.url);
     console.log(`Processing screen, ${pieces} pieces at ${piecesPerSecond} a second:`);
     for (const slowdown of [1, 4]) report(await streamRun(browser, relay, seed, slowdown));
   } finally {

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
+import { returningUserSeed } from './seed';
 
 /** The tab bar and the selected tab's body, both drawn. */
 const mainScreenReady = '[data-testid="main-tab-bar"]';
@@ -109,19 +110,7 @@ async function main(): Promise<void> {
   const floor = await startServer({ port: 0, host: '127.0.0.1', staticDir: floorDir });
   const browser = await launchChromium();
   try {
-    // A returning user: signed up before, onboarding done.
-    const signUp = await fetch(`${app.url}/api/auth/anonymous`, {
-      method: 'POST',
-      headers: { accept: 'application/json' },
-    });
-    const answer = (await signUp.json()) as Record<string, unknown>;
-    const auth = JSON.stringify({
-      userId: String(answer.userId),
-      token: String(answer.token),
-      anonymous: true,
-      email: null,
-    });
-    const seed = { auth, onboarding_required: 'false' };
+    const seed = await returningUserSeed(app.url);
 
     // One unmeasured load each warms the browser's own start-up paths.
     await timeToFrame(browser, `${app.url}/`, mainScreenReady, seed);
