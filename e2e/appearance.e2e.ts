@@ -67,7 +67,7 @@ describe('UI language', () => {
   it.each([
     ['de', ['Schreiben', 'Vorlagen', 'Meine E-Mails', 'Konto'], 'ltr', '1'],
     ['ja', ['作成', 'テンプレート', 'マイメール', 'アカウント'], 'ltr', '0.9'],
-    ['ar', ['اكتب', 'القوالب', 'رسائلي', 'الحساب'], 'rtl', '1'],
+    ['ar', ['اكتب', 'القوالب', 'بريدي', 'الحساب'], 'rtl', '1'],
   ] as const)(
     '"%s" names the tabs, sets the document language and the text scale',
     async (code, labels, dir, scale) => {

@@ -165,7 +165,7 @@ describe('mailbox reply', () => {
     expect(String(first?.body.replyTo)).toMatch(/^Great, see you then\. I attached the agenda\./);
 
     // a new version of the reply becomes the second, selected variant
-    await page.getByRole('button', { name: 'rewrite' }).click();
+    await page.getByRole('button', { name: 'Rewrite' }).click();
     await sheet.waitFor();
     await page.getByTestId('inbox-reply-input').fill('Shorter, please');
     await sheet.getByRole('button', { name: 'Submit' }).click();

@@ -245,7 +245,7 @@ describe('result actions', () => {
     const { road, close } = await phone();
     await toResult(road, 'Book a table for four on Saturday');
     await road.editor.fill('My own words');
-    await road.result.getByRole('button', { name: 'copy' }).click();
+    await road.result.getByRole('button', { name: 'Copy' }).click();
     await expect.poll(async () => (await road.devices()).clipboard).toBe('My own words');
     await road.snackbar.filter({ hasText: 'Copied to clipboard' }).waitFor();
     await expect.poll(async () => (await road.devices()).reviews).toBe(1);
@@ -258,7 +258,7 @@ describe('result actions', () => {
     await h.control('/config', { body: { pieceDelayMs: 5 } });
     const { road, close } = await phone();
     await toResult(road, 'Ask the bank for a new card');
-    await road.result.getByRole('button', { name: 'star 3' }).click();
+    await road.result.getByRole('button', { name: '3 stars' }).click();
     await road.snackbar.filter({ hasText: 'Thanks for your feedback' }).waitFor();
     const rates = (await backend.requests()).filter((r) => r.method === 'POST' && r.path.includes('/rate/'));
     expect(rates).toHaveLength(1);

@@ -73,7 +73,7 @@ export class MainRoad {
   }
 
   async menu(action: 'rewrite' | 'delete' | 'copyRequest' | 'showPrompt'): Promise<void> {
-    await this.result.getByRole('button', { name: 'menu' }).click();
+    await this.result.getByRole('button', { name: 'Menu' }).click();
     await this.page.getByTestId(`menu-${action}`).click();
   }
 

@@ -85,9 +85,14 @@ export interface ArgumentTemplates {
   readonly ccPrefix: string;
   readonly rePrefix: string;
   readonly variantPrefix: string;
-  readonly ageSuffix: string;
+  /** The age with its word for years, which agrees with the number in many languages. */
+  readonly age: PluralForms;
   readonly agreement: { readonly opening: string; readonly joining: string; readonly closing: string };
   readonly minLength: { readonly opening: string; readonly forms: PluralForms; readonly closing: string };
+  /** The spoken name of a rating star: the number of stars it gives. */
+  readonly ratingStar: PluralForms;
+  /** Between the items of a one-line list such as the profile summary. */
+  readonly listSeparator: string;
 }
 
 export interface CatalogData {
@@ -134,6 +139,8 @@ function plainInteger(n: number): string {
 export abstract class AppLocalizations extends TextProperties {
   readonly localeName: AppLocaleName;
   readonly standardLabels: StandardLabels;
+  /** Joins the items of a one-line list in this language (", " in English, "、" in Japanese). */
+  readonly listSeparator: string;
   readonly #templates: ArgumentTemplates;
   readonly #pluralRules: Intl.PluralRules;
 
@@ -141,6 +148,7 @@ export abstract class AppLocalizations extends TextProperties {
     super(withTiedTexts(data));
     this.localeName = localeName;
     this.standardLabels = data.labels;
+    this.listSeparator = data.templates.listSeparator;
     this.#templates = data.templates;
     this.#pluralRules = new Intl.PluralRules(localeName);
   }
@@ -162,7 +170,7 @@ export abstract class AppLocalizations extends TextProperties {
   }
 
   formatted_age(age: number): string {
-    return `${plainInteger(age)}${this.#templates.ageSuffix}`;
+    return this.#plural(this.#templates.age, age);
   }
 
   /** The two texts come back verbatim, so callers can find them and make them links. */
@@ -173,9 +181,17 @@ export abstract class AppLocalizations extends TextProperties {
 
   min_text_length_required(count: number): string {
     const { opening, forms, closing } = this.#templates.minLength;
-    const category = this.#pluralRules.select(count);
-    const form = forms[category] ?? forms.other;
-    return `${opening}${form.replace('#', plainInteger(count))}${closing}`;
+    return `${opening}${this.#plural(forms, count)}${closing}`;
+  }
+
+  a11y_rating_star(stars: number): string {
+    return this.#plural(this.#templates.ratingStar, stars);
+  }
+
+  /** The form of the count's CLDR category, or `other` where the language writes none for it. */
+  #plural(forms: PluralForms, count: number): string {
+    const form = forms[this.#pluralRules.select(count)] ?? forms.other;
+    return form.replace('#', plainInteger(count));
   }
 }
 

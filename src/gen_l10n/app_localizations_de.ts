@@ -8,7 +8,7 @@ const texts: Catalog = {
   tab_account: 'Konto',
   error_default_text: 'Etwas ist schiefgelaufen. Bitte versuchen Sie es später erneut.',
   copied_to_clipboard: 'In die Zwischenablage kopiert',
-  button_submit: 'Absenden',
+  button_submit: 'Erstellen',
   button_cancel: 'Abbrechen',
   button_got_it: 'Verstanden',
   button_continue: 'Weiter',
@@ -24,7 +24,7 @@ const texts: Catalog = {
   animated_request_hint_1: 'Hallo John! Lass uns heute telefonieren und unseren Deal ausführlich besprechen.',
   animated_request_hint_2: 'Schreibe eine fröhliche Geburtstagsnachricht für meinen Freund Bob.',
   animated_request_hint_3: 'Bitte den Support, mir Zugang zum Firmenkonto zu gewähren.',
-  email_submit_confirmation_title: 'Neue E-Mail absenden?',
+  email_submit_confirmation_title: 'Neue E-Mail erstellen?',
   email_submit_confirmation_summary:
     'Ihre vorherige E-Mail wird abgebrochen und kann nicht wiederhergestellt werden',
   reply_email_body_hint: 'Fügen Sie die E-Mail ein, auf die Sie antworten möchten...',
@@ -94,14 +94,14 @@ const texts: Catalog = {
   language_ko: 'Koreanisch',
   language_pt: 'Portugiesisch',
   language_id: 'Indonesisch',
-  social_profile: 'Soziales Profil',
+  social_profile: 'Persönliches Profil',
   social_profile_hint: 'Personalisieren Sie Ihre Texte',
   social_profile_button_create: 'Erstellen',
   social_profile_example_name: 'Max',
   social_profile_example_gender: 'Männlich',
   social_profile_example_profession: 'Geschäftsführer',
   social_profile_update_summary:
-    'Personalisieren Sie das Schreiben, indem Sie der KI Ihr eigenes soziales Profil mitgeben.',
+    'Personalisieren Sie das Schreiben, indem Sie der KI Ihr persönliches Profil mitgeben.',
   social_profile_name_title: 'Name',
   social_profile_name_hint: 'Anna',
   social_profile_age_title: 'Alter',
@@ -153,7 +153,7 @@ const texts: Catalog = {
   app_settings_title: 'App-Einstellungen',
   settings_app_language: 'App-Sprache',
   settings_app_theme_title: 'App-Design',
-  account_support_title: 'Hilfe',
+  account_support_title: 'Support',
   account_contact_support: 'Support kontaktieren',
   account_rate_the_app: 'App bewerten',
   account_terms_of_use: 'Nutzungsbedingungen',
@@ -167,7 +167,7 @@ const texts: Catalog = {
   login_title: 'Kostenloses Konto erstellen',
   login_description: 'Nutzen Sie Ihren persönlichen KI-Schreibassistenten auf jedem Mobilgerät',
   terms_conditions: 'Nutzungsbedingungen',
-  privacy_policy: 'Datenschutzbestimmungen',
+  privacy_policy: 'Datenschutzerklärung',
   onboarding_request_title: 'Beginnen Sie mit einer klaren Anfrage',
   onboarding_request_summary:
     'Legen Sie fest, welchen Zweck Ihre E-Mail hat und welche Botschaft sie vermitteln soll.',
@@ -202,7 +202,7 @@ const texts: Catalog = {
   inbox_mail_outlook_title: 'Outlook',
   inbox_mail_office_365_title: 'Office 365',
   inbox_mail_yahoo_title: 'Yahoo!',
-  inbox_mail_icloud_title: 'Icloud',
+  inbox_mail_icloud_title: 'iCloud',
   inbox_mailbox_coming_soon_title: 'Demnächst verfügbar...',
   inbox_mailbox_coming_soon_summary: 'Wir benachrichtigen Sie, sobald diese Funktion verfügbar ist.',
   inbox_no_emails_summary: 'Ihre E-Mails werden hier angezeigt',
@@ -223,6 +223,14 @@ const texts: Catalog = {
   gmail_disclosure_summary_highlighted_link: 'Nutzerdatenrichtlinie für Google API-Dienste',
   mailboxes_title: 'Postfächer',
   mailbox_button_signout: 'Abmelden',
+  // Spoken names of the controls that show only an icon.
+  a11y_clear: 'Leeren',
+  a11y_dictate: 'Diktieren',
+  a11y_stop_dictation: 'Diktat beenden',
+  a11y_menu: 'Menü',
+  a11y_more: 'Mehr',
+  a11y_close: 'Schließen',
+  a11y_favorite: 'Favorit',
 };
 
 export const de: CatalogData = {
@@ -233,7 +241,7 @@ export const de: CatalogData = {
     ccPrefix: 'Cc: ',
     rePrefix: 'Betreff: ',
     variantPrefix: 'Variante ',
-    ageSuffix: ' Jahre',
+    age: { one: '# Jahr', other: '# Jahre' },
     agreement: {
       opening: 'Durch die Nutzung dieser App erklären Sie sich mit den ',
       joining: ' und ',
@@ -242,8 +250,10 @@ export const de: CatalogData = {
     minLength: {
       opening: 'Bitte geben Sie mindestens ',
       forms: { one: '# Zeichen', other: '# Zeichen' },
-      closing: ' ein, um anzufragen',
+      closing: ' ein',
     },
+    ratingStar: { one: '# Stern', other: '# Sterne' },
+    listSeparator: ', ',
   },
 };
 

@@ -199,7 +199,7 @@ const texts = {
   inbox_mail_outlook_title: 'Outlook',
   inbox_mail_office_365_title: 'Office 365',
   inbox_mail_yahoo_title: 'Yahoo!',
-  inbox_mail_icloud_title: 'Icloud',
+  inbox_mail_icloud_title: 'iCloud',
   inbox_mailbox_coming_soon_title: 'Coming soon...',
   inbox_mailbox_coming_soon_summary: 'We will notify you when this feature becomes available.',
   inbox_no_emails_summary: 'Your emails will show up here',
@@ -220,6 +220,14 @@ const texts = {
   gmail_disclosure_summary_highlighted_link: 'API Services User Data Policy',
   mailboxes_title: 'Mailboxes',
   mailbox_button_signout: 'Sign out',
+  // Spoken names of the controls that show only an icon.
+  a11y_clear: 'Clear',
+  a11y_dictate: 'Dictate',
+  a11y_stop_dictation: 'Stop dictation',
+  a11y_menu: 'Menu',
+  a11y_more: 'More',
+  a11y_close: 'Close',
+  a11y_favorite: 'Favorite',
 };
 
 export type EnglishTextKey = keyof typeof texts;
@@ -232,13 +240,15 @@ export const en: CatalogData = {
     ccPrefix: 'Cc: ',
     rePrefix: 'Re: ',
     variantPrefix: 'Variant ',
-    ageSuffix: ' y.o.',
+    age: { one: '# y.o.', other: '# y.o.' },
     agreement: { opening: 'By using this app, you agree to the ', joining: ' and ', closing: '' },
     minLength: {
       opening: 'Please enter at least ',
       forms: { one: '# character', other: '# characters' },
       closing: ' to request',
     },
+    ratingStar: { one: '# star', other: '# stars' },
+    listSeparator: ', ',
   },
 };
 

@@ -8,7 +8,7 @@ const texts: Catalog = {
   tab_account: 'Account',
   error_default_text: 'Er is iets misgegaan. Probeer het later opnieuw.',
   copied_to_clipboard: 'Gekopieerd naar klembord',
-  button_submit: 'Versturen',
+  button_submit: 'Genereren',
   button_cancel: 'Annuleren',
   button_got_it: 'Begrepen',
   button_continue: 'Doorgaan',
@@ -23,7 +23,7 @@ const texts: Catalog = {
   animated_request_hint_1: 'Hoi John! Laten we vandaag bellen en onze deal in detail bespreken.',
   animated_request_hint_2: 'Schrijf een vrolijk verjaardagsbericht voor mijn vriend Bob.',
   animated_request_hint_3: 'Vraag het supportteam om toegang tot het bedrijfsaccount voor mij.',
-  email_submit_confirmation_title: 'Nieuwe e-mail versturen?',
+  email_submit_confirmation_title: 'Nieuwe e-mail genereren?',
   email_submit_confirmation_summary: 'Uw vorige e-mail wordt geannuleerd en kan niet worden hersteld',
   reply_email_body_hint: 'Plak een e-mail waarop u wilt antwoorden...',
   reply_paste_email_button: 'E-mail plakken',
@@ -199,7 +199,7 @@ const texts: Catalog = {
   inbox_mail_outlook_title: 'Outlook',
   inbox_mail_office_365_title: 'Office 365',
   inbox_mail_yahoo_title: 'Yahoo!',
-  inbox_mail_icloud_title: 'Icloud',
+  inbox_mail_icloud_title: 'iCloud',
   inbox_mailbox_coming_soon_title: 'Binnenkort beschikbaar...',
   inbox_mailbox_coming_soon_summary: 'We laten het u weten zodra deze functie beschikbaar is.',
   inbox_no_emails_summary: 'Uw e-mails verschijnen hier',
@@ -220,6 +220,14 @@ const texts: Catalog = {
   gmail_disclosure_summary_highlighted_link: 'Beleid voor gebruikersgegevens van Google API-services',
   mailboxes_title: 'Mailboxen',
   mailbox_button_signout: 'Uitloggen',
+  // Spoken names of the controls that show only an icon.
+  a11y_clear: 'Wissen',
+  a11y_dictate: 'Dicteren',
+  a11y_stop_dictation: 'Dicteren stoppen',
+  a11y_menu: 'Menu',
+  a11y_more: 'Meer',
+  a11y_close: 'Sluiten',
+  a11y_favorite: 'Favoriet',
 };
 
 export const nl: CatalogData = {
@@ -230,13 +238,15 @@ export const nl: CatalogData = {
     ccPrefix: 'Cc: ',
     rePrefix: 'Re: ',
     variantPrefix: 'Variant ',
-    ageSuffix: ' jaar oud',
+    age: { one: '# jaar oud', other: '# jaar oud' },
     agreement: { opening: 'Door deze app te gebruiken stemt u in met de ', joining: ' en ', closing: '' },
     minLength: {
       opening: 'Voer ten minste ',
       forms: { one: '# karakter', other: '# karakters' },
-      closing: ' in voor het aanvragen',
+      closing: ' in',
     },
+    ratingStar: { one: '# ster', other: '# sterren' },
+    listSeparator: ', ',
   },
 };
 

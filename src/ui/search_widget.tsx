@@ -134,7 +134,7 @@ export function SearchWidget({
           size={16}
           padding={12}
           color={dark ? '#FFFFFF' : textColorPrimary}
-          label="Clear"
+          label={l10n.a11y_clear}
           onTap={clear}
         />
       )}

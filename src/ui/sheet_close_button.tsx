@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../extensions';
 import { useOptionalRoute } from '../toolkit/navigator';
 import { Pressable } from '../toolkit/pressable';
 import { SimpleIcon } from './common/simple_icon';
@@ -8,7 +9,7 @@ import { useThemeExt } from './themes';
 export function SheetCloseButton({
   onTap,
   padding,
-  label = 'Close',
+  label,
 }: {
   onTap?: (() => void) | undefined;
   /** Space on every side: 0 or 16. */
@@ -16,6 +17,7 @@ export function SheetCloseButton({
   label?: string;
 }): ReactNode {
   const { dark } = useThemeExt();
+  const l10n = useAppLocalizations();
   const route = useOptionalRoute();
   const tap = onTap ?? (() => route?.close());
   return (
@@ -25,7 +27,7 @@ export function SheetCloseButton({
           onTap={tap}
           radius="50%"
           centered
-          label={label}
+          label={label ?? l10n.a11y_close}
           style={{ width: 32, height: 32, justifyContent: 'center' }}
         >
           <SimpleIcon

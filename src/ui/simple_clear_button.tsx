@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../extensions';
 import { Pressable } from '../toolkit/pressable';
 import type { ThemeData } from '../toolkit/theme';
 import { SimpleIcon } from './common/simple_icon';
@@ -12,19 +13,20 @@ export function SimpleClearButton({
   visible,
   onTap,
   theme,
-  label = 'Clear',
+  label,
 }: {
   visible: boolean;
   onTap: () => void;
   theme: ThemeData;
   label?: string;
 }): ReactNode {
+  const l10n = useAppLocalizations();
   const tint = ThemeExt.dark(theme) ? '#FFFFFF' : ThemeExt.textColorPrimary(theme);
   return (
     <Pressable
       onTap={visible ? onTap : undefined}
       radius={20}
-      label={visible ? label : undefined}
+      label={visible ? (label ?? l10n.a11y_clear) : undefined}
       style={{ padding: 12, flex: 'none', background: 'transparent' }}
     >
       {visible ? (

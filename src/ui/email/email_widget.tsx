@@ -231,7 +231,7 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
               asset="assets/ic_copy_grey_32dp.png"
               size={32}
               padding={0}
-              label="copy"
+              label={l10n.email_context_menu_copy}
               onTap={() => void handleCopyClick()}
             />
             <span style={{ width: 8, flex: 'none' }} />
@@ -239,7 +239,7 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
               asset="assets/ic_share_grey_32dp.png"
               size={32}
               padding={0}
-              label="share"
+              label={l10n.email_context_menu_share}
               onTap={() => void handleShareOrSend('share')}
             />
             <span style={{ width: 16, flex: 'none' }} />
@@ -301,6 +301,7 @@ export function RatingBox({
   dark: boolean;
   onRate: (email: Email, stars: number) => void;
 }): ReactNode {
+  const l10n = useAppLocalizations();
   const selected = state.selected;
   if (selected === null || selected.initialRating !== null) return null;
   const rating = selected.userRating;
@@ -327,7 +328,7 @@ export function RatingBox({
             }
             size={32}
             padding={0}
-            label={`star ${k}`}
+            label={l10n.a11y_rating_star(k)}
             onTap={() => onRate(selected, k)}
           />
         ))}
@@ -452,7 +453,7 @@ function EmailMenu({
           asset="assets/ic_dots_horizontal_green_24dp.png"
           size={24}
           padding={0}
-          label="menu"
+          label={l10n.a11y_menu}
           onTap={() => setAnchor(button.current?.getBoundingClientRect() ?? null)}
         />
       </div>

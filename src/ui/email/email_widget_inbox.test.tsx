@@ -189,7 +189,7 @@ describe('inbox reply result: sending', () => {
 describe('inbox reply result: a rewrite', () => {
   it('asks for a new version of the original and shows it as the selected, last variant', async () => {
     await openScreen();
-    fireEvent.click(screen.getByRole('button', { name: 'rewrite' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Rewrite' }));
     await screen.findByTestId('inbox-reply-request');
     f.http.reply(
       FakeHttpTransport.json(200, {

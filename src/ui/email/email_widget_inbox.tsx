@@ -199,7 +199,7 @@ export function InboxEmailWidget({
               asset="assets/ic_rewrite_grey_32dp.png"
               size={32}
               padding={0}
-              label="rewrite"
+              label={l10n.email_context_menu_rewrite}
               onTap={() => void handleRewriteClick()}
             />
             <span style={{ width: 8, flex: 'none' }} />
@@ -207,7 +207,7 @@ export function InboxEmailWidget({
               asset="assets/ic_copy_grey_32dp.png"
               size={32}
               padding={0}
-              label="copy"
+              label={l10n.email_context_menu_copy}
               onTap={() => void handleCopyClick()}
             />
             <span style={{ width: 16, flex: 'none' }} />

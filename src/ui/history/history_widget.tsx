@@ -253,6 +253,7 @@ function EmailCard({
   onOpen: () => void;
   onMenu: (anchor: DOMRect) => void;
 }): ReactNode {
+  const l10n = useAppLocalizations();
   const menuAnchor = useRef<HTMLSpanElement>(null);
   return (
     <Pressable
@@ -297,7 +298,7 @@ function EmailCard({
             radius={24}
             centered
             testId="history-card-menu"
-            label="more"
+            label={l10n.a11y_more}
             style={{ background: 'transparent' }}
           >
             <AssetIcon src="assets/ic_more_grey_24dp.png" width={24} height={24} />

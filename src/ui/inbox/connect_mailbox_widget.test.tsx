@@ -139,7 +139,7 @@ describe('linking a mailbox from the connect view', () => {
   });
 
   it.each([
-    ['icloud', 'Icloud', 'assets/ic_mail_icloud_40dp.png'],
+    ['icloud', 'iCloud', 'assets/ic_mail_icloud_40dp.png'],
     ['outlook', 'Outlook', 'assets/ic_mail_outlook_40dp.png'],
     ['office365', 'Office 365', 'assets/ic_mail_office_365_40dp.png'],
     ['yahoo', 'Yahoo!', 'assets/ic_mail_yahoo_40dp.png'],

@@ -252,6 +252,7 @@ function PromptTile({
   onOpen: () => void;
   onFavorite: () => void;
 }): ReactNode {
+  const l10n = useAppLocalizations();
   const group = prompt.groups[0] ?? null;
   const tagColor = group?.color ?? green;
   return (
@@ -293,7 +294,7 @@ function PromptTile({
             size={24}
             padding={8}
             color={prompt.favorite ? argbToCss(green) : ThemeVars.divider}
-            label={prompt.title}
+            label={l10n.a11y_favorite}
             onTap={onFavorite}
           />
         </span>

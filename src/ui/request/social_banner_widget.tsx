@@ -56,7 +56,7 @@ function createProfilePreview(data: SocialData | null, l10n: AppLocalizations): 
   if (present(data.gender)) parts.push(data.gender);
   if (present(data.profession)) parts.push(data.profession);
   if (data.education !== null) parts.push(EducationExt.getTitle(data.education, l10n));
-  return parts.join(', ');
+  return parts.join(l10n.listSeparator);
 }
 
 function insetsOf(i: EdgeInsets | undefined): string | undefined {

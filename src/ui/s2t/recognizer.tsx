@@ -50,6 +50,7 @@ function Band({ scale, children, state }: { scale: number; children: ReactNode; 
 
 function IdleLook({ onTap, scale }: { onTap?: (() => void) | undefined; scale: number }): ReactNode {
   const { dark } = useThemeExt();
+  const l10n = useAppLocalizations();
   const size = 64 * scale;
   return (
     <Band scale={scale} state="idle">
@@ -57,7 +58,7 @@ function IdleLook({ onTap, scale }: { onTap?: (() => void) | undefined; scale: n
         onTap={onTap}
         radius={32 * scale}
         centered
-        label="Dictate"
+        label={l10n.a11y_dictate}
         testId="voice-recognizer-start"
         style={{
           width: size,
@@ -74,6 +75,7 @@ function IdleLook({ onTap, scale }: { onTap?: (() => void) | undefined; scale: n
 }
 
 function RecordingLook({ onTap, scale }: { onTap?: (() => void) | undefined; scale: number }): ReactNode {
+  const l10n = useAppLocalizations();
   const size = 64 * scale;
   const ring = 128 * scale;
   return (
@@ -95,7 +97,7 @@ function RecordingLook({ onTap, scale }: { onTap?: (() => void) | undefined; sca
         onTap={onTap}
         radius={32 * scale}
         centered
-        label="Stop dictation"
+        label={l10n.a11y_stop_dictation}
         testId="voice-recognizer-stop"
         style={{ width: size, height: size, justifyContent: 'center', background: green, flex: 'none' }}
       >

@@ -263,7 +263,7 @@ function MessageCard({
         radius={16}
         centered
         testId="gmail-message-menu"
-        label="more"
+        label={l10n.a11y_more}
         style={{ padding: 4 }}
       >
         <AssetIcon src="assets/ic_more_grey_24dp.png" width={24} height={24} />

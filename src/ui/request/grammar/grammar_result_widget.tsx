@@ -145,7 +145,7 @@ export function GrammarResultWidget({ elapsed, check }: { elapsed: number; check
                   asset={filled ? 'assets/ic_star_filled_32dp.png' : 'assets/ic_star_32dp.png'}
                   size={32}
                   padding={4}
-                  label={`${n}`}
+                  label={l10n.a11y_rating_star(n)}
                   onTap={() => void handleRateClick(n)}
                 />
               );
