@@ -52,7 +52,10 @@ async function open(check: GrammarCheck, elapsed = 1200) {
 const corrected = () => screen.getByTestId('grammar-corrected-text');
 const filledStars = () =>
   screen.getByTestId('grammar-stars').querySelectorAll('[data-src="assets/ic_star_filled_32dp.png"]').length;
-const star = (n: number) => within(screen.getByTestId('grammar-stars')).getByRole('button', { name: n === 1 ? '1 star' : `${n} stars` });
+const star = (n: number) =>
+  within(screen.getByTestId('grammar-stars')).getByRole('button', {
+    name: n === 1 ? '1 star' : `${n} stars`,
+  });
 const sheet = () => screen.queryByTestId('grammar-text-correct');
 const rateRequests = () => f.http.sent.filter((x) => new URL(x.url).pathname.includes('/grammar/g1/rate/'));
 
