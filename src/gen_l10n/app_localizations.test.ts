@@ -589,9 +589,9 @@ describe('catalog data', () => {
   it('every catalog answers the same keys, none of them empty', async () => {
     const catalogs = await allCatalogs();
     const englishKeys = Object.keys(appLocalizationsEn).filter((k) => /^[a-z0-9_]+$/.test(k));
-    // 221 plain texts and 7 texts with arguments, then 7 spoken names of icon controls and their
+    // 221 plain texts and 7 texts with arguments, then 8 spoken names of icon controls and pictures and their
     // star rating text with an argument
-    expect(englishKeys).toHaveLength(228);
+    expect(englishKeys).toHaveLength(229);
     for (const l of catalogs) {
       const texts = l as unknown as Record<string, unknown>;
       for (const key of englishKeys) {

@@ -223,6 +223,7 @@ const texts: Catalog = {
   a11y_more: 'المزيد',
   a11y_close: 'إغلاق',
   a11y_favorite: 'المفضلة',
+  a11y_loading: 'جارٍ التحميل',
 };
 
 export const ar: CatalogData = {

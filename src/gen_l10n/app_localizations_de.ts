@@ -231,6 +231,7 @@ const texts: Catalog = {
   a11y_more: 'Mehr',
   a11y_close: 'Schließen',
   a11y_favorite: 'Favorit',
+  a11y_loading: 'Wird geladen',
 };
 
 export const de: CatalogData = {

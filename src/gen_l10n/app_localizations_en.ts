@@ -228,6 +228,7 @@ const texts = {
   a11y_more: 'More',
   a11y_close: 'Close',
   a11y_favorite: 'Favorite',
+  a11y_loading: 'Loading',
 };
 
 export type EnglishTextKey = keyof typeof texts;

@@ -230,6 +230,7 @@ const texts: Catalog = {
   a11y_more: 'Más',
   a11y_close: 'Cerrar',
   a11y_favorite: 'Favorito',
+  a11y_loading: 'Cargando',
 };
 
 export const es: CatalogData = {

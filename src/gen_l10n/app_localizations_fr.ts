@@ -234,6 +234,7 @@ const texts: Catalog = {
   a11y_more: 'Plus',
   a11y_close: 'Fermer',
   a11y_favorite: 'Favori',
+  a11y_loading: 'Chargement',
 };
 
 export const fr: CatalogData = {

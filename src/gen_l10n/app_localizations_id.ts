@@ -228,6 +228,7 @@ const texts: Catalog = {
   a11y_more: 'Lainnya',
   a11y_close: 'Tutup',
   a11y_favorite: 'Favorit',
+  a11y_loading: 'Memuat',
 };
 
 export const id: CatalogData = {

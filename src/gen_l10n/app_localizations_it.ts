@@ -227,6 +227,7 @@ const texts: Catalog = {
   a11y_more: 'Altro',
   a11y_close: 'Chiudi',
   a11y_favorite: 'Preferito',
+  a11y_loading: 'Caricamento',
 };
 
 export const it: CatalogData = {

@@ -223,6 +223,7 @@ const texts: Catalog = {
   a11y_more: 'その他',
   a11y_close: '閉じる',
   a11y_favorite: 'お気に入り',
+  a11y_loading: '読み込み中',
 };
 
 export const ja: CatalogData = {

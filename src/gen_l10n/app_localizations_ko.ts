@@ -223,6 +223,7 @@ const texts: Catalog = {
   a11y_more: '더보기',
   a11y_close: '닫기',
   a11y_favorite: '즐겨찾기',
+  a11y_loading: '로드 중',
 };
 
 export const ko: CatalogData = {

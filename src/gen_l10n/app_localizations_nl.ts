@@ -228,6 +228,7 @@ const texts: Catalog = {
   a11y_more: 'Meer',
   a11y_close: 'Sluiten',
   a11y_favorite: 'Favoriet',
+  a11y_loading: 'Laden',
 };
 
 export const nl: CatalogData = {

@@ -226,6 +226,7 @@ const texts: Catalog = {
   a11y_more: 'Więcej',
   a11y_close: 'Zamknij',
   a11y_favorite: 'Ulubione',
+  a11y_loading: 'Wczytywanie',
 };
 
 export const pl: CatalogData = {

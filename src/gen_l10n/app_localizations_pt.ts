@@ -228,6 +228,7 @@ const texts: Catalog = {
   a11y_more: 'Mais',
   a11y_close: 'Fechar',
   a11y_favorite: 'Favorito',
+  a11y_loading: 'Carregando',
 };
 
 export const pt: CatalogData = {

@@ -229,6 +229,7 @@ const texts: Catalog = {
   a11y_more: 'Ещё',
   a11y_close: 'Закрыть',
   a11y_favorite: 'Избранное',
+  a11y_loading: 'Загрузка',
 };
 
 export const ru: CatalogData = {

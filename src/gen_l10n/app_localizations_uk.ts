@@ -227,6 +227,7 @@ const texts: Catalog = {
   a11y_more: 'Більше',
   a11y_close: 'Закрити',
   a11y_favorite: 'Вибране',
+  a11y_loading: 'Завантаження',
 };
 
 export const uk: CatalogData = {

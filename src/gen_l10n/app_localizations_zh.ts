@@ -221,6 +221,7 @@ const texts: Catalog = {
   a11y_more: '更多',
   a11y_close: '关闭',
   a11y_favorite: '收藏',
+  a11y_loading: '正在加载',
 };
 
 export const zh: CatalogData = {

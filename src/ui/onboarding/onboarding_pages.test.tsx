@@ -144,9 +144,9 @@ describe('result page', () => {
     expect(words).toHaveLength(102);
     t.mount(<OnboardingResultWidget startDelay={1000} revealStep={50} theme={Themes.light} words={words} />);
     await advance(999);
-    expect(screen.getByRole('img', { name: 'loading' })).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Loading' })).toBeTruthy();
     await advance(1);
-    expect(screen.queryByRole('img', { name: 'loading' })).toBeNull();
+    expect(screen.queryByRole('img', { name: 'Loading' })).toBeNull();
     expect(lines()).toEqual(['']);
 
     // "Mark,\n\nI" is one piece: its line breaks stay where they are

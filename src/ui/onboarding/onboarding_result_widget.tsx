@@ -84,6 +84,7 @@ export function OnboardingResultWidget({
   theme: ThemeData;
   words: readonly string[];
 }): ReactNode {
+  const l10n = useAppLocalizations();
   const [shown, setShown] = useState(0);
   const [bottomBar, setBottomBar] = useState(false);
   const [ready, setReady] = useState(false);
@@ -129,7 +130,7 @@ export function OnboardingResultWidget({
         data-testid="onboarding-result-page"
         style={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center' }}
       >
-        <Lottie src="assets/loading_ring_medium.json" width={128} height={128} label="loading" />
+        <Lottie src="assets/loading_ring_medium.json" width={128} height={128} label={l10n.a11y_loading} />
       </div>
     );
   }
