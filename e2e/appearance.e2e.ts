@@ -78,6 +78,53 @@ describe('UI language', () => {
     },
   );
 
+  it.each(['ar', 'de', 'en', 'es', 'fr', 'id', 'it', 'ja', 'ko', 'nl', 'pl', 'pt', 'ru', 'uk', 'zh'])(
+    '"%s" fits every compose tab title at 360 px',
+    async (code) => {
+      const { context, app } = await openWith({ custom_locale: code });
+      const tabs = app.page.getByTestId('write-tab').getByRole('tab');
+      await expect.poll(() => tabs.count()).toBe(3);
+      // A title that does not fit is cut off with an ellipsis: its text is wider than its box.
+      const cut = await tabs.evaluateAll((els) =>
+        els
+          .filter((tab) => {
+            const title = tab.querySelector('span');
+            return title !== null && title.scrollWidth > title.clientWidth;
+          })
+          .map((tab) => tab.textContent),
+      );
+      expect(cut).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('German names the icon buttons of the write screen in German', async () => {
+    const { context, app } = await openWith({ custom_locale: 'de' });
+    const writeTab = app.page.getByTestId('write-tab');
+    await writeTab.getByRole('button', { name: 'Diktieren' }).waitFor();
+    expect(await writeTab.getByRole('tab').allTextContents()).toEqual([
+      'Schreiben',
+      'Antworten',
+      'Grammatik',
+    ]);
+    const english = [
+      'Clear',
+      'Dictate',
+      'Stop dictation',
+      'copy',
+      'share',
+      'menu',
+      'rewrite',
+      'more',
+      'Close',
+    ];
+    const names = await writeTab
+      .locator('[aria-label]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+    expect(names.filter((name) => name !== null && english.includes(name))).toEqual([]);
+    await context.close();
+  });
+
   it('Arabic lays the tab bar out from right to left', async () => {
     const { context, app } = await openWith({ custom_locale: 'ar' });
     const write = await app.tab('request').boundingBox();

@@ -17,7 +17,7 @@ const texts: Catalog = {
   button_send_email: 'E-Mail senden',
   button_check_it: 'Ansehen',
   request_tab_reply: 'Antworten',
-  request_tab_grammar_check: 'Grammatikprüfung',
+  request_tab_grammar_check: 'Grammatik',
   request_input_hint:
     'Beispiel:\nHallo John! Lass uns heute telefonieren und unseren Deal ausführlich besprechen.',
   animated_request_hint_header: 'Beispiel:',
