@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { AppLocalizationsEn } from '../gen_l10n/app_localizations_en';
+import { lookupAppLocalizations } from '../gen_l10n/app_localizations_loader';
 import { Education } from '../model/education';
 import { SocialData, SocialProfile } from '../model/social_profile';
 import { ObservableValue } from '../observable_value';
@@ -54,6 +56,7 @@ afterEach(() => {
 function mount(
   props: Partial<Parameters<typeof SocialBannerWidget>[0]> = {},
   profile?: SocialProfile | null,
+  localizations: AppLocalizations = new AppLocalizationsEn(),
 ) {
   const repo = new FakeRepository();
   if (profile !== undefined) repo.socialProfile.set(profile);
@@ -61,7 +64,7 @@ function mount(
   const t = createTestFrame({
     light: Themes.light,
     dark: Themes.dark,
-    localizations: new AppLocalizationsEn(),
+    localizations,
   });
   const onTickChanged = vi.fn();
   render(
@@ -114,6 +117,19 @@ describe('SocialBannerWidget', () => {
     ['an age of 0', new SocialProfile(data({ age: 0, profession: 'Student' })), '0 y.o., Student'],
   ])('shows %s as its line', (_, profile, expected) => {
     mount({}, profile);
+    expect(line()).toBe(expected);
+  });
+
+  it.each([
+    ['zh', '李娜，24岁，女'],
+    ['ja', 'さくら、24歳、女性'],
+    ['ar', 'سارة، 24 عامًا، أنثى'],
+    ['ru', 'Катя, 22 года, Женский'],
+    ['pl', 'Kasia, 22 lata, Kobieta'],
+  ] as const)('in %s joins and counts the line the way the language does: %s', async (code, expected) => {
+    const [name, age, gender] = expected.split(/，|、|، |, /);
+    const l10n = await lookupAppLocalizations(code);
+    mount({}, new SocialProfile(data({ name, age: Number.parseInt(age ?? '', 10), gender })), l10n);
     expect(line()).toBe(expected);
   });
 
