@@ -215,7 +215,7 @@ const texts: Catalog = {
   gmail_disclosure_summary_highlighted_link: 'سياسة بيانات المستخدم لخدمات Google API',
   mailboxes_title: 'صناديق البريد',
   mailbox_button_signout: 'تسجيل الخروج',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: 'مسح',
   a11y_dictate: 'إملاء صوتي',
   a11y_stop_dictation: 'إيقاف الإملاء',

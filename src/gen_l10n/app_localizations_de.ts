@@ -223,7 +223,7 @@ const texts: Catalog = {
   gmail_disclosure_summary_highlighted_link: 'Nutzerdatenrichtlinie für Google API-Dienste',
   mailboxes_title: 'Postfächer',
   mailbox_button_signout: 'Abmelden',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: 'Leeren',
   a11y_dictate: 'Diktieren',
   a11y_stop_dictation: 'Diktat beenden',

@@ -220,7 +220,7 @@ const texts = {
   gmail_disclosure_summary_highlighted_link: 'API Services User Data Policy',
   mailboxes_title: 'Mailboxes',
   mailbox_button_signout: 'Sign out',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: 'Clear',
   a11y_dictate: 'Dictate',
   a11y_stop_dictation: 'Stop dictation',

@@ -222,7 +222,7 @@ const texts: Catalog = {
   gmail_disclosure_summary_highlighted_link: 'Política de Datos de Usuario de los Servicios de API de Google',
   mailboxes_title: 'Buzones',
   mailbox_button_signout: 'Cerrar sesión',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: 'Borrar',
   a11y_dictate: 'Dictar',
   a11y_stop_dictation: 'Detener dictado',

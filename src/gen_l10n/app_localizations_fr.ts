@@ -226,7 +226,7 @@ const texts: Catalog = {
     'Règlement sur les données utilisateur des services d’API Google',
   mailboxes_title: 'Boîtes mail',
   mailbox_button_signout: 'Se déconnecter',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: 'Effacer',
   a11y_dictate: 'Dicter',
   a11y_stop_dictation: 'Arrêter la dictée',

@@ -56,7 +56,7 @@ const texts: Catalog = {
   writing_tone_loving: 'Penuh kasih',
   writing_tone_surprised: 'Terkejut',
   writing_tone_informative: 'Informatif',
-  writing_tone_expertive: 'Ahli',
+  writing_tone_expertive: 'Profesional',
   text_preference_use_emoji_title: 'Gunakan Emoji',
   text_preference_with_emoji: 'Dengan emoji',
   text_preference_no_emoji: 'Tanpa emoji',
@@ -220,7 +220,7 @@ const texts: Catalog = {
   gmail_disclosure_summary_highlighted_link: 'Kebijakan Data Pengguna Layanan Google API',
   mailboxes_title: 'Kotak Surat',
   mailbox_button_signout: 'Keluar',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: 'Kosongkan',
   a11y_dictate: 'Dikte',
   a11y_stop_dictation: 'Hentikan dikte',

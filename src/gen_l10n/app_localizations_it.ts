@@ -219,7 +219,7 @@ const texts: Catalog = {
   gmail_disclosure_summary_highlighted_link: 'Norme sui dati utente dei servizi API di Google',
   mailboxes_title: 'Caselle di posta',
   mailbox_button_signout: 'Esci',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: 'Cancella',
   a11y_dictate: 'Detta',
   a11y_stop_dictation: 'Interrompi dettatura',

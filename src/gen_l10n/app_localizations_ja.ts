@@ -215,7 +215,7 @@ const texts: Catalog = {
   gmail_disclosure_summary_highlighted_link: 'Google API サービスのユーザーデータに関するポリシー',
   mailboxes_title: 'メールボックス',
   mailbox_button_signout: 'ログアウト',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: 'クリア',
   a11y_dictate: '音声入力',
   a11y_stop_dictation: '音声入力を停止',

@@ -215,7 +215,7 @@ const texts: Catalog = {
   gmail_disclosure_summary_highlighted_link: 'Google API 서비스 사용자 데이터 정책',
   mailboxes_title: '메일함',
   mailbox_button_signout: '로그아웃',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: '지우기',
   a11y_dictate: '음성 입력',
   a11y_stop_dictation: '음성 입력 중지',

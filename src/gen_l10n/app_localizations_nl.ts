@@ -220,7 +220,7 @@ const texts: Catalog = {
   gmail_disclosure_summary_highlighted_link: 'Beleid voor gebruikersgegevens van Google API-services',
   mailboxes_title: 'Mailboxen',
   mailbox_button_signout: 'Uitloggen',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: 'Wissen',
   a11y_dictate: 'Dicteren',
   a11y_stop_dictation: 'Dicteren stoppen',

@@ -218,7 +218,7 @@ const texts: Catalog = {
     'Zasadami dotyczącymi danych użytkownika w usługach interfejsów API Google',
   mailboxes_title: 'Skrzynki pocztowe',
   mailbox_button_signout: 'Wyloguj się',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: 'Wyczyść',
   a11y_dictate: 'Dyktuj',
   a11y_stop_dictation: 'Zatrzymaj dyktowanie',

@@ -32,7 +32,7 @@ const texts: Catalog = {
   reply_body_hint_with_quick_actions: 'Diga ao Parlix como responder ou use as ações rápidas abaixo…',
   reply_type_interested: 'Interessado',
   reply_type_considering: 'Indeciso',
-  reply_type_declining: 'Sem interesse',
+  reply_type_declining: 'Não interessado',
   text_preferences_title: 'Preferências de texto',
   text_type_title: 'Tipo de texto',
   text_type_email: 'E-mail',
@@ -220,7 +220,7 @@ const texts: Catalog = {
   gmail_disclosure_summary_highlighted_link: 'Política de Dados do Usuário dos Serviços de API do Google',
   mailboxes_title: 'Caixas de correio',
   mailbox_button_signout: 'Sair',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: 'Limpar',
   a11y_dictate: 'Ditar',
   a11y_stop_dictation: 'Parar ditado',

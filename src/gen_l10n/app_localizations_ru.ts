@@ -221,7 +221,7 @@ const texts: Catalog = {
     'Правилам в отношении пользовательских данных для сервисов Google API',
   mailboxes_title: 'Почтовые ящики',
   mailbox_button_signout: 'Выйти',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: 'Очистить',
   a11y_dictate: 'Диктовать',
   a11y_stop_dictation: 'Остановить диктовку',

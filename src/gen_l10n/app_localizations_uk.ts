@@ -219,7 +219,7 @@ const texts: Catalog = {
   gmail_disclosure_summary_highlighted_link: 'Правилам щодо даних користувачів для сервісів Google API',
   mailboxes_title: 'Поштові скриньки',
   mailbox_button_signout: 'Вийти',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: 'Очистити',
   a11y_dictate: 'Диктувати',
   a11y_stop_dictation: 'Зупинити диктування',

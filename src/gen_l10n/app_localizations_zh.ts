@@ -213,7 +213,7 @@ const texts: Catalog = {
   gmail_disclosure_summary_highlighted_link: 'Google API 服务用户数据政策',
   mailboxes_title: '邮箱',
   mailbox_button_signout: '退出登录',
-  // Spoken names of the controls that show only an icon.
+  // Spoken names of the controls and pictures that show no text.
   a11y_clear: '清除',
   a11y_dictate: '语音输入',
   a11y_stop_dictation: '停止语音输入',
