@@ -165,9 +165,10 @@ describe('faults', () => {
       () => (window as unknown as { __retrying: { shown: number; hidden: number | null }[] }).__retrying,
     );
     expect(layers).toHaveLength(3);
+    // the clock moves in 100 ms steps, and the layer may render one step after the failure it shows
     for (const l of layers) {
       const pause = (l.hidden ?? 0) - l.shown;
-      expect(pause).toBeGreaterThanOrEqual(4000);
+      expect(pause).toBeGreaterThanOrEqual(3900);
       expect(pause).toBeLessThanOrEqual(4200);
     }
     const ids = (await reRequests()).map((r) => (r.body as { id: string }).id);
