@@ -1,10 +1,10 @@
 import { openableUrl, type UrlLauncher } from './url_launcher';
 
 /**
- * Android: web pages in the browser (Custom Tabs through @capacitor/browser); mailto: by a link
- * navigation, which the WebView hands to the system as an intent for the mail app.
+ * Android: every address goes out as a view intent to the app that handles it (the browser, the
+ * mail app), so it opens outside this app's task rather than in a tab inside it.
  */
-export function createCapacitorUrlLauncher(doc: Document = document): UrlLauncher {
+export function createCapacitorUrlLauncher(): UrlLauncher {
   return {
     async canOpen(url: string): Promise<boolean> {
       return openableUrl(url) !== null;
@@ -13,15 +13,9 @@ export function createCapacitorUrlLauncher(doc: Document = document): UrlLaunche
       const target = openableUrl(url);
       if (!target) return false;
       try {
-        if (target.protocol === 'mailto:') {
-          const link = doc.createElement('a');
-          link.href = target.href;
-          link.click();
-          return true;
-        }
-        const { Browser } = await import('@capacitor/browser');
-        await Browser.open({ url: target.href });
-        return true;
+        const { AppLauncher } = await import('@capacitor/app-launcher');
+        const { completed } = await AppLauncher.openUrl({ url: target.href });
+        return completed;
       } catch {
         return false;
       }

@@ -4,11 +4,16 @@ import { openableUrl } from './url_launcher';
 import { createCapacitorUrlLauncher } from './url_launcher.capacitor';
 import { createWebUrlLauncher } from './url_launcher.web';
 
+const openUrl = vi.fn<(o: { url: string }) => Promise<{ completed: boolean }>>();
 const browserOpen = vi.fn<(o: { url: string }) => Promise<void>>();
+vi.mock('@capacitor/app-launcher', () => ({
+  AppLauncher: { openUrl: (o: { url: string }) => openUrl(o) },
+}));
 vi.mock('@capacitor/browser', () => ({ Browser: { open: (o: { url: string }) => browserOpen(o) } }));
 
 afterEach(() => {
   vi.restoreAllMocks();
+  openUrl.mockReset();
   browserOpen.mockReset();
 });
 
@@ -66,16 +71,30 @@ describe('browser URL opener', () => {
 });
 
 describe('Android URL opener', () => {
-  it('opens web pages in the browser and refuses other schemes', async () => {
-    browserOpen.mockResolvedValue();
-    const launcher = createCapacitorUrlLauncher();
-    expect(await launcher.open('https://example.com/x')).toBe(true);
-    expect(await launcher.open('file:///sdcard/secret')).toBe(false);
-    expect(browserOpen.mock.calls).toEqual([[{ url: 'https://example.com/x' }]]);
+  it.each([
+    ['https://example.com/x?a=1', 'https://example.com/x?a=1'],
+    ['  http://example.com  ', 'http://example.com/'],
+    ['mailto:support@parlix.test?subject=Hi', 'mailto:support@parlix.test?subject=Hi'],
+  ])('hands %s to the handling app as an intent, never to an in-app tab', async (url, sent) => {
+    openUrl.mockResolvedValue({ completed: true });
+    expect(await createCapacitorUrlLauncher().open(url)).toBe(true);
+    expect(openUrl.mock.calls).toEqual([[{ url: sent }]]);
+    expect(browserOpen).not.toHaveBeenCalled();
   });
 
-  it('answers false when the browser cannot be opened', async () => {
-    browserOpen.mockRejectedValue(new Error('no browser'));
+  it.each(['file:///sdcard/secret', 'javascript:alert(1)', 'intent://x#Intent;end', 'parlix://email/1'])(
+    'refuses %s without sending an intent',
+    async (url) => {
+      expect(await createCapacitorUrlLauncher().open(url)).toBe(false);
+      expect(openUrl).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['no app takes the intent', () => openUrl.mockResolvedValue({ completed: false })],
+    ['the plugin rejects', () => openUrl.mockRejectedValue(new Error('no activity'))],
+  ])('answers false when %s', async (_case, arrange) => {
+    arrange();
     expect(await createCapacitorUrlLauncher().open('https://example.com')).toBe(false);
   });
 });
