@@ -8,6 +8,9 @@ const config: CapacitorConfig = {
   android: {
     // The page follows the theme itself; this only shows before the first frame.
     backgroundColor: '#F5F5F5',
+    // From Android 15 the window is edge to edge: the web view keeps clear of the bars by margins,
+    // so the page's layout is the same on every version (the keyboard plugin follows this setting).
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     Keyboard: { resize: 'native' as KeyboardResize },

@@ -2,6 +2,8 @@
 export type BarIcons = 'light' | 'dark';
 
 export interface SystemBarsStyle {
+  /** "#RRGGBB". */
+  readonly statusBarColor: string;
   readonly statusBarIcons: BarIcons;
   /** "#RRGGBB". */
   readonly navigationBarColor: string;
@@ -14,9 +16,19 @@ export interface SystemBars {
   apply(style: SystemBarsStyle): Promise<void>;
 }
 
-/** The bars for a page of this brightness. */
+/** The bars for a page of this brightness: the page's own background, icons that read on it. */
 export function systemBarsFor(brightness: 'light' | 'dark'): SystemBarsStyle {
   return brightness === 'dark'
-    ? { statusBarIcons: 'light', navigationBarColor: '#1C1C1E', navigationBarIcons: 'light' }
-    : { statusBarIcons: 'dark', navigationBarColor: '#F5F5F5', navigationBarIcons: 'dark' };
+    ? {
+        statusBarColor: '#1C1C1E',
+        statusBarIcons: 'light',
+        navigationBarColor: '#1C1C1E',
+        navigationBarIcons: 'light',
+      }
+    : {
+        statusBarColor: '#F5F5F5',
+        statusBarIcons: 'dark',
+        navigationBarColor: '#F5F5F5',
+        navigationBarIcons: 'dark',
+      };
 }

@@ -10,7 +10,7 @@ export function createWebSystemBars(doc: Document = document): SystemBars {
         meta.name = 'theme-color';
         doc.head.appendChild(meta);
       }
-      meta.content = style.navigationBarColor;
+      meta.content = style.statusBarColor;
     },
   };
 }

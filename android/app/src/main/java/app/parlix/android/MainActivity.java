@@ -8,6 +8,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // App-local plugins must be registered before the bridge starts.
         registerPlugin(ParlixLoopbackPlugin.class);
+        registerPlugin(ParlixSystemBarsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
