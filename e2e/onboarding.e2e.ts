@@ -20,16 +20,18 @@ const onboardingEvents = async (app: AppPage) =>
     .map((e) => [e.name, (e.params as { screen?: string } | null)?.screen ?? null]);
 
 /**
- * A first start with the remote flag preset, on a paused page clock: the sheet's timers move only
- * as the test runs the clock on.
+ * A first start with the remote flag preset (null: an empty configuration), on a paused page
+ * clock: the sheet's timers move only as the test runs the clock on.
  */
-async function firstStart(autoOnboarding: boolean) {
+async function firstStart(autoOnboarding: boolean | null) {
   const { context, page } = await h.newPhone();
-  await page.addInitScript((flag) => {
-    (window as unknown as { __parlixRemoteConfig: Record<string, boolean> }).__parlixRemoteConfig = {
-      auto_onboarding: flag,
-    };
-  }, autoOnboarding);
+  if (autoOnboarding !== null) {
+    await page.addInitScript((flag) => {
+      (window as unknown as { __parlixRemoteConfig: Record<string, boolean> }).__parlixRemoteConfig = {
+        auto_onboarding: flag,
+      };
+    }, autoOnboarding);
+  }
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
   const app = new AppPage(page, h.url, { onboarding: true });
@@ -80,6 +82,22 @@ describe('the onboarding on a first start', () => {
     await app.mainScreen.waitFor();
     await page.clock.runFor(2000);
     expect(await page.locator('[data-route="/onboarding"]').count()).toBe(0);
+    await close();
+  });
+
+  it('with an empty remote configuration is the new onboarding, and the flag is reported on', async () => {
+    const { app, page, close } = await firstStart(null);
+    await runUntilShown(page, '[data-route="/onboarding"]');
+    expect(await page.getByTestId('onboarding').count()).toBe(1);
+    expect(await page.getByTestId('legacy-onboarding').count()).toBe(0);
+    await page.clock.resume();
+    await page.getByTestId('onboarding-get-started').tap();
+    await page.locator('[data-route="/onboarding"]').waitFor({ state: 'detached' });
+    const abTests = (await app.platformEvents())
+      .filter((e) => e.name === 'ab_test')
+      .map((e) => e.params)
+      .filter((p) => p?.test_name === 'auto_onboarding');
+    expect(abTests).toEqual([{ test_name: 'auto_onboarding', value: 'on' }]);
     await close();
   });
 

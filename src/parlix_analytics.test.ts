@@ -3,7 +3,14 @@ import { Email } from './model/email';
 import { GrammarCheck } from './model/grammar_check';
 import { Capi } from './network/capi';
 import { HttpClient } from './network/http_client';
-import { type EventParams, emailCopyRequestEvent, ParlixAnalytics, RemoteFlag } from './parlix_analytics';
+import {
+  type EventParams,
+  emailCopyRequestEvent,
+  ParlixAnalytics,
+  RemoteFlag,
+  type RemoteFlagName,
+  remoteFlagDefaults,
+} from './parlix_analytics';
 import { RecordingAppPlatform } from './platform/app_platform/app_platform.fake';
 import { RecordingAttribution } from './platform/attribution/attribution.fake';
 import { FakeHttpTransport } from './platform/http/http.fake';
@@ -406,6 +413,20 @@ describe('memoised starts', () => {
 });
 
 describe('remote flags', () => {
+  it.each(Object.entries(remoteFlagDefaults))(
+    'an empty configuration answers "%s" with its in-app default %s',
+    async (flag, fallback) => {
+      await ParlixAnalytics.activateRemoteConfig();
+      expect(platform.activeFlags.size).toBe(0);
+      await expect(ParlixAnalytics.readRemoteFlag(flag as RemoteFlagName)).resolves.toBe(fallback);
+      await vi.waitFor(() =>
+        expect(product.events).toEqual([
+          { name: 'ab_test', params: { test_name: flag, value: fallback ? 'on' : 'off' } },
+        ]),
+      );
+    },
+  );
+
   it('falls back to true without an event before the platform has started', async () => {
     platform.activeFlags.set(RemoteFlag.autoOnboarding, false);
     await expect(ParlixAnalytics.readRemoteFlag(RemoteFlag.autoOnboarding)).resolves.toBe(true);

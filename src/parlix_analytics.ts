@@ -29,6 +29,12 @@ export const RemoteFlag = {
 } as const;
 export type RemoteFlagName = (typeof RemoteFlag)[keyof typeof RemoteFlag];
 
+/** What each flag is until a fetched configuration says otherwise: the new onboarding, the animated hint. */
+export const remoteFlagDefaults: Readonly<Record<RemoteFlagName, boolean>> = {
+  auto_onboarding: true,
+  animated_input: true,
+};
+
 /** The named values of an "Email_submitted" event. */
 export interface EmailSubmissionExtras {
   /** The output language; none from the reply screen. */
@@ -173,6 +179,7 @@ export class ParlixAnalytics {
   static async _startFirebase(): Promise<PlatformApp> {
     const app = await services().platform.initializeApp(DefaultFirebaseOptions.currentPlatform);
     await app.remoteConfig.setConfigSettings({ fetchTimeoutSeconds: 60, minimumFetchIntervalSeconds: 60 });
+    await app.remoteConfig.setDefaults(remoteFlagDefaults);
     state.startedApp = app;
     return app;
   }

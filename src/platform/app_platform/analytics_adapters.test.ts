@@ -43,13 +43,15 @@ const firebaseAnalytics = vi.hoisted(() => ({
   },
 }));
 vi.mock('@capacitor-firebase/analytics', () => firebaseAnalytics);
-vi.mock('@capacitor-firebase/remote-config', () => ({
+const remoteConfig = vi.hoisted(() => ({
   FirebaseRemoteConfig: {
     setSettings: vi.fn(async () => {}),
     fetchAndActivate: vi.fn(async () => {}),
-    getBoolean: vi.fn(async () => ({ value: true })),
+    getBoolean: vi.fn(async (_o: { key: string }) => ({ value: true, source: 2 })),
   },
+  GetValueSource: { Static: 0, Default: 1, Remote: 2 },
 }));
+vi.mock('@capacitor-firebase/remote-config', () => remoteConfig);
 vi.mock('@capacitor-firebase/messaging', () => ({
   FirebaseMessaging: {
     getToken: vi.fn(async () => ({ token: 'device-token' })),
@@ -144,6 +146,26 @@ describe('platform on Android', () => {
     await expect(app.messaging.getToken()).resolves.toBe('device-token');
     await expect(app.messaging.requestPermission()).resolves.toBe('prompt');
     await expect(app.remoteConfig.getBool('auto_onboarding')).resolves.toBe(true);
+  });
+
+  it.each([
+    ['a key no configuration sets takes the app default', { value: false, source: 0 }, true],
+    ['a fetched false stays false', { value: false, source: 2 }, false],
+    ['a fetched true stays true', { value: true, source: 2 }, true],
+  ])('remote flags: %s', async (_case, answer, expected) => {
+    const app = await capacitorAppPlatform.initializeApp({
+      apiKey: '',
+      appId: '',
+      messagingSenderId: '',
+      projectId: '',
+      storageBucket: '',
+    });
+    await app.remoteConfig.setDefaults({ auto_onboarding: true });
+    remoteConfig.FirebaseRemoteConfig.getBoolean.mockResolvedValueOnce(answer);
+    await expect(app.remoteConfig.getBool('auto_onboarding')).resolves.toBe(expected);
+    // A flag without a default is the service's own answer.
+    remoteConfig.FirebaseRemoteConfig.getBoolean.mockResolvedValueOnce({ value: false, source: 0 });
+    await expect(app.remoteConfig.getBool('unknown_flag')).resolves.toBe(false);
   });
 });
 

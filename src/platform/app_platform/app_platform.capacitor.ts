@@ -6,11 +6,15 @@ import type { AppPlatform, PlatformApp, PushPermission } from './app_platform';
  */
 export const capacitorAppPlatform: AppPlatform = {
   async initializeApp(): Promise<PlatformApp> {
-    const [{ FirebaseAnalytics }, { FirebaseRemoteConfig }, { FirebaseMessaging }] = await Promise.all([
-      import('@capacitor-firebase/analytics'),
-      import('@capacitor-firebase/remote-config'),
-      import('@capacitor-firebase/messaging'),
-    ]);
+    const [{ FirebaseAnalytics }, { FirebaseRemoteConfig, GetValueSource }, { FirebaseMessaging }] =
+      await Promise.all([
+        import('@capacitor-firebase/analytics'),
+        import('@capacitor-firebase/remote-config'),
+        import('@capacitor-firebase/messaging'),
+      ]);
+    // The plugin takes no in-app defaults: they are applied here to values the service only has
+    // as its static default (a key no configuration sets).
+    let defaults: Readonly<Record<string, boolean>> = {};
     return {
       analytics: {
         async logEvent(name, params) {
@@ -27,12 +31,16 @@ export const capacitorAppPlatform: AppPlatform = {
             fetchTimeoutInSeconds: s.fetchTimeoutSeconds,
             minimumFetchIntervalInSeconds: s.minimumFetchIntervalSeconds,
           }),
+        async setDefaults(given) {
+          defaults = { ...given };
+        },
         async fetchAndActivate() {
           await FirebaseRemoteConfig.fetchAndActivate();
           return true;
         },
         async getBool(key) {
-          return (await FirebaseRemoteConfig.getBoolean({ key })).value;
+          const { value, source } = await FirebaseRemoteConfig.getBoolean({ key });
+          return source === GetValueSource.Static ? (defaults[key] ?? value) : value;
         },
       },
       messaging: {

@@ -27,6 +27,8 @@ export class RecordingAppPlatform implements AppPlatform {
   readonly remoteFlags = new Map<string, boolean>();
   /** The flags currently active. */
   readonly activeFlags = new Map<string, boolean>();
+  /** The app's own values for flags that nothing active sets. */
+  readonly defaultFlags = new Map<string, boolean>();
   fetchCount = 0;
   tokenReads = 0;
   permissionRequests = 0;
@@ -77,6 +79,10 @@ export class RecordingAppPlatform implements AppPlatform {
         setConfigSettings: async (settings) => {
           this.configSettings.push({ ...settings });
         },
+        setDefaults: async (defaults) => {
+          this.defaultFlags.clear();
+          for (const [k, v] of Object.entries(defaults)) this.defaultFlags.set(k, v);
+        },
         fetchAndActivate: async () => {
           this.fetchCount++;
           if (this.failFetch) throw this.failFetch;
@@ -85,7 +91,7 @@ export class RecordingAppPlatform implements AppPlatform {
         },
         getBool: async (key) => {
           if (this.failFlagRead) throw this.failFlagRead;
-          return this.activeFlags.get(key) ?? false;
+          return this.activeFlags.get(key) ?? this.defaultFlags.get(key) ?? false;
         },
       },
       messaging: {

@@ -22,9 +22,11 @@ export interface RemoteConfigSettings {
 
 export interface PlatformRemoteConfig {
   setConfigSettings(settings: RemoteConfigSettings): Promise<void>;
+  /** The app's own values, answered for a flag that no fetched configuration sets. */
+  setDefaults(defaults: Readonly<Record<string, boolean>>): Promise<void>;
   /** Fetches and activates; true when newly fetched values were activated. */
   fetchAndActivate(): Promise<boolean>;
-  /** The flag as currently active (false for a flag the service does not know). */
+  /** The flag as currently active, else its default (false for a flag without either). */
   getBool(key: string): Promise<boolean>;
 }
 

@@ -40,6 +40,9 @@ export const webAppPlatform: AppPlatform = {
             minimumFetchIntervalMillis: s.minimumFetchIntervalSeconds * 1000,
           };
         },
+        async setDefaults(defaults) {
+          remoteConfig.defaultConfig = { ...defaults };
+        },
         fetchAndActivate: () => rcModule.fetchAndActivate(remoteConfig),
         async getBool(key) {
           return rcModule.getBoolean(remoteConfig, key);
