@@ -151,4 +151,25 @@ describe('the onboarding on a first start', () => {
     expect(await page.locator('[data-route="/onboarding"]').count()).toBe(0);
     await close();
   });
+
+  it('the older onboarding closed by Back reports the page it was on', async () => {
+    const { app, page, close } = await firstStart(false);
+    await runUntilShown(page, '[data-testid="legacy-onboarding"]');
+    await page.clock.resume();
+    await page.getByTestId('onboarding-continue').tap();
+    await expect
+      .poll(() => page.getByTestId('onboarding-title').textContent())
+      .toBe('Personalize your email');
+    await page.goBack();
+    await page.locator('[data-route="/onboarding"]').waitFor({ state: 'detached' });
+    await app.waitForMainScreen();
+    await expect
+      .poll(() => onboardingEvents(app))
+      .toEqual([
+        ['Onboarding_shown', '1'],
+        ['Onboarding_shown', '2'],
+        ['Onboarding_closed', '2'],
+      ]);
+    await close();
+  });
 });

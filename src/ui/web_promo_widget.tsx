@@ -13,9 +13,19 @@ import { SheetCloseButton } from './sheet_close_button';
 import { ThemeVars, useThemeExt } from './themes';
 import './web_promo_widget.css';
 
-/** The web version's address as the app opens it, tagged as coming from the app. */
-export function webVersionLink(): string {
-  return `${Constants.webVersionUrl}?utm_source=mobile_app`;
+/**
+ * The web version's address as the app opens it, tagged as coming from the app. The tag joins any
+ * query the address already has; an address that is no URL is left as it is (and is not opened).
+ */
+export function webVersionLink(address: string = Constants.webVersionUrl): string {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    return address;
+  }
+  url.searchParams.set('utm_source', 'mobile_app');
+  return url.href;
 }
 
 /** The one-time sheet about the web version; completes when it has closed, however it was closed. */

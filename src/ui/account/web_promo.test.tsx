@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Constants } from '../../constants';
-import { showWebPromoPopup } from '../web_promo_widget';
+import { showWebPromoPopup, webVersionLink } from '../web_promo_widget';
 import { createTestApp, googleLogin, type TestApp } from './account_test_fixture';
 
 let app: TestApp;
@@ -27,6 +27,19 @@ async function open(): Promise<{ isDone: () => boolean; routeNames: () => (strin
 }
 
 const promoEvents = () => app.eventNames().filter((n) => n.startsWith('web_promo'));
+
+describe('the web version address', () => {
+  it.each([
+    ['https://parlix.app', 'https://parlix.app/?utm_source=mobile_app'],
+    ['https://parlix.app/start', 'https://parlix.app/start?utm_source=mobile_app'],
+    ['https://parlix.app/?lang=de', 'https://parlix.app/?lang=de&utm_source=mobile_app'],
+    ['https://parlix.app/?utm_source=ads&x=1', 'https://parlix.app/?utm_source=mobile_app&x=1'],
+    ['https://parlix.app/#pricing', 'https://parlix.app/?utm_source=mobile_app#pricing'],
+    ['no address', 'no address'],
+  ])('%s is opened as %s', (address, opened) => {
+    expect(webVersionLink(address)).toBe(opened);
+  });
+});
 
 describe('web-version promotion', () => {
   it('opens under "/web_promo" with its texts', async () => {

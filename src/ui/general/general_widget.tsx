@@ -83,8 +83,10 @@ async function showStartupPopups(cubit: GeneralCubit, alive: () => boolean): Pro
     const result = auto
       ? await OnboardingWidget.showOnboarding()
       : await LegacyOnboardingWidget.showOnboarding();
-    // a result without a page (the older sheet's last Continue) reports no closing
-    const page = result === undefined ? OnboardingWidget.lastPage : result.page;
+    // a result without a page (the older sheet's last Continue) reports no closing; a sheet closed
+    // without a result reports the page it was on itself
+    const lastPage = auto ? OnboardingWidget.lastPage : LegacyOnboardingWidget.lastPage;
+    const page = result === undefined ? lastPage : result.page;
     if (page != null) void ParlixAnalytics.logOnboardingClosed(page);
   }
   if (!alive()) return;

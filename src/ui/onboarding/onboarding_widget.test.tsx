@@ -197,12 +197,14 @@ describe('LegacyOnboardingWidget', () => {
     expect(t.events.at(-1)).toEqual(['Onboarding_skipped', '2']);
   });
 
-  it("turns nothing by itself and never touches the new onboarding's lastPage", async () => {
+  it("turns nothing by itself and keeps its own last page, not the new onboarding's", async () => {
     await open(LegacyOnboardingWidget.showOnboarding);
+    expect(LegacyOnboardingWidget.lastPage).toBe('1');
     cont();
     await advance(60000);
     expect(pagesInView()).toEqual([1]);
     expect(screen.queryByTestId('onboarding-progress')).toBeNull();
     expect(OnboardingWidget.lastPage).toBe('1');
+    expect(LegacyOnboardingWidget.lastPage).toBe('2');
   });
 });

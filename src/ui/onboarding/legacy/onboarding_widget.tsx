@@ -55,7 +55,16 @@ export function LegacyOnboardingWidget(): ReactNode {
   const words = useMemo(() => spacePieces(l10n.onboarding_email_result_text), [l10n]);
 
   useOnboardingShown();
-  useEffect(() => () => pager.dispose(), [pager]);
+  useEffect(() => {
+    LegacyOnboardingWidget.lastPage = pageNameOf(0);
+    const stop = pager.addListener(() => {
+      LegacyOnboardingWidget.lastPage = pageNameOf(currentPageOf(pager.position));
+    });
+    return () => {
+      stop();
+      pager.dispose();
+    };
+  }, [pager]);
 
   const handleContinueClick = () => {
     const p = currentPageOf(pager.position);
@@ -123,6 +132,9 @@ export function LegacyOnboardingWidget(): ReactNode {
     </div>
   );
 }
+
+/** This sheet's own page name, reported when it closes without a result (a Back press). */
+LegacyOnboardingWidget.lastPage = '1';
 
 /** Opens the sheet; answers its result, or none when it was closed some other way. */
 LegacyOnboardingWidget.showOnboarding = (): Promise<OnboardingResult | undefined> =>
