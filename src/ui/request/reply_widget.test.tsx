@@ -150,18 +150,20 @@ describe('reply screen paste', () => {
     expect(f.eventNames()).toContain('Paste_click');
   });
 
-  it('says so when the clipboard is empty and leaves the field alone', async () => {
+  it.each([
+    ['is empty', () => {}],
+    [
+      'may not be read',
+      () => {
+        f.devices.clipboard.readable = false;
+      },
+    ],
+  ])('says "Clipboard is empty" when the clipboard %s and leaves the field alone', async (_case, arrange) => {
     await open();
+    arrange();
     fireEvent.click(screen.getByTestId('reply-paste'));
     await screen.findByText('Clipboard is empty');
-    expect(mailField().value).toBe('');
-  });
-
-  it('reports a clipboard that may not be read instead of doing nothing', async () => {
-    await open();
-    f.devices.clipboard.readable = false;
-    fireEvent.click(screen.getByTestId('reply-paste'));
-    await screen.findByText('Something went wrong. Please try later.');
+    expect(screen.queryByText('Something went wrong. Please try later.')).toBeNull();
     expect(mailField().value).toBe('');
   });
 

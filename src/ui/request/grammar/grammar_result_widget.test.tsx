@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import { Diff, GrammarCheck } from '../../../model/grammar_check';
 import { FakeHttpTransport } from '../../../platform/http/http.fake';
+import { MailComposerError } from '../../../platform/mail_composer/mail_composer';
 import { GrammarResultWidget } from './grammar_result_widget';
 import { type ScreenFixture, screenFixture } from './screen_test_fixture';
 
@@ -185,5 +186,13 @@ describe('grammar result actions', () => {
       email_id: 'g1',
       flow: 'grammar_check',
     });
+  });
+
+  it('send whose composer fails otherwise shows the error snackbar, and shares nothing', async () => {
+    await open(fixed);
+    f.devices.mailComposer.failure = new MailComposerError('failed', 'The composer crashed');
+    fireEvent.click(screen.getByTestId('grammar-send'));
+    await screen.findByText('Something went wrong. Please try later.');
+    expect(f.devices.share.requests).toEqual([]);
   });
 });

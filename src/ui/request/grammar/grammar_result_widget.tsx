@@ -108,7 +108,9 @@ export function GrammarResultWidget({ elapsed, check }: { elapsed: number; check
     try {
       await devicePorts.mailComposer.open(mailDraft({ subject: '', body: check.body }));
     } catch (e) {
-      if (e instanceof MailComposerError && e.kind === 'cannotOpen' && mounted.current) await onShareClick();
+      if (!mounted.current) return;
+      if (e instanceof MailComposerError && e.kind === 'cannotOpen') await onShareClick();
+      else snackbars.showSnackBarError();
     }
   };
 
