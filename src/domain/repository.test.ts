@@ -222,6 +222,42 @@ describe('waiting for a queued e-mail', () => {
     expect(repo.emailProgress.value).toBe(shown);
   });
 
+  it.each([
+    ['in progress', false],
+    ['ready', true],
+  ])('deleting the e-mail the progress shows %s clears it; deleting another keeps it', async (_s, ready) => {
+    const api = fakeApi({
+      requestEmailComposite: async () => ({ id: 'q1', ready: null }),
+      getEmailById: async () => (ready ? dto('q1') : new Promise<never>(() => {})),
+    });
+    const { repo } = await setup(api);
+    await repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+    void repo.awaitEmailById('q1').catch(() => {});
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(repo.emailProgress.value?.isReady).toBe(ready);
+    const shown = repo.emailProgress.value;
+    await repo.deleteEmail('other');
+    expect(repo.emailProgress.value).toBe(shown);
+    await repo.deleteEmail('q1');
+    expect(repo.emailProgress.value).toBeNull();
+  });
+
+  it('a failed deletion keeps the progress', async () => {
+    const api = fakeApi({
+      requestEmailComposite: async () => ({ id: 'q1', ready: null }),
+      getEmailById: async () => dto('q1'),
+      deleteEmail: async () => {
+        throw HttpFailure.badResponse(500);
+      },
+    });
+    const { repo } = await setup(api);
+    await repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+    void repo.awaitEmailById('q1');
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(repo.deleteEmail('q1')).rejects.toMatchObject({ statusCode: 500 });
+    expect(repo.emailProgress.value?.isReady).toBe(true);
+  });
+
   it('a wait without a known intent turns a progress of its own id to ready', async () => {
     const api = fakeApi({
       requestEmailComposite: async () => ({ id: 'q1', ready: null }),

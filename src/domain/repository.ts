@@ -277,6 +277,8 @@ export class Repository {
     await this.api.deleteEmail(id);
     this.emailDeletingController.add(id);
     this.removeFromHistory(id);
+    // The progress strip must not keep pointing at an e-mail that is gone.
+    if (this.emailProgressValue.value?.emailId === id) this.emailProgressValue.set(null);
   }
 
   // ---- prompt library
