@@ -145,6 +145,58 @@ describe('UI language', () => {
     await context.close();
   });
 
+  it('follows a change of the device language while "System" is chosen', async () => {
+    const { context, page } = await h.newPhone({ locale: 'en-US' });
+    const app = new AppPage(page, h.url);
+    await app.open();
+    await app.waitForMainScreen();
+    expect(await app.tabLabels()).toEqual(['Write', 'Prompts', 'My Emails', 'Account']);
+    const registrations = async () =>
+      (await backend.requests())
+        .filter((r) => r.path === '/session/fcm')
+        .map((r) => (r.body as { locale: string }).locale);
+    await expect.poll(registrations).toEqual(['en']);
+
+    // The system settings change the language while the app is in front.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['de-DE', 'en-US'] });
+      Object.defineProperty(navigator, 'language', { configurable: true, get: () => 'de-DE' });
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    await expect.poll(() => app.tabLabels()).toEqual(['Schreiben', 'Vorlagen', 'Meine E-Mails', 'Konto']);
+    expect((await app.htmlAttributes()).lang).toBe('de');
+    await expect.poll(registrations).toEqual(['en', 'de']);
+
+    // Changed while the app was in the background, without a notice: read on the way back.
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['fr-FR'] });
+      Object.defineProperty(navigator, 'language', { configurable: true, get: () => 'fr-FR' });
+      let state: DocumentVisibilityState = 'hidden';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+      state = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => app.tabLabels()).toEqual(['Écrire', 'Modèles', 'Mes e-mails', 'Compte']);
+    await expect.poll(registrations).toEqual(['en', 'de', 'fr']);
+    await expect
+      .poll(async () => (await app.identifies()).map((m) => m.$set?.App_lang).filter(Boolean))
+      .toEqual(['system-en', 'system-de', 'system-fr']);
+    await context.close();
+  });
+
+  it('a chosen language stays when the device language changes', async () => {
+    const { context, app } = await openWith({ custom_locale: 'ja' });
+    await app.page.evaluate(() => {
+      Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['de-DE'] });
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    // two frames: time for a re-render, had one been due
+    for (let i = 0; i < 2; i++) await app.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    expect(await app.tabLabels()).toEqual(['作成', 'テンプレート', 'マイメール', 'アカウント']);
+    await context.close();
+  });
+
   it('text in Japanese is drawn 10 % smaller', async () => {
     const { context, app } = await openWith({ custom_locale: 'ja' });
     const size = await app

@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef
 import type { ApplicationRouter } from './app_router';
 import { RoutePage } from './app_router';
 import { AppServiceLocator } from './di/app_service_locator';
+import { devicePorts } from './di/device_ports';
 import { ServiceLocator } from './di/service_locator';
 import { Repository } from './domain/repository';
 import { type AppLocalizations, isRtl, resolveAppLocaleName } from './gen_l10n/app_localizations';
@@ -56,14 +57,24 @@ export function effectiveBrightness(theme: AppTheme, device: Brightness): Bright
   return mode === 'system' ? device : mode;
 }
 
-function deviceLanguages(): readonly string[] {
-  if (typeof navigator === 'undefined') return ['en'];
-  return navigator.languages?.length ? navigator.languages : [navigator.language ?? 'en'];
+/** The shell's language: the chosen one, or the device's first UI language when it follows the device. */
+export function shellLanguageOf(locale: UiLocale, device: readonly string[]): string {
+  return locale === UiLocale.undefined ? resolveAppLocaleName(device) : locale.code;
 }
 
-/** The shell's language: the chosen one, or the device's first UI language when it follows the device. */
-export function shellLanguageOf(locale: UiLocale, device: readonly string[] = deviceLanguages()): string {
-  return locale === UiLocale.undefined ? resolveAppLocaleName(device) : locale.code;
+/**
+ * The device's languages, followed while the app runs: a change in the system settings re-renders
+ * the shell (and with it the push registration) when the device's language is the one shown.
+ */
+function useDeviceLanguages(): readonly string[] {
+  const [languages, setLanguages] = useState(() => devicePorts.deviceLanguage.current);
+  useEffect(() => {
+    const port = devicePorts.deviceLanguage;
+    setLanguages(port.current);
+    const sub = port.changes.listen((l) => setLanguages(l));
+    return () => sub.cancel();
+  }, []);
+  return languages;
 }
 
 interface ShownCatalog {
@@ -210,18 +221,21 @@ function ShellEffects({
   brightness,
   language,
   locale,
+  deviceLocale,
 }: {
   brightness: Brightness;
   language: string;
   locale: UiLocale;
+  deviceLocale: string;
 }): null {
   useEffect(() => {
     void AppServiceLocator.instance.ports.systemBars.apply(systemBarsFor(brightness)).catch(() => {});
     void ParlixAnalytics.setBrightness(brightness).catch(() => {});
   }, [brightness]);
+  const appLang = UiLocaleExt.analyticsName(locale, deviceLocale);
   useEffect(() => {
-    void ParlixAnalytics.setAppLanguage(UiLocaleExt.analyticsName(locale)).catch(() => {});
-  }, [locale]);
+    void ParlixAnalytics.setAppLanguage(appLang).catch(() => {});
+  }, [appLang]);
   useLayoutEffect(() => {
     const html = document.documentElement;
     html.lang = language;
@@ -238,7 +252,8 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
   const cubit = useCubit(() => new MainCubit(settings));
   useAnalyticsWiring(cubit);
   const config = useUiConfig(settings);
-  const catalog = useCatalog(config ? shellLanguageOf(config.locale) : null);
+  const deviceLanguages = useDeviceLanguages();
+  const catalog = useCatalog(config ? shellLanguageOf(config.locale, deviceLanguages) : null);
   // The login is read beside the UI configuration, not after it, so the first screen comes sooner.
   const [login] = useState(() => new ObservableValue<AuthState | undefined>(undefined));
   useLayoutEffect(() => {
@@ -277,7 +292,12 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
   }
   return (
     <ThemeProvider light={Themes.light} dark={Themes.dark} mode={mode}>
-      <ShellEffects brightness={brightness} language={catalog.language} locale={config.locale} />
+      <ShellEffects
+        brightness={brightness}
+        language={catalog.language}
+        locale={config.locale}
+        deviceLocale={deviceLanguages[0] ?? 'en'}
+      />
       <MediaQueryProvider textScale={textScale}>
         <LocalizationsProvider locale={catalog.language} localizations={catalog.localizations}>
           <SnackbarHost>

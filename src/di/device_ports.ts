@@ -3,6 +3,8 @@ import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { createAppLifecycle } from '../platform/app_lifecycle/app_lifecycle.factory';
 import type { Clipboard } from '../platform/clipboard/clipboard';
 import { createClipboard } from '../platform/clipboard/clipboard.factory';
+import type { DeviceLanguage } from '../platform/device_language/device_language';
+import { createDeviceLanguage } from '../platform/device_language/device_language.factory';
 import type { Haptics } from '../platform/haptics/haptics';
 import { createHaptics } from '../platform/haptics/haptics.factory';
 import type { InAppReview } from '../platform/in_app_review/in_app_review';
@@ -23,6 +25,7 @@ export interface DevicePorts {
   readonly keyboard: Keyboard;
   readonly haptics: Haptics;
   readonly appLifecycle: AppLifecycle;
+  readonly deviceLanguage: DeviceLanguage;
 }
 
 let chosen: Partial<{ -readonly [K in keyof DevicePorts]: DevicePorts[K] }> = {};
@@ -57,6 +60,9 @@ export const devicePorts: DevicePorts = {
   },
   get appLifecycle() {
     return once('appLifecycle', createAppLifecycle);
+  },
+  get deviceLanguage() {
+    return once('deviceLanguage', () => createDeviceLanguage(devicePorts.appLifecycle));
   },
 };
 

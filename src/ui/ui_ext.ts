@@ -1,4 +1,5 @@
 // How the members of the enumerations look on screen: localised titles and icon assets.
+import { devicePorts } from '../di/device_ports';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { AppTheme } from '../model/app_theme';
 import type { Education } from '../model/education';
@@ -141,7 +142,7 @@ function languageRow(locale: UiLocale): { icon: string; title: string } {
 
 /** The device's locale name ("pt_BR" on Android, "pt-BR" in a browser). */
 function deviceLocaleName(): string {
-  return globalThis.navigator?.language ?? 'en';
+  return devicePorts.deviceLanguage.current[0] ?? 'en';
 }
 
 /** The language part of a device locale name: up to the first "_" (or "-", the browser's form). */
@@ -151,16 +152,16 @@ function deviceLanguage(deviceLocale: string): string {
 
 export const UiLocaleExt = {
   /** For `UiLocale.undefined`, the flag of the device's language and the "System language" title. */
-  getAttrs(locale: UiLocale, l: AppLocalizations, deviceLocale: string = deviceLocaleName()): UiLocaleAttrs {
+  getAttrs(locale: UiLocale, l: AppLocalizations, deviceLocale?: string): UiLocaleAttrs {
     if (locale !== UiLocale.undefined) return { locale, ...languageRow(locale) };
-    const device = UiLocale.find(deviceLanguage(deviceLocale));
+    const device = UiLocale.find(deviceLanguage(deviceLocale ?? deviceLocaleName()));
     const icon = device === UiLocale.undefined ? fallbackFlag : languageRow(device).icon;
     return { locale: UiLocale.undefined, icon, title: l.language_system };
   },
 
   /** The language code, or "system-" and the device's language when the device language is followed. */
-  analyticsName(locale: UiLocale, deviceLocale: string = deviceLocaleName()): string {
+  analyticsName(locale: UiLocale, deviceLocale?: string): string {
     if (locale !== UiLocale.undefined) return locale.code;
-    return `system-${deviceLanguage(deviceLocale)}`;
+    return `system-${deviceLanguage(deviceLocale ?? deviceLocaleName())}`;
   },
 };

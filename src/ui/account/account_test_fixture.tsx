@@ -10,6 +10,7 @@ import { RecordingAppPlatform } from '../../platform/app_platform/app_platform.f
 import { RecordingAttribution } from '../../platform/attribution/attribution.fake';
 import { FakeBackButton } from '../../platform/back_button/back_button.fake';
 import { FakeDeviceInfoService } from '../../platform/device_info/device_info.fake';
+import { FakeDeviceLanguage } from '../../platform/device_language/device_language.fake';
 import { FakeGoogleSignIn } from '../../platform/google_sign_in/google_sign_in.fake';
 import type { HttpExchange } from '../../platform/http/http';
 import { FakeHttpTransport } from '../../platform/http/http.fake';
@@ -36,6 +37,7 @@ export interface TestApp {
   readonly urls: FakeUrlLauncher;
   readonly mail: FakeMailComposer;
   readonly review: FakeInAppReview;
+  readonly deviceLanguage: FakeDeviceLanguage;
   readonly locator: AppServiceLocator;
   /** Requests sent to the backend, as "METHOD /path". */
   calls(): string[];
@@ -80,7 +82,8 @@ export function createTestApp(
   LinkUtils.setLauncherForTesting(urls);
   const mail = new FakeMailComposer();
   const review = new FakeInAppReview();
-  setDevicePortsForTesting({ mailComposer: mail, inAppReview: review });
+  const deviceLanguage = new FakeDeviceLanguage(['en-US']);
+  setDevicePortsForTesting({ mailComposer: mail, inAppReview: review, deviceLanguage });
 
   return {
     store,
@@ -91,6 +94,7 @@ export function createTestApp(
     urls,
     mail,
     review,
+    deviceLanguage,
     locator,
     calls: () => http.sent.map(pathOf).filter((c) => c !== 'GET /user/social_profiles'),
     eventNames: () => product.events.map((e) => e.name),

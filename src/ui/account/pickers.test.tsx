@@ -71,7 +71,7 @@ describe('UI-language picker', () => {
   ])(
     'choosing %s stores it, logs the change and closes',
     async (_, current, row, stored, oldLang, newLang) => {
-      vi.spyOn(globalThis.navigator, 'language', 'get').mockReturnValue('de-DE');
+      app.deviceLanguage.current = ['de-DE'];
       const { closed } = await openInSheet(() => <SelectLocalePopup locale={current} />);
       const changes: string[] = [];
       app.locator.settings.uiConfigChanges.listen((c) => changes.push(c.locale.code));

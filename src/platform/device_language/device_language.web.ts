@@ -1,0 +1,7 @@
+import type { AppLifecycle } from '../app_lifecycle/app_lifecycle';
+import { type DeviceLanguage, followDeviceLanguage, pageLanguages } from './device_language';
+
+/** Browser: the browser's languages; it announces their changes itself. */
+export function createWebDeviceLanguage(lifecycle: AppLifecycle, win: Window = window): DeviceLanguage {
+  return followDeviceLanguage({ readPage: () => pageLanguages(win.navigator), target: win, lifecycle });
+}
