@@ -98,6 +98,37 @@ async function phone(): Promise<{ lib: Library; close: () => Promise<void> }> {
 const titleOf = (e: EmailRecord) => (e.generatedTitle ?? e.prompt ?? '').trim();
 
 describe('the history tab', () => {
+  it('a history of 60,000 characters is decoded on a worker and listed', async () => {
+    const { lib, close } = await phone();
+    await lib.page.addInitScript(() => {
+      const started: string[] = [];
+      (window as unknown as { __workers: string[] }).__workers = started;
+      const Native = window.Worker;
+      window.Worker = class extends Native {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          started.push(options?.name ?? String(url));
+        }
+      };
+    });
+    await lib.start();
+    const results = Array.from({ length: 12 }, (_, i) => ({
+      id: `long-${i}`,
+      prompt: `Long letter ${i}`,
+      generatedTitle: `Long letter ${i}`,
+      body: `Dear Ann,\n${'the quarterly figures are attached. '.repeat(140)}`,
+      created: `2024-05-${String(20 - i).padStart(2, '0')}T10:00:00Z`,
+    }));
+    expect(JSON.stringify({ results }).length).toBeGreaterThanOrEqual(60_000);
+    await backend.script({ method: 'GET', path: '/email/history', status: 200, body: { results }, times: 5 });
+    await lib.app.tab('history').tap();
+    await expect.poll(() => lib.cardTitles()).toEqual(results.map((r) => r.generatedTitle));
+    expect(await lib.page.evaluate(() => (window as unknown as { __workers: string[] }).__workers)).toEqual([
+      'json-decoder',
+    ]);
+    await close();
+  });
+
   it("lists the user's e-mails newest first and opens one on the result screen", async () => {
     const { lib, close } = await phone();
     await lib.start();

@@ -17,7 +17,9 @@ import type { DeviceInfoService } from '../platform/device_info/device_info';
 import { CapacitorDeviceInfoService } from '../platform/device_info/device_info.capacitor';
 import { WebDeviceInfoService } from '../platform/device_info/device_info.web';
 import type { HttpTransport } from '../platform/http/http';
+import { CapacitorHttpTransport } from '../platform/http/http.capacitor';
 import { FetchHttpTransport } from '../platform/http/http.fetch';
+import { workerJsonDecoder } from '../platform/http/json_decoder.web';
 import type { KeyValueStore } from '../platform/kv_store/kv_store';
 import { capacitorKeyValueStore } from '../platform/kv_store/kv_store.capacitor';
 import { createWebKeyValueStore } from '../platform/kv_store/kv_store.web';
@@ -48,7 +50,10 @@ export function platformPorts(): PlatformPorts {
   const native = Capacitor.isNativePlatform();
   chosenPorts = {
     keyValueStore: native ? capacitorKeyValueStore : createWebKeyValueStore(),
-    httpTransport: new FetchHttpTransport(),
+    // Native HTTP on Android: the web view's fetch takes no connect time-out.
+    httpTransport: native
+      ? new CapacitorHttpTransport({ decodeLargeJson: workerJsonDecoder() })
+      : new FetchHttpTransport({ decodeLargeJson: workerJsonDecoder() }),
     // The WebView's own WebSocket serves on Android too.
     socketTransport: webSocketTransport,
     deviceInfo: () => (native ? new CapacitorDeviceInfoService() : new WebDeviceInfoService()),

@@ -102,17 +102,29 @@ export class FetchHttpTransport implements HttpTransport {
     return out;
   }
 
-  private async decode(text: string, status: number): Promise<unknown> {
-    if (text.trim().length === 0) return undefined;
-    try {
-      if (this.decodeLargeJson && text.length >= largeJsonThreshold) return await this.decodeLargeJson(text);
-      return JSON.parse(text);
-    } catch (e) {
-      // An error page of a proxy or gateway is no reason to hide its status.
-      if (status < 200 || status > 299) return text;
-      const cause = e instanceof SyntaxError ? e : new SyntaxError(String(e));
-      throw new HttpTransportError('parse', { cause, statusCode: status });
-    }
+  private decode(text: string, status: number): Promise<unknown> {
+    return decodeAnswerText(text, status, this.decodeLargeJson);
+  }
+}
+
+/**
+ * An answer's text as JSON: none for an empty body; large texts through `decodeLargeJson` when
+ * given. A non-2xx body that is not JSON is kept as its text; a 2xx one fails as a parse error.
+ */
+export async function decodeAnswerText(
+  text: string,
+  status: number,
+  decodeLargeJson?: (text: string) => Promise<unknown>,
+): Promise<unknown> {
+  if (text.trim().length === 0) return undefined;
+  try {
+    if (decodeLargeJson && text.length >= largeJsonThreshold) return await decodeLargeJson(text);
+    return JSON.parse(text);
+  } catch (e) {
+    // An error page of a proxy or gateway is no reason to hide its status.
+    if (status < 200 || status > 299) return text;
+    const cause = e instanceof SyntaxError ? e : new SyntaxError(String(e));
+    throw new HttpTransportError('parse', { cause, statusCode: status });
   }
 }
 
