@@ -62,7 +62,7 @@ export const devicePorts: DevicePorts = {
     return once('appLifecycle', createAppLifecycle);
   },
   get deviceLanguage() {
-    return once('deviceLanguage', () => createDeviceLanguage(devicePorts.appLifecycle));
+    return once('deviceLanguage', () => createDeviceLanguage(() => devicePorts.appLifecycle));
   },
 };
 

@@ -5,7 +5,10 @@ import { type DeviceLanguage, followDeviceLanguage, pageLanguages } from './devi
  * Android: the web view keeps the languages it started with (the activity handles a locale change
  * itself), so the system's own language is asked for through @capacitor/device on each return.
  */
-export function createCapacitorDeviceLanguage(lifecycle: AppLifecycle, win: Window = window): DeviceLanguage {
+export function createCapacitorDeviceLanguage(
+  lifecycle: () => AppLifecycle,
+  win: Window = window,
+): DeviceLanguage {
   return followDeviceLanguage({
     readPage: () => pageLanguages(win.navigator),
     readNative: async () => {

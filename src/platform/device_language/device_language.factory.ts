@@ -5,7 +5,7 @@ import { createCapacitorDeviceLanguage } from './device_language.capacitor';
 import { createWebDeviceLanguage } from './device_language.web';
 
 /** The device's languages on this platform. */
-export function createDeviceLanguage(lifecycle: AppLifecycle): DeviceLanguage {
+export function createDeviceLanguage(lifecycle: () => AppLifecycle): DeviceLanguage {
   return Capacitor.isNativePlatform()
     ? createCapacitorDeviceLanguage(lifecycle)
     : createWebDeviceLanguage(lifecycle);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { StreamController } from '../../utils/stream';
 import type { AppLifecycleState } from '../app_lifecycle/app_lifecycle';
 import { followDeviceLanguage, pageLanguages } from './device_language';
+import { createWebDeviceLanguage } from './device_language.web';
 
 function device(opts: { page?: string[]; native?: () => Promise<string | null> } = {}) {
   let page = opts.page ?? ['en-US'];
@@ -12,7 +13,7 @@ function device(opts: { page?: string[]; native?: () => Promise<string | null> }
     readPage: () => page,
     readNative,
     target,
-    lifecycle: { changes: lifecycle.stream },
+    lifecycle: () => ({ changes: lifecycle.stream }),
   });
   const seen: (readonly string[])[] = [];
   return {
@@ -91,6 +92,15 @@ describe('following the device language', () => {
     [undefined, []],
   ])('page languages of %j are %j', (nav, expected) => {
     expect(pageLanguages(nav as Navigator | undefined)).toEqual(expected);
+  });
+
+  it('outside a page reads what it can and announces nothing', () => {
+    const language = createWebDeviceLanguage(
+      () => ({ changes: new StreamController<AppLifecycleState>().stream }),
+      undefined,
+    );
+    expect(language.current.length).toBeGreaterThan(0);
+    expect(() => language.changes.listen(() => {}).cancel()).not.toThrow();
   });
 
   it('is English when nothing is known', () => {

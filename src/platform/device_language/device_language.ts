@@ -17,8 +17,8 @@ export interface DeviceLanguageSources {
   readNative?: (() => Promise<string | null>) | undefined;
   /** Where "languagechange" is announced. */
   readonly target: Pick<EventTarget, 'addEventListener'>;
-  /** A return to the foreground is when a change made in the settings app shows. */
-  readonly lifecycle: AppLifecycle;
+  /** A return to the foreground is when a change made in the settings app shows; asked for on the first listener. */
+  readonly lifecycle: () => AppLifecycle;
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
@@ -62,7 +62,7 @@ export function followDeviceLanguage(sources: DeviceLanguageSources): DeviceLang
     if (attached) return;
     attached = true;
     sources.target.addEventListener('languagechange', refreshNative);
-    sources.lifecycle.changes.listen((state) => {
+    sources.lifecycle().changes.listen((state) => {
       if (state === 'resumed') refreshNative();
     });
     refreshNative();
