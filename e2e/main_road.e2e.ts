@@ -282,6 +282,27 @@ describe('result actions', () => {
     await close();
   });
 
+  it('deleting from the history the e-mail that the progress strip shows clears the strip', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 5 } });
+    const { road, close } = await phone();
+    await road.start();
+    await road.type('Ask Tom to water the plants');
+    await road.submit.tap();
+    await road.processing.waitFor();
+    // left while it is written: the strip follows it
+    await road.page.goBack();
+    await road.processing.waitFor({ state: 'detached' });
+    await road.app.tab('history').tap();
+    const history = road.page.locator('[data-tab="history"]');
+    const strip = history.getByTestId('email-progress');
+    await expect.poll(() => strip.innerText(), { timeout: 30000 }).toContain('Email is ready!');
+    await history.getByTestId('history-card-menu').first().tap();
+    await road.page.getByTestId('history-menu-delete').tap();
+    await expect.poll(() => history.getByTestId('history-card').count()).toBe(0);
+    await expect.poll(() => strip.count()).toBe(0);
+    await close();
+  });
+
   it('delete closes the result and the e-mail is gone from the history', async () => {
     await h.control('/config', { body: { pieceDelayMs: 5 } });
     const { road, close } = await phone();
