@@ -52,6 +52,26 @@ const remoteConfig = vi.hoisted(() => ({
   GetValueSource: { Static: 0, Default: 1, Remote: 2 },
 }));
 vi.mock('@capacitor-firebase/remote-config', () => remoteConfig);
+const webRemoteConfig = vi.hoisted(() => {
+  const instance: {
+    settings: unknown;
+    defaultConfig: Record<string, unknown>;
+    active: Record<string, boolean>;
+  } = {
+    settings: null,
+    defaultConfig: {},
+    active: {},
+  };
+  return {
+    instance,
+    getRemoteConfig: () => instance,
+    fetchAndActivate: async () => true,
+    // as the web SDK: the active value, else the in-app default, else false
+    getBoolean: (rc: typeof instance, key: string) => rc.active[key] ?? rc.defaultConfig[key] === true,
+  };
+});
+vi.mock('firebase/app', () => ({ initializeApp: () => ({}) }));
+vi.mock('firebase/remote-config', () => webRemoteConfig);
 vi.mock('@capacitor-firebase/messaging', () => ({
   FirebaseMessaging: {
     getToken: vi.fn(async () => ({ token: 'device-token' })),
@@ -166,6 +186,24 @@ describe('platform on Android', () => {
     // A flag without a default is the service's own answer.
     remoteConfig.FirebaseRemoteConfig.getBoolean.mockResolvedValueOnce({ value: false, source: 0 });
     await expect(app.remoteConfig.getBool('unknown_flag')).resolves.toBe(false);
+  });
+});
+
+describe('platform in the browser', () => {
+  it('hands the in-app defaults to the remote configuration, under a fetched value', async () => {
+    const { webAppPlatform } = await import('./app_platform.web');
+    const app = await webAppPlatform.initializeApp({
+      apiKey: 'k',
+      appId: 'a',
+      messagingSenderId: 'm',
+      projectId: 'p',
+      storageBucket: 's',
+    });
+    await app.remoteConfig.setDefaults({ auto_onboarding: true, animated_input: true });
+    expect(webRemoteConfig.instance.defaultConfig).toEqual({ auto_onboarding: true, animated_input: true });
+    await expect(app.remoteConfig.getBool('auto_onboarding')).resolves.toBe(true);
+    webRemoteConfig.instance.active.auto_onboarding = false;
+    await expect(app.remoteConfig.getBool('auto_onboarding')).resolves.toBe(false);
   });
 });
 
