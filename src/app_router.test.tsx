@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApplicationRouter } from './app_router';
 import { AppServiceLocator } from './di/app_service_locator';
 import { fakePorts } from './di/test_ports';
@@ -61,6 +61,34 @@ describe('ApplicationRouter.current', () => {
 describe('ApplicationRouter.routerFactory', () => {
   it.each(['/settings', '/', '/email/x', ''])('has no route named "%s"', (name) => {
     expect(ApplicationRouter.routerFactory({ name })).toBeNull();
+  });
+
+  it('shows a short line in place of a screen that fails to draw, and the app goes on', async () => {
+    const nav = navigatorWithRouter();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <ThemeProvider light={Themes.light} dark={Themes.dark} mode="light">
+        <LocalizationsProvider locale="en" localizations={appLocalizationsEn}>
+          <SnackbarHost>
+            <Navigator controller={nav} />
+          </SnackbarHost>
+        </LocalizationsProvider>
+      </ThemeProvider>,
+    );
+    // a result record without its check cannot be drawn
+    let closed = false;
+    await act(async () => {
+      void nav.push('/grammar_result', {}).then(() => {
+        closed = true;
+      });
+    });
+    expect((await screen.findByTestId('screen-failed', {}, { timeout: 10000 })).textContent).toBe(
+      'Something went wrong. Please try later.',
+    );
+    await act(async () => ApplicationRouter.pop(nav));
+    expect(closed).toBe(true);
+    expect(screen.getByText('home')).toBeTruthy();
+    logged.mockRestore();
   });
 
   it('"/email" with a Gmail message builds the mailbox reply result screen', async () => {

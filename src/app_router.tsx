@@ -4,6 +4,7 @@ import { Repository } from './domain/repository';
 import { KeyboardHider } from './keyboard_hider';
 import { useMediaQuery } from './toolkit/media_query';
 import type { NavigatorController, NavigatorObserver, RouteInfo, RouteTable } from './toolkit/navigator';
+import { ScreenBoundary } from './ui/common/screen_boundary';
 import type { EmailParams } from './ui/email/email_params';
 import { GlobalLoadingWrapper } from './ui/global_loading_wrapper';
 import type { GmailThreadParams } from './ui/inbox/thread/gmail_thread_params';
@@ -57,7 +58,9 @@ export function RoutePage({
         flex: resizeForKeyboard ? 1 : 'none',
       }}
     >
-      <Suspense fallback={null}>{children}</Suspense>
+      <ScreenBoundary>
+        <Suspense fallback={null}>{children}</Suspense>
+      </ScreenBoundary>
     </div>
   );
 }

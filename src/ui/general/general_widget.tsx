@@ -21,6 +21,7 @@ import { AssetIcon } from '../../toolkit/icon';
 import { useLocale } from '../../toolkit/l10n';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
+import { ScreenBoundary } from '../common/screen_boundary';
 import { SimpleDivider } from '../simple_widgets';
 import { ThemeVars } from '../themes';
 import { showWebPromoPopup } from '../web_promo_widget';
@@ -166,7 +167,9 @@ export function GeneralWidget(): ReactNode {
     <KeyboardHider>
       <div className="px-general" data-testid="main-screen">
         <div className="px-general__body" key={selectedId} data-tab={selectedId}>
-          <Suspense fallback={null}>{body}</Suspense>
+          <ScreenBoundary>
+            <Suspense fallback={null}>{body}</Suspense>
+          </ScreenBoundary>
         </div>
         <SimpleDivider />
         <div className="px-general__bar" role="tablist" data-testid="main-tab-bar">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GmailMessage, MessagePart } from '../../integration/gmail_api';
-import { MessageUtil } from './gmail_ext';
+import { MessageUtil, maxQuoteDepth, type PreparedMailText } from './gmail_ext';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 const part = (mimeType: string, text?: string, extra: Partial<MessagePart> = {}): MessagePart => ({
@@ -156,9 +156,32 @@ describe('MessageUtil', () => {
     ],
     ['a text that starts with a quote', '> old\r\nnew', [['old'], 'new']],
     ['text between two quotes', '>a\rb\r>c', [['a'], 'b', ['c']]],
+    ['a shallower line between two deeper ones', '>>x\n>y\n> > z', [[['x'], 'y', ['z']]]],
+    ['quote marks without text', '>\n> >\nend', [['', ['']], 'end']],
     ['the empty text', '', []],
   ])('cuts %s into quote-nested blocks', (_, text, blocks) => {
     expect(MessageUtil.preparedMailText(withText(text))).toEqual(blocks);
+  });
+
+  /** The depth of the deepest block and the text found there. */
+  const deepest = (blocks: PreparedMailText): { depth: number; text: string } => {
+    let depth = 0;
+    let level: PreparedMailText = blocks;
+    for (;;) {
+      const inner = level.find((b) => typeof b !== 'string');
+      if (inner === undefined) return { depth, text: level.filter((b) => typeof b === 'string').join('|') };
+      level = inner as PreparedMailText;
+      depth++;
+    }
+  };
+
+  it('cuts a quote nested thousands of levels deep without failing, down to a fixed depth', () => {
+    const line = `${'>'.repeat(5000)} hi`;
+    const blocks = MessageUtil.preparedMailText(withText(`top\n${line}\nbottom`));
+    expect(blocks[0]).toBe('top');
+    expect(blocks[2]).toBe('bottom');
+    // the levels past the last nested one stay as quoted text
+    expect(deepest(blocks)).toEqual({ depth: maxQuoteDepth, text: `${'>'.repeat(5000 - maxQuoteDepth)} hi` });
   });
 
   it('gives no blocks for a message without plain text', () => {

@@ -84,27 +84,58 @@ export function splitMailLines(text: string): string[] {
   return lines;
 }
 
+/**
+ * Quote levels shown as nested blocks; a line quoted deeper stays in the deepest block with its
+ * remaining ">" marks as text. Received mail can nest thousands of levels.
+ */
+export const maxQuoteDepth = 20;
+
+const whiteSpace = /\s/;
+
+/** How deeply a line is quoted, and its text once that many ">" (each with the space after it) are gone. */
+function quoteLevel(line: string): { depth: number; text: string } {
+  let depth = 0;
+  let i = 0;
+  while (depth < maxQuoteDepth && line.charCodeAt(i) === 0x3e) {
+    depth++;
+    i++;
+    while (i < line.length && whiteSpace.test(line.charAt(i))) i++;
+  }
+  return { depth, text: depth === 0 ? line : line.slice(i) };
+}
+
+interface OpenLevel {
+  readonly blocks: PreparedMailText;
+  /** Lines of the text block being collected at this level. */
+  text: string[] | null;
+}
+
+/**
+ * Consecutive lines quoted at least one level deeper form a nested list; consecutive lines of the
+ * same level form one text block. Built with an explicit stack, so any nesting is safe.
+ */
 function parseMailText(lines: readonly string[]): PreparedMailText {
   const result: PreparedMailText = [];
-  let text: string[] = [];
-  let quote: string[] = [];
+  const open: OpenLevel[] = [{ blocks: result, text: null }];
+  const flush = (level: OpenLevel) => {
+    if (level.text !== null) level.blocks.push(level.text.join('\n'));
+    level.text = null;
+  };
   for (const line of lines) {
-    if (line.startsWith('>')) {
-      if (text.length > 0) {
-        result.push(text.join('\n'));
-        text = [];
-      }
-      quote.push(line.slice(1).trimStart());
-    } else {
-      if (quote.length > 0) {
-        result.push(parseMailText(quote));
-        quote = [];
-      }
-      text.push(line);
+    const { depth, text } = quoteLevel(line);
+    while (open.length > depth + 1) flush(open.pop() as OpenLevel);
+    while (open.length < depth + 1) {
+      const parent = open[open.length - 1] as OpenLevel;
+      flush(parent);
+      const nested: PreparedMailText = [];
+      parent.blocks.push(nested);
+      open.push({ blocks: nested, text: null });
     }
+    const level = open[open.length - 1] as OpenLevel;
+    if (level.text === null) level.text = [text];
+    else level.text.push(text);
   }
-  if (text.length > 0) result.push(text.join('\n'));
-  if (quote.length > 0) result.push(parseMailText(quote));
+  for (const level of open) flush(level);
   return result;
 }
 

@@ -10,10 +10,12 @@ import { useRoute } from '../../../toolkit/navigator';
 import { createTestFrame } from '../../../toolkit/testing';
 import type { EmailParams } from '../../email/email_params';
 import { Themes } from '../../themes';
+import { MessageUtil, maxQuoteDepth } from '../gmail_ext';
 import { FakeGmailMailbox, gmailMessage, gmailSetup, type MessageSpec } from '../inbox_test_fixture';
+import { findLinks } from '../mail_links';
 import { InboxReplyRequestWidget } from '../request/inbox_reply_request';
 import { GmailThreadParams } from './gmail_thread_params';
-import { attachmentKind, findLinks, GmailThreadWidget } from './gmail_thread_widget';
+import { attachmentKind, GmailThreadWidget } from './gmail_thread_widget';
 import { WebviewFactory } from './webview_factory';
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
@@ -166,6 +168,30 @@ describe('GmailThreadWidget: the expanded body', () => {
     expect(screen.getByTestId('gmail-message-subject').textContent).toBe('Report');
   });
 
+  it('draws a quote nested 5,000 levels deep as a fixed number of boxes, the rest as quoted text', async () => {
+    const m = inThread('a', 0, { text: `Reply on top\n${'>'.repeat(5000)} the oldest words` });
+    await open([m], m);
+    const oldest = await screen.findByText(/the oldest words$/);
+    expect(oldest.textContent).toBe(`${'>'.repeat(5000 - maxQuoteDepth)} the oldest words`);
+    expect(screen.getAllByTestId('gmail-quote')).toHaveLength(maxQuoteDepth);
+    expect(screen.getByText('Reply on top')).toBeTruthy();
+  });
+
+  it('shows a message that cannot be drawn as its plain text, and the others as usual', async () => {
+    const stored = [inThread('a', 0), inThread('bad', 1, { text: 'Still readable' }), inThread('c', 2)];
+    const date = MessageUtil.date;
+    vi.spyOn(MessageUtil, 'date').mockImplementation((m) => {
+      if (m.id === 'bad') throw new RangeError('Invalid time value');
+      return date(m);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await open(stored, stored[2]!);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect(screen.getByTestId('gmail-message-failed').textContent).toBe('Still readable');
+    expect(froms()).toEqual(['Sender a <a@x.test>', 'Sender c <c@x.test>']);
+    expect(screen.getByTestId('gmail-thread-reply')).toBeTruthy();
+  });
+
   it('names the top-level attachments with their kind', async () => {
     const m = inThread('a', 0, { attachments: ['report.final.pdf', 'README'] });
     await open([m], m);
@@ -173,6 +199,17 @@ describe('GmailThreadWidget: the expanded body', () => {
     expect(screen.getAllByTestId('gmail-attachment').map((c) => c.textContent)).toEqual([
       'report.final.pdfPDF',
       'READMEREADME',
+    ]);
+  });
+
+  it('shows attachment names without the characters that reorder them', async () => {
+    const names = ['invoice\u202Efdp.exe', '\u2066photo\u2069.\u202Ajpg\u202C', '\u202D\u202E'];
+    const m = inThread('a', 0, { attachments: names });
+    await open([m], m);
+    await waitFor(() => expect(screen.getAllByTestId('gmail-attachment')).toHaveLength(2));
+    expect(screen.getAllByTestId('gmail-attachment').map((c) => c.textContent)).toEqual([
+      'invoicefdp.exeEXE',
+      'photo.jpgJPG',
     ]);
   });
 

@@ -5,6 +5,7 @@ import { useAppLocalizations } from '../../../extensions';
 import type { AppLocalizations } from '../../../gen_l10n/app_localizations';
 import { type GmailMessage, readGmailMessage } from '../../../integration/gmail_api';
 import { GmailIntegration } from '../../../integration/gmail_integration';
+import { ErrorBoundary } from '../../../toolkit/error_boundary';
 import { useCubit, useObservable } from '../../../toolkit/hooks';
 import { AssetIcon } from '../../../toolkit/icon';
 import { useLocale, useTextDirection } from '../../../toolkit/l10n';
@@ -22,6 +23,7 @@ import { SimpleDivider } from '../../simple_widgets';
 import { ThemeVars, useThemeExt } from '../../themes';
 import { MessageUtil, type PreparedMailText } from '../gmail_ext';
 import { InboxAvatarWidget } from '../inbox_avatar';
+import { findLinks, type MailTextPiece } from '../mail_links';
 import { InboxReplyRequestWidget } from '../request/inbox_reply_request';
 import { BottomButton } from './bottom_button';
 import { FullMessageWidget, replyAllIcon, replyIcon } from './full_message_widget';
@@ -36,42 +38,20 @@ const red = '#FF3B30';
 export const _MessageAction = { delete: 'delete' } as const;
 export type _MessageAction = (typeof _MessageAction)[keyof typeof _MessageAction];
 
-/** A piece of a mail text: plain, or a link with the address it opens. */
-export type MailTextPiece = { readonly text: string; readonly url?: string };
+// Direction overrides and isolates let a name read other than it is ("invoice\u202Efdp.exe"
+// shows as "invoiceexe.pdf").
+const bidiControls = /[\u202A-\u202E\u2066-\u2069]/g;
 
-// Web addresses with a scheme or "www.", and e-mail addresses. Punctuation that ends a sentence
-// is not part of the address.
-const linkPattern =
-  /\b(?:https?:\/\/|www\.)[^\s<>"']+|[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}/g;
-const trailingPunctuation = /[.,;:!?)\]}>]+$/;
-
-/** Cuts a text into plain pieces and links (web addresses and e-mail addresses). */
-export function findLinks(text: string): MailTextPiece[] {
-  const pieces: MailTextPiece[] = [];
-  let cursor = 0;
-  for (const match of text.matchAll(linkPattern)) {
-    let found = match[0];
-    const at = match.index;
-    const cut = trailingPunctuation.exec(found);
-    if (cut) found = found.slice(0, found.length - cut[0].length);
-    if (found.length === 0) continue;
-    if (at > cursor) pieces.push({ text: text.slice(cursor, at) });
-    const url =
-      found.includes('@') && !/^(https?:\/\/|www\.)/i.test(found)
-        ? `mailto:${found}`
-        : /^www\./i.test(found)
-          ? `https://${found}`
-          : found;
-    pieces.push({ text: found, url });
-    cursor = at + found.length;
-  }
-  if (cursor < text.length) pieces.push({ text: text.slice(cursor) });
-  return pieces;
+/** A received name as it may be shown: without the characters that reorder it. */
+export function withoutBidiControls(name: string): string {
+  return name.replace(bidiControls, '');
 }
 
 /** The attached files: top-level parts with a file name, in payload order. */
 export function attachmentsOf(message: GmailMessage): string[] {
-  return (message.payload?.parts ?? []).map((p) => p.filename ?? '').filter((name) => name.length > 0);
+  return (message.payload?.parts ?? [])
+    .map((p) => withoutBidiControls(p.filename ?? ''))
+    .filter((name) => name.length > 0);
 }
 
 /** The kind shown under an attachment's name: what follows the last ".", or the whole name. */
@@ -166,16 +146,18 @@ export function GmailThreadWidget({ params }: { params: GmailThreadParams }): Re
             {state.thread.map((message, index) => (
               <div key={message.id ?? `at-${index}`}>
                 {index > 0 && <div style={{ height: 4, background: ThemeVars.background }} />}
-                <MessageCard
-                  message={message}
-                  expanded={message === state.selected}
-                  onSelect={() => _cubit.selectMessage(message)}
-                  onDelete={() => void handleMessageDelete(message)}
-                  onOpenFull={() =>
-                    void FullMessageWidget.showFullMessagePopup(message, (all) => reply(message, all))
-                  }
-                  nav={nav}
-                />
+                <ErrorBoundary fallback={<MessageCardFailed message={message} />}>
+                  <MessageCard
+                    message={message}
+                    expanded={message === state.selected}
+                    onSelect={() => _cubit.selectMessage(message)}
+                    onDelete={() => void handleMessageDelete(message)}
+                    onOpenFull={() =>
+                      void FullMessageWidget.showFullMessagePopup(message, (all) => reply(message, all))
+                    }
+                    nav={nav}
+                  />
+                </ErrorBoundary>
               </div>
             ))}
           </div>
@@ -375,7 +357,12 @@ function MessageBody({ message, onOpenFull }: { message: GmailMessage; onOpenFul
           <div style={{ height: 12 }} />
         </>
       )}
-      <MailBlocks blocks={MessageUtil.preparedMailText(message)} depth={0} color={textColor} />
+      {shownBlocksOf(message).map((block, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: blocks are fixed for the message shown
+        <QuoteBoxes key={i} depth={block.depth}>
+          <MailTextBlock pieces={block.pieces} color={textColor} />
+        </QuoteBoxes>
+      ))}
       {attachments.length > 0 && (
         <>
           <div style={{ height: 16 }} />
@@ -403,27 +390,35 @@ function MessageBody({ message, onOpenFull }: { message: GmailMessage; onOpenFul
   );
 }
 
-/** Text blocks in order; each quote level one box deeper, with one more line at its start. */
-function MailBlocks({
-  blocks,
-  depth,
-  color,
-}: {
-  blocks: PreparedMailText;
-  depth: number;
-  color: string;
-}): ReactNode {
-  return blocks.map((block, i) =>
-    typeof block === 'string' ? (
-      // biome-ignore lint/suspicious/noArrayIndexKey: blocks are fixed for the message shown
-      <QuoteBoxes key={i} depth={depth}>
-        <MailTextBlock text={block} color={color} />
-      </QuoteBoxes>
-    ) : (
-      // biome-ignore lint/suspicious/noArrayIndexKey: blocks are fixed for the message shown
-      <MailBlocks key={i} blocks={block} depth={depth + 1} color={color} />
-    ),
-  );
+/** One text block of a message as drawn: its quote level and its text cut into links. */
+interface ShownBlock {
+  readonly depth: number;
+  readonly pieces: readonly MailTextPiece[];
+}
+
+// Cutting a long mail into blocks and links is the costly part of drawing it: once per message.
+const shownBlocks = new WeakMap<GmailMessage, readonly ShownBlock[]>();
+
+/** The text blocks of a message in reading order, flattened without recursion. */
+export function shownBlocksOf(message: GmailMessage): readonly ShownBlock[] {
+  const known = shownBlocks.get(message);
+  if (known) return known;
+  const blocks: ShownBlock[] = [];
+  const pending: { blocks: PreparedMailText; at: number; depth: number }[] = [
+    { blocks: MessageUtil.preparedMailText(message), at: 0, depth: 0 },
+  ];
+  while (pending.length > 0) {
+    const top = pending[pending.length - 1] as (typeof pending)[number];
+    if (top.at >= top.blocks.length) {
+      pending.pop();
+      continue;
+    }
+    const block = top.blocks[top.at++] as string | PreparedMailText;
+    if (typeof block === 'string') blocks.push({ depth: top.depth, pieces: findLinks(block) });
+    else pending.push({ blocks: block, at: 0, depth: top.depth + 1 });
+  }
+  shownBlocks.set(message, blocks);
+  return blocks;
 }
 
 function QuoteBoxes({ depth, children }: { depth: number; children: ReactNode }): ReactNode {
@@ -439,10 +434,10 @@ function QuoteBoxes({ depth, children }: { depth: number; children: ReactNode })
 }
 
 /** One block of selectable text whose web and e-mail addresses are links opened outside. */
-function MailTextBlock({ text, color }: { text: string; color: string }): ReactNode {
+function MailTextBlock({ pieces, color }: { pieces: readonly MailTextPiece[]; color: string }): ReactNode {
   return (
     <div className="px-thread__text" data-testid="gmail-text-block" style={{ color, fontSize: sp(14) }}>
-      {findLinks(text).map((piece, i) =>
+      {pieces.map((piece, i) =>
         piece.url === undefined ? (
           piece.text
         ) : (
@@ -452,6 +447,26 @@ function MailTextBlock({ text, color }: { text: string; color: string }): ReactN
           </TapSpan>
         ),
       )}
+    </div>
+  );
+}
+
+/** A card whose message could not be drawn: its plain text as it is, or a line saying so. */
+function MessageCardFailed({ message }: { message: GmailMessage }): ReactNode {
+  const l10n = useAppLocalizations();
+  let text: string | null = null;
+  try {
+    text = MessageUtil.plainText(message);
+  } catch {
+    // the line below stands in
+  }
+  return (
+    <div
+      className="px-thread__text"
+      data-testid="gmail-message-failed"
+      style={{ background: ThemeVars.card, padding: 16, color: ThemeVars.textColorPrimary, fontSize: sp(14) }}
+    >
+      {text === null || text === '' ? l10n.error_default_text : text}
     </div>
   );
 }
