@@ -7,7 +7,7 @@ import type { Email } from '../../model/email';
 import { ObservableValue } from '../../observable_value';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { Settings } from '../../settings/settings';
-import { buildReplyMimeText, toRawMessage } from '../inbox/reply_mime';
+import { buildReplyMimeText, sentReplyMessage, toRawMessage } from '../inbox/reply_mime';
 import { EmailState } from './email_state';
 
 /** The result screen's controller: the e-mail, its variants and the actions on them. */
@@ -89,7 +89,8 @@ export class EmailCubit extends AbstractCubit {
 
   /**
    * Sends the (edited) reply text through Gmail as a threaded reply to `message`, and answers the
-   * sent message as Gmail stores it.
+   * sent message as Gmail stores it. Once Gmail has taken the reply it is sent, whatever follows:
+   * when the stored copy cannot be fetched, the answer is the copy built from what was sent.
    */
   async sendGmail(text: string, message: GmailMessage, replyAll: boolean): Promise<GmailMessage> {
     const auth = await this.settings.gmailAuth();
@@ -98,12 +99,17 @@ export class EmailCubit extends AbstractCubit {
     // A client of its own: what it renews while sending is not stored back.
     const client = this.gmail().openDetachedClient(auth.creds);
     try {
-      const mime = buildReplyMimeText({ reply: text, message, replyAll, ownAddress: auth.email });
+      const input = { reply: text, message, replyAll };
       const sent = await client.api.sendMessage({
-        raw: toRawMessage(mime),
+        raw: toRawMessage(buildReplyMimeText(input)),
         ...(message.threadId !== undefined ? { threadId: message.threadId } : {}),
       });
-      return await GmailApiExt.getMessageById(client.api, sent.id ?? '');
+      try {
+        return await GmailApiExt.getMessageById(client.api, sent.id ?? '');
+      } catch {
+        // Failing here would invite a second tap and a second copy at the recipient.
+        return sentReplyMessage(input, sent, auth.email);
+      }
     } finally {
       client.close();
       if (!this.isClosed) this.sending.set(false);

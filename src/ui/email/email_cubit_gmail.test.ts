@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServiceKey } from '../../di/service_locator';
 import { Repository } from '../../domain/repository';
-import type { GmailMessage } from '../../integration/gmail_api';
+import { type GmailMessage, readGmailMessage } from '../../integration/gmail_api';
 import { GmailIntegration } from '../../integration/gmail_integration';
 import { AccessCredentials, AccessToken, GmailAuth } from '../../model/gmail_auth';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { Settings } from '../../settings/settings';
+import { MessageUtil } from '../inbox/gmail_ext';
 import { email, roadServices, TestLocator } from '../main_road.fixture';
 import { EmailCubit } from './email_cubit';
 
@@ -116,8 +117,8 @@ describe('EmailCubit.sendGmail', () => {
     expect(mime).toContain(
       '\nIn-Reply-To: <m1@example.com>\nSubject: Re: Offer\nTo: Anna <anna@example.com>\n',
     );
-    // the own address is not copied back to itself
-    expect(mime).toContain('\nCc: bo@example.com\n\nYes, Friday.\n\n> Can you?');
+    // the received Cc as the screen shows it, the mailbox's own address too
+    expect(mime).toContain('\nCc: bo@example.com, jordan.lee@example.com\n\nYes, Friday.\n\n> Can you?');
     expect(fetchBack?.query.get('format')).toBe('full');
     expect(fetchBack?.query.getAll('metadataHeaders')).toEqual([
       'From',
@@ -133,12 +134,39 @@ describe('EmailCubit.sendGmail', () => {
     cubit.close();
   });
 
-  it.each<[string, (s: Sent) => Response]>([
-    ['the send is refused', () => json(403, { error: { message: 'no', status: 'PERMISSION_DENIED' } })],
-    ['the fetch-back fails', (s) => (s.method === 'POST' ? json(200, { id: 'sent-1' }) : json(500, {}))],
-  ])('passes the failure on and resets "sending" when %s', async (_, answer) => {
-    const { cubit, sendingSeen } = await setUp(answer);
+  it('passes a refused send on and resets "sending"', async () => {
+    const { cubit, gmail, sendingSeen } = await setUp(() =>
+      json(403, { error: { message: 'no', status: 'PERMISSION_DENIED' } }),
+    );
     await expect(cubit.sendGmail('Yes', received, false)).rejects.toThrow(/Gmail request failed/);
+    await Promise.resolve();
+    expect(sendingSeen).toEqual([true, false]);
+    expect(gmail.sent).toHaveLength(1);
+    cubit.close();
+  });
+
+  it.each<[string, (s: Sent) => Response, Partial<{ id: string; threadId: string }>]>([
+    ['fails', (s) => (s.method === 'POST' ? json(200, { id: 'sent-1', threadId: 't1' }) : json(500, {})), {}],
+    [
+      'answers something that is no message',
+      (s) => (s.method === 'POST' ? json(200, { id: 'sent-1' }) : json(200, { id: 7 })),
+      {},
+    ],
+    ['cannot be asked for want of an id', (s) => (s.method === 'POST' ? json(200, {}) : json(404, {})), {}],
+  ])('counts the reply as sent when the fetch-back %s, and answers what was sent', async (_, answer) => {
+    const { cubit, gmail, sendingSeen } = await setUp(answer);
+    const result = await cubit.sendGmail('Yes, Friday.', received, true);
+    expect(gmail.sent.filter((s) => s.method === 'POST')).toHaveLength(1);
+    expect(result.threadId).toBe('t1');
+    expect(result.labelIds).toEqual(['SENT']);
+    expect(MessageUtil.from(result)).toBe('jordan.lee@example.com');
+    expect(MessageUtil.to(result)).toBe('Anna <anna@example.com>');
+    expect(MessageUtil.cc(result)).toBe('bo@example.com, jordan.lee@example.com');
+    expect(MessageUtil.subject(result)).toBe('Re: Offer');
+    expect(MessageUtil.plainText(result)).toBe('Yes, Friday.\n\n> Can you?');
+    expect(MessageUtil.date(result)).not.toBeNull();
+    // the conversation takes it as a message
+    expect(readGmailMessage(JSON.parse(JSON.stringify(result)))).toEqual(result);
     await Promise.resolve();
     expect(sendingSeen).toEqual([true, false]);
     cubit.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GmailMessage } from '../../integration/gmail_api';
-import { buildReplyMimeText, encodeHeaderText, toRawMessage } from './reply_mime';
+import { buildReplyMimeText, encodeHeaderText, maxHeaderLineLength, toRawMessage } from './reply_mime';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 
@@ -36,6 +36,13 @@ const anna = received({
 
 /** The header lines of a MIME text, up to the empty line. */
 const headerLines = (mime: string) => mime.slice(0, mime.indexOf('\n\n')).split('\n');
+
+/** The header fields of a MIME text, each with its folded lines. */
+const headerFields = (mime: string) =>
+  mime
+    .slice(0, mime.indexOf('\n\n'))
+    .split(/\n(?! )/)
+    .map((field) => field.split('\n'));
 
 /** RFC 2047 "B" words back to text, as a mail reader would show them. */
 const decodeWords = (value: string) =>
@@ -86,24 +93,26 @@ describe('the MIME text of a reply', () => {
     if (ccLine !== null) expect(lines.indexOf(ccLine)).toBe(lines.findIndex((l) => l.startsWith('To:')) + 1);
   });
 
-  it.each<[string, string, string | null]>([
+  it.each<[string, string, string]>([
     [
-      'drops the own address and keeps the others',
+      'keeps the own address, in any letter case',
       'Bo <bo@example.com>, Jordan.Lee@Example.com',
-      'Bo <bo@example.com>',
+      'Cc: Bo <bo@example.com>, Jordan.Lee@Example.com',
     ],
     [
-      'keeps a quoted name with a comma whole',
+      'keeps quoted names with commas whole',
       '"Lee, Jordan" <jordan.lee@example.com>, "Berg, Anna" <anna@example.com>',
-      '"Berg, Anna" <anna@example.com>',
+      'Cc: "Lee, Jordan" <jordan.lee@example.com>, "Berg, Anna" <anna@example.com>',
     ],
-    ['writes no Cc when only the own address was there', 'Jordan <jordan.lee@example.com>', null],
-  ])('reply-all %s', (_, cc, ccLine) => {
+    [
+      'keeps a Cc of the own address alone',
+      'Jordan <jordan.lee@example.com>',
+      'Cc: Jordan <jordan.lee@example.com>',
+    ],
+  ])('reply-all %s: the Cc goes out as received', (_, cc, ccLine) => {
     const message = received({ from: 'a@example.com', messageId: '<x@y>', cc });
-    const lines = headerLines(
-      buildReplyMimeText({ reply: 'ok', message, replyAll: true, ownAddress: 'jordan.lee@example.com' }),
-    );
-    expect(lines.filter((l) => l.startsWith('Cc:'))).toEqual(ccLine === null ? [] : [`Cc: ${ccLine}`]);
+    const lines = headerLines(buildReplyMimeText({ reply: 'ok', message, replyAll: true }));
+    expect(lines.filter((l) => l.startsWith('Cc:'))).toEqual([ccLine]);
   });
 
   it('answers an HTML-only message without a quote', () => {
@@ -129,6 +138,26 @@ describe('the MIME text of a reply', () => {
     expect(lines).toContain('References: <m@x> X-Evil: 2');
   });
 
+  it('takes NUL, the other control characters and DEL out of received header values', () => {
+    const controls = Array.from({ length: 32 }, (_, c) => String.fromCharCode(c))
+      .filter((c) => !'\r\n\t'.includes(c))
+      .join('');
+    const message = received({
+      from: `Eve\u0000 <eve@example.com>${controls}`,
+      subject: `Hel\u0000lo\u007F\tthere\u001B[31m`,
+      cc: `c@example.com\u0008,\u000B d@example.com`,
+      messageId: '<m@x>\u0000\u001F',
+    });
+    const lines = headerLines(buildReplyMimeText({ reply: 'ok', message, replyAll: true }));
+    expect(lines.slice(3)).toEqual([
+      'References: <m@x>',
+      'In-Reply-To: <m@x>',
+      'Subject: Re: Hello there[31m',
+      'To: Eve <eve@example.com>',
+      'Cc: c@example.com, d@example.com',
+    ]);
+  });
+
   it('encodes non-ASCII header text as RFC 2047 words and leaves addresses readable', () => {
     const message = received({
       from: 'Zoë Ümlaut <zoe@example.com>',
@@ -136,15 +165,47 @@ describe('the MIME text of a reply', () => {
       cc: '"Åsa" <asa@example.com>, bo@example.com',
       messageId: '<x@y>',
     });
-    const lines = headerLines(buildReplyMimeText({ reply: 'Danke', message, replyAll: true }));
-    for (const l of lines) expect(l).toMatch(/^[\x20-\x7E]*$/);
+    const mime = buildReplyMimeText({ reply: 'Danke', message, replyAll: true });
+    for (const l of headerLines(mime)) expect(l).toMatch(/^[\x20-\x7E]*$/);
+    // each field unfolded, as a mail reader joins its lines back
     const value = (name: string) =>
-      lines.find((l) => l.startsWith(`${name}: `))?.slice(name.length + 2) ?? '';
+      headerFields(mime)
+        .find((f) => f[0]?.startsWith(`${name}: `))
+        ?.join('')
+        .slice(name.length + 2) ?? '';
     expect(value('To')).toMatch(/^=\?UTF-8\?B\?[^?]+\?= <zoe@example\.com>$/);
     expect(decodeWords(value('To'))).toBe('Zoë Ümlaut <zoe@example.com>');
     expect(decodeWords(value('Cc'))).toBe('Åsa <asa@example.com>, bo@example.com');
     expect(decodeWords(value('Subject'))).toBe(`Re: ${'Grüße aus Köln — '.repeat(4)}`);
     for (const word of value('Subject').split(' ')) expect(word.length).toBeLessThanOrEqual(75);
+  });
+
+  it.each<[string, Parameters<typeof received>[0], string, string]>([
+    ['a 60-letter Cyrillic subject', { subject: 'Я'.repeat(60) }, 'Subject', `Re: ${'Я'.repeat(60)}`],
+    ['a subject of emoji', { subject: '👋🏽'.repeat(40) }, 'Subject', `Re: ${'👋🏽'.repeat(40)}`],
+    [
+      'a long sender name',
+      { from: `${'Ærøskøbing '.repeat(12)}<far@example.com>` },
+      'To',
+      `${'Ærøskøbing '.repeat(12).trim()} <far@example.com>`,
+    ],
+    [
+      'a Cc of several non-ASCII names',
+      { cc: Array.from({ length: 6 }, (_, i) => `Zoë Nummer ${i} <z${i}@example.com>`).join(', ') },
+      'Cc',
+      Array.from({ length: 6 }, (_, i) => `Zoë Nummer ${i} <z${i}@example.com>`).join(', '),
+    ],
+  ])('folds %s into header lines of at most 78 characters', (_, fields, name, shown) => {
+    const message = received({ from: 'a@example.com', messageId: '<x@y>', ...fields });
+    const mime = buildReplyMimeText({ reply: 'ok', message, replyAll: true });
+    for (const line of headerLines(mime)) {
+      expect(line.length).toBeLessThanOrEqual(maxHeaderLineLength);
+      expect(line).toMatch(/^[\x20-\x7E]*$/);
+    }
+    const field = headerFields(mime).find((f) => f[0]?.startsWith(`${name}: `)) ?? [];
+    expect(field.length).toBeGreaterThan(1);
+    // unfolded, as a mail reader joins the lines back
+    expect(decodeWords(field.join('').slice(name.length + 2))).toBe(shown);
   });
 
   it('leaves ASCII header text alone and never splits a character between words', () => {

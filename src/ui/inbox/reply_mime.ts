@@ -9,19 +9,24 @@ interface Mailbox {
 }
 
 // Received header values may carry line breaks; in a header of ours they would start new headers.
+// Tabs count as spaces; the other control characters have no place in a header at all.
 function oneLine(value: string): string {
-  return value.replace(/\r\n|\r|\n/g, ' ');
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters taken out
+  return value.replace(/\r\n|[\r\n\t]/g, ' ').replace(/[\x00-\x08\x0B\x0C\x0E-\x1F\x7F]/g, '');
 }
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: printable ASCII is what a 7-bit header may hold
 const asciiOnly = /^[\x00-\x7F]*$/;
 
-/**
- * RFC 2047 encoded words ("B" encoding, UTF-8) for text with non-ASCII characters; ASCII text is
- * left as it is. Words are kept under the 75-character limit and never split a character.
- */
-export function encodeHeaderText(text: string): string {
-  if (asciiOnly.test(text)) return text;
+/** The longest header line written for a non-ASCII value, its line break not counted. */
+export const maxHeaderLineLength = 78;
+
+// 39 bytes make 52 base64 characters, 64 with the word's frame: a word fits after any header name
+// of ours on the first line, and after the single space that starts a folded line.
+const bytesPerWord = 39;
+
+/** RFC 2047 encoded words ("B" encoding, UTF-8) for a text; characters are never split between words. */
+function encodedWords(text: string): string[] {
   const encoder = new TextEncoder();
   const words: string[] = [];
   let chunk: number[] = [];
@@ -34,12 +39,39 @@ export function encodeHeaderText(text: string): string {
   };
   for (const ch of text) {
     const bytes = encoder.encode(ch);
-    // 45 bytes make 60 base64 characters, 72 with the word's frame.
-    if (chunk.length + bytes.length > 45) flush();
+    if (chunk.length + bytes.length > bytesPerWord) flush();
     chunk.push(...bytes);
   }
   flush();
-  return words.join(' ');
+  return words;
+}
+
+/**
+ * RFC 2047 encoded words for text with non-ASCII characters, separated by single spaces (which a
+ * reader drops between words); ASCII text is left as it is.
+ */
+export function encodeHeaderText(text: string): string {
+  return asciiOnly.test(text) ? text : encodedWords(text).join(' ');
+}
+
+/**
+ * A header line of `name` holding `atoms` separated by spaces, folded before an atom (a line
+ * break and a space) where the line would grow past the limit. An atom longer than a line keeps
+ * a line of its own.
+ */
+function foldedHeader(name: string, atoms: readonly string[]): string {
+  let out = `${name}:`;
+  let lineLength = out.length;
+  for (const atom of atoms) {
+    if (atom.length === 0) continue;
+    if (lineLength + 1 + atom.length > maxHeaderLineLength && lineLength > name.length + 1) {
+      out += '\n';
+      lineLength = 0;
+    }
+    out += ` ${atom}`;
+    lineLength += 1 + atom.length;
+  }
+  return out;
 }
 
 /** Splits an address list at the commas that are outside quotes, comments and angle brackets. */
@@ -83,32 +115,33 @@ function parseAddressList(value: string): Mailbox[] {
     });
 }
 
-function renderMailbox(box: Mailbox): string {
-  if (asciiOnly.test(box.raw)) return box.raw;
+/** A mailbox as header atoms: ASCII text as written, a non-ASCII display name as encoded words. */
+function mailboxAtoms(box: Mailbox): string[] {
+  if (asciiOnly.test(box.raw) || box.name.length === 0) return box.raw.split(' ');
   // Only the display name can be encoded; the address itself stays as written.
-  if (box.name.length === 0) return box.raw;
-  return `${encodeHeaderText(box.name)} <${box.address}>`;
+  return [...encodedWords(box.name), `<${box.address}>`];
 }
 
-function renderAddressList(boxes: readonly Mailbox[]): string {
-  return boxes.map(renderMailbox).join(', ');
-}
-
-/** An address header's value, made safe: one line, non-ASCII names encoded; ASCII lists unchanged. */
-function addressHeader(value: string): string {
+/**
+ * An address header: the received value on one line, without control characters, sent as it
+ * came; a value with non-ASCII characters gets its names encoded and is folded.
+ */
+function addressHeader(name: string, value: string): string {
   const line = oneLine(value);
-  return asciiOnly.test(line) ? line : renderAddressList(parseAddressList(line));
+  if (asciiOnly.test(line)) return `${name}: ${line}`;
+  const boxes = parseAddressList(line);
+  const atoms = boxes.flatMap((box, i) => {
+    const a = mailboxAtoms(box);
+    if (i < boxes.length - 1) a[a.length - 1] = `${a[a.length - 1]},`;
+    return a;
+  });
+  return foldedHeader(name, atoms);
 }
 
-/** The Cc of a reply-all: the received list without the replying mailbox's own address. */
-function replyAllCc(cc: string, ownAddress: string | null): string | null {
-  const line = oneLine(cc);
-  const own = ownAddress?.trim().toLowerCase() ?? '';
-  const boxes = parseAddressList(line);
-  const kept = own.length > 0 ? boxes.filter((b) => b.address.toLowerCase() !== own) : boxes;
-  if (kept.length === 0) return null;
-  if (kept.length === boxes.length && asciiOnly.test(line)) return line;
-  return renderAddressList(kept);
+/** A text header: ASCII as it is; with non-ASCII characters, encoded words folded to the line limit. */
+function textHeader(name: string, value: string): string {
+  const line = oneLine(value);
+  return asciiOnly.test(line) ? `${name}: ${line}` : foldedHeader(name, encodedWords(line));
 }
 
 /** "Re: " in front unless the subject already starts with "Re:". */
@@ -130,35 +163,68 @@ export interface ReplyMimeInput {
   /** The message answered. */
   readonly message: GmailMessage;
   readonly replyAll: boolean;
-  /** The linked mailbox's address, left out of a reply-all's Cc. */
-  readonly ownAddress?: string | null;
 }
 
 /**
  * The MIME text of a threaded plain-text reply, lines ending in "\n". Gmail adds Date and From.
  * Every value taken from the received message stays on its own header line.
  */
-export function buildReplyMimeText({ reply, message, replyAll, ownAddress = null }: ReplyMimeInput): string {
-  const from = MessageUtil.from(message) ?? '';
-  const subject = replySubject(MessageUtil.subject(message));
-  const messageId = oneLine(MessageUtil.messageId(message) ?? '');
+/** The parts of a reply, shared by its MIME text and by the copy kept when Gmail cannot be asked for it. */
+function replyParts({ reply, message, replyAll }: ReplyMimeInput) {
   const cc = MessageUtil.cc(message);
-  const plain = MessageUtil.plainText(message) ?? '';
+  return {
+    from: MessageUtil.from(message) ?? '',
+    subject: replySubject(MessageUtil.subject(message)),
+    messageId: oneLine(MessageUtil.messageId(message) ?? ''),
+    // A reply to all goes to the received Cc as the screen shows it.
+    cc: replyAll ? cc : null,
+    text: `${reply}\n\n${quoteMailText(MessageUtil.plainText(message) ?? '')}`,
+  };
+}
 
+export function buildReplyMimeText(input: ReplyMimeInput): string {
+  const { from, subject, messageId, cc, text } = replyParts(input);
   const lines = [
     'Content-Type: text/plain; charset="UTF-8"',
     'MIME-Version: 1.0',
     'Content-Transfer-Encoding: 7bit',
     `References: ${messageId}`,
     `In-Reply-To: ${messageId}`,
-    `Subject: ${encodeHeaderText(oneLine(subject))}`,
-    `To: ${addressHeader(from)}`,
+    textHeader('Subject', subject),
+    addressHeader('To', from),
   ];
-  if (replyAll && cc !== null) {
-    const kept = replyAllCc(cc, ownAddress);
-    if (kept !== null) lines.push(`Cc: ${kept}`);
-  }
-  return `${lines.join('\n')}\n\n${reply}\n\n${quoteMailText(plain)}`;
+  if (cc !== null) lines.push(addressHeader('Cc', cc));
+  return `${lines.join('\n')}\n\n${text}`;
+}
+
+/**
+ * The sent reply as the conversation shows it when Gmail took it but could not be asked for its
+ * stored copy: Gmail's answer (ids, labels) with the headers and text that went out, as decoded
+ * values the way Gmail serves them.
+ */
+export function sentReplyMessage(
+  input: ReplyMimeInput,
+  answer: GmailMessage,
+  ownAddress: string,
+  now: Date = new Date(),
+): GmailMessage {
+  const { from, subject, messageId, cc, text } = replyParts(input);
+  const headers = [
+    { name: 'From', value: ownAddress },
+    { name: 'To', value: oneLine(from) },
+    ...(cc !== null ? [{ name: 'Cc', value: oneLine(cc) }] : []),
+    { name: 'Subject', value: oneLine(subject) },
+    { name: 'In-Reply-To', value: messageId },
+    { name: 'References', value: messageId },
+  ];
+  const threadId = answer.threadId ?? input.message.threadId;
+  return {
+    ...answer,
+    ...(threadId !== undefined ? { threadId } : {}),
+    labelIds: answer.labelIds ?? ['SENT'],
+    internalDate: String(now.getTime()),
+    payload: { mimeType: 'text/plain', filename: '', headers, body: { data: toRawMessage(text) } },
+  };
 }
 
 /** UTF-8, then base64 with the URL-safe alphabet and no padding: Gmail's "raw" form. */
