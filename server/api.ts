@@ -6,6 +6,7 @@ import {
   HttpError,
   isObject,
   type JsonObject,
+  MAX_BODY_BYTES,
   notFound,
   nowIso,
   optionalString,
@@ -362,7 +363,8 @@ export class Api {
       promptId,
       socialProfileId,
       languageCode: optionalString(body, 'languageCode', 35),
-      replyTo: optionalString(body, 'replyTo', MAX_TEXT),
+      // A received mail is as long as its sender made it; only the body limit bounds it.
+      replyTo: optionalString(body, 'replyTo', MAX_BODY_BYTES),
       replyType: replyTypeRaw !== null && isOneOf(REPLY_TYPES, replyTypeRaw) ? replyTypeRaw : null,
       template: null,
       withSocialProfile: false,

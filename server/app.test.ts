@@ -147,6 +147,16 @@ describe('request validation', () => {
     expect(field<string>(r.json, 'ready', 'body').length).toBeGreaterThan(0);
   });
 
+  it('takes a received mail of 20,000 characters to reply to', async () => {
+    const token = await h.signUp();
+    const mail = `Subject: Long report\n\n${'All figures are in the attached tables. '.repeat(500)}`;
+    expect(mail.length).toBeGreaterThan(20_000);
+    const body = composeBody({ prompt: 'Thank them', replyTo: mail });
+    const r = await h.call('POST', '/api/email/composite_request?no_stream=true', { token, body });
+    expect(r.status).toBe(200);
+    expect(field<string>(r.json, 'ready', 'body')).toContain('Long report');
+  });
+
   it('answers 413 for a body over 1 MiB', async () => {
     const token = await h.signUp();
     const r = await h.call('POST', '/api/grammar/check', {

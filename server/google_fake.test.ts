@@ -149,4 +149,31 @@ describe('Gmail fake', () => {
     expect((await gmail(access, `threads/${sent.threadId}`, { method: 'DELETE' })).status).toBe(204);
     expect((await gmail(access, `messages/${sent.id}`)).status).toBe(404);
   });
+
+  it('serves the header values of a sent message decoded, as Gmail does', async () => {
+    const { access } = await link();
+    const b = (text: string) => `=?UTF-8?B?${Buffer.from(text).toString('base64')}?=`;
+    const mime = [
+      'Content-Type: text/plain; charset="UTF-8"',
+      `Subject: ${b('Re: Привет, ')}`,
+      ` ${b('как дела?')}`,
+      `To: ${b('Zoë')} <zoe@x.example>`,
+      'Cc: =?iso-8859-1?Q?Fran=E7ois_M?= <f@x.example>, =?x-unknown?B?AAAA?= <u@x.example>',
+      '',
+      'Hallo',
+    ].join('\n');
+    const sent = (await (
+      await gmail(access, 'messages/send', {
+        method: 'POST',
+        body: JSON.stringify({ raw: Buffer.from(mime).toString('base64url') }),
+      })
+    ).json()) as { id: string };
+    const stored = (await (await gmail(access, `messages/${sent.id}?format=full`)).json()) as {
+      payload: { headers: { name: string; value: string }[] };
+    };
+    const value = (name: string) => stored.payload.headers.find((x) => x.name === name)?.value;
+    expect(value('Subject')).toBe('Re: Привет, как дела?');
+    expect(value('To')).toBe('Zoë <zoe@x.example>');
+    expect(value('Cc')).toBe('François M <f@x.example>, =?x-unknown?B?AAAA?= <u@x.example>');
+  });
 });

@@ -401,6 +401,36 @@ export function parseQuery(q: string): (msg: GmailMessage) => boolean {
   return (msg) => tests.every((t) => t(msg));
 }
 
+const ENCODED_WORD = /=\?([^?\s]+)\?([BbQq])\?([^?\s]*)\?=/g;
+const BETWEEN_ENCODED_WORDS = /(=\?[^?\s]+\?[BbQq]\?[^?\s]*\?=)\s+(?==\?[^?\s]+\?[BbQq]\?[^?\s]*\?=)/g;
+
+/**
+ * RFC 2047 encoded words back to text, as Gmail serves header values: white space between two
+ * encoded words goes; a word in an unknown charset stays as written.
+ */
+export function decodeEncodedWords(value: string): string {
+  return value
+    .replace(BETWEEN_ENCODED_WORDS, '$1')
+    .replace(ENCODED_WORD, (word, charset: string, kind: string, data: string) => {
+      const bytes =
+        kind.toUpperCase() === 'B'
+          ? Buffer.from(data, 'base64')
+          : Buffer.from(
+              data
+                .replace(/_/g, ' ')
+                .replace(/=([0-9A-Fa-f]{2})/g, (_, hex: string) =>
+                  String.fromCharCode(Number.parseInt(hex, 16)),
+                ),
+              'latin1',
+            );
+      try {
+        return new TextDecoder(charset.split('*')[0] ?? charset).decode(bytes);
+      } catch {
+        return word;
+      }
+    });
+}
+
 /** Headers and text of a sent MIME message (single part, as the app writes it). */
 function parseMime(raw: string): { headers: GmailHeader[]; text: string } {
   const normalized = raw.replace(/\r\n/g, '\n');
@@ -417,6 +447,8 @@ function parseMime(raw: string): { headers: GmailHeader[]; text: string } {
     const colon = line.indexOf(':');
     if (colon > 0) headers.push({ name: line.slice(0, colon).trim(), value: line.slice(colon + 1).trim() });
   }
-  const kept = headers.filter((h) => !/^(content-|mime-version)/i.test(h.name));
+  const kept = headers
+    .filter((h) => !/^(content-|mime-version)/i.test(h.name))
+    .map((h) => ({ name: h.name, value: decodeEncodedWords(h.value) }));
   return { headers: kept, text };
 }
