@@ -171,6 +171,22 @@ describe('InboxCubit deleting', () => {
     expect(mailbox.deletions()).toEqual([]);
   });
 
+  it('never lists a message twice when a search listed it again before the undo', async () => {
+    const { cubit } = start(inbox(12));
+    await settled(cubit, 10);
+    const m3 = cubit.state.value.messages[2]!;
+    cubit.deleteMessage(m3);
+    cubit.searchEmails('Sender');
+    await vi.waitFor(() => {
+      expect(cubit.state.value.loading).toBeNull();
+      expect(ids(cubit)).toContain('m3');
+    });
+    const before = ids(cubit);
+    await cubit.confirmMessageDeleting(m3, false);
+    expect(ids(cubit)).toEqual(before);
+    expect(new Set(ids(cubit)).size).toBe(ids(cubit).length);
+  });
+
   it('puts a message without a date back at the end', async () => {
     const { cubit } = start([...inbox(2), gmailMessage({ id: 'undated', date: null })]);
     await settled(cubit, 3);

@@ -119,7 +119,9 @@ export class InboxCubit extends AbstractCubit {
     if (!remove) {
       if (this.isClosed) return;
       this.state.apply((s) => {
-        ListExt.addSorted(s.messages, message, InboxCubit._compareMessages);
+        // A load during the window (a search, the next page) may have listed it again.
+        const listed = s.messages.some((m) => m === message || (m.id != null && m.id === message.id));
+        if (!listed) ListExt.addSorted(s.messages, message, InboxCubit._compareMessages);
       });
       return;
     }
