@@ -1,42 +1,49 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createWebOAuthConsentFlow } from './oauth.web';
+import { callbackPath, createWebOAuthConsentFlow } from './oauth.web';
 
 const request = { authUrl: 'https://auth.test/auth', clientId: 'c', scopes: ['s'] };
+const origin = 'https://app.test';
 
-/** A window whose popup is driven by the test: `land` moves it to an address of the app's origin. */
+/** A window whose popup is driven by the test: `answer` posts as the callback page would. */
 function fakeWindow(opts: { blocked?: boolean } = {}) {
   let href = 'about:blank';
-  let crossOrigin = false;
+  const listeners = new Set<(e: MessageEvent) => void>();
   const popup = {
     closed: false,
     close() {
       popup.closed = true;
     },
     location: {
-      get href(): string {
-        if (crossOrigin) throw new DOMException('Blocked a frame', 'SecurityError');
-        return href;
-      },
       set href(v: string) {
         href = v;
-        crossOrigin = !v.startsWith('https://app.test');
       },
     },
   };
   const win = {
-    location: { origin: 'https://app.test' },
+    location: { origin },
     open: vi.fn(() => (opts.blocked ? null : popup)),
     setInterval: (fn: () => void, ms: number) => setInterval(fn, ms),
     clearInterval: (t: ReturnType<typeof setInterval>) => clearInterval(t),
+    addEventListener: (_: 'message', fn: (e: MessageEvent) => void) => listeners.add(fn),
+    removeEventListener: (_: 'message', fn: (e: MessageEvent) => void) => listeners.delete(fn),
+  };
+  const post = (data: unknown, from: { origin?: string; source?: unknown } = {}) => {
+    const event = { data, origin: from.origin ?? origin, source: from.source ?? popup } as MessageEvent;
+    for (const l of [...listeners]) l(event);
   };
   return {
     win: win as unknown as Window,
     popup,
+    listeners,
     consentUrl: () => new URL(href),
-    land: (query: string) => {
-      popup.location.href = `https://app.test/?${query}`;
-    },
+    post,
+    answer: (fields: Record<string, string>) => post({ type: 'parlix_oauth_redirect', ...fields }),
   };
+}
+
+async function consentOpened(w: ReturnType<typeof fakeWindow>): Promise<string> {
+  await vi.waitFor(() => expect(w.consentUrl().origin).toBe('https://auth.test'));
+  return w.consentUrl().searchParams.get('state') ?? '';
 }
 
 describe('web consent flow', () => {
@@ -48,14 +55,49 @@ describe('web consent flow', () => {
     vi.useRealTimers();
   });
 
-  it('reads the code once the popup is back on the app origin, then closes it', async () => {
+  it('sends the provider back to the callback page and takes the code it hands over', async () => {
     const w = fakeWindow();
     const run = createWebOAuthConsentFlow(w.win).run(request, async (g) => g);
-    await vi.waitFor(() => expect(w.consentUrl().origin).toBe('https://auth.test'));
-    const state = w.consentUrl().searchParams.get('state');
-    w.land(`state=${state}&code=abc`);
-    await vi.advanceTimersByTimeAsync(300);
-    await expect(run).resolves.toMatchObject({ code: 'abc', redirectUri: 'https://app.test/' });
+    const state = await consentOpened(w);
+    expect(w.consentUrl().searchParams.get('redirect_uri')).toBe(`${origin}${callbackPath}`);
+    w.answer({ state, code: 'abc' });
+    await expect(run).resolves.toMatchObject({ code: 'abc', redirectUri: `${origin}${callbackPath}` });
+    expect(w.popup.closed).toBe(true);
+    expect(w.listeners.size).toBe(0);
+  });
+
+  it('takes no answer from another origin, another window or another kind of message', async () => {
+    const w = fakeWindow();
+    const run = createWebOAuthConsentFlow(w.win).run(request, async (g) => g.code);
+    const state = await consentOpened(w);
+    w.post({ type: 'parlix_oauth_redirect', state, code: 'forged-origin' }, { origin: 'https://evil.test' });
+    w.post({ type: 'parlix_oauth_redirect', state, code: 'forged-window' }, { source: {} });
+    w.post({ type: 'other', state, code: 'forged-type' });
+    w.post('state=x&code=y');
+    w.answer({ state, code: 'real' });
+    await expect(run).resolves.toBe('real');
+  });
+
+  it('takes the answer of a callback page that closed itself right after posting', async () => {
+    const w = fakeWindow();
+    const run = createWebOAuthConsentFlow(w.win).run(request, async (g) => g.code);
+    const state = await consentOpened(w);
+    w.popup.close();
+    await vi.advanceTimersByTimeAsync(250);
+    w.answer({ state, code: 'late' });
+    await expect(run).resolves.toBe('late');
+  });
+
+  it.each<[string, (state: string) => Record<string, string>, string]>([
+    ['a refusal', (state) => ({ state, error: 'access_denied' }), 'access_denied'],
+    ['a foreign state', () => ({ state: 'other', code: 'abc' }), 'state_mismatch'],
+    ['no code', (state) => ({ state }), 'missing_code'],
+  ])('fails on %s from the callback page', async (_, fields, error) => {
+    const w = fakeWindow();
+    const run = createWebOAuthConsentFlow(w.win).run(request, async () => 'never');
+    const settled = expect(run).rejects.toMatchObject({ error });
+    w.answer(fields(await consentOpened(w)));
+    await settled;
     expect(w.popup.closed).toBe(true);
   });
 
@@ -70,9 +112,10 @@ describe('web consent flow', () => {
     const w = fakeWindow();
     const run = createWebOAuthConsentFlow(w.win).run(request, async () => 'never');
     const settled = expect(run).rejects.toMatchObject({ error: 'cancelled' });
-    await vi.waitFor(() => expect(w.consentUrl().origin).toBe('https://auth.test'));
+    await consentOpened(w);
     w.popup.close();
-    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(600);
     await settled;
+    expect(w.listeners.size).toBe(0);
   });
 });

@@ -25,11 +25,23 @@ export interface WebViewPort {
 }
 
 /**
- * A policy that the page itself carries, a second lock besides the sandbox: no scripts, plugins,
- * frames, forms or base address, whatever the mail's HTML says.
+ * A policy that the page itself carries, a second lock besides the sandbox. Nothing is fetched
+ * from the network, since a remote picture, style sheet or font tells the sender the mail was
+ * opened: only the mail's own inline styles and embedded ("data:", "cid:") pictures are drawn.
+ * No scripts, plugins, frames, forms or base address, whatever the mail's HTML says.
  */
-export const pageDataPolicy =
-  "script-src 'none'; object-src 'none'; frame-src 'none'; child-src 'none'; worker-src 'none'; base-uri 'none'; form-action 'none'";
+export const pageDataPolicy = [
+  "default-src 'none'",
+  "style-src 'unsafe-inline'",
+  'img-src data: cid:',
+  "script-src 'none'",
+  "object-src 'none'",
+  "frame-src 'none'",
+  "child-src 'none'",
+  "worker-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
 
 /** The HTML text with the policy put in front, where the parser takes it into the page's head. */
 export function withPageDataPolicy(html: string): string {
