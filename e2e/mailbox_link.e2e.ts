@@ -91,6 +91,23 @@ describe('mailbox linking', () => {
     await context.close();
   });
 
+  it('comes back to a callback page that hands over the code and starts no second app', async () => {
+    const { context, page } = await openInbox();
+    // everything the consent window loads: the app in it would fetch its chunks, the profile, a push token
+    const popupPaths: string[] = [];
+    context.on('request', (r) => {
+      if (r.frame().page() !== page) popupPaths.push(new URL(r.url()).pathname);
+    });
+    await page.getByTestId('inbox-connect-google').tap();
+    await page.getByTestId('gmail-disclosure').waitFor();
+    const popup = context.waitForEvent('page');
+    await page.getByTestId('gmail-disclosure-accept').tap();
+    await (await popup).waitForEvent('close');
+    await expect.poll(() => storedLink(page)).toMatchObject({ email: mailbox });
+    expect(popupPaths).toEqual(['/__google/auth', '/oauth_callback.html']);
+    await context.close();
+  });
+
   it('shows the disclosure on every tap and starts no consent when it is closed', async () => {
     const { context, page, consents } = await openInbox();
     let windows = 0;

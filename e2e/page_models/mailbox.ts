@@ -1,0 +1,125 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Page, Route } from 'playwright-core';
+import type { Harness } from '../harness';
+import type { AppPage } from './app_page';
+
+/** The e2e build's mailbox client (e2e/global_setup.ts). */
+const clientId = 'parlix-e2e-mailbox';
+const scope = 'https://mail.google.com/';
+
+export interface MailboxLink {
+  accessToken: string;
+  /** The link as the app stores it under "gmail_auth". */
+  stored: string;
+}
+
+/** A consent with the backend's Google fake, done outside the app: the link the app would store. */
+export async function linkMailbox(h: Harness): Promise<MailboxLink> {
+  const verifier = randomBytes(32).toString('base64url');
+  const redirectUri = 'http://127.0.0.1:9/callback';
+  const auth = new URL(`${h.url}/__google/auth`);
+  auth.search = new URLSearchParams({
+    client_id: clientId,
+    redirect_uri: redirectUri,
+    response_type: 'code',
+    scope,
+    state: 's1',
+    code_challenge: createHash('sha256').update(verifier).digest('base64url'),
+    code_challenge_method: 'S256',
+    access_type: 'offline',
+  }).toString();
+  const consent = await fetch(auth, { redirect: 'manual' });
+  const code = new URL(consent.headers.get('location') ?? '').searchParams.get('code') ?? '';
+  const token = await fetch(`${h.url}/__google/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'authorization_code',
+      code,
+      code_verifier: verifier,
+      redirect_uri: redirectUri,
+      client_id: clientId,
+    }).toString(),
+  });
+  const t = (await token.json()) as { access_token: string; refresh_token: string; expires_in: number };
+  const stored = JSON.stringify({
+    creds: {
+      accessToken: {
+        type: 'Bearer',
+        data: t.access_token,
+        expiry: new Date(Date.now() + t.expires_in * 1000).toISOString(),
+      },
+      refreshToken: t.refresh_token,
+      idToken: null,
+      scopes: [scope],
+    },
+    email: 'jordan.lee@example.com',
+  });
+  return { accessToken: t.access_token, stored };
+}
+
+/** The fake mailbox read through its own REST interface. */
+export async function readGmail<T>(h: Harness, link: MailboxLink, path: string): Promise<T> {
+  const res = await fetch(`${h.url}/__google/gmail/v1/users/me/${path}`, {
+    headers: { authorization: `Bearer ${link.accessToken}` },
+  });
+  if (!res.ok) throw new Error(`gmail ${path}: ${res.status}`);
+  return (await res.json()) as T;
+}
+
+/** The app with the link stored, on the inbox tab (which no control of the app opens; e2e builds can). */
+export async function openInbox(app: AppPage, link: MailboxLink): Promise<void> {
+  await app.seedStore({ gmail_auth: link.stored });
+  await app.open();
+  await app.waitForMainScreen();
+  await app.page.waitForFunction(() => typeof window.__parlixOpenRoute === 'function');
+  // not awaited inside the page: the route's promise settles only when it closes
+  await app.page.evaluate(() => {
+    void window.__parlixOpenRoute?.('inbox');
+  });
+  await app.page.getByTestId('inbox-row').first().waitFor();
+}
+
+export interface FakeHeader {
+  name: string;
+  value: string;
+}
+
+export interface FakePart {
+  mimeType: string;
+  filename?: string;
+  headers?: FakeHeader[];
+  body?: { data?: string; attachmentId?: string; size?: number };
+  parts?: FakePart[];
+}
+
+export interface FakeMessage {
+  id: string;
+  threadId: string;
+  labelIds?: string[];
+  payload: FakePart & { headers: FakeHeader[] };
+}
+
+/**
+ * Crafted mail as a stranger could send it: the conversation `threadId` comes from the fake with
+ * its newest message changed by `craft`, on the way to the page.
+ */
+export async function craftConversation(
+  page: Page,
+  threadId: string,
+  craft: (newest: FakeMessage) => FakeMessage,
+): Promise<void> {
+  const path = `/__google/gmail/v1/users/me/threads/${threadId}`;
+  await page.route(
+    (url) => url.pathname === path,
+    async (route: Route) => {
+      const response = await route.fetch();
+      const thread = (await response.json()) as { messages: FakeMessage[] };
+      const last = thread.messages.length - 1;
+      thread.messages[last] = craft(thread.messages[last] as FakeMessage);
+      await route.fulfill({ response, json: thread });
+    },
+  );
+}
+
+export const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
