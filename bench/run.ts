@@ -146,3 +146,4 @@ async function main(): Promise<void> {
 
 await main();
 await (await import('./processing')).benchProcessing();
+await (await import('./received_mail')).benchReceivedMail();

@@ -225,6 +225,32 @@ describe('swipe deletion', () => {
     await close();
   });
 
+  it('does not list a message twice when a search during the undo window found it again', async () => {
+    const link = await linkMailbox();
+    const { mailbox, close } = await phone();
+    const page = mailbox.page;
+    await page.clock.install();
+    await mailbox.start(link);
+    await mailbox.waitForRows(10);
+    // the window stays open on the paused clock while the search runs
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await mailbox.swipe(0);
+    for (let step = 0; step < 200 && !(await mailbox.notice.isVisible()); step++) {
+      await page.clock.runFor(50);
+    }
+    await mailbox.search('Weekend');
+    await expect.poll(() => mailbox.subjects()).toContain('Re: Weekend trip?');
+    const found = await mailbox.subjects();
+    await page.getByTestId('inbox-undo').tap();
+    await page.clock.runFor(1000);
+    await mailbox.notice.waitFor({ state: 'hidden' });
+    expect(await mailbox.subjects()).toEqual(found);
+    expect(found.filter((s) => s === 'Re: Weekend trip?')).toHaveLength(1);
+    expect(mailbox.deletions()).toEqual([]);
+    await page.clock.resume();
+    await close();
+  });
+
   it('deletes the whole conversation permanently once the four seconds have passed', async () => {
     const link = await linkMailbox();
     const { mailbox, close } = await phone();
