@@ -57,7 +57,7 @@ function crafted(
 }
 
 async function openConversation(page: Page, link: Awaited<ReturnType<typeof linkMailbox>>): Promise<void> {
-  await openInbox(new AppPage(page, h.url), link);
+  await openInbox(new AppPage(page, h.url), link.stored);
   await page.getByTestId('inbox-row').filter({ hasText: 'Quarterly planning meeting' }).tap();
   await expect.poll(() => page.getByTestId('gmail-message').count()).toBe(3);
 }
@@ -243,7 +243,7 @@ describe('a reply to crafted mail', () => {
     await expect.poll(() => page.getByTestId('gmail-message').count()).toBe(4);
     await page.getByTestId('gmail-message-body').getByText('Thursday it is.').waitFor();
     expect(raws).toHaveLength(1);
-    const stored = await readGmail<{ messages: FakeMessage[] }>(h, link, `threads/${thread}`);
+    const stored = await readGmail<{ messages: FakeMessage[] }>(h, link.accessToken, `threads/${thread}`);
     expect(stored.messages).toHaveLength(4);
     await context.close();
   });
@@ -274,7 +274,7 @@ describe('a reply to crafted mail', () => {
       expect(line.length).toBeLessThanOrEqual(78);
       expect(line).toMatch(/^[\x20-\x7E]*$/);
     }
-    const stored = await readGmail<{ messages: FakeMessage[] }>(h, link, `threads/${thread}`);
+    const stored = await readGmail<{ messages: FakeMessage[] }>(h, link.accessToken, `threads/${thread}`);
     const sent = stored.messages.at(-1) as FakeMessage;
     const header = (name: string) => sent.payload.headers.find((x) => x.name === name)?.value;
     // the fake decodes the words, as Gmail does: what went out is what the screen showed

@@ -1,9 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness';
 import { AppPage } from './page_models/app_page';
 import { Backend } from './page_models/backend';
+import { linkMailbox as linkMailboxWithFake, type MailboxLink, openInbox } from './page_models/mailbox';
 
 let h: Harness;
 let backend: Backend;
@@ -17,65 +17,8 @@ beforeEach(async () => {
   await backend.reset();
 });
 
-/** The e2e build's mailbox client, as the build names it. */
-const clientId = 'parlix-e2e-mailbox';
-
-interface Link {
-  accessToken: string;
-  stored: string;
-}
-
-/**
- * A mailbox link made the way the consent would make it, straight against the fake: a code for a
- * loopback address, exchanged with its verifier. Answers the access token and the stored link.
- */
-async function linkMailbox(): Promise<Link> {
-  const verifier = randomBytes(32).toString('base64url');
-  const challenge = createHash('sha256').update(verifier).digest('base64url');
-  const redirectUri = 'http://127.0.0.1:9/callback';
-  const consent = new URL(`${h.url}/__google/auth`);
-  for (const [k, v] of Object.entries({
-    client_id: clientId,
-    redirect_uri: redirectUri,
-    response_type: 'code',
-    scope: 'https://mail.google.com/',
-    state: 'e2e',
-    code_challenge: challenge,
-    code_challenge_method: 'S256',
-    access_type: 'offline',
-  }))
-    consent.searchParams.set(k, v);
-  const redirect = await fetch(consent, { redirect: 'manual' });
-  expect(redirect.status).toBe(302);
-  const code = new URL(redirect.headers.get('location') ?? '').searchParams.get('code') ?? '';
-  const tokens = await fetch(`${h.url}/__google/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'authorization_code',
-      code,
-      code_verifier: verifier,
-      redirect_uri: redirectUri,
-      client_id: clientId,
-    }),
-  });
-  expect(tokens.status).toBe(200);
-  const t = (await tokens.json()) as { access_token: string; expires_in: number; refresh_token?: string };
-  const stored = JSON.stringify({
-    creds: {
-      accessToken: {
-        type: 'Bearer',
-        data: t.access_token,
-        expiry: new Date(Date.now() + t.expires_in * 1000).toISOString(),
-      },
-      ...(t.refresh_token ? { refreshToken: t.refresh_token } : {}),
-      idToken: null,
-      scopes: ['https://mail.google.com/'],
-    },
-    email: 'jordan.lee@example.com',
-  });
-  return { accessToken: t.access_token, stored };
-}
+type Link = MailboxLink;
+const linkMailbox = () => linkMailboxWithFake(h);
 
 /** What the fake mailbox holds, read through its own REST interface. */
 async function gmailStatus(link: Link, path: string): Promise<number> {
@@ -104,15 +47,7 @@ class Mailbox {
   }
 
   async start(link: Link): Promise<void> {
-    await this.app.seedStore({ gmail_auth: link.stored });
-    await this.app.open();
-    await this.app.waitForMainScreen();
-    // No control of the app opens the inbox; e2e builds can.
-    await this.page.waitForFunction(() => typeof window.__parlixOpenRoute === 'function');
-    await this.page.evaluate(() => {
-      void window.__parlixOpenRoute?.('inbox');
-    });
-    await this.rows.first().waitFor();
+    await openInbox(this.app, link.stored);
   }
 
   get rows() {

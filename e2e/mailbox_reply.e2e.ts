@@ -1,9 +1,9 @@
-import { createHash, randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness';
 import { AppPage } from './page_models/app_page';
 import { Backend } from './page_models/backend';
+import { type FakeMessage, type FakePart, linkMailbox, openInbox, readGmail } from './page_models/mailbox';
 
 let h: Harness;
 let backend: Backend;
@@ -15,83 +15,13 @@ beforeAll(async () => {
 afterAll(() => h?.close());
 beforeEach(() => backend.reset());
 
-// The e2e build's mailbox client (e2e/global_setup.ts).
-const clientId = 'parlix-e2e-mailbox';
-const scope = 'https://mail.google.com/';
-
-interface FakeHeader {
-  name: string;
-  value: string;
-}
-interface FakeMessage {
-  id: string;
-  threadId: string;
-  labelIds?: string[];
-  payload: {
-    headers: FakeHeader[];
-    mimeType: string;
-    body?: { data?: string };
-    parts?: FakeMessage['payload'][];
-  };
-}
-
-/** A consent with the backend's Google fake, done outside the app: the link the app would store. */
-async function obtainLink(): Promise<{ accessToken: string; stored: string }> {
-  const verifier = randomBytes(32).toString('base64url');
-  const auth = new URL(`${h.url}/__google/auth`);
-  const redirectUri = 'http://127.0.0.1:9/callback';
-  auth.search = new URLSearchParams({
-    client_id: clientId,
-    redirect_uri: redirectUri,
-    response_type: 'code',
-    scope,
-    state: 's1',
-    code_challenge: createHash('sha256').update(verifier).digest('base64url'),
-    code_challenge_method: 'S256',
-    access_type: 'offline',
-  }).toString();
-  const consent = await fetch(auth, { redirect: 'manual' });
-  const code = new URL(consent.headers.get('location') ?? '').searchParams.get('code') ?? '';
-  const token = await fetch(`${h.url}/__google/token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'authorization_code',
-      code,
-      code_verifier: verifier,
-      redirect_uri: redirectUri,
-      client_id: clientId,
-    }).toString(),
-  });
-  const t = (await token.json()) as { access_token: string; refresh_token: string; expires_in: number };
-  const stored = JSON.stringify({
-    creds: {
-      accessToken: {
-        type: 'Bearer',
-        data: t.access_token,
-        expiry: new Date(Date.now() + t.expires_in * 1000).toISOString(),
-      },
-      refreshToken: t.refresh_token,
-      idToken: null,
-      scopes: [scope],
-    },
-    email: 'jordan.lee@example.com',
-  });
-  return { accessToken: t.access_token, stored };
-}
-
-async function gmail<T>(accessToken: string, path: string): Promise<T> {
-  const res = await fetch(`${h.url}/__google/gmail/v1/users/me/${path}`, {
-    headers: { authorization: `Bearer ${accessToken}` },
-  });
-  if (!res.ok) throw new Error(`gmail ${path}: ${res.status}`);
-  return (await res.json()) as T;
-}
+const obtainLink = () => linkMailbox(h);
+const gmail = <T>(accessToken: string, path: string) => readGmail<T>(h, accessToken, path);
 
 const headerOf = (m: FakeMessage, name: string) =>
   m.payload.headers.find((x) => x.name.toLowerCase() === name.toLowerCase())?.value;
 
-function plainTextOf(part: FakeMessage['payload']): string | null {
+function plainTextOf(part: FakePart): string | null {
   if (part.mimeType === 'text/plain' && part.body?.data)
     return Buffer.from(part.body.data, 'base64url').toString();
   for (const p of part.parts ?? []) {
@@ -114,15 +44,7 @@ async function composeRequests() {
 /** The app with a linked mailbox, on the conversation of the seeded "Quarterly planning meeting". */
 async function openConversation(stored: string): Promise<Page> {
   const { page } = await h.newPhone();
-  const app = new AppPage(page, h.url);
-  await app.seedStore({ gmail_auth: stored });
-  await app.open();
-  await app.waitForMainScreen();
-  await page.waitForFunction(() => typeof window.__parlixOpenRoute === 'function');
-  // not awaited inside the page: the route's promise settles only when it closes
-  await page.evaluate(() => {
-    void window.__parlixOpenRoute?.('inbox');
-  });
+  await openInbox(new AppPage(page, h.url), stored);
   await page.getByTestId('inbox-row').filter({ hasText: 'Quarterly planning meeting' }).click();
   await expect.poll(() => page.getByTestId('gmail-message').count()).toBe(3);
   return page;

@@ -59,17 +59,17 @@ export async function linkMailbox(h: Harness): Promise<MailboxLink> {
 }
 
 /** The fake mailbox read through its own REST interface. */
-export async function readGmail<T>(h: Harness, link: MailboxLink, path: string): Promise<T> {
+export async function readGmail<T>(h: Harness, accessToken: string, path: string): Promise<T> {
   const res = await fetch(`${h.url}/__google/gmail/v1/users/me/${path}`, {
-    headers: { authorization: `Bearer ${link.accessToken}` },
+    headers: { authorization: `Bearer ${accessToken}` },
   });
   if (!res.ok) throw new Error(`gmail ${path}: ${res.status}`);
   return (await res.json()) as T;
 }
 
 /** The app with the link stored, on the inbox tab (which no control of the app opens; e2e builds can). */
-export async function openInbox(app: AppPage, link: MailboxLink): Promise<void> {
-  await app.seedStore({ gmail_auth: link.stored });
+export async function openInbox(app: AppPage, storedLink: string): Promise<void> {
+  await app.seedStore({ gmail_auth: storedLink });
   await app.open();
   await app.waitForMainScreen();
   await app.page.waitForFunction(() => typeof window.__parlixOpenRoute === 'function');
