@@ -18,7 +18,7 @@ import { Auth } from '../settings/auth';
 import { Settings } from '../settings/settings';
 import { Emoji, Length, TextType, Tone } from '../ui/request/request_attrs';
 import { StreamController } from '../utils/stream';
-import { Repository, type RepositoryApi, type RepositorySocket } from './repository';
+import { LoginChangedError, Repository, type RepositoryApi, type RepositorySocket } from './repository';
 
 const emailJson = (id: string, created: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -614,6 +614,165 @@ describe('what a login change clears', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(repo.socialProfile.value?.data).toBeNull();
     expect(product.identifies).toEqual([]);
+  });
+});
+
+/** An answer held back until the test releases it: the delayed backend of a slow network. */
+function deferred<T>() {
+  let release!: (v: T) => void;
+  let fail!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    release = res;
+    fail = rej;
+  });
+  return { promise, release, fail };
+}
+
+describe('answers that arrive after the account changed', () => {
+  const other = new AuthResponse('t2', 'u2', true, null, true);
+  const sameUser = new AuthResponse('t1-google', 'u1', false, 'me@example.com', false);
+
+  // Each way of leaving the first account; the answers held back must not reach the next one.
+  const switches = {
+    'sign-out and a new anonymous sign-up': async (repo: Repository) => {
+      await repo.logout();
+      await repo.authAnonumous(new CancelToken());
+    },
+    'a Google sign-in into another existing account': (repo: Repository) =>
+      repo.authGoogle('id-token', new CancelToken()),
+    'account deletion and a new sign-up': async (repo: Repository) => {
+      await repo.deleteAccount();
+      await repo.authAnonumous(new CancelToken());
+    },
+  };
+
+  it.each(Object.keys(switches))(
+    'after %s, a late wait, history, rating and compose are dropped',
+    async (name) => {
+      const wait = deferred<EmailDto>();
+      const history = deferred<EmailDto[]>();
+      const rating = deferred<EmailDto>();
+      const compose = deferred<{ id: string | null; ready: EmailDto | null }>();
+      let historyCalls = 0;
+      const api = fakeApi({
+        requestEmailComposite: () => compose.promise,
+        getEmailById: () => wait.promise,
+        requestHistory: () => {
+          historyCalls++;
+          return historyCalls === 1 ? Promise.resolve([dto('mine')]) : history.promise;
+        },
+        rateEmail: () => rating.promise,
+        authAnonymous: async () => other,
+        authGoogle: async () => other,
+      });
+      const { repo } = await setup(api);
+      await repo.requestHistory(new CancelToken());
+      const created: string[] = [];
+      const updated: string[] = [];
+      repo.emailCreations.listen((e) => created.push(e.id));
+      repo.emailUpdates.listen((e) => updated.push(e.id));
+
+      const waiting = repo.awaitEmailById('old-queued');
+      const waitOutcome = expect(waiting).rejects.toBeInstanceOf(LoginChangedError);
+      await vi.advanceTimersByTimeAsync(1000); // the wait's request is now in flight
+      const loading = repo.requestHistory(new CancelToken());
+      const historyOutcome = expect(loading).rejects.toBeInstanceOf(LoginChangedError);
+      const rated = repo.rateEmail('mine', 5);
+      const composing = repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+      const composeOutcome = expect(composing).rejects.toBeInstanceOf(LoginChangedError);
+
+      await switches[name as keyof typeof switches](repo);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(repo.cachedHistory).toEqual([]);
+
+      wait.release(dto('old-queued', '2030-01-01T00:00:00Z'));
+      history.release([dto('mine'), dto('also-mine')]);
+      rating.release(dto('mine', '2026-01-01T10:00:00Z', { userRating: 5 }));
+      compose.release({ id: 'old-compose', ready: null });
+      await waitOutcome;
+      await historyOutcome;
+      await composeOutcome;
+      expect((await rated).userRating).toBe(5); // the caller's own screen still gets its answer
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(repo.cachedHistory).toEqual([]);
+      expect(created).toEqual([]);
+      expect(updated).toEqual([]);
+      expect(repo.intents.size).toBe(0);
+      expect(repo.emailProgress.value).toBeNull();
+    },
+  );
+
+  it('a wait answered 404 for the next account neither announces a deletion nor touches its history', async () => {
+    const wait = deferred<EmailDto>();
+    const api = fakeApi({
+      getEmailById: () => wait.promise,
+      requestHistory: async () => [dto('new-account-mail')],
+      authGoogle: async () => other,
+    });
+    const { repo } = await setup(api);
+    const deleted: string[] = [];
+    repo.emailDeleting.listen((id) => deleted.push(id));
+    const waiting = repo.awaitEmailById('new-account-mail');
+    const outcome = expect(waiting).rejects.toBeInstanceOf(LoginChangedError);
+    await vi.advanceTimersByTimeAsync(1000);
+    await repo.authGoogle('id-token', new CancelToken());
+    await repo.requestHistory(new CancelToken());
+    wait.fail(HttpFailure.badResponse(404));
+    await outcome;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deleted).toEqual([]);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(['new-account-mail']);
+  });
+
+  it('a new token for the same account keeps history, progress, intents and prompts, and the wait ends ready', async () => {
+    const wait = deferred<EmailDto>();
+    const api = fakeApi({
+      requestEmailComposite: async () => ({ id: 'q1', ready: null }),
+      getEmailById: () => wait.promise,
+      requestHistory: async () => [dto('mine')],
+      getPromts: async () =>
+        PromptsResponse.fromJson({
+          results: [{ ...promptFixture('A'), favorite: true }],
+          groups: [{ id: 'g', title: 'G' }],
+        }),
+      authGoogle: async () => sameUser,
+    });
+    const { repo, settings } = await setup(api);
+    await repo.requestHistory(new CancelToken());
+    await repo.getPrompts('en', new CancelToken());
+    await repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+    const waiting = repo.awaitEmailById('q1');
+    await vi.advanceTimersByTimeAsync(1000);
+
+    await repo.authGoogle('id-token', new CancelToken());
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await settings.auth())?.token).toBe('t1-google');
+    expect(repo.intents.has('q1')).toBe(true);
+    expect(repo.emailProgress.value?.emailId).toBe('q1');
+    expect(repo.cachedPrompts.map((p) => p.id)).toEqual(['A']);
+
+    wait.release(dto('q1', '2030-01-01T00:00:00Z'));
+    const email = await waiting;
+    expect(repo.emailProgress.value?.isReady).toBe(true);
+    expect(repo.emailProgress.value?.email).toBe(email);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(['q1', 'mine']);
+  });
+
+  it('a prompt library loaded for the previous account is not cached for the next', async () => {
+    const prompts = deferred<PromptsResponse>();
+    const api = fakeApi({ getPromts: () => prompts.promise, authGoogle: async () => other });
+    const { repo } = await setup(api);
+    const loading = repo.getPrompts('en', new CancelToken());
+    await repo.authGoogle('id-token', new CancelToken());
+    prompts.release(
+      PromptsResponse.fromJson({
+        results: [{ ...promptFixture('A'), favorite: true }],
+        groups: [{ id: 'g', title: 'G' }],
+      }),
+    );
+    await loading;
+    expect(repo.cachedPrompts).toEqual([]);
   });
 });
 

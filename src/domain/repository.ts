@@ -65,8 +65,13 @@ export class Repository {
   private readonly deltasController = new StreamController<EmailDelta>();
   private readonly emailProgressValue = new ObservableValue<EmailProgress | null>(null);
   cachedHistory: Email[] = [];
-  // Bumped on every login change, so answers to requests of an earlier login can be told apart.
+  // Bumped on every login change, so a profile fetch of an earlier login can be told apart.
   private loginGeneration = 0;
+  // The account whose data the caches hold (undefined until the stored login is known). Bumped
+  // with `accountGeneration` only when the user id changes: a new token for the same account keeps
+  // its caches, while an answer to a request made for another account is never written into them.
+  private accountUserId: string | null | undefined = undefined;
+  private accountGeneration = 0;
   // Bumped whenever the prompt cache is emptied: a load that was under way then is not cached.
   private promptsGeneration = 0;
 
@@ -105,6 +110,22 @@ export class Repository {
     return this.deltasController.stream;
   }
 
+  /** Fails with `LoginChangedError` when the account changed since `generation` was taken. */
+  private ensureSameAccount(generation: number): void {
+    if (generation !== this.accountGeneration) throw new LoginChangedError();
+  }
+
+  /** Empties everything that belongs to one account when another one (or none) takes over. */
+  private switchAccount(userId: string | null): void {
+    if (userId === this.accountUserId) return;
+    this.accountUserId = userId;
+    this.accountGeneration++;
+    this.cachedHistory = [];
+    this.emailProgressValue.set(null);
+    this.intents.clear();
+    this.clearPrompts();
+  }
+
   private async withLoading<T>(run: () => Promise<T>): Promise<T> {
     this.runningRequests++;
     if (!this.loadingValue.value) this.loadingValue.set(true);
@@ -124,6 +145,7 @@ export class Repository {
     supportStream: boolean,
     cancelToken: CancelToken,
   ): Promise<{ email: Email | null; id: string }> {
+    const generation = this.accountGeneration;
     return this.withLoading(async () => {
       const answer = await this.api.requestEmailComposite({
         prompt: intent.prompt,
@@ -140,6 +162,7 @@ export class Repository {
         noStream: !supportStream,
         cancelToken,
       });
+      this.ensureSameAccount(generation);
       if (answer.ready) {
         const email = answer.ready.toModel();
         this.emailCreationsController.add(email);
@@ -152,6 +175,7 @@ export class Repository {
   }
 
   requestEmailAsync(id: string, intent: EmailIntent, cancelToken: CancelToken): Promise<string> {
+    const generation = this.accountGeneration;
     return this.withLoading(async () => {
       const newId = await this.api.requestEmailAsync({
         id,
@@ -166,6 +190,7 @@ export class Repository {
         replyTo: intent.replyTo,
         cancelToken,
       });
+      this.ensureSameAccount(generation);
       this.intents.set(newId, intent);
       return newId;
     });
@@ -176,14 +201,19 @@ export class Repository {
   }
 
   private async awaitEmailByIdInternal(id: string): Promise<Email> {
+    // The wait belongs to the account it started under: once another one is signed in, its
+    // answer (or its 404, which the new login would get for a foreign id) is none of theirs.
+    const generation = this.accountGeneration;
     const intent = this.intents.get(id);
     if (intent) this.emailProgressValue.set(EmailProgress.ofProgress(id, intent));
     for (;;) {
       await sleep(1000);
+      this.ensureSameAccount(generation);
       let email: Email;
       try {
         email = (await this.api.getEmailById(id)).toModel();
       } catch (e) {
+        this.ensureSameAccount(generation);
         if (!(e instanceof HttpFailure)) throw e;
         if (e.statusCode === 404) {
           this.emailDeletingController.add(id);
@@ -193,6 +223,7 @@ export class Repository {
         }
         continue;
       }
+      this.ensureSameAccount(generation);
       ParlixAnalytics.addEmailsComposed();
       this.mergeEmail2CachedHistory(email);
       this.emailCreationsController.add(email);
@@ -204,12 +235,14 @@ export class Repository {
   }
 
   rewriteEmail(email: Email): Promise<Email> {
+    const generation = this.accountGeneration;
     return this.withLoading(async () => {
       const dto = await this.api.rewriteEmail(email.id);
       email.rewrites += 1;
       ParlixAnalytics.addEmailsComposed();
       const rewrite = dto.toModel();
-      this.emailCreationsController.add(rewrite);
+      // The caller's screen still gets it; the next account's screens do not hear of it.
+      if (generation === this.accountGeneration) this.emailCreationsController.add(rewrite);
       return rewrite;
     });
   }
@@ -257,7 +290,9 @@ export class Repository {
   // ---- history and rewrites
 
   async requestHistory(cancelToken: CancelToken): Promise<Email[]> {
+    const generation = this.accountGeneration;
     const list = (await this.api.requestHistory(cancelToken)).map((d) => d.toModel());
+    this.ensureSameAccount(generation);
     this.cachedHistory = [...list];
     return list;
   }
@@ -267,14 +302,18 @@ export class Repository {
   }
 
   async rateEmail(id: string, rating: number): Promise<Email> {
+    const generation = this.accountGeneration;
     const email = (await this.api.rateEmail(id, rating)).toModel();
+    if (generation !== this.accountGeneration) return email;
     this.emailUpdatesController.add(email);
     if (email.parentId == null) this.mergeEmail2CachedHistory(email);
     return email;
   }
 
   async deleteEmail(id: string): Promise<void> {
+    const generation = this.accountGeneration;
     await this.api.deleteEmail(id);
+    if (generation !== this.accountGeneration) return;
     this.emailDeletingController.add(id);
     this.removeFromHistory(id);
     // The progress strip must not keep pointing at an e-mail that is gone.
@@ -307,7 +346,9 @@ export class Repository {
   }
 
   async setPromptFavorite(id: string, favorite: boolean): Promise<void> {
+    const generation = this.accountGeneration;
     await this.api.setPromptFavorite(id, favorite);
+    if (generation !== this.accountGeneration) return;
     for (const p of this.cachedPrompts) if (p.id === id) p.favorite = favorite;
     this.cachedPrompts.sort(comparePrompts);
   }
@@ -336,10 +377,7 @@ export class Repository {
 
   private async handleAuthChanged(auth: Auth | null): Promise<void> {
     const generation = ++this.loginGeneration;
-    // Nothing of the previous account may show through in the next one.
-    this.emailProgressValue.set(null);
-    this.intents.clear();
-    this.clearPrompts();
+    this.switchAccount(auth?.userId ?? null);
     this.socialProfileValue.set(null);
     if (!auth) return;
     for (;;) {
@@ -399,9 +437,13 @@ export class Repository {
 
   async authAnonumous(cancelToken: CancelToken): Promise<void> {
     const answer = await this.api.authAnonymous(cancelToken);
-    this.settings.storeAuth(toAuth(answer)).catch(() => {
-      // the caller only learns about the request; the login stream tells the rest
-    });
+    const auth = toAuth(answer);
+    this.settings.storeAuth(auth).then(
+      () => this.switchAccount(auth.userId),
+      () => {
+        // the caller only learns about the request; the login stream tells the rest
+      },
+    );
     ParlixAnalytics.logRegisterAnonymous();
   }
 
@@ -416,6 +458,9 @@ export class Repository {
       ParlixAnalytics.logCapiSignup(auth.token);
     }
     await this.settings.storeAuth(auth);
+    // At once rather than when the login stream delivers: answers to requests made for the
+    // previous account from now on are told apart.
+    this.switchAccount(auth.userId);
   }
 
   logout(): Promise<void> {
@@ -435,7 +480,16 @@ export class Repository {
     }
     ParlixAnalytics.logEvent(event);
     await this.settings.storeAuth(null);
+    this.switchAccount(null);
     this.cachedHistory = [];
+  }
+}
+
+/** An answer that came for an account that is no longer signed in; it was dropped. */
+export class LoginChangedError extends Error {
+  constructor() {
+    super('The login changed while the request ran');
+    this.name = 'LoginChangedError';
   }
 }
 
