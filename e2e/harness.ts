@@ -25,9 +25,10 @@ export async function startHarness(): Promise<Harness> {
   });
   const browser = await launchChromium();
   const control = async (path: string, init?: { method?: string; body?: unknown }) => {
+    const method = init?.method ?? (init?.body === undefined ? 'GET' : 'POST');
     const res = await fetch(`${server.url}/__test${path}`, {
-      method: init?.method ?? (init?.body === undefined ? 'GET' : 'POST'),
-      headers: init?.body === undefined ? {} : { 'content-type': 'application/json' },
+      method,
+      headers: method === 'GET' ? {} : { 'content-type': 'application/json' },
       body: init?.body === undefined ? undefined : JSON.stringify(init.body),
     });
     const text = await res.text();

@@ -1,11 +1,16 @@
 // `npm start`: the local backend and the app's dev server together, on loopback.
 import { createServer } from 'vite';
 import { startServer } from '../server/app';
+import { dataDirFromEnv, resetDataDir } from '../server/data_dir';
 
 const backendPort = Number(process.env.PORT ?? 8787);
 const appPort = Number(process.env.PARLIX_DEV_PORT ?? 5173);
 
+const dataDir = dataDirFromEnv();
+if (process.argv.includes('--reset')) resetDataDir(dataDir);
+
 const backend = await startServer({
+  dataDir,
   port: backendPort,
   host: '127.0.0.1',
   // On by default here: the local Google sign-in and mailbox fakes live behind it (loopback only).

@@ -3,6 +3,7 @@ import type { Generator } from './generator';
 import { checkGrammar } from './grammar';
 import {
   badRequest,
+  fitsJson,
   HttpError,
   isObject,
   type JsonObject,
@@ -21,6 +22,7 @@ import {
   type EmailRecord,
   emailToWire,
   grammarToWire,
+  type JsonValue,
   newId,
   profileToWire,
   type SocialProfileRecord,
@@ -51,13 +53,18 @@ export interface ApiDeps {
 
 const MAX_TEXT = 16384;
 const MAX_SHORT_TEXT = 512;
+// The attribution data of a conversion event is a small flat object; this is ample room for it.
+const MAX_GCD_CHARS = 16384;
+const MAX_GCD_DEPTH = 16;
 
-type Handler = (req: ApiRequest, account: Account, params: string[]) => ApiAnswer | Promise<ApiAnswer>;
+type Handler = (req: ApiRequest, account: Account, params: string[]) => ApiAnswer;
 
 interface Route {
   method: string;
   pattern: RegExp;
   handler: Handler;
+  /** Taken without a login too (the account is then null). */
+  open?: boolean;
 }
 
 const ok = (body: unknown): ApiAnswer => ({ status: 200, body });
@@ -67,10 +74,11 @@ export class Api {
   private readonly routes: Route[];
 
   constructor(private readonly deps: ApiDeps) {
-    const r = (method: string, path: string, handler: Handler): Route => ({
+    const r = (method: string, path: string, handler: Handler, open = false): Route => ({
       method,
       pattern: new RegExp(`^${path}$`),
       handler,
+      open,
     });
     this.routes = [
       r('POST', '/auth/logout', (req) => this.logout(req)),
@@ -98,8 +106,9 @@ export class Api {
       r('GET', '/user/social_profiles', (_req, a) => this.profiles(a)),
       r('POST', '/user/social_profiles', (req, a) => this.saveProfile(req, a, null)),
       r('POST', `/user/social_profile/${SEG}`, (req, a, [id]) => this.saveProfile(req, a, id as string)),
-      r('POST', '/session/fcm', (req, a) => this.record(req, a, 'fcm')),
-      r('POST', '/analytics/capi', (req, a) => this.record(req, a, 'capi')),
+      r('POST', '/session/fcm', (req, a) => this.pushRegistration(req, a)),
+      // A conversion event may come before any login exists (the first install's "Lead").
+      r('POST', '/analytics/capi', (req, a) => this.conversionEvent(req, a), true),
     ];
   }
 
@@ -112,8 +121,18 @@ export class Api {
     return this.store.accountForToken(header(req, 'authorization'));
   }
 
-  async handle(req: ApiRequest): Promise<ApiAnswer> {
+  /** Answers one request; all its changes are stored in one transaction, or none when it fails. */
+  handle(req: ApiRequest): ApiAnswer {
     try {
+      return this.store.transaction(() => this.route(req));
+    } catch (e) {
+      if (e instanceof HttpError) return { status: e.status, body: { error: e.message } };
+      throw e;
+    }
+  }
+
+  private route(req: ApiRequest): ApiAnswer {
+    {
       if (req.method === 'POST' && req.path === '/auth/anonymous') return this.signUpAnonymous();
       if (req.method === 'POST' && req.path === '/auth/google') return this.signInGoogle(req);
       let pathMatched = false;
@@ -123,16 +142,13 @@ export class Api {
         pathMatched = true;
         if (route.method !== req.method) continue;
         const account = this.accountOf(req);
-        if (!account) return { status: 401, body: { error: 'unauthorized' } };
+        if (!account && !route.open) return { status: 401, body: { error: 'unauthorized' } };
         const params = m.slice(1).map((p) => safeDecode(p));
-        return await route.handler(req, account, params);
+        return route.handler(req, account as Account, params);
       }
       return pathMatched
         ? { status: 405, body: { error: 'method not allowed' } }
         : { status: 404, body: { error: 'not found' } };
-    } catch (e) {
-      if (e instanceof HttpError) return { status: e.status, body: { error: e.message } };
-      throw e;
     }
   }
 
@@ -193,8 +209,7 @@ export class Api {
   }
 
   private deleteAccount(account: Account): ApiAnswer {
-    for (const e of this.store.emails.values())
-      if (e.ownerId === account.id) this.deps.generator.cancel(e.id);
+    for (const id of this.store.emailIdsOf(account.id)) this.deps.generator.cancel(id);
     this.store.deleteAccount(account.id);
     this.deps.hub.disconnectAccount(account.id);
     return ok({});
@@ -248,13 +263,7 @@ export class Api {
   }
 
   private history(account: Account): ApiAnswer {
-    // Reversed first so that, the sort being stable, equal times list the later e-mail first.
-    const results = [...this.store.emails.values()]
-      .reverse()
-      .filter((e) => e.ownerId === account.id && e.parentId === null && e.status === 'ready')
-      .sort((a, b) => (a.created < b.created ? 1 : a.created > b.created ? -1 : 0))
-      .map(emailToWire);
-    return ok({ results });
+    return ok({ results: this.store.historyOf(account.id).map(emailToWire) });
   }
 
   private rewrite(account: Account, id: string): ApiAnswer {
@@ -269,11 +278,7 @@ export class Api {
 
   private rewrites(account: Account, id: string): ApiAnswer {
     if (!this.store.ownedEmail(account.id, id)) throw notFound();
-    const results = [...this.store.emails.values()]
-      .filter((e) => e.parentId === id && e.ownerId === account.id && e.status === 'ready')
-      .sort((a, b) => a.rewriteNumber - b.rewriteNumber)
-      .map(emailToWire);
-    return ok({ results });
+    return ok({ results: this.store.rewritesOf(account.id, id).map(emailToWire) });
   }
 
   private rateEmail(account: Account, id: string, rating: string): ApiAnswer {
@@ -300,7 +305,7 @@ export class Api {
       userRating: null,
       status: 'generating',
     };
-    this.store.emails.set(email.id, email);
+    this.store.addEmail(email);
     return email;
   }
 
@@ -375,9 +380,7 @@ export class Api {
 
   private favorite(account: Account, id: string, on: boolean): ApiAnswer {
     if (!promptIds().has(id)) throw notFound();
-    const set = this.store.favoritesOf(account.id);
-    if (on) set.add(id);
-    else set.delete(id);
+    this.store.setFavorite(account.id, id, on);
     return ok({ id, favorite: on });
   }
 
@@ -397,7 +400,7 @@ export class Api {
       diffs: result.diffs,
       userRating: null,
     };
-    this.store.grammarChecks.set(record.id, record);
+    this.store.addGrammarCheck(record);
     return ok(grammarToWire(record));
   }
 
@@ -411,10 +414,7 @@ export class Api {
   // --- social profiles ----------------------------------------------------------------------
 
   private profiles(account: Account): ApiAnswer {
-    const results = [...this.store.profiles.values()]
-      .filter((p) => p.ownerId === account.id)
-      .map(profileToWire);
-    return ok({ results });
+    return ok({ results: this.store.profilesOf(account.id).map(profileToWire) });
   }
 
   private saveProfile(req: ApiRequest, account: Account, id: string | null): ApiAnswer {
@@ -422,7 +422,7 @@ export class Api {
     let profile: SocialProfileRecord;
     if (id === null) {
       profile = { id: newId(), ownerId: account.id, ...fields };
-      this.store.profiles.set(profile.id, profile);
+      this.store.addProfile(profile);
     } else {
       const existing = this.store.ownedProfile(account.id, id);
       if (!existing) throw notFound();
@@ -433,19 +433,28 @@ export class Api {
 
   // --- recorded calls -----------------------------------------------------------------------
 
-  private record(req: ApiRequest, account: Account, kind: 'fcm' | 'capi'): ApiAnswer {
+  private pushRegistration(req: ApiRequest, account: Account): ApiAnswer {
     const body = requireObject(req.body);
-    if (kind === 'fcm') {
-      for (const key of ['token', 'appInstanceId'] as const) optionalString(body, key, 4096);
-      requireString(body, 'locale', 35);
-      requireString(body, 'platform', 64);
-    } else {
-      requireString(body, 'event', 128);
-      if (body.gcd !== undefined && body.gcd !== null && !isObject(body.gcd)) {
-        throw badRequest('"gcd" must be an object or null');
-      }
+    // Only the known fields are kept, each with its cap.
+    const kept: JsonValue = {
+      token: optionalString(body, 'token', 4096),
+      locale: requireString(body, 'locale', 35),
+      platform: requireString(body, 'platform', 64),
+      appInstanceId: optionalString(body, 'appInstanceId', 4096),
+    };
+    this.store.recordCall('fcm', account.id, kept);
+    return ok({});
+  }
+
+  private conversionEvent(req: ApiRequest, account: Account | null): ApiAnswer {
+    const body = requireObject(req.body);
+    const event = requireString(body, 'event', 128);
+    const gcd = body.gcd ?? null;
+    if (gcd !== null && !isObject(gcd)) throw badRequest('"gcd" must be an object or null');
+    if (gcd !== null && !fitsJson(gcd, MAX_GCD_DEPTH, MAX_GCD_CHARS)) {
+      throw new HttpError(413, `"gcd" must be at most ${MAX_GCD_CHARS} characters of JSON`);
     }
-    this.store[kind].push({ accountId: account.id, body, time: nowIso() });
+    this.store.recordCall('capi', account?.id ?? null, { event, gcd: gcd as JsonValue });
     return ok({});
   }
 }

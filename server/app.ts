@@ -5,6 +5,7 @@ import { Api, type ApiRequest } from './api';
 import { Generator } from './generator';
 import { GoogleFake } from './google_fake';
 import {
+  fitsJson,
   HttpError,
   isLoopbackAddress,
   JSON_CONTENT_TYPE,
@@ -30,6 +31,12 @@ export interface ServerOptions {
   staticDir?: string;
   pieceDelayMs?: number;
   log?: (line: string) => void;
+  /** Where the database lives; without one it is kept in memory and gone at close. */
+  dataDir?: string;
+  /** Longest time a request may take to arrive in full (408 after it); headers get at most the same. */
+  requestTimeoutMs?: number;
+  headersTimeoutMs?: number;
+  maxConnections?: number;
 }
 
 export interface RunningServer {
@@ -39,13 +46,19 @@ export interface RunningServer {
 }
 
 export const DEFAULT_PIECE_DELAY_MS = 40;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+const DEFAULT_MAX_CONNECTIONS = 512;
+// What the test request log keeps of one body, and of all of them together.
+const LOGGED_BODY_MAX_CHARS = 64 * 1024;
+const LOGGED_BODY_MAX_DEPTH = 64;
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
   const testControl = opts.testControl === true;
   const log = opts.log ?? (() => {});
   const config = { pieceDelayMs: opts.pieceDelayMs ?? DEFAULT_PIECE_DELAY_MS };
 
-  const store = new Store();
+  const store = new Store(opts.dataDir);
   const issuer = new TestIdTokenIssuer();
   const scripts = new Scripts();
   const requestLog = new RequestLog();
@@ -57,7 +70,11 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       store.ownedEmail(accountId, topic.slice(EMAIL_TOPIC_PREFIX.length)) !== null,
     onFollow: (accountId, topic) => generator?.onFollow(accountId, topic),
   });
-  generator = new Generator(hub, () => config.pieceDelayMs);
+  generator = new Generator(
+    hub,
+    () => config.pieceDelayMs,
+    (email) => store.finishEmail(email.id, email.body),
+  );
   const api = new Api({ store, issuer, generator, hub });
   const google = new GoogleFake();
 
@@ -84,7 +101,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         query: queryObject(url.searchParams),
         authorization: typeof req.headers.authorization === 'string',
         accountId: api.accountOf(apiRequest)?.id ?? null,
-        body: body ?? null,
+        body: loggableBody(body ?? null),
         time: new Date().toISOString(),
       });
       const script = scripts.take(apiRequest.method, apiRequest.path);
@@ -98,13 +115,17 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       }
     }
     if (bodyError) throw bodyError;
-    const answer = await api.handle(apiRequest);
+    const answer = api.handle(apiRequest);
     sendJson(res, answer.status, answer.body);
   };
 
   const handleTestControl = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const method = req.method ?? 'GET';
     const route = `${method} ${url.pathname.slice('/__test'.length)}`;
+    // A page on another site may fire simple requests at loopback; those never carry a JSON type.
+    if (method !== 'GET' && method !== 'HEAD' && !isJsonContentType(req.headers['content-type'])) {
+      return sendJson(res, 415, { error: 'test control takes application/json only' });
+    }
     const body = method === 'POST' ? parseJsonBody(await readBody(req)) : undefined;
     switch (route) {
       case 'POST /reset':
@@ -138,9 +159,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         return sendJson(res, 200, { pieceDelayMs: config.pieceDelayMs });
       }
       case 'GET /fcm':
-        return sendJson(res, 200, store.fcm);
+        return sendJson(res, 200, store.recordedCalls('fcm'));
       case 'GET /capi':
-        return sendJson(res, 200, store.capi);
+        return sendJson(res, 200, store.recordedCalls('capi'));
       case 'POST /google/id_token': {
         const b = requireObject(body);
         const email = requireString(b, 'email', 320);
@@ -171,12 +192,14 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (p === '/api' || p.startsWith('/api/')) return handleApi(req, res, url);
     if (p === '/__test' || p.startsWith('/__test/') || p === '/__google' || p.startsWith('/__google/')) {
       if (!testControl) return sendJson(res, 404, { error: 'not found' });
-      if (p.startsWith('/__test')) {
-        if (!isLoopbackAddress(req.socket.remoteAddress)) {
-          return sendJson(res, 403, { error: 'test control is reachable from this machine only' });
-        }
-        return handleTestControl(req, res, url);
+      // Both hold other people's logins and mail: this machine only, and not from another site's page.
+      if (!isLoopbackAddress(req.socket.remoteAddress)) {
+        return sendJson(res, 403, { error: 'test control is reachable from this machine only' });
       }
+      if (!isLoopbackOrigin(req.headers.origin)) {
+        return sendJson(res, 403, { error: 'test control refuses requests from other sites' });
+      }
+      if (p.startsWith('/__test')) return handleTestControl(req, res, url);
       return google.handle(req, res, url);
     }
     if (p === '/ws') return sendJson(res, 426, { error: 'upgrade required' });
@@ -186,24 +209,34 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     sendJson(res, 404, { error: 'not found' });
   };
 
-  const server = createServer((req, res) => {
-    const started = performance.now();
-    res.on('finish', () => {
-      log(
-        `${req.method} ${pathForLog(req.url)} ${res.statusCode} ${Math.round(performance.now() - started)}ms`,
-      );
-    });
-    handle(req, res).catch((e: unknown) => {
-      if (e instanceof HttpError) {
-        if (e.status === 413) res.setHeader('connection', 'close');
-        sendJson(res, e.status, { error: e.message });
-        return;
-      }
-      log(`error in ${req.method} ${pathForLog(req.url)}: ${e instanceof Error ? e.message : String(e)}`);
-      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
-      else res.destroy();
-    });
-  });
+  const requestTimeout = opts.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const server = createServer(
+    {
+      requestTimeout,
+      headersTimeout: Math.min(opts.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS, requestTimeout),
+      // How often the time-outs are looked at: often enough for short ones.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(requestTimeout / 4))),
+    },
+    (req, res) => {
+      const started = performance.now();
+      res.on('finish', () => {
+        log(
+          `${req.method} ${pathForLog(req.url)} ${res.statusCode} ${Math.round(performance.now() - started)}ms`,
+        );
+      });
+      handle(req, res).catch((e: unknown) => {
+        if (e instanceof HttpError) {
+          if (e.status === 413) res.setHeader('connection', 'close');
+          sendJson(res, e.status, { error: e.message });
+          return;
+        }
+        log(`error in ${req.method} ${pathForLog(req.url)}: ${e instanceof Error ? e.message : String(e)}`);
+        if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+        else res.destroy();
+      });
+    },
+  );
+  server.maxConnections = opts.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   server.on('upgrade', (req, socket, head) => {
     const started = performance.now();
@@ -218,14 +251,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     log(`${req.method} ${p} ${status} ${Math.round(performance.now() - started)}ms`);
   });
-  server.on('clientError', (_err, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  server.on('clientError', (err: NodeJS.ErrnoException, socket) => {
+    const timedOut = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' || err.code === 'ERR_HTTP_HEADERS_TIMEOUT';
+    const status = timedOut ? '408 Request Timeout' : '400 Bad Request';
+    if (socket.writable) socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     else socket.destroy();
   });
 
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (e) => {
+      store.close();
+      reject(e);
+    });
     server.listen(opts.port ?? 0, host, () => {
       server.off('error', reject);
       resolve();
@@ -246,10 +284,32 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
           server.close(() => resolve());
           server.closeAllConnections();
         });
+        store.close();
       })();
       return closing;
     },
   };
+}
+
+/** The body as logged: kept when small and shallow, otherwise only its size is noted. */
+function loggableBody(body: unknown): unknown {
+  if (fitsJson(body, LOGGED_BODY_MAX_DEPTH, LOGGED_BODY_MAX_CHARS)) return body;
+  return { omitted: `body over ${LOGGED_BODY_MAX_CHARS} characters or ${LOGGED_BODY_MAX_DEPTH} levels deep` };
+}
+
+function isJsonContentType(value: string | undefined): boolean {
+  return (value ?? '').split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+/** No Origin (a tool, not a page) or a page served from this machine. */
+function isLoopbackOrigin(origin: string | undefined): boolean {
+  if (origin === undefined) return true;
+  try {
+    const host = new URL(origin).hostname;
+    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+  } catch {
+    return false;
+  }
 }
 
 function sleep(ms: number): Promise<void> {

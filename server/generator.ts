@@ -25,6 +25,8 @@ export class Generator {
   constructor(
     private readonly hub: SocketHub,
     private readonly pieceDelayMs: () => number,
+    /** Stores the finished text; runs outside any request. */
+    private readonly onReady: (email: EmailRecord) => void = () => {},
   ) {}
 
   start(email: EmailRecord, text: string): void {
@@ -71,6 +73,7 @@ export class Generator {
     this.jobs.delete(job.email.id);
     job.email.body = job.text;
     job.email.status = 'ready';
+    this.onReady(job.email);
   }
 
   private flush(job: Job): void {

@@ -111,6 +111,35 @@ export function requireString(body: JsonObject, key: string, maxLength = 16384):
   return v;
 }
 
+/**
+ * Whether `value` is at most `maxDepth` deep and its JSON text at most about `maxChars` long.
+ * Walks without recursion, so a hostile nesting cannot exhaust the stack.
+ */
+export function fitsJson(value: unknown, maxDepth: number, maxChars: number): boolean {
+  const stack: { v: unknown; depth: number }[] = [{ v: value, depth: 0 }];
+  let chars = 0;
+  while (stack.length > 0) {
+    const { v, depth } = stack.pop() as { v: unknown; depth: number };
+    if (typeof v === 'string') chars += v.length + 2;
+    else if (v === null || typeof v !== 'object') chars += String(v).length;
+    else {
+      if (depth >= maxDepth) return false;
+      chars += 2;
+      if (Array.isArray(v)) {
+        for (const item of v) stack.push({ v: item, depth: depth + 1 });
+        chars += v.length;
+      } else {
+        for (const [k, item] of Object.entries(v)) {
+          chars += k.length + 4;
+          stack.push({ v: item, depth: depth + 1 });
+        }
+      }
+    }
+    if (chars > maxChars) return false;
+  }
+  return true;
+}
+
 export function nowIso(): string {
   return new Date().toISOString();
 }

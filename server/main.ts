@@ -1,4 +1,5 @@
 import { startServer } from './app';
+import { dataDirFromEnv, resetDataDir } from './data_dir';
 
 const port = Number(process.env.PORT ?? 8787);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -6,14 +7,21 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const dataDir = dataDirFromEnv();
+if (process.argv.includes('--reset')) {
+  resetDataDir(dataDir);
+  console.log(`Removed the stored data in ${dataDir}`);
+}
+
 const server = await startServer({
+  dataDir,
   port,
   host: process.env.HOST || '127.0.0.1',
   testControl: process.env.PARLIX_TEST_CONTROL === '1',
   staticDir: process.env.PARLIX_STATIC_DIR || undefined,
   log: (line) => console.log(line),
 });
-console.log(`Parlix backend listening on ${server.url}`);
+console.log(`Parlix backend listening on ${server.url} (data in ${dataDir})`);
 
 let stopping = false;
 const stop = (signal: string) => {

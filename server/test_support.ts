@@ -27,7 +27,7 @@ export async function startHarness(opts: ServerOptions = {}): Promise<Harness> {
     let body: string | undefined;
     if (o.raw !== undefined) body = o.raw;
     else if (o.body !== undefined) body = JSON.stringify(o.body);
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (body !== undefined || method !== 'GET') headers['content-type'] = 'application/json';
     const res = await fetch(server.url + path, { method, headers, body });
     const text = await res.text();
     let json: unknown = null;
