@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Api, type ApiRequest } from './api';
 import { Generator } from './generator';
 import { GoogleFake } from './google_fake';
 import {
-  fitsJson,
+  boundedJsonSize,
   HttpError,
   isLoopbackAddress,
   JSON_CONTENT_TYPE,
@@ -42,6 +42,8 @@ export interface ServerOptions {
 export interface RunningServer {
   url: string;
   port: number;
+  /** The underlying server, for tests that need to see its connections. */
+  httpServer: Server;
   close(): Promise<void>;
 }
 
@@ -95,15 +97,19 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       body,
     };
     if (testControl) {
-      requestLog.add({
-        method: apiRequest.method,
-        path: apiRequest.path,
-        query: queryObject(url.searchParams),
-        authorization: typeof req.headers.authorization === 'string',
-        accountId: api.accountOf(apiRequest)?.id ?? null,
-        body: loggableBody(body ?? null),
-        time: new Date().toISOString(),
-      });
+      const logged = loggableBody(body ?? null);
+      requestLog.add(
+        {
+          method: apiRequest.method,
+          path: apiRequest.path,
+          query: queryObject(url.searchParams),
+          authorization: typeof req.headers.authorization === 'string',
+          accountId: api.accountOf(apiRequest)?.id ?? null,
+          body: logged.body,
+          time: new Date().toISOString(),
+        },
+        logged.size,
+      );
       const script = scripts.take(apiRequest.method, apiRequest.path);
       if (script) {
         if (script.delayMs > 0) await sleep(script.delayMs);
@@ -276,6 +282,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   return {
     url: `http://${urlHost}:${port}`,
     port,
+    httpServer: server,
     close: () => {
       closing ??= (async () => {
         generator.cancelAll();
@@ -292,9 +299,15 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
 }
 
 /** The body as logged: kept when small and shallow, otherwise only its size is noted. */
-function loggableBody(body: unknown): unknown {
-  if (fitsJson(body, LOGGED_BODY_MAX_DEPTH, LOGGED_BODY_MAX_CHARS)) return body;
-  return { omitted: `body over ${LOGGED_BODY_MAX_CHARS} characters or ${LOGGED_BODY_MAX_DEPTH} levels deep` };
+function loggableBody(body: unknown): { body: unknown; size: number } {
+  const size = boundedJsonSize(body, LOGGED_BODY_MAX_DEPTH, LOGGED_BODY_MAX_CHARS);
+  if (size !== null) return { body, size };
+  return {
+    body: {
+      omitted: `body over ${LOGGED_BODY_MAX_CHARS} characters or ${LOGGED_BODY_MAX_DEPTH} levels deep`,
+    },
+    size: 100,
+  };
 }
 
 function isJsonContentType(value: string | undefined): boolean {

@@ -112,10 +112,10 @@ export function requireString(body: JsonObject, key: string, maxLength = 16384):
 }
 
 /**
- * Whether `value` is at most `maxDepth` deep and its JSON text at most about `maxChars` long.
- * Walks without recursion, so a hostile nesting cannot exhaust the stack.
+ * About how long the JSON text of `value` is, or null when it is over `maxChars` or more than
+ * `maxDepth` deep. Walks without recursion, so a hostile nesting cannot exhaust the stack.
  */
-export function fitsJson(value: unknown, maxDepth: number, maxChars: number): boolean {
+export function boundedJsonSize(value: unknown, maxDepth: number, maxChars: number): number | null {
   const stack: { v: unknown; depth: number }[] = [{ v: value, depth: 0 }];
   let chars = 0;
   while (stack.length > 0) {
@@ -123,7 +123,7 @@ export function fitsJson(value: unknown, maxDepth: number, maxChars: number): bo
     if (typeof v === 'string') chars += v.length + 2;
     else if (v === null || typeof v !== 'object') chars += String(v).length;
     else {
-      if (depth >= maxDepth) return false;
+      if (depth >= maxDepth) return null;
       chars += 2;
       if (Array.isArray(v)) {
         for (const item of v) stack.push({ v: item, depth: depth + 1 });
@@ -135,9 +135,13 @@ export function fitsJson(value: unknown, maxDepth: number, maxChars: number): bo
         }
       }
     }
-    if (chars > maxChars) return false;
+    if (chars > maxChars) return null;
   }
-  return true;
+  return chars;
+}
+
+export function fitsJson(value: unknown, maxDepth: number, maxChars: number): boolean {
+  return boundedJsonSize(value, maxDepth, maxChars) !== null;
 }
 
 export function nowIso(): string {

@@ -71,13 +71,24 @@ export class Scripts {
   }
 }
 
+// A long-running backend should not grow without bound: in entries, and in the bodies they hold.
+const LOG_MAX_ENTRIES = 5000;
+const LOG_MAX_BODY_CHARS = 16 * 1024 * 1024;
+
 export class RequestLog {
   private readonly entries: LoggedRequest[] = [];
+  private readonly sizes: number[] = [];
+  private bodyChars = 0;
 
-  add(entry: LoggedRequest): void {
+  /** `bodySize` is about the length of the entry's body as JSON. */
+  add(entry: LoggedRequest, bodySize = 0): void {
     this.entries.push(entry);
-    // A long-running backend should not grow without bound.
-    if (this.entries.length > 5000) this.entries.splice(0, this.entries.length - 5000);
+    this.sizes.push(bodySize);
+    this.bodyChars += bodySize;
+    while (this.entries.length > LOG_MAX_ENTRIES || this.bodyChars > LOG_MAX_BODY_CHARS) {
+      this.entries.shift();
+      this.bodyChars -= this.sizes.shift() ?? 0;
+    }
   }
 
   list(): LoggedRequest[] {
@@ -86,6 +97,8 @@ export class RequestLog {
 
   clear(): void {
     this.entries.length = 0;
+    this.sizes.length = 0;
+    this.bodyChars = 0;
   }
 }
 
