@@ -118,7 +118,10 @@ export class Repository {
   /** Empties everything that belongs to one account when another one (or none) takes over. */
   private switchAccount(userId: string | null): void {
     if (userId === this.accountUserId) return;
+    const first = this.accountUserId === undefined;
     this.accountUserId = userId;
+    // Requests made before the stored login was read went out with that same login.
+    if (first) return;
     this.accountGeneration++;
     this.cachedHistory = [];
     this.emailProgressValue.set(null);

@@ -20,7 +20,7 @@ let settings: Settings;
 async function control(method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(`${server.url}/__test${path}`, {
     method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+    headers: method === 'GET' ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   expect(res.ok).toBe(true);

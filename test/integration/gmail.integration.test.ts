@@ -18,7 +18,10 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
+  await fetch(`${server.url}/__test/reset`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+  });
 });
 
 /** The app's side of the link, with a clock the test can move and a count of token requests. */
@@ -99,7 +102,10 @@ describe('Gmail link against the local Google fake', () => {
     [
       'Google refused the token early',
       async () => {
-        await fetch(`${server.url}/__test/gmail/expire`, { method: 'POST' });
+        await fetch(`${server.url}/__test/gmail/expire`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+        });
       },
     ],
   ])('renews once for two concurrent requests when %s', async (_, expire) => {
