@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend } from './page_models/backend';
+import { MainRoad } from './page_models/main_road';
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness({ keepData: true });
+  backend = new Backend(h);
+  await h.control('/config', { body: { pieceDelayMs: 5 } });
+});
+afterAll(() => h?.close());
+
+const accountsOfCompose = async () =>
+  (await backend.requests())
+    .filter((r) => r.method === 'POST' && r.path === '/email/composite_request')
+    .map((r) => (r as { accountId?: string | null }).accountId);
+
+describe('a restart of the backend', () => {
+  it('keeps the stored login working: the history is there and the next e-mail is written', async () => {
+    const { context, page } = await h.newPhone();
+    const road = new MainRoad(new AppPage(page, h.url), backend);
+    await road.start();
+    await road.type('Ask my landlord to fix the heating this week');
+    await road.submit.tap();
+    await road.result.waitFor({ timeout: 30000 });
+    const [firstAccount] = await accountsOfCompose();
+    expect(firstAccount).toEqual(expect.any(String));
+
+    await h.restartBackend();
+    await h.control('/config', { body: { pieceDelayMs: 5 } });
+    await road.app.reload();
+    await road.app.waitForMainScreen();
+    await road.app.tab('history').tap();
+    await expect.poll(() => page.getByTestId('history-card').count(), { timeout: 15000 }).toBe(1);
+
+    await road.app.tab('request').tap();
+    await road.type('Thank the team for the launch party');
+    await road.submit.tap();
+    await road.result.waitFor({ timeout: 30000 });
+    // The same account wrote it: no new sign-up, no refused login.
+    expect(await backend.signUps()).toEqual([]);
+    expect(await accountsOfCompose()).toEqual([firstAccount]);
+    await context.close();
+  });
+});
