@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmailIntent } from '../model/email_intent';
+import { AgentFinder } from '../network/agent_finder';
+import { Api } from '../network/api';
 import { AuthResponse } from '../network/auth_response';
 import { CancelToken } from '../network/cancel_token';
 import { Capi } from '../network/capi';
@@ -11,6 +13,8 @@ import { PromptsResponse } from '../network/prompts_response';
 import { ParlixAnalytics } from '../parlix_analytics';
 import { RecordingAppPlatform } from '../platform/app_platform/app_platform.fake';
 import { RecordingAttribution } from '../platform/attribution/attribution.fake';
+import { FakeDeviceInfoService } from '../platform/device_info/device_info.fake';
+import type { HttpAnswer, HttpExchange } from '../platform/http/http';
 import { FakeHttpTransport } from '../platform/http/http.fake';
 import { FakeKeyValueStore } from '../platform/kv_store/kv_store.fake';
 import { RecordingProductAnalytics } from '../platform/product_analytics/product_analytics.fake';
@@ -773,6 +777,67 @@ describe('answers that arrive after the account changed', () => {
     );
     await loading;
     expect(repo.cachedPrompts).toEqual([]);
+  });
+});
+
+describe("the same over the REST client, with the first account's answers delayed", () => {
+  it("drops the first account's late history and finished wait; the next account's own answers are kept", async () => {
+    const settings = new Settings(new FakeKeyValueStore());
+    await settings.storeAuth(new Auth('u1', 't1', true, null));
+    const held: (() => void)[] = [];
+    const transport = new FakeHttpTransport();
+    const json = FakeHttpTransport.json;
+    transport.fallback = (x: HttpExchange): HttpAnswer | Promise<HttpAnswer> => {
+      const path = new URL(x.url).pathname.replace('/api', '');
+      const answer = (): HttpAnswer => {
+        if (path === '/auth/anonymous') {
+          return json(200, { token: 't2', userId: 'u2', anonymous: true, email: null, justCreated: true });
+        }
+        if (path === '/email/history') {
+          const mine = x.headers.Authorization === 't1' ? ['old-1', 'old-2'] : ['new-1'];
+          return json(200, { results: mine.map((id) => emailJson(id, '2026-01-01T10:00:00Z')) });
+        }
+        if (path === '/email/old-queued') return json(200, emailJson('old-queued', '2030-01-01T00:00:00Z'));
+        if (path === '/user/social_profiles') return json(200, { results: [] });
+        return json(200, {});
+      };
+      // Everything the first account asks for after its start is slow to come back.
+      if (x.headers.Authorization !== 't1' || path === '/auth/logout') return answer();
+      return new Promise((resolve) => held.push(() => resolve(answer())));
+    };
+    const api = new Api(
+      new HttpClient({ transport, baseUrl: 'https://b.test/api' }),
+      settings,
+      new AgentFinder(() => new FakeDeviceInfoService()),
+    );
+    const repo = new Repository(api, settings, fakeSocket());
+    await vi.advanceTimersByTimeAsync(0);
+    for (const release of held.splice(0)) release(); // the first profile fetch
+    const created: string[] = [];
+    repo.emailCreations.listen((e) => created.push(e.id));
+
+    const waiting = repo.awaitEmailById('old-queued');
+    const waitOutcome = expect(waiting).rejects.toBeInstanceOf(LoginChangedError);
+    await vi.advanceTimersByTimeAsync(1000);
+    const oldHistory = repo.requestHistory(new CancelToken());
+    const historyOutcome = expect(oldHistory).rejects.toBeInstanceOf(LoginChangedError);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held).toHaveLength(2);
+
+    await repo.logout();
+    await repo.authAnonumous(new CancelToken());
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await settings.auth())?.userId).toBe('u2');
+    for (const release of held.splice(0)) release();
+    await waitOutcome;
+    await historyOutcome;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(repo.cachedHistory).toEqual([]);
+    expect(created).toEqual([]);
+
+    const newHistory = await repo.requestHistory(new CancelToken());
+    expect(newHistory.map((e) => e.id)).toEqual(['new-1']);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(['new-1']);
   });
 });
 
