@@ -168,7 +168,6 @@ export class Store {
     } else {
       this.db = new Database(':memory:');
     }
-    this.db.pragma('foreign_keys = OFF');
     this.db.exec(SCHEMA);
     this.endInterruptedGenerations();
   }
