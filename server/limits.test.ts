@@ -71,14 +71,15 @@ describe('bounded storage', () => {
   it('lists the newest e-mails only, the later of equal times first', () => {
     const store = new Store();
     const owner = store.createAccount().id;
-    const total = HISTORY_LIMIT + 50;
+    const limit = 200;
+    const total = limit + 50;
     for (let i = 0; i < total; i++) {
       // Two e-mails per second, so equal times are there too.
       const created = new Date(Date.UTC(2026, 0, 1, 0, 0, Math.floor(i / 2))).toISOString();
       store.addEmail({ ...composeRecord(owner), id: `e${i}`, created });
     }
-    const listed = store.historyOf(owner).map((e) => e.id);
-    expect(listed).toHaveLength(HISTORY_LIMIT);
+    const listed = store.historyOf(owner, limit).map((e) => e.id);
+    expect(listed).toHaveLength(limit);
     expect(listed.slice(0, 3)).toEqual([`e${total - 1}`, `e${total - 2}`, `e${total - 3}`]);
     store.close();
   });
@@ -98,13 +99,25 @@ describe('bounded storage', () => {
   it('answers a history of many e-mails', async () => {
     const token = await h.signUp();
     const long = composeBody({ prompt: 'p'.repeat(16_000), replyTo: 'r'.repeat(16_000) });
-    for (let i = 0; i < HISTORY_LIMIT + 5; i++) {
+    for (let i = 0; i < 250; i++) {
       await h.call('POST', '/api/email/composite_request?no_stream=true', { token, body: long });
     }
     const history = await h.call('GET', '/api/email/history', { token });
     expect(history.status).toBe(200);
-    expect(field<unknown[]>(history.json, 'results')).toHaveLength(HISTORY_LIMIT);
+    expect(field<unknown[]>(history.json, 'results')).toHaveLength(250);
   }, 30_000);
+
+  it('stops a history answer at its character budget, newest first', () => {
+    const store = new Store();
+    const owner = store.createAccount().id;
+    for (let i = 0; i < 10; i++) {
+      const created = new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString();
+      store.addEmail({ ...composeRecord(owner), id: `e${i}`, created, body: 'b'.repeat(100_000) });
+    }
+    const listed = store.historyOf(owner, HISTORY_LIMIT, 350_000).map((e) => e.id);
+    expect(listed).toEqual(['e9', 'e8', 'e7']);
+    store.close();
+  });
 });
 
 describe('the test switch and the Google fakes', () => {

@@ -76,7 +76,9 @@ export function newToken(): string {
 }
 
 /** The newest e-mails a history answer holds; older ones stay stored but are not listed. */
-export const HISTORY_LIMIT = 200;
+export const HISTORY_LIMIT = 10_000;
+/** Stored characters a history answer may draw on, so that a few huge e-mails cannot blow up one answer. */
+export const HISTORY_CHARS = 32 * 1024 * 1024;
 /** Recorded push registrations and conversion events kept per kind; older ones are dropped. */
 export const RECORDED_CALLS_LIMIT = 1000;
 
@@ -281,16 +283,26 @@ export class Store {
     return e && e.ownerId === accountId ? e : null;
   }
 
-  /** The account's finished originals, newest first (the later of two equal times first), at most `limit`. */
-  historyOf(accountId: string, limit = HISTORY_LIMIT): EmailRecord[] {
+  /**
+   * The account's finished originals, newest first (the later of two equal times first): at most `limit`,
+   * and no more than fit in `chars` stored characters.
+   */
+  historyOf(accountId: string, limit = HISTORY_LIMIT, chars = HISTORY_CHARS): EmailRecord[] {
     this.flushIfTracking();
     const rows = this.db
       .prepare(
         `SELECT id, data FROM emails WHERE owner_id = ? AND parent_id IS NULL AND status = 'ready'
          ORDER BY created DESC, seq DESC LIMIT ?`,
       )
-      .all(accountId, limit) as { id: string; data: string }[];
-    return rows.map((r) => this.adopt(this.touchedEmails, r.id, r.data));
+      .iterate(accountId, limit) as IterableIterator<{ id: string; data: string }>;
+    const out: EmailRecord[] = [];
+    let used = 0;
+    for (const r of rows) {
+      used += r.data.length;
+      if (used > chars) break;
+      out.push(this.adopt(this.touchedEmails, r.id, r.data));
+    }
+    return out;
   }
 
   /** The finished rewrites of an e-mail, in the order they were made. */
