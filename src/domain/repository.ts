@@ -57,6 +57,7 @@ export class Repository {
   private readonly emailDeletingController = new StreamController<string>();
   private readonly emailCreationsController = new StreamController<Email>();
   private readonly emailUpdatesController = new StreamController<Email>();
+  private readonly accountChangesController = new StreamController<void>();
   private readonly socialProfileValue = new ObservableValue<SocialProfile | null>(null);
   cachedPrompts: Prompt[] = [];
   cachedGroups: PromptGroup[] = [];
@@ -109,6 +110,10 @@ export class Repository {
   get deltas(): Stream<EmailDelta> {
     return this.deltasController.stream;
   }
+  /** Fires after the caches were emptied because another account (or none) took over. */
+  get accountChanges(): Stream<void> {
+    return this.accountChangesController.stream;
+  }
 
   /** Fails with `LoginChangedError` when the account changed since `generation` was taken. */
   private ensureSameAccount(generation: number): void {
@@ -127,6 +132,7 @@ export class Repository {
     this.emailProgressValue.set(null);
     this.intents.clear();
     this.clearPrompts();
+    this.accountChangesController.add(undefined);
   }
 
   private async withLoading<T>(run: () => Promise<T>): Promise<T> {

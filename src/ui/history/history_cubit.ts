@@ -1,6 +1,6 @@
 import { AbstractCubit } from '../../abstract_cubit';
 import type { ServiceLocator } from '../../di/service_locator';
-import { Repository } from '../../domain/repository';
+import { LoginChangedError, Repository } from '../../domain/repository';
 import type { Email } from '../../model/email';
 import { CancelledError } from '../../network/cancel_token';
 import { ObservableValue } from '../../observable_value';
@@ -33,6 +33,15 @@ export class HistoryCubit extends AbstractCubit {
     this.subscriptions.add(repository.emailUpdates.listen((email) => this._handleEmailUpdated(email)));
     // An e-mail finished while the tab stays open underneath shows without a new request.
     this.subscriptions.add(repository.emailCreations.listen((email) => this._handleEmailUpdated(email)));
+    // A sign-in into another account under the open tab: the old list goes, the new one is loaded.
+    this.subscriptions.add(repository.accountChanges.listen(() => this._handleAccountChanged()));
+    void this._requestHistory();
+  }
+
+  _handleAccountChanged(): void {
+    if (this.isClosed) return;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.state.set(this.state.value.copy({ history: [...this.repository.cachedHistory] }));
     void this._requestHistory();
   }
 
@@ -61,7 +70,9 @@ export class HistoryCubit extends AbstractCubit {
       history = await this.repository.requestHistory(token);
     } catch (e) {
       // The tab keeps what it shows (cached e-mails or the loading ring) and tries again.
-      if (this.isClosed || e instanceof CancelledError || token.isCancelled) return;
+      // An answer for an account that is gone: the account change has asked again already.
+      if (this.isClosed || e instanceof CancelledError || e instanceof LoginChangedError || token.isCancelled)
+        return;
       this.retryTimer = setTimeout(() => void this._requestHistory(), historyRetryDelayMs);
       return;
     }

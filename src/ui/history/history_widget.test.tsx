@@ -9,6 +9,7 @@ import { EmailDto } from '../../network/dto/email_dto';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { FakeClipboard } from '../../platform/clipboard/clipboard.fake';
 import { FakeKeyValueStore } from '../../platform/kv_store/kv_store.fake';
+import { Auth } from '../../settings/auth';
 import { Settings } from '../../settings/settings';
 import { createTestFrame } from '../../toolkit/testing';
 import { StreamController } from '../../utils/stream';
@@ -72,13 +73,14 @@ function setup() {
     addSubscription: () => {},
     removeSubscription: () => {},
   };
-  const repo = new Repository(api, new Settings(new FakeKeyValueStore()), socket);
+  const settings = new Settings(new FakeKeyValueStore());
+  const repo = new Repository(api, settings, socket);
   const locator = {
     provide: (key: unknown) => (key === Repository ? repo : locator),
   } as unknown as ServiceLocator;
   vi.spyOn(ServiceLocator, 'get').mockImplementation(((key: unknown) =>
     key === Repository ? repo : locator) as typeof ServiceLocator.get);
-  return { repo, historyCalls, deleteCalls };
+  return { repo, settings, historyCalls, deleteCalls };
 }
 
 const events: { name: string; params: Record<string, unknown> | null }[] = [];
@@ -152,6 +154,19 @@ describe('HistoryWidget: loading and the backend list', () => {
     expect(historyCalls).toHaveLength(2);
     await act(async () => historyCalls[1]?.resolve([dto('x', '2026-01-05T10:00:00Z')]));
     expect(titles()).toEqual(['Title x']);
+  });
+
+  it("drops the list of an account signed out under the open tab and shows the next account's", async () => {
+    const { settings, historyCalls } = setup();
+    await act(async () => settings.storeAuth(new Auth('u1', 't1', true, null)));
+    mount();
+    await act(async () => historyCalls[0]?.resolve([dto('mine', '2026-01-01T10:00:00Z')]));
+    expect(titles()).toEqual(['Title mine']);
+    await act(async () => settings.storeAuth(new Auth('u2', 't2', false, 'other@example.com')));
+    expect(titles()).toEqual([]);
+    expect(historyCalls).toHaveLength(2);
+    await act(async () => historyCalls[1]?.resolve([dto('theirs', '2026-01-02T10:00:00Z')]));
+    expect(titles()).toEqual(['Title theirs']);
   });
 
   it.each([
