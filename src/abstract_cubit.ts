@@ -11,6 +11,13 @@ export abstract class AbstractCubit {
     return this.closedFlag;
   }
 
+  /**
+   * The screen's start-up work (requests, subscriptions), run once after the screen first showed.
+   * Constructors only build state: a render can be thrown away, and with it the controller made in
+   * it, which must then have started nothing.
+   */
+  start(): void {}
+
   generateCancelToken(): CancelToken {
     const token = new CancelToken();
     this.cancelTokens.push(token);

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { StrictMode, useLayoutEffect } from 'react';
+import { StrictMode, Suspense, useLayoutEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AbstractCubit } from '../abstract_cubit';
 import { ObservableValue } from '../observable_value';
@@ -73,29 +73,69 @@ describe('useStream', () => {
 
 class CountingCubit extends AbstractCubit {
   static made: CountingCubit[] = [];
+  started = 0;
   constructor() {
     super();
     CountingCubit.made.push(this);
+  }
+  override start(): void {
+    this.started++;
   }
 }
 
 function Screen() {
   const c = useCubit(() => new CountingCubit());
+  const [startedAtRender] = useState(c.started);
+  return (
+    <span data-testid="c" data-started-at-render={startedAtRender}>
+      {CountingCubit.made.indexOf(c)}
+    </span>
+  );
+}
+
+/** Suspends its first render, which React then throws away with everything made in it. */
+let pending: Promise<void> | null = null;
+function SuspendsOnce() {
+  const c = useCubit(() => new CountingCubit());
+  if (pending) throw pending;
   return <span data-testid="c">{CountingCubit.made.indexOf(c)}</span>;
 }
 
 describe('useCubit', () => {
-  it('creates one controller per mount and closes it on unmount', async () => {
+  it('creates one controller per mount, starts it after commit and closes it on unmount', async () => {
     CountingCubit.made = [];
     const r = render(<Screen />);
+    // The first render saw a controller that had not started yet.
+    expect(screen.getByTestId('c').dataset.startedAtRender).toBe('0');
     r.rerender(<Screen />);
     expect(CountingCubit.made).toHaveLength(1);
+    expect(CountingCubit.made[0]!.started).toBe(1);
     expect(CountingCubit.made[0]!.isClosed).toBe(false);
     r.unmount();
     expect(CountingCubit.made[0]!.isClosed).toBe(true);
   });
 
-  it('under strict mode closes the first controller and uses an open one', async () => {
+  it('starts only the controller of the render that was kept', async () => {
+    CountingCubit.made = [];
+    let resume!: () => void;
+    pending = new Promise<void>((r) => (resume = r));
+    const r = render(
+      <Suspense fallback={null}>
+        <SuspendsOnce />
+      </Suspense>,
+    );
+    await act(async () => {
+      pending = null;
+      resume();
+    });
+    const used = CountingCubit.made[Number(screen.getByTestId('c').textContent)]!;
+    expect(used.started).toBe(1);
+    expect(CountingCubit.made.filter((c) => c !== used).map((c) => c.started)).not.toContain(1);
+    r.unmount();
+    expect(used.isClosed).toBe(true);
+  });
+
+  it('under strict mode closes the first controller and uses an open, started one', async () => {
     CountingCubit.made = [];
     const r = render(
       <StrictMode>
@@ -105,8 +145,10 @@ describe('useCubit', () => {
     await flush();
     const used = CountingCubit.made[Number(screen.getByTestId('c').textContent)]!;
     expect(used.isClosed).toBe(false);
-    expect(CountingCubit.made.filter((c) => !c.isClosed)).toEqual([used]);
+    expect(used.started).toBe(1);
+    expect(CountingCubit.made.filter((c) => c.started > 0 && !c.isClosed)).toEqual([used]);
+    expect(CountingCubit.made.every((c) => c.started <= 1)).toBe(true);
     r.unmount();
-    expect(CountingCubit.made.every((c) => c.isClosed)).toBe(true);
+    expect(CountingCubit.made.every((c) => c.isClosed || c.started === 0)).toBe(true);
   });
 });

@@ -79,31 +79,32 @@ export function useStream<T>(stream: Stream<T>, initial: T): T {
 }
 
 /**
- * The screen's controller: created on the first render of a mount and closed when the component
- * goes away. Under strict mode's mount-unmount-mount the first one is closed and a fresh one is made,
- * so no controller outlives its mount.
+ * The screen's controller, one per mount: made on the first render, started once the screen is
+ * committed, closed when it goes. A render React throws away leaves only an unstarted controller,
+ * which holds nothing. Strict mode's simulated unmount closes the first one, and its remount starts
+ * a fresh one, so no controller outlives its mount.
  */
 export function useCubit<C extends AbstractCubit>(create: () => C): C {
-  const holder = useRef<{ cubit: C; closed: boolean } | null>(null);
+  const [holder] = useState(() => ({ cubit: create(), started: false }));
   const createRef = useRef(create);
   createRef.current = create;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
-  if (holder.current === null) holder.current = { cubit: create(), closed: false };
   useEffect(() => {
-    const h = holder.current;
-    if (h?.closed) {
-      holder.current = { cubit: createRef.current(), closed: false };
+    if (holder.cubit.isClosed) {
+      holder.cubit = createRef.current();
+      holder.started = false;
       rerender();
     }
+    const cubit = holder.cubit;
+    if (!holder.started) {
+      holder.started = true;
+      cubit.start();
+    }
     return () => {
-      const current = holder.current;
-      if (current && !current.closed) {
-        current.closed = true;
-        current.cubit.close();
-      }
+      if (!cubit.isClosed) cubit.close();
     };
-  }, []);
-  return holder.current.cubit;
+  }, [holder]);
+  return holder.cubit;
 }
 
 /** False before the first commit and after the screen went: async answers check it before touching state. */

@@ -5,6 +5,18 @@ import { Pressable } from './pressable';
 
 afterEach(cleanup);
 
+/** A card that is tappable as a whole, with a control of its own inside it. */
+function Nested({ outer, inner }: { outer: () => void; inner: () => void }) {
+  return (
+    <Pressable onTap={outer} label="card" testId="outer">
+      <span data-testid="card-text">text</span>
+      <Pressable onTap={inner} label="create" testId="inner">
+        Create
+      </Pressable>
+    </Pressable>
+  );
+}
+
 describe('Pressable', () => {
   it.each([
     ['a tap', (el: HTMLElement) => fireEvent.click(el)],
@@ -44,5 +56,66 @@ describe('Pressable', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('keeps the focus where it is on a pointer press, but stays reachable by Tab', () => {
+    render(
+      <>
+        <textarea data-testid="field" />
+        <Pressable onTap={() => {}} label="Paste">
+          <span data-testid="inside">Paste</span>
+        </Pressable>
+      </>,
+    );
+    const button = screen.getByRole('button', { name: 'Paste' });
+    expect(button.tabIndex).toBe(0);
+    // fireEvent answers false when a handler cancelled the default (the focus change).
+    expect(fireEvent.pointerDown(screen.getByTestId('inside'), { button: 0, pointerType: 'touch' })).toBe(
+      false,
+    );
+    expect(fireEvent.mouseDown(button, { button: 0 })).toBe(false);
+  });
+
+  it('lets a text field inside it take the focus', () => {
+    render(
+      <Pressable onTap={() => {}}>
+        <input data-testid="inner-field" />
+      </Pressable>,
+    );
+    const field = screen.getByTestId('inner-field');
+    expect(fireEvent.pointerDown(field, { button: 0 })).toBe(true);
+    expect(fireEvent.mouseDown(field, { button: 0 })).toBe(true);
+  });
+
+  describe('inside another tappable', () => {
+    it.each([
+      ['a tap on the inner control runs only it', 'inner', 0, 1],
+      ['a tap elsewhere on the card runs only the card', 'card-text', 1, 0],
+    ])('%s', (_, target, outerCalls, innerCalls) => {
+      const outer = vi.fn();
+      const inner = vi.fn();
+      render(<Nested outer={outer} inner={inner} />);
+      fireEvent.click(screen.getByTestId(target));
+      expect(outer).toHaveBeenCalledTimes(outerCalls);
+      expect(inner).toHaveBeenCalledTimes(innerCalls);
+    });
+
+    it.each([
+      ['Enter', (el: HTMLElement) => fireEvent.keyDown(el, { key: 'Enter' })],
+      ['Space', (el: HTMLElement) => fireEvent.keyUp(el, { key: ' ' })],
+    ])('%s on the inner control runs only it', (_, press) => {
+      const outer = vi.fn();
+      const inner = vi.fn();
+      render(<Nested outer={outer} inner={inner} />);
+      press(screen.getByTestId('inner'));
+      expect([outer.mock.calls.length, inner.mock.calls.length]).toEqual([0, 1]);
+    });
+
+    it('draws the ink on the inner control only', () => {
+      render(<Nested outer={() => {}} inner={() => {}} />);
+      fireEvent.pointerDown(screen.getByTestId('inner'), { button: 0 });
+      expect(screen.getByTestId('inner').querySelectorAll('.px-ink__ripple')).toHaveLength(1);
+      expect(screen.getByTestId('outer').querySelectorAll(':scope > .px-ink')).toHaveLength(0);
+    });
   });
 });

@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   type KeyboardEvent,
+  type MouseEvent,
   type PointerEvent,
   type ReactNode,
   useEffect,
@@ -28,6 +29,8 @@ export interface PressableProps {
   /** For toggles (tab, radio, chip): announced as selected/checked. */
   selected?: boolean;
   label?: string;
+  /** Id of the element whose text names the control, where the control holds no text of its own. */
+  labelledBy?: string;
   className?: string;
   style?: CSSProperties;
   testId?: string;
@@ -43,6 +46,25 @@ interface Ripple {
 const rippleMs = 450;
 let nextRipple = 1;
 
+/**
+ * Events an inner Pressable already acted on. A tappable inside a tappable acts alone: the outer
+ * one lets such an event pass, so one tap never runs two actions.
+ */
+const handled = new WeakSet<Event>();
+
+const editable = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
+
+/**
+ * A pointer press on a control keeps the focus where it is: on a phone the keyboard stays up only
+ * while its text field has the focus. Keyboard users still reach the control with Tab.
+ */
+function keepFocus(e: PointerEvent<HTMLDivElement> | MouseEvent<HTMLDivElement>): void {
+  const target = e.target instanceof Element ? e.target : null;
+  // A field inside the control still takes the focus it is tapped for.
+  if (target?.closest(editable)) return;
+  e.preventDefault();
+}
+
 /** The one tappable surface of the app: ink ripple, button semantics, keyboard activation. */
 export function Pressable({
   onTap,
@@ -54,6 +76,7 @@ export function Pressable({
   role = 'button',
   selected,
   label,
+  labelledBy,
   className,
   style,
   testId,
@@ -70,7 +93,9 @@ export function Pressable({
   const interactive = onTap !== undefined;
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (!interactive || e.button !== 0) return;
+    if (!interactive || e.button !== 0 || handled.has(e.nativeEvent)) return;
+    handled.add(e.nativeEvent);
+    keepFocus(e);
     const box = e.currentTarget.getBoundingClientRect();
     const x = centered ? box.width / 2 : e.clientX - box.left;
     const y = centered ? box.height / 2 : e.clientY - box.top;
@@ -82,6 +107,16 @@ export function Pressable({
       setRipples((rs) => rs.filter((r) => r !== ripple));
     }, rippleMs);
     timers.current.add(t);
+  };
+
+  const onMouseDown = (e: MouseEvent<HTMLDivElement>) => {
+    if (interactive && e.button === 0) keepFocus(e);
+  };
+
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    if (!interactive || handled.has(e.nativeEvent)) return;
+    handled.add(e.nativeEvent);
+    onTap();
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -114,8 +149,10 @@ export function Pressable({
       data-testid={testId}
       {...toggleAttrs}
       {...(label === undefined ? {} : { 'aria-label': label })}
-      onClick={interactive ? () => onTap() : undefined}
+      {...(labelledBy === undefined ? {} : { 'aria-labelledby': labelledBy })}
+      onClick={interactive ? onClick : undefined}
       onPointerDown={onPointerDown}
+      onMouseDown={interactive ? onMouseDown : undefined}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
     >

@@ -26,6 +26,7 @@ describe('AnonymousCubit', () => {
   ])('signs up once when the remote configuration %s', async (_, activate) => {
     const repo = new FakeSignUp();
     const cubit = new AnonymousCubit(repo, activate as () => Promise<unknown>);
+    cubit.start();
     await settle();
     expect(repo.calls).toHaveLength(1);
     expect(cubit.state.value.error).toBeNull();
@@ -36,6 +37,7 @@ describe('AnonymousCubit', () => {
     const failure = new Error('HTTP 500');
     repo.outcome = Promise.reject(failure);
     const cubit = new AnonymousCubit(repo, () => Promise.resolve());
+    cubit.start();
     await settle();
     expect(cubit.state.value.error).toBe(failure);
     await settle();
@@ -45,7 +47,7 @@ describe('AnonymousCubit', () => {
   it('waits for the remote configuration before signing up', async () => {
     const repo = new FakeSignUp();
     let activate!: () => void;
-    new AnonymousCubit(repo, () => new Promise<void>((r) => (activate = r)));
+    new AnonymousCubit(repo, () => new Promise<void>((r) => (activate = r))).start();
     await settle();
     expect(repo.calls).toHaveLength(0);
     activate();
@@ -58,6 +60,7 @@ describe('AnonymousCubit', () => {
     let fail!: (e: unknown) => void;
     repo.outcome = new Promise<void>((_, reject) => (fail = reject));
     const cubit = new AnonymousCubit(repo, () => Promise.resolve());
+    cubit.start();
     await settle();
     cubit.close();
     expect(repo.calls[0]?.isCancelled).toBe(true);

@@ -14,6 +14,9 @@ export class AnonymousCubit extends AbstractCubit {
       ParlixAnalytics.activateRemoteConfig(),
   ) {
     super();
+  }
+
+  override start(): void {
     void this._doAnonymousAuth();
   }
 

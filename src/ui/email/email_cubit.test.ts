@@ -15,6 +15,11 @@ afterEach(() => {
   ParlixAnalytics.resetForTesting();
 });
 
+function opened(cubit: EmailCubit): EmailCubit {
+  cubit.start();
+  return cubit;
+}
+
 describe('EmailState', () => {
   it('lists the original first; the selection is by id and gone when the id is unknown or none', () => {
     const state = new EmailState(email('o'), [email('r1'), email('r2')], 'r2');
@@ -43,6 +48,7 @@ describe('EmailCubit', () => {
     });
     const original = email('o', { rewrites: 1 });
     const cubit = new EmailCubit(original, 'my_emails', locator);
+    cubit.start();
     await vi.advanceTimersByTimeAsync(0);
     expect(cubit.state.value.all.map((e) => e.id)).toEqual(['o', 'r1']);
     expect(cubit.state.value.selectedId).toBe('o');
@@ -65,6 +71,7 @@ describe('EmailCubit', () => {
     });
     const original = email('o', { rewrites: 0 });
     const cubit = new EmailCubit(original, 'my_emails', locator);
+    cubit.start();
     await cubit.rewriteEmail();
     await vi.advanceTimersByTimeAsync(0);
     answer([dto('r1', 'o')]);
@@ -84,6 +91,7 @@ describe('EmailCubit', () => {
     });
     const e = email('o');
     const cubit = new EmailCubit(e, 'submitted_write', locator);
+    cubit.start();
     const done = cubit.rateEmail(e, 3);
     expect(e.userRating).toBe(3);
     await done;
@@ -91,12 +99,15 @@ describe('EmailCubit', () => {
     cubit.close();
   });
 
-  it('opening the result clears the progress of that e-mail only', () => {
+  it('opening the result clears the progress of that e-mail only, once the screen has started it', () => {
     const { repository, locator } = roadServices();
     repository.emailProgress.set(EmailProgress.ofReady('o', email('o')));
-    new EmailCubit(email('other'), 'my_emails', locator).close();
+    opened(new EmailCubit(email('other'), 'my_emails', locator)).close();
     expect(repository.emailProgress.value?.emailId).toBe('o');
-    new EmailCubit(email('o'), 'status_is_ready', locator).close();
+    // Made but not started (a render thrown away): the shared progress is left alone.
+    new EmailCubit(email('o'), 'status_is_ready', locator);
+    expect(repository.emailProgress.value?.emailId).toBe('o');
+    opened(new EmailCubit(email('o'), 'status_is_ready', locator)).close();
     expect(repository.emailProgress.value).toBeNull();
   });
 });

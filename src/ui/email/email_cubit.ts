@@ -28,11 +28,14 @@ export class EmailCubit extends AbstractCubit {
     this.repository = locator.provide(Repository);
     this.gmail = () => locator.provide(GmailIntegration);
     this.state = new ObservableValue(new EmailState(email, [], email.id));
+  }
+
+  override start(): void {
     void this._requestRewrites();
-    this.repository.notifyEmailViewed(email.id);
+    this.repository.notifyEmailViewed(this.email.id);
     this.subscriptions.add(
       this.repository.emailCreations.listen((created) => {
-        if (created.parentId === email.id) this._handleRewriteCreated(created);
+        if (created.parentId === this.email.id) this._handleRewriteCreated(created);
       }),
     );
   }

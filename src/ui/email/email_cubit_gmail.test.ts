@@ -86,6 +86,7 @@ async function setUp(answer: (s: Sent) => Response, stored: GmailAuth | null = l
     ]),
   );
   const cubit = new EmailCubit(email('reply-1'), 'inbox_reply', locator);
+  cubit.start();
   const sendingSeen: boolean[] = [];
   cubit.sending.changes.listen((v) => sendingSeen.push(v));
   return { cubit, gmail, sendingSeen, settings: road.settings };

@@ -29,6 +29,10 @@ export class HistoryCubit extends AbstractCubit {
     this.repository = repository;
     this.state = new ObservableValue(new HistoryState(false, []));
     this.state.set(this.state.value.copy({ history: [...repository.cachedHistory] }));
+  }
+
+  override start(): void {
+    const repository = this.repository;
     this.subscriptions.add(repository.emailDeleting.listen((id) => this._handleEmailDeleting(id)));
     this.subscriptions.add(repository.emailUpdates.listen((email) => this._handleEmailUpdated(email)));
     // An e-mail finished while the tab stays open underneath shows without a new request.

@@ -26,6 +26,7 @@ function start(messages: GmailMessage[], opts: { linked?: boolean } = {}) {
   const mailbox = new FakeGmailMailbox(messages);
   const setup = gmailSetup(mailbox, opts);
   const cubit = new InboxCubit(setup.gmail);
+  cubit.start();
   open.push(cubit);
   return { mailbox, cubit, ...setup };
 }

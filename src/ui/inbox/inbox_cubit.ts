@@ -21,8 +21,11 @@ export class InboxCubit extends AbstractCubit {
 
   constructor(private readonly gmail: GmailIntegration) {
     super();
-    this.subscriptions.add(gmail.gmailStream.listen((api) => this._listenGmailApi(api)));
-    this.subscriptions.add(gmail.threadDeleting.listen((id) => this._handleThreadDeleted(id)));
+  }
+
+  override start(): void {
+    this.subscriptions.add(this.gmail.gmailStream.listen((api) => this._listenGmailApi(api)));
+    this.subscriptions.add(this.gmail.threadDeleting.listen((id) => this._handleThreadDeleted(id)));
   }
 
   /** Display order: the later first; a message without a date compares equal to any other. */

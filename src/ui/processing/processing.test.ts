@@ -59,9 +59,18 @@ describe('StreamedText', () => {
 });
 
 describe('ProcessingCubit', () => {
+  it('follows the topic only once started, and a controller never started releases nothing', () => {
+    const { repository, socket } = roadServices();
+    const unused = new ProcessingCubit('e1', intent(), repository);
+    expect(socket.topics).toEqual([]);
+    unused.close();
+    expect(socket.topics).toEqual([]);
+  });
+
   it('keeps the pieces that came before the screen followed them, and only those of its own e-mail', async () => {
     const { repository, piece, socket } = roadServices();
     const cubit = new ProcessingCubit('e1', intent(), repository);
+    cubit.start();
     expect(socket.topics).toEqual(['+email/e1']);
     piece('e1', 'Dear');
     piece('e2', 'not mine');

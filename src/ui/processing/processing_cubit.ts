@@ -10,6 +10,7 @@ export class ProcessingCubit extends AbstractCubit {
   // Pieces of this e-mail that came before the screen was ready to show them.
   private early: string[] = [];
   private sink: ((piece: string) => void) | null = null;
+  private following = false;
 
   constructor(
     readonly emailId: string,
@@ -17,16 +18,20 @@ export class ProcessingCubit extends AbstractCubit {
     private readonly repository: Repository,
   ) {
     super();
+  }
+
+  override start(): void {
     // Listening starts before the topic is followed: the backend hands over what it wrote so far
     // as soon as it is, and none of it may be lost while the screen is still being laid out.
     this.subscriptions.add(
-      repository.deltas.listen((d) => {
-        if (d.id !== emailId) return;
+      this.repository.deltas.listen((d) => {
+        if (d.id !== this.emailId) return;
         if (this.sink) this.sink(d.delta);
         else this.early.push(d.delta);
       }),
     );
-    repository.subscribeEmailTopic(emailId);
+    this.repository.subscribeEmailTopic(this.emailId);
+    this.following = true;
   }
 
   /** This e-mail's pieces: those that came already, at once, then each one as it comes. */
@@ -56,7 +61,8 @@ export class ProcessingCubit extends AbstractCubit {
   }
 
   override close(): void {
-    this.repository.unsubscribeEmailTopic(this.emailId);
+    if (this.following) this.repository.unsubscribeEmailTopic(this.emailId);
+    this.following = false;
     super.close();
   }
 }

@@ -20,6 +20,9 @@ export class PromptsCubit extends AbstractCubit {
     super();
     this.state = new ObservableValue(new PromptsState(false, [], []));
     this.state.set(this.state.value.copy({ prompts: [...repository.cachedPrompts] }));
+  }
+
+  override start(): void {
     void this._requestPrompts();
   }
 

@@ -15,6 +15,9 @@ export class GmailThreadCubit extends AbstractCubit {
   ) {
     super();
     this.state = new ObservableValue(new GmailThreadState(message, [message], false, message));
+  }
+
+  override start(): void {
     // A failed request leaves the loading ring; nothing is shown.
     this._requestThread().catch(() => {});
   }
