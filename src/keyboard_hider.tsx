@@ -1,7 +1,19 @@
 import type { MouseEvent, ReactNode } from 'react';
 
-const controls =
-  'input, textarea, select, button, a[href], label, [contenteditable=""], [contenteditable="true"], [role]';
+const controlRoles = ['button', 'link', 'menuitem', 'tab', 'radio', 'checkbox', 'option', 'switch', 'slider'];
+
+/** What handles a tap itself; a list, a dialog or a progress ring does not. */
+const controls = [
+  'input',
+  'textarea',
+  'select',
+  'button',
+  'a[href]',
+  'label',
+  '[contenteditable=""]',
+  '[contenteditable="true"]',
+  ...controlRoles.map((r) => `[role="${r}"]`),
+].join(', ');
 
 /**
  * Closes the on-screen keyboard on a tap that no control inside took (empty space or plain text):

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, type SyntheticEvent, useLayoutEffect, useRef } from 'react';
 import type { ObservableValue } from '../observable_value';
 import { useObservable } from '../toolkit/hooks';
 import { Lottie } from '../toolkit/lottie';
@@ -17,9 +17,32 @@ export interface BoxDecoration {
   borderTopRightRadius?: number;
 }
 
+/** Where the focus was when the overlay came, and whether it stays there meanwhile. */
+interface HeldFocus {
+  /** A text field kept focused under the overlay, so the phone's keyboard stays up. */
+  readonly field: HTMLElement | null;
+  /** Any other control, given its focus back when the overlay goes. */
+  readonly control: HTMLElement | null;
+}
+
+const textFields = 'input, textarea, [contenteditable=""], [contenteditable="true"]';
+
+function focusInside(content: HTMLElement | null): HeldFocus {
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || !content?.contains(active)) return { field: null, control: null };
+  return active.matches(textFields) ? { field: active, control: null } : { field: null, control: active };
+}
+
+function swallow(e: SyntheticEvent): void {
+  e.preventDefault();
+  e.stopPropagation();
+}
+
 /**
  * Covers the screen while the repository works: a translucent box with the loading ring that takes
- * every tap, and keeps keyboard input and focus away from the screen below (inert).
+ * every tap, and keeps keyboard input and focus away from the screen below. A text field that had
+ * the focus keeps it (taking it away would close the phone's keyboard), but takes no input; any
+ * other control gets its focus back when the overlay goes.
  */
 export function GlobalLoadingWrapper({
   repository,
@@ -32,11 +55,33 @@ export function GlobalLoadingWrapper({
 }): ReactNode {
   const loading = useObservable(repository.loading);
   const { theme } = useThemeExt();
+  const content = useRef<HTMLDivElement>(null);
+  const held = useRef<HeldFocus | null>(null);
+  // Read before this render makes the content inert, which would drop the focus.
+  if (loading && held.current === null) held.current = focusInside(content.current);
+  const keepField = loading && held.current?.field != null;
+
+  useLayoutEffect(() => {
+    if (loading || held.current === null) return;
+    const { control } = held.current;
+    held.current = null;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body;
+    if (control?.isConnected && lost) control.focus({ preventScroll: true });
+  }, [loading]);
+
+  const block = keepField ? swallow : undefined;
   return (
     <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
       <div
-        inert={loading}
+        ref={content}
+        inert={loading && !keepField}
         aria-busy={loading || undefined}
+        onKeyDownCapture={block}
+        onBeforeInputCapture={block}
+        onPasteCapture={block}
+        onCutCapture={block}
+        onDropCapture={block}
         style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
       >
         {children}
@@ -46,7 +91,12 @@ export function GlobalLoadingWrapper({
           data-testid="global-loading"
           role="progressbar"
           aria-busy="true"
-          onPointerDown={(e) => e.stopPropagation()}
+          onPointerDown={(e) => {
+            e.stopPropagation();
+            // The field under the overlay keeps the focus a tap on the overlay would take.
+            if (keepField) e.preventDefault();
+          }}
+          onMouseDown={keepField ? (e) => e.preventDefault() : undefined}
           onClick={(e) => e.stopPropagation()}
           style={{
             position: 'absolute',

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../gen_l10n/app_localizations_en';
 import { KeyboardHider } from '../keyboard_hider';
 import { ObservableValue } from '../observable_value';
+import { Pressable } from '../toolkit/pressable';
 import { createTestFrame } from '../toolkit/testing';
 import { SubmitScreensScale } from './common/entities/button_scale';
 import { SubmitScreensScaleExt } from './common/entities/extensions/button_scale';
@@ -216,22 +217,68 @@ describe('GlobalLoadingWrapper', () => {
     expect(screen.queryByTestId('global-loading')).toBeNull();
     expect(screen.getByText('screen').closest('[inert]')).toBeNull();
   });
+
+  it('leaves a focused text field its focus (the keyboard stays up) but takes its input', async () => {
+    const loading = new ObservableValue(false);
+    mount(
+      <GlobalLoadingWrapper repository={{ loading }}>
+        <textarea aria-label="reply" />
+      </GlobalLoadingWrapper>,
+    );
+    const field = screen.getByLabelText('reply');
+    field.focus();
+    await act(async () => loading.set(true));
+    expect(field.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(field);
+    // fireEvent answers false when the input was refused.
+    expect(fireEvent.keyDown(field, { key: 'a' })).toBe(false);
+    expect(fireEvent.pointerDown(screen.getByTestId('global-loading'))).toBe(false);
+    await act(async () => loading.set(false));
+    expect(document.activeElement).toBe(field);
+    expect(fireEvent.keyDown(field, { key: 'a' })).toBe(true);
+  });
+
+  it('gives a focused control its focus back when the overlay goes', async () => {
+    const loading = new ObservableValue(false);
+    mount(
+      <GlobalLoadingWrapper repository={{ loading }}>
+        <button type="button">send</button>
+      </GlobalLoadingWrapper>,
+    );
+    const button = screen.getByText('send');
+    button.focus();
+    await act(async () => loading.set(true));
+    expect(button.closest('[inert]')).not.toBeNull();
+    // What the browser does to the focus inside an inert subtree.
+    button.blur();
+    await act(async () => loading.set(false));
+    expect(document.activeElement).toBe(button);
+  });
 });
 
 describe('KeyboardHider', () => {
-  it('blurs the focused field on a tap on empty space, not on a tap on a control', () => {
+  it.each([
+    ['a button', 'ok', true],
+    ['a tappable of the app', 'chip', true],
+    ['plain text', 'plain text', false],
+    ['a tab body with no control at the tap', 'panel text', false],
+    ['a progress ring', 'ring', false],
+  ])('a tap on %s keeps the field focused: %s', (_, target, keeps) => {
     mount(
       <KeyboardHider>
         <input aria-label="field" />
         <button type="button">ok</button>
+        <Pressable onTap={() => {}}>chip</Pressable>
         <p>plain text</p>
+        <div role="tabpanel">
+          <span>panel text</span>
+        </div>
+        <span role="progressbar">ring</span>
       </KeyboardHider>,
     );
     const field = screen.getByLabelText('field');
     field.focus();
-    fireEvent.click(screen.getByText('ok'));
-    expect(document.activeElement).toBe(field);
-    fireEvent.click(screen.getByText('plain text'));
-    expect(document.activeElement).not.toBe(field);
+    fireEvent.click(screen.getByText(target));
+    expect(document.activeElement === field).toBe(keeps);
   });
 });
