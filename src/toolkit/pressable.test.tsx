@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Pressable } from './pressable';
+import { Pressable, PressableCard } from './pressable';
 
 afterEach(cleanup);
 
@@ -117,5 +117,39 @@ describe('Pressable', () => {
       expect(screen.getByTestId('inner').querySelectorAll('.px-ink__ripple')).toHaveLength(1);
       expect(screen.getByTestId('outer').querySelectorAll(':scope > .px-ink')).toHaveLength(0);
     });
+  });
+});
+
+describe('PressableCard', () => {
+  function mountCard() {
+    const card = vi.fn();
+    const star = vi.fn();
+    render(
+      <PressableCard onTap={card} labelledBy="t" testId="tile">
+        <span id="t">Thank-you note</span>
+        <Pressable onTap={star} label="star" testId="star">
+          *
+        </Pressable>
+      </PressableCard>,
+    );
+    return { card, star };
+  }
+
+  it('keeps its own control beside its button, not inside it', () => {
+    mountCard();
+    const surface = screen.getByRole('button', { name: 'Thank-you note' });
+    expect(surface.contains(screen.getByTestId('star'))).toBe(false);
+    expect(document.querySelectorAll('[role="button"] [role="button"]')).toHaveLength(0);
+  });
+
+  it.each([
+    ['its button', 'tile-surface', 1, 0],
+    ['its content', 't', 1, 0],
+    ['its control', 'star', 0, 1],
+  ])('a tap on %s runs one action', (_, target, cardCalls, starCalls) => {
+    const { card, star } = mountCard();
+    const el = target === 't' ? screen.getByText('Thank-you note') : screen.getByTestId(target);
+    fireEvent.click(el);
+    expect([card.mock.calls.length, star.mock.calls.length]).toEqual([cardCalls, starCalls]);
   });
 });

@@ -177,3 +177,63 @@ export function Pressable({
     </div>
   );
 }
+
+export interface PressableCardProps {
+  onTap?: (() => void) | undefined;
+  children?: ReactNode;
+  /** The card's name for assistive technology, or the id of the element that names it. */
+  label?: string;
+  labelledBy?: string;
+  inkColor?: string;
+  radius?: number | string;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+/**
+ * A card that is tappable as a whole and carries controls of its own (a menu button, a star, a
+ * create button). The card's button lies under the content as a sibling of those controls, never
+ * around them: a tap on a control is the control's alone, and assistive technology sees no control
+ * inside another. Without `onTap` it is a plain card.
+ */
+export function PressableCard({
+  onTap,
+  children,
+  label,
+  labelledBy,
+  inkColor,
+  radius,
+  className,
+  style,
+  testId,
+}: PressableCardProps): ReactNode {
+  const interactive = onTap !== undefined;
+  // Taps on the content reach the surface below it; this catches what arrives here another way.
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    if (!interactive || handled.has(e.nativeEvent)) return;
+    handled.add(e.nativeEvent);
+    onTap();
+  };
+  return (
+    <div
+      className={`px-pressable-card${interactive ? ' px-pressable-card--tappable' : ''}${className ? ` ${className}` : ''}`}
+      style={{ borderRadius: radius, ...style }}
+      data-testid={testId}
+      onClick={interactive ? onClick : undefined}
+    >
+      {interactive && (
+        <Pressable
+          onTap={onTap}
+          className="px-pressable-card__surface"
+          radius={radius}
+          inkColor={inkColor}
+          label={label}
+          labelledBy={labelledBy}
+          testId={testId === undefined ? undefined : `${testId}-surface`}
+        />
+      )}
+      {children}
+    </div>
+  );
+}

@@ -188,6 +188,23 @@ describe('SocialBannerWidget', () => {
   });
 });
 
+describe('the create button on a card that opens the editor itself', () => {
+  it('opens one editor, logged once, and its save sends one request', async () => {
+    const shown = vi.spyOn(ParlixAnalytics, 'logCreateSocialProfileShown');
+    const { repo } = mount({ editable: true, flow: 'settings' }, new SocialProfile(null));
+    const create = screen.getByTestId('social-profile-create');
+    // The button stands beside the card's own button, not inside it.
+    expect(screen.getByTestId('social-banner-surface').contains(create)).toBe(false);
+    await act(async () => fireEvent.click(create));
+    expect(screen.getAllByTestId('social-profile-editor')).toHaveLength(1);
+    expect(shown.mock.calls).toEqual([['create_settings']]);
+    fireEvent.change(field('name'), { target: { value: 'Kate' } });
+    await save();
+    expect(screen.queryByTestId('social-profile-editor')).toBeNull();
+    expect(repo.updates.map((u) => [u.id, u.name])).toEqual([[null, 'Kate']]);
+  });
+});
+
 async function openEditor(profile: SocialProfile) {
   const ctx = mount({ editable: true, flow: 'settings' }, profile);
   await act(async () => fireEvent.click(screen.getByTestId('social-banner')));

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 import { ApplicationRouter } from '../../app_router';
 import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
@@ -11,7 +11,7 @@ import { useLocale, useTextDirection } from '../../toolkit/l10n';
 import { Lottie } from '../../toolkit/lottie';
 import { sp, useMediaQuery } from '../../toolkit/media_query';
 import { type NavigatorController, useNavigator } from '../../toolkit/navigator';
-import { Pressable } from '../../toolkit/pressable';
+import { Pressable, PressableCard } from '../../toolkit/pressable';
 import { ContextMenuItem } from '../context_menu_item';
 import { EmailParams } from '../email/email_params';
 import { EmailActionsHelper, type EmailActionsView } from '../email_actions_helper';
@@ -255,17 +255,20 @@ function EmailCard({
 }): ReactNode {
   const l10n = useAppLocalizations();
   const menuAnchor = useRef<HTMLSpanElement>(null);
+  const titleId = useId();
   return (
-    <Pressable
+    <PressableCard
       onTap={onOpen}
       radius={8}
       inkColor={ThemeVars.splash}
+      labelledBy={titleId}
       className="px-history__card"
       testId="history-card"
       style={{ height, background: ThemeVars.card }}
     >
       <div style={{ height: 16, flex: 'none' }} />
       <div
+        id={titleId}
         className="px-history__title"
         data-testid="history-card-title"
         style={{ fontSize: sp(16), color: ThemeVars.textColorPrimary2 }}
@@ -281,15 +284,7 @@ function EmailCard({
         <span className="px-history__date" style={{ fontSize: sp(12), color: ThemeVars.textColorSecondary }}>
           {dateText}
         </span>
-        {/* The menu button sits on the card: its taps must not open the e-mail too. */}
-        <span
-          ref={menuAnchor}
-          className="px-history__more"
-          onClick={(e) => e.stopPropagation()}
-          onPointerDown={(e) => e.stopPropagation()}
-          onKeyDown={(e) => e.stopPropagation()}
-          onKeyUp={(e) => e.stopPropagation()}
-        >
+        <span ref={menuAnchor} className="px-history__more">
           <Pressable
             onTap={() => {
               const el = menuAnchor.current;
@@ -305,6 +300,6 @@ function EmailCard({
           </Pressable>
         </span>
       </div>
-    </Pressable>
+    </PressableCard>
   );
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactNode, useEffect, useId, useReducer, useRef } from 'react';
 import { ApplicationRouter } from '../../app_router';
 import { ServiceLocator } from '../../di/service_locator';
 import { Repository } from '../../domain/repository';
@@ -9,7 +9,7 @@ import { useCubit, useObservable } from '../../toolkit/hooks';
 import { Lottie } from '../../toolkit/lottie';
 import { sp, useMediaQuery } from '../../toolkit/media_query';
 import { useNavigator } from '../../toolkit/navigator';
-import { Pressable } from '../../toolkit/pressable';
+import { Pressable, PressableCard } from '../../toolkit/pressable';
 import { EmailProgressWidget } from '../email_progress_widget';
 import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';
 import { PromptParams } from '../request/prompt/prompt_params';
@@ -254,12 +254,14 @@ function PromptTile({
 }): ReactNode {
   const l10n = useAppLocalizations();
   const group = prompt.groups[0] ?? null;
+  const titleId = useId();
   const tagColor = group?.color ?? green;
   return (
-    <Pressable
+    <PressableCard
       onTap={onOpen}
       radius={8}
       inkColor={ThemeVars.splash}
+      labelledBy={titleId}
       className="px-prompts__tile"
       testId="prompt-tile"
       style={{ background: ThemeVars.card }}
@@ -279,16 +281,7 @@ function PromptTile({
         </span>
         <span style={{ flex: 1 }} />
         <span style={{ width: 8, flex: 'none' }} />
-        {/* The star sits on the tile: its taps must not open the prompt too. */}
-        <span
-          className="px-prompts__star"
-          data-testid="prompt-star"
-          data-favorite={prompt.favorite}
-          onClick={(e) => e.stopPropagation()}
-          onPointerDown={(e) => e.stopPropagation()}
-          onKeyDown={(e) => e.stopPropagation()}
-          onKeyUp={(e) => e.stopPropagation()}
-        >
+        <span className="px-prompts__star" data-testid="prompt-star" data-favorite={prompt.favorite}>
           <RippleIcon
             asset={prompt.favorite ? 'assets/ic_star_filled_white_20dp.png' : 'assets/ic_star_white_20dp.png'}
             size={24}
@@ -301,6 +294,7 @@ function PromptTile({
       </div>
       <div style={{ height: 8, flex: 'none' }} />
       <div
+        id={titleId}
         className="px-prompts__title"
         data-testid="prompt-title"
         style={{ fontSize: sp(14), fontWeight: 600, color: ThemeVars.textColorPrimary }}
@@ -314,6 +308,6 @@ function PromptTile({
       >
         {prompt.description}
       </div>
-    </Pressable>
+    </PressableCard>
   );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { AbstractCubit } from '../../abstract_cubit';
 import { ServiceLocator } from '../../di/service_locator';
 import { Repository } from '../../domain/repository';
@@ -10,7 +10,7 @@ import type { ObservableValue } from '../../observable_value';
 import { useCubit, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { type EdgeInsets, sp } from '../../toolkit/media_query';
-import { Pressable } from '../../toolkit/pressable';
+import { Pressable, PressableCard } from '../../toolkit/pressable';
 import { SimpleIcon } from '../common/simple_icon';
 import { showSocialProfileUpdate } from '../social_profile_update_widget';
 import { ThemeVars } from '../themes';
@@ -90,6 +90,7 @@ export function SocialBannerWidget({
   const loaded = useObservable(cubit.socialProfile);
   const profile = example ? sampleProfile(l10n) : loaded;
   const data = profile?.data ?? null;
+  const titleId = useId();
 
   const handleCreateClick = async (given: SocialData | null) => {
     const openedFlow = `${given === null ? 'create_' : 'edit_'}${flow}`;
@@ -146,11 +147,13 @@ export function SocialBannerWidget({
   }
 
   const cardTap = editable && !example ? () => void handleCreateClick(data) : undefined;
+  // The create button and the tick box are siblings of the card's own button, not inside it.
   return (
     <div style={{ padding: insetsOf(insets), flex: 'none' }}>
-      <Pressable
+      <PressableCard
         onTap={cardTap}
         radius={16}
+        labelledBy={titleId}
         testId="social-banner"
         style={{
           background: backgroundColor ?? ThemeVars.background,
@@ -163,6 +166,7 @@ export function SocialBannerWidget({
         <AssetIcon src="assets/ic_social_profile_34dp.png" width={34} height={34} />
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <span
+            id={titleId}
             style={{
               color: ThemeVars.textColorPrimary,
               fontSize: sp(17),
@@ -189,7 +193,7 @@ export function SocialBannerWidget({
           </span>
         </div>
         {control}
-      </Pressable>
+      </PressableCard>
     </div>
   );
 }
