@@ -315,4 +315,19 @@ describe('the profile editor', () => {
     expect(screen.queryByRole('option')).toBeNull();
     expect(dropdown.textContent).toBe('Secondary Education');
   });
+
+  it('scrolls the form to its end every time the list opens, not only the first', async () => {
+    await openEditor(new SocialProfile(null));
+    const form = screen.getByTestId('social-profile-form');
+    Object.defineProperty(form, 'scrollHeight', { configurable: true, value: 900 });
+    Object.defineProperty(form, 'clientHeight', { configurable: true, value: 400 });
+    const openAndWait = async () => {
+      form.scrollTop = 0;
+      fireEvent.click(screen.getByTestId('education-dropdown'));
+      await vi.waitFor(() => expect(form.scrollTop).toBe(500), { timeout: 2000 });
+    };
+    await openAndWait();
+    fireEvent.click(screen.getByRole('option', { name: 'Higher Education' }));
+    await openAndWait();
+  });
 });

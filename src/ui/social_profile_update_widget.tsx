@@ -323,20 +323,21 @@ function DropdownWidget<T>({
   const l10n = useAppLocalizations();
   const [expanded, setExpanded] = useState(false);
   const [selected, setSelected] = useState<T | null>(initialValue);
-  // Reported once the list has been laid out, so a scroll can reach its new end.
-  const [reportExpanded, setReportExpanded] = useState<boolean | null>(null);
+  // Reported once the list has been laid out, so a scroll can reach its new end. A new record per
+  // toggle: a choice closes the list without a report, and the next opening must report again.
+  const [report, setReport] = useState<{ readonly expanded: boolean } | null>(null);
   const onExpandChangedRef = useRef(onExpandChanged);
   onExpandChangedRef.current = onExpandChanged;
 
   useEffect(() => {
-    if (reportExpanded === null) return;
-    const frame = requestAnimationFrame(() => onExpandChangedRef.current(reportExpanded));
+    if (report === null) return;
+    const frame = requestAnimationFrame(() => onExpandChangedRef.current(report.expanded));
     return () => cancelAnimationFrame(frame);
-  }, [reportExpanded]);
+  }, [report]);
 
   const toggle = () => {
     setExpanded(!expanded);
-    setReportExpanded(!expanded);
+    setReport({ expanded: !expanded });
   };
 
   return (

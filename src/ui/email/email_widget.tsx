@@ -6,12 +6,14 @@ import type { Email } from '../../model/email';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { useCubit, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
+import { useTextDirection } from '../../toolkit/l10n';
 import { sp } from '../../toolkit/media_query';
-import { useRoute } from '../../toolkit/navigator';
+import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { Pressable } from '../../toolkit/pressable';
 import { useTheme } from '../../toolkit/theme';
 import { ContextMenuItem } from '../context_menu_item';
 import { EmailActionsHelper, useEmailActionsView } from '../email_actions_helper';
+import { showPopupMenu } from '../history/popup_menu';
 import { directionOfLanguage } from '../processing/processing_widget';
 import { useAutoGrow } from '../request/input_field_wrapper';
 import { RippleIcon } from '../ripple_icon';
@@ -419,7 +421,8 @@ function EmailMenu({
   onSelected: (action: _EmailAction) => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
-  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  const nav = useNavigator();
+  const rtl = useTextDirection() === 'rtl';
   const button = useRef<HTMLDivElement>(null);
   const label = (a: _EmailAction): { text: string; icon: string; color: string } => {
     switch (a) {
@@ -446,50 +449,41 @@ function EmailMenu({
         return { text: l10n.email_context_menu_delete, icon: 'assets/ic_delete_red_24dp.png', color: red };
     }
   };
+  // On the route stack, so that Back closes the menu before the screen.
+  const open = async () => {
+    const anchor = button.current?.getBoundingClientRect();
+    if (!anchor) return;
+    const chosen = await showPopupMenu(
+      nav,
+      anchor,
+      entries.map((a) => {
+        const l = label(a);
+        return {
+          value: a,
+          testId: `menu-${a}`,
+          child: (
+            <ContextMenuItem
+              text={l.text}
+              icon={l.icon}
+              tintIcon
+              style={{ fontSize: sp(17), color: l.color }}
+            />
+          ),
+        };
+      }),
+      { minWidth: 192, radius: 12, rtl },
+    );
+    if (chosen !== undefined) onSelected(chosen);
+  };
   return (
-    <>
-      <div ref={button}>
-        <RippleIcon
-          asset="assets/ic_dots_horizontal_green_24dp.png"
-          size={24}
-          padding={0}
-          label={l10n.a11y_menu}
-          onTap={() => setAnchor(button.current?.getBoundingClientRect() ?? null)}
-        />
-      </div>
-      {anchor && (
-        <div className="px-email-menu__scrim" data-testid="email-menu-scrim" onClick={() => setAnchor(null)}>
-          <div
-            role="menu"
-            className="px-email-menu"
-            style={{ top: anchor.bottom, insetInlineEnd: Math.max(8, window.innerWidth - anchor.right) }}
-            onClick={(e) => e.stopPropagation()}
-          >
-            {entries.map((a) => {
-              const l = label(a);
-              return (
-                <Pressable
-                  key={a}
-                  role="menuitem"
-                  testId={`menu-${a}`}
-                  style={{ minHeight: 48, padding: '0 16px' }}
-                  onTap={() => {
-                    setAnchor(null);
-                    onSelected(a);
-                  }}
-                >
-                  <ContextMenuItem
-                    text={l.text}
-                    icon={l.icon}
-                    tintIcon
-                    style={{ fontSize: sp(17), color: l.color }}
-                  />
-                </Pressable>
-              );
-            })}
-          </div>
-        </div>
-      )}
-    </>
+    <div ref={button}>
+      <RippleIcon
+        asset="assets/ic_dots_horizontal_green_24dp.png"
+        size={24}
+        padding={0}
+        label={l10n.a11y_menu}
+        onTap={() => void open()}
+      />
+    </div>
   );
 }

@@ -1,0 +1,321 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend, type LoggedRequest } from './page_models/backend';
+
+// A phone's keyboard stays up only while a text field keeps the focus, so every tap here is a touch
+// tap and the keyboard is the e2e build's fake, which closes as soon as no field has the focus.
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness();
+  backend = new Backend(h);
+});
+afterAll(() => h?.close());
+beforeEach(async () => {
+  await backend.reset();
+  await h.control('/config', { body: { pieceDelayMs: 10 } });
+});
+
+class Phone {
+  constructor(readonly app: AppPage) {}
+
+  get page(): Page {
+    return this.app.page;
+  }
+
+  async start(): Promise<void> {
+    await this.app.open();
+    await this.app.waitForMainScreen();
+    await this.page.getByTestId('write-screen').waitFor();
+  }
+
+  async kind(title: 'Write' | 'Reply'): Promise<void> {
+    await this.page.getByTestId('write-tab').getByRole('tab', { name: title, exact: true }).tap();
+  }
+
+  /** Taps a field and has the keyboard come up, as on a phone. */
+  async focusWithKeyboard(field: Locator): Promise<void> {
+    await field.tap();
+    await expect.poll(() => this.focusedTestId()).toBe(await field.getAttribute('data-testid'));
+    await this.showKeyboard(300);
+  }
+
+  /** The keyboard's height through its port; 0 puts it away. */
+  async showKeyboard(height: number): Promise<void> {
+    await this.page.evaluate((h) => {
+      (window.__parlixDevices as { keyboard?: number }).keyboard = h;
+    }, height);
+  }
+
+  keyboardHeight(): Promise<number> {
+    return this.page.evaluate(() => (window.__parlixDevices as { keyboard?: number }).keyboard ?? 0);
+  }
+
+  focusedTestId(): Promise<string | null> {
+    return this.page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid ?? null);
+  }
+
+  /** Where the focus is and whether the keyboard is still up, once the tap has settled. */
+  async settled(): Promise<{ focus: string | null; keyboard: boolean }> {
+    await this.page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    return { focus: await this.focusedTestId(), keyboard: (await this.keyboardHeight()) > 0 };
+  }
+
+  async setClipboard(text: string): Promise<void> {
+    await this.page.evaluate((t) => {
+      (window.__parlixDevices as { clipboard?: string }).clipboard = t;
+    }, text);
+  }
+
+  async requests(method: string, path: RegExp): Promise<LoggedRequest[]> {
+    return (await backend.requests()).filter((r) => r.method === method && path.test(r.path));
+  }
+}
+
+async function phone(): Promise<{ p: Phone; close: () => Promise<void> }> {
+  const { context, page } = await h.newPhone();
+  const app = new AppPage(page, h.url);
+  await app.seedStore({ onboarding_required: 'false' });
+  return { p: new Phone(app), close: () => context.close() };
+}
+
+const received = 'Hi,\nwould you join our panel on May 12?\nBest, Dana';
+
+describe('the reply screen with the keyboard up', () => {
+  it('keeps the focus and the keyboard over paste and clear, and the compact Submit sends once', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.kind('Reply');
+    const screen = p.page.getByTestId('reply-screen');
+    const mail = p.page.getByTestId('reply-mail-input');
+    const reply = p.page.getByTestId('reply-reply-input');
+    await p.focusWithKeyboard(mail);
+    // only the focused field's block stands above the keyboard
+    await expect.poll(() => p.page.getByTestId('reply-reply-block').count()).toBe(0);
+    const kept = { focus: 'reply-mail-input', keyboard: true };
+
+    const paste = screen.getByRole('button', { name: 'Paste Email' });
+    await paste.tap();
+    await p.page.locator('.px-snackbar').filter({ hasText: 'Clipboard is empty' }).waitFor();
+    expect(await p.settled()).toEqual(kept);
+    await p.setClipboard(received);
+    await paste.tap();
+    await expect.poll(() => mail.inputValue()).toBe(received);
+    expect(await p.settled()).toEqual(kept);
+
+    await p.page.getByTestId('reply-mail-block').getByRole('button', { name: 'Clear' }).tap();
+    await expect.poll(() => mail.inputValue()).toBe('');
+    expect(await p.settled()).toEqual(kept);
+    await paste.tap();
+    await expect.poll(() => mail.inputValue()).toBe(received);
+
+    // the user puts the keyboard away to reach the other field
+    await p.showKeyboard(0);
+    await p.focusWithKeyboard(reply);
+    await expect.poll(() => p.page.getByTestId('reply-mail-block').count()).toBe(0);
+    await p.page.keyboard.type('say yes');
+    expect(await p.settled()).toEqual({ focus: 'reply-reply-input', keyboard: true });
+
+    await screen.getByRole('button', { name: 'Submit' }).tap();
+    await p.page.getByTestId('processing-screen').or(p.page.getByTestId('email-screen')).first().waitFor();
+    const sent = await p.requests('POST', /^\/email\/composite_request$/);
+    expect(sent.map((r) => (r.body as { prompt: string; replyTo: string }).prompt)).toEqual(['say yes']);
+    await close();
+  });
+
+  it('opens the preferences from the compact card above the keyboard', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.kind('Reply');
+    await p.focusWithKeyboard(p.page.getByTestId('reply-reply-input'));
+    const compact = p.page.locator('.px-compose-quick-row').getByRole('button').first();
+    await compact.tap();
+    await p.page.getByRole('dialog').waitFor();
+    await close();
+  });
+
+  it('keeps the focus in the field over a tap on a reply chip', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.kind('Reply');
+    // the chips stand only while the keyboard is down; the field may have the focus all the same
+    await p.page.getByTestId('reply-reply-input').tap();
+    const chip = p.page.getByRole('radio', { name: 'Considering' });
+    await chip.tap();
+    await expect.poll(() => chip.getAttribute('aria-checked')).toBe('true');
+    expect((await p.settled()).focus).toBe('reply-reply-input');
+    await close();
+  });
+});
+
+describe('the write screen with the keyboard up', () => {
+  it('keeps the focus and the keyboard over clear and dictation', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    const input = p.page.getByTestId('request-input');
+    await p.focusWithKeyboard(input);
+    await p.page.keyboard.type('Ask Tom');
+    const kept = { focus: 'request-input', keyboard: true };
+
+    await p.page.getByTestId('write-screen').getByRole('button', { name: 'Clear' }).tap();
+    await expect.poll(() => input.inputValue()).toBe('');
+    expect(await p.settled()).toEqual(kept);
+
+    const visible = (id: string) => p.page.getByTestId(id).filter({ visible: true });
+    await visible('voice-recognizer-start').tap();
+    await visible('voice-recognizer-stop').waitFor();
+    await p.page.evaluate(() => window.__parlixSpeech?.pushPartial('Book a table'));
+    await expect.poll(() => input.inputValue()).toBe('Book a table');
+    expect(await p.settled()).toEqual(kept);
+    await visible('voice-recognizer-stop').tap();
+    expect(await p.settled()).toEqual(kept);
+    await close();
+  });
+
+  it('opens the preferences from the compact card, and the compact Submit sends once', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.focusWithKeyboard(p.page.getByTestId('request-input'));
+    await p.page.keyboard.type('Thank the team');
+    const row = p.page.locator('.px-compose-quick-row');
+    await row.getByRole('button').first().tap();
+    await p.page.getByRole('dialog').waitFor();
+    await p.page.getByRole('dialog').getByRole('button', { name: 'Close' }).tap();
+    await expect.poll(() => p.page.getByRole('dialog').count()).toBe(0);
+
+    await p.focusWithKeyboard(p.page.getByTestId('request-input'));
+    await row.getByRole('button', { name: 'Submit' }).tap();
+    await p.page.getByTestId('processing-screen').or(p.page.getByTestId('email-screen')).first().waitFor();
+    const sent = await p.requests('POST', /^\/email\/composite_request$/);
+    expect(sent.map((r) => (r.body as { prompt: string }).prompt)).toEqual(['Thank the team']);
+    await close();
+  });
+});
+
+describe('a control on a tappable card', () => {
+  it('one tap on Create opens one editor, and Save sends one request', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.app.tab('account').tap();
+    const create = p.page.getByTestId('social-profile-create');
+    await create.tap();
+    const editor = p.page.getByTestId('social-profile-editor');
+    await editor.waitFor();
+    // a second editor would open a moment later
+    await p.page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await editor.count()).toBe(1);
+    const shown = (await p.app.platformEvents()).filter((e) => e.name === 'create_social_profile_shown');
+    expect(shown.map((e) => e.params?.flow)).toEqual(['create_settings']);
+
+    await editor.locator('[name="name"]').tap();
+    await p.page.keyboard.type('Kate');
+    await editor.getByTestId('social-profile-save').tap();
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => p.page.getByTestId('social-profile-line').innerText()).toBe('Kate');
+    const saves = await p.requests('POST', /^\/user\/social_profiles?(\/|$)/);
+    expect(saves.map((r) => (r.body as { name: string }).name)).toEqual(['Kate']);
+    await close();
+  });
+});
+
+describe('the result screen menu', () => {
+  it('Back closes the open menu first, then the screen', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await backend.script({
+      method: 'POST',
+      path: '/email/composite_request',
+      status: 200,
+      times: 1,
+      body: {
+        ready: {
+          id: 'ready-1',
+          body: 'Dear team,\n\nThank you for the launch.\n\nBest regards',
+          created: new Date().toISOString(),
+          prompt: 'Thank the team for the launch',
+          textType: 'email',
+          languageCode: 'en-US',
+          rewrites: 0,
+        },
+      },
+    });
+    await p.page.getByTestId('request-input').tap();
+    await p.page.keyboard.type('Thank the team for the launch');
+    await p.page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+    const result = p.page.getByTestId('email-screen');
+    await result.waitFor();
+    await result.getByRole('button', { name: 'menu' }).tap();
+    const menu = p.page.getByRole('menu');
+    await menu.waitFor();
+    await p.page.goBack();
+    await menu.waitFor({ state: 'detached' });
+    expect(await result.count()).toBe(1);
+    await p.page.goBack();
+    await result.waitFor({ state: 'detached' });
+    await close();
+  });
+});
+
+describe('one controller per opened screen', () => {
+  const rewritesOf = async (p: Phone, id: string) =>
+    (await p.requests('GET', new RegExp(`^/email/${id}/rewrites$`))).length;
+
+  it('asks for the rewrites once per opening of the result: from processing, the strip and the history', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 150 } });
+    const { p, close } = await phone();
+    await p.start();
+    const page = p.page;
+    const result = page.getByTestId('email-screen');
+    const back = () => result.getByRole('button', { name: 'Back' }).tap();
+
+    // from the processing screen
+    await page.getByTestId('request-input').tap();
+    await page.keyboard.type('Ask the landlord to fix the heating');
+    await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+    await page.getByTestId('processing-screen').waitFor();
+    await result.waitFor({ timeout: 30000 });
+    const [first] = await p.requests('POST', /^\/email\/composite_request$/);
+    const firstId = (await backend.requests()).find((r) => /^\/email\/[^/]+\/rewrites$/.test(r.path))
+      ?.path.split('/')[2];
+    expect(first).toBeDefined();
+    expect(firstId).toBeDefined();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    expect(await rewritesOf(p, firstId as string)).toBe(1);
+    await back();
+
+    // from the strip: leave the processing screen at once and come back when it is ready
+    await page.getByTestId('request-input').tap();
+    await page.keyboard.type('Invite the team to a picnic');
+    await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+    const processing = page.getByTestId('processing-screen');
+    await processing.waitFor();
+    await processing.getByRole('button', { name: 'Back' }).tap();
+    const strip = page.locator('.px-email-progress--ready').filter({ visible: true }).first();
+    await strip.waitFor({ timeout: 30000 });
+    await strip.tap();
+    await result.waitFor();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    const ids = [
+      ...new Set(
+        (await p.requests('GET', /^\/email\/[^/]+\/rewrites$/)).map((r) => r.path.split('/')[2] as string),
+      ),
+    ];
+    const secondId = ids.find((id) => id !== firstId) as string;
+    expect(await rewritesOf(p, secondId)).toBe(1);
+    await back();
+
+    // from the history: one more opening, one more request
+    await p.app.tab('history').tap();
+    await page.getByTestId('history-card').first().waitFor();
+    await page.getByTestId('history-card').first().tap();
+    await result.waitFor();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    const all = (await p.requests('GET', /^\/email\/[^/]+\/rewrites$/)).length;
+    expect(all).toBe(3);
+    await close();
+  });
+});
