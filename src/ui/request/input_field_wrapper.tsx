@@ -15,14 +15,28 @@ export function clampInput(text: string, max = maxInputLength): string {
   return text.slice(0, cut);
 }
 
-/** Grows a text area with its content, so the scroll view around it does the scrolling. */
+/** The most lines a compose field's hint takes; a longer hint is cut at a line's end. */
+export const hintMaxLines = 10;
+
+/**
+ * Grows a text area with its content, so the scroll view around it does the scrolling. An empty
+ * field shows its hint over at most `hintMaxLines` lines.
+ */
 export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: string): void {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the element holds the text; a new text is the cue to measure again
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     el.style.height = 'auto';
-    el.style.height = `${el.scrollHeight}px`;
+    let height = el.scrollHeight;
+    if (el.value === '' && el.placeholder !== '') {
+      // At its own height the field is `rows` lines high: that gives the height of one line.
+      const style = getComputedStyle(el);
+      const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom) || 0;
+      const line = (el.clientHeight - padding) / Math.max(1, el.rows);
+      if (line > 0) height = Math.min(height, padding + line * hintMaxLines);
+    }
+    el.style.height = `${height}px`;
   }, [ref, value]);
 }
 

@@ -27,8 +27,9 @@ function ConfirmationSheet({ close }: { close: (confirmed: boolean) => void }): 
         <SheetCloseButton padding={16} onTap={() => close(false)} />
       </div>
       <div
+        data-testid="confirm-title"
         style={{
-          padding: '0 16px',
+          margin: '0 16px',
           textAlign: 'center',
           color: ThemeVars.textColorPrimary,
           fontSize: sp(22),
@@ -38,8 +39,9 @@ function ConfirmationSheet({ close }: { close: (confirmed: boolean) => void }): 
         {l10n.email_submit_confirmation_title}
       </div>
       <div
+        data-testid="confirm-summary"
         style={{
-          padding: '8px 16px 24px',
+          margin: '16px 16px 40px',
           textAlign: 'center',
           color: ThemeVars.textColorSecondary,
           fontSize: sp(16),
@@ -47,7 +49,7 @@ function ConfirmationSheet({ close }: { close: (confirmed: boolean) => void }): 
       >
         {l10n.email_submit_confirmation_summary}
       </div>
-      <div style={{ display: 'flex', gap: 16, padding: '0 16px' }}>
+      <div style={{ display: 'flex', gap: 8, padding: '0 16px' }}>
         {button(l10n.button_cancel, ThemeVars.divider, ThemeVars.textColorPrimary, false, 'confirm-cancel')}
         {button(l10n.button_submit, '#00C17E', '#FFFFFF', true, 'confirm-submit')}
       </div>

@@ -251,16 +251,14 @@ export function RequestWidget({
           }
         />
         {(!hasText || recording) && (
-          <div style={{ display: 'flex', justifyContent: 'center', padding: '8px 0' }}>
-            <VoiceRecognizer
-              scale={scale.dictationScale}
-              stopHook={stopHook}
-              onTextRecognized={onVoiceTextRecognized}
-              onListeningChanged={(on: boolean) => {
-                if (mounted.current) setRecording(on);
-              }}
-            />
-          </div>
+          <VoiceRecognizer
+            scale={scale.dictationScale}
+            stopHook={stopHook}
+            onTextRecognized={onVoiceTextRecognized}
+            onListeningChanged={(on: boolean) => {
+              if (mounted.current) setRecording(on);
+            }}
+          />
         )}
         {keyboard.visible && (
           <QuickSubmitRow

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../gen_l10n/app_localizations_en';
 import { ObservableValue } from '../../observable_value';
@@ -8,7 +8,7 @@ import { createTestFrame } from '../../toolkit/testing';
 import { CounterWidget } from '../counter_widget';
 import { Themes } from '../themes';
 import { AwesomeSelector, SelectableItem } from './awesome_selector';
-import { clampInput } from './input_field_wrapper';
+import { clampInput, useAutoGrow } from './input_field_wrapper';
 import { RequestUtils } from './request_utils';
 import { availableHints, inputMethodOf } from './request_widget';
 
@@ -114,3 +114,43 @@ describe('compose input', () => {
 });
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({ default: { loadAnimation: () => ({}) } }));
+
+/** A one-row field whose hint or text is laid out, as the browser would, in 20 px lines with 8 px of padding. */
+function GrowingField({ text, hint }: { text: string; hint: string }) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useAutoGrow(ref, `${text}\u0000${hint}`);
+  return (
+    <textarea
+      ref={ref}
+      data-testid="grow"
+      rows={1}
+      value={text}
+      placeholder={hint}
+      onChange={() => {}}
+      style={{ padding: '4px 0' }}
+    />
+  );
+}
+
+describe('useAutoGrow', () => {
+  it.each([
+    ['a hint of 3 lines', 'hint', 3, 68],
+    ['a hint of 10 lines', 'hint', 10, 208],
+    ['a hint of 30 lines, cut at 10', 'hint', 30, 208],
+    ['a text of 30 lines, never cut', 'text', 30, 608],
+  ] as const)('sizes the field for %s', (_, shows, count, height) => {
+    const content = Array.from({ length: count }, (_, i) => `line ${i}`).join('\n');
+    const proto = HTMLTextAreaElement.prototype;
+    const scroll = vi.spyOn(proto, 'scrollHeight', 'get').mockReturnValue(8 + 20 * count);
+    const client = vi.spyOn(proto, 'clientHeight', 'get').mockReturnValue(8 + 20);
+    try {
+      render(
+        <GrowingField text={shows === 'text' ? content : ''} hint={shows === 'hint' ? content : 'hint'} />,
+      );
+      expect(screen.getByTestId('grow').style.height).toBe(`${height}px`);
+    } finally {
+      scroll.mockRestore();
+      client.mockRestore();
+    }
+  });
+});
