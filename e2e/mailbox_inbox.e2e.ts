@@ -239,6 +239,25 @@ describe('conversation screen', () => {
     await close();
   });
 
+  it('asks Gmail for the conversation once per opening', async () => {
+    const link = await linkMailbox();
+    const { mailbox, close } = await phone();
+    await mailbox.start(link);
+    const page = mailbox.page;
+    const threadRequests = () => mailbox.gmailRequests.filter((r) => /^GET .*\/threads\/[^/]+$/.test(r));
+    for (const opening of [1, 2]) {
+      await mailbox.rows.nth(1).tap();
+      await page.getByTestId('gmail-thread-list').waitFor();
+      await expect.poll(() => page.getByTestId('gmail-message').count()).toBe(3);
+      // a second request would have gone out by now
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+      expect(threadRequests()).toHaveLength(opening);
+      await page.getByTestId('gmail-thread').getByRole('button', { name: 'Back' }).tap();
+      await page.getByTestId('gmail-thread').waitFor({ state: 'detached' });
+    }
+    await close();
+  });
+
   it('opens the HTML version in a sandboxed frame the app document cannot reach', async () => {
     const link = await linkMailbox();
     const { mailbox, close } = await phone();

@@ -152,6 +152,21 @@ describe('the reply screen with the keyboard up', () => {
   });
 });
 
+describe('a keyboard user', () => {
+  it('reaches "Paste Email" with Tab and uses it with Enter', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.kind('Reply');
+    await p.setClipboard(received);
+    await p.page.getByTestId('reply-mail-input').focus();
+    await p.page.keyboard.press('Tab');
+    expect(await p.focusedTestId()).toBe('reply-paste');
+    await p.page.keyboard.press('Enter');
+    await expect.poll(() => p.page.getByTestId('reply-mail-input').inputValue()).toBe(received);
+    await close();
+  });
+});
+
 describe('the write screen with the keyboard up', () => {
   it('keeps the focus and the keyboard over clear and dictation', async () => {
     const { p, close } = await phone();
@@ -261,61 +276,104 @@ describe('the result screen menu', () => {
 });
 
 describe('one controller per opened screen', () => {
-  const rewritesOf = async (p: Phone, id: string) =>
-    (await p.requests('GET', new RegExp(`^/email/${id}/rewrites$`))).length;
-
   it('asks for the rewrites once per opening of the result: from processing, the strip and the history', async () => {
     await h.control('/config', { body: { pieceDelayMs: 150 } });
     const { p, close } = await phone();
     await p.start();
     const page = p.page;
     const result = page.getByTestId('email-screen');
+    const rewrites = async () =>
+      (await p.requests('GET', /^\/email\/[^/]+\/rewrites$/)).map((r) => r.path.split('/')[2]);
+    /** Once the result has settled: a second request would be out by then. */
+    const opened = async () => {
+      await result.waitFor({ timeout: 30000 });
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    };
+    const submit = async (text: string) => {
+      await page.getByTestId('request-input').tap();
+      await page.keyboard.type(text);
+      await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+      await page.getByTestId('processing-screen').waitFor();
+    };
     const back = () => result.getByRole('button', { name: 'Back' }).tap();
 
-    // from the processing screen
-    await page.getByTestId('request-input').tap();
-    await page.keyboard.type('Ask the landlord to fix the heating');
-    await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
-    await page.getByTestId('processing-screen').waitFor();
-    await result.waitFor({ timeout: 30000 });
-    const [first] = await p.requests('POST', /^\/email\/composite_request$/);
-    const firstId = (await backend.requests()).find((r) => /^\/email\/[^/]+\/rewrites$/.test(r.path))
-      ?.path.split('/')[2];
-    expect(first).toBeDefined();
-    expect(firstId).toBeDefined();
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    expect(await rewritesOf(p, firstId as string)).toBe(1);
+    await submit('Ask the landlord to fix the heating');
+    await opened();
+    const [first] = await rewrites();
+    expect(await rewrites()).toEqual([first]);
     await back();
 
-    // from the strip: leave the processing screen at once and come back when it is ready
-    await page.getByTestId('request-input').tap();
-    await page.keyboard.type('Invite the team to a picnic');
-    await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
-    const processing = page.getByTestId('processing-screen');
-    await processing.waitFor();
-    await processing.getByRole('button', { name: 'Back' }).tap();
+    // leave the processing screen at once, and come back through the strip when it is ready
+    await submit('Invite the team to a picnic');
+    await page.getByTestId('processing-screen').getByRole('button', { name: 'Back' }).tap();
     const strip = page.locator('.px-email-progress--ready').filter({ visible: true }).first();
     await strip.waitFor({ timeout: 30000 });
     await strip.tap();
-    await result.waitFor();
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    const ids = [
-      ...new Set(
-        (await p.requests('GET', /^\/email\/[^/]+\/rewrites$/)).map((r) => r.path.split('/')[2] as string),
-      ),
-    ];
-    const secondId = ids.find((id) => id !== firstId) as string;
-    expect(await rewritesOf(p, secondId)).toBe(1);
+    await opened();
+    const [, second] = await rewrites();
+    expect(second).not.toBe(first);
+    expect(await rewrites()).toEqual([first, second]);
     await back();
 
-    // from the history: one more opening, one more request
+    // the newest first
     await p.app.tab('history').tap();
-    await page.getByTestId('history-card').first().waitFor();
     await page.getByTestId('history-card').first().tap();
-    await result.waitFor();
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
-    const all = (await p.requests('GET', /^\/email\/[^/]+\/rewrites$/)).length;
-    expect(all).toBe(3);
+    await opened();
+    expect(await rewrites()).toEqual([first, second, second]);
+    await close();
+  });
+});
+
+describe('measures', () => {
+  it('the dictation band is 84 px high with nothing added around it', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    const band = await p.page.getByTestId('voice-recognizer').evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const prev = el.previousElementSibling?.getBoundingClientRect();
+      const next = el.nextElementSibling?.getBoundingClientRect();
+      return {
+        height: box.height,
+        above: prev ? box.top - prev.bottom : null,
+        below: next ? next.top - box.bottom : null,
+      };
+    });
+    expect(band.height).toBe(84);
+    expect(band.above).toBe(0);
+    if (band.below !== null) expect(band.below).toBe(0);
+    await close();
+  });
+
+  it('the confirmation sheet has 16 px above its summary, 40 px below it, and its buttons 8 px apart', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 400 } });
+    const { p, close } = await phone();
+    await p.start();
+    const page = p.page;
+    const submit = async (text: string) => {
+      await page.getByTestId('request-input').tap();
+      await page.keyboard.type(text);
+      await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+    };
+    await submit('Ask the landlord to fix the heating');
+    await page.getByTestId('processing-screen').getByRole('button', { name: 'Back' }).tap();
+    await submit('Invite the team');
+    const sheet = page.getByTestId('confirm-sheet');
+    await sheet.waitFor();
+    const gaps = await sheet.evaluate((el) => {
+      const box = (id: string) =>
+        (el.querySelector(`[data-testid="${id}"]`) as HTMLElement).getBoundingClientRect();
+      const title = box('confirm-title');
+      const summary = box('confirm-summary');
+      const cancel = box('confirm-cancel');
+      const confirm = box('confirm-submit');
+      return {
+        aboveSummary: summary.top - title.bottom,
+        belowSummary: cancel.top - summary.bottom,
+        betweenButtons: confirm.left - cancel.right,
+        sameWidth: cancel.width === confirm.width,
+      };
+    });
+    expect(gaps).toEqual({ aboveSummary: 16, belowSummary: 40, betweenButtons: 8, sameWidth: true });
     await close();
   });
 });
