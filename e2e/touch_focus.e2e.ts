@@ -237,6 +237,44 @@ describe('a control on a tappable card', () => {
   });
 });
 
+describe('no control inside another', () => {
+  it('holds on the write, reply, prompts, history and account tabs', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    const page = p.page;
+    const nested = () =>
+      page.evaluate(() => {
+        const controls =
+          'button, a[href], input, textarea, select, [role="button"], [role="link"], [role="tab"], [role="radio"], [role="checkbox"], [role="menuitem"], [role="option"], [role="switch"]';
+        return [...document.querySelectorAll<HTMLElement>(controls)]
+          .filter((el) => el.parentElement?.closest(controls))
+          .map((el) => el.dataset.testid ?? el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30));
+      });
+    // one e-mail for a history card
+    await page.getByTestId('request-input').tap();
+    await page.keyboard.type('Thank the team');
+    await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+    await page.getByTestId('email-screen').waitFor({ timeout: 30000 });
+    expect(await nested()).toEqual([]);
+    await page.getByTestId('email-screen').getByRole('button', { name: 'Back' }).tap();
+    await page.getByTestId('email-screen').waitFor({ state: 'detached' });
+    await p.app.tab('request').tap();
+    expect(await nested()).toEqual([]);
+    await p.kind('Reply');
+    expect(await nested()).toEqual([]);
+    await p.app.tab('prompts').tap();
+    await page.getByTestId('prompt-tile').first().waitFor();
+    expect(await nested()).toEqual([]);
+    await p.app.tab('history').tap();
+    await page.getByTestId('history-card').first().waitFor();
+    expect(await nested()).toEqual([]);
+    await p.app.tab('account').tap();
+    await page.getByTestId('social-profile-create').waitFor();
+    expect(await nested()).toEqual([]);
+    await close();
+  });
+});
+
 describe('the result screen menu', () => {
   it('Back closes the open menu first, then the screen', async () => {
     const { p, close } = await phone();

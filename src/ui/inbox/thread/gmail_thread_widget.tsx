@@ -12,7 +12,7 @@ import { useLocale, useTextDirection } from '../../../toolkit/l10n';
 import { Lottie } from '../../../toolkit/lottie';
 import { sp } from '../../../toolkit/media_query';
 import { type NavigatorController, useNavigator, useOptionalRoute } from '../../../toolkit/navigator';
-import { Pressable } from '../../../toolkit/pressable';
+import { Pressable, PressableCard } from '../../../toolkit/pressable';
 import { useSnackbars } from '../../../toolkit/snackbar';
 import { SimpleToolbar } from '../../common/toolbars';
 import { ContextMenuItem } from '../../context_menu_item';
@@ -231,15 +231,7 @@ function MessageCard({
   };
 
   const menuButton = (
-    // The menu button sits on the card: its taps must not select the card too.
-    <span
-      ref={menuAnchor}
-      className="px-thread__more"
-      onClick={(e) => e.stopPropagation()}
-      onPointerDown={(e) => e.stopPropagation()}
-      onKeyDown={(e) => e.stopPropagation()}
-      onKeyUp={(e) => e.stopPropagation()}
-    >
+    <span ref={menuAnchor} className="px-thread__more">
       <Pressable
         onTap={openMenu}
         radius={16}
@@ -254,8 +246,9 @@ function MessageCard({
   );
 
   return (
-    <Pressable
+    <PressableCard
       onTap={expanded ? undefined : onSelect}
+      label={from}
       className="px-thread__card"
       testId="gmail-message"
       inkColor={ThemeVars.splash}
@@ -318,7 +311,7 @@ function MessageCard({
         </div>
         {expanded && <MessageBody message={message} onOpenFull={onOpenFull} />}
       </div>
-    </Pressable>
+    </PressableCard>
   );
 }
 
