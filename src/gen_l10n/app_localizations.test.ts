@@ -590,8 +590,8 @@ describe('catalog data', () => {
     const catalogs = await allCatalogs();
     const englishKeys = Object.keys(appLocalizationsEn).filter((k) => /^[a-z0-9_]+$/.test(k));
     // 221 plain texts and 7 texts with arguments, then 8 spoken names of icon controls and pictures and their
-    // star rating text with an argument
-    expect(englishKeys).toHaveLength(229);
+    // star rating text with an argument, then 3 spoken names of groups and grammar marks
+    expect(englishKeys).toHaveLength(232);
     for (const l of catalogs) {
       const texts = l as unknown as Record<string, unknown>;
       for (const key of englishKeys) {

@@ -224,6 +224,10 @@ const texts: Catalog = {
   a11y_close: 'إغلاق',
   a11y_favorite: 'المفضلة',
   a11y_loading: 'جارٍ التحميل',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: 'نوع الرد',
+  a11y_correction_inserted: 'مضاف',
+  a11y_correction_removed: 'محذوف',
 };
 
 export const ar: CatalogData = {

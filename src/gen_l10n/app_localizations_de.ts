@@ -232,6 +232,10 @@ const texts: Catalog = {
   a11y_close: 'Schließen',
   a11y_favorite: 'Favorit',
   a11y_loading: 'Wird geladen',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: 'Art der Antwort',
+  a11y_correction_inserted: 'eingefügt',
+  a11y_correction_removed: 'entfernt',
 };
 
 export const de: CatalogData = {

@@ -229,6 +229,10 @@ const texts = {
   a11y_close: 'Close',
   a11y_favorite: 'Favorite',
   a11y_loading: 'Loading',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: 'Reply type',
+  a11y_correction_inserted: 'inserted',
+  a11y_correction_removed: 'removed',
 };
 
 export type EnglishTextKey = keyof typeof texts;

@@ -231,6 +231,10 @@ const texts: Catalog = {
   a11y_close: 'Cerrar',
   a11y_favorite: 'Favorito',
   a11y_loading: 'Cargando',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: 'Tipo de respuesta',
+  a11y_correction_inserted: 'añadido',
+  a11y_correction_removed: 'eliminado',
 };
 
 export const es: CatalogData = {

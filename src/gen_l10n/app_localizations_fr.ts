@@ -235,6 +235,10 @@ const texts: Catalog = {
   a11y_close: 'Fermer',
   a11y_favorite: 'Favori',
   a11y_loading: 'Chargement',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: 'Type de réponse',
+  a11y_correction_inserted: 'ajouté',
+  a11y_correction_removed: 'supprimé',
 };
 
 export const fr: CatalogData = {

@@ -229,6 +229,10 @@ const texts: Catalog = {
   a11y_close: 'Tutup',
   a11y_favorite: 'Favorit',
   a11y_loading: 'Memuat',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: 'Jenis balasan',
+  a11y_correction_inserted: 'ditambahkan',
+  a11y_correction_removed: 'dihapus',
 };
 
 export const id: CatalogData = {

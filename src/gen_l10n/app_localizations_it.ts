@@ -228,6 +228,10 @@ const texts: Catalog = {
   a11y_close: 'Chiudi',
   a11y_favorite: 'Preferito',
   a11y_loading: 'Caricamento',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: 'Tipo di risposta',
+  a11y_correction_inserted: 'aggiunto',
+  a11y_correction_removed: 'rimosso',
 };
 
 export const it: CatalogData = {

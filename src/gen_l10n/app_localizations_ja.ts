@@ -224,6 +224,10 @@ const texts: Catalog = {
   a11y_close: '閉じる',
   a11y_favorite: 'お気に入り',
   a11y_loading: '読み込み中',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: '返信の種類',
+  a11y_correction_inserted: '追加',
+  a11y_correction_removed: '削除',
 };
 
 export const ja: CatalogData = {

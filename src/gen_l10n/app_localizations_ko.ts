@@ -224,6 +224,10 @@ const texts: Catalog = {
   a11y_close: '닫기',
   a11y_favorite: '즐겨찾기',
   a11y_loading: '로드 중',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: '답장 유형',
+  a11y_correction_inserted: '추가됨',
+  a11y_correction_removed: '삭제됨',
 };
 
 export const ko: CatalogData = {

@@ -229,6 +229,10 @@ const texts: Catalog = {
   a11y_close: 'Sluiten',
   a11y_favorite: 'Favoriet',
   a11y_loading: 'Laden',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: 'Soort antwoord',
+  a11y_correction_inserted: 'toegevoegd',
+  a11y_correction_removed: 'verwijderd',
 };
 
 export const nl: CatalogData = {

@@ -227,6 +227,10 @@ const texts: Catalog = {
   a11y_close: 'Zamknij',
   a11y_favorite: 'Ulubione',
   a11y_loading: 'Wczytywanie',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: 'Rodzaj odpowiedzi',
+  a11y_correction_inserted: 'dodano',
+  a11y_correction_removed: 'usunięto',
 };
 
 export const pl: CatalogData = {

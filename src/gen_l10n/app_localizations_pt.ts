@@ -229,6 +229,10 @@ const texts: Catalog = {
   a11y_close: 'Fechar',
   a11y_favorite: 'Favorito',
   a11y_loading: 'Carregando',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: 'Tipo de resposta',
+  a11y_correction_inserted: 'adicionado',
+  a11y_correction_removed: 'removido',
 };
 
 export const pt: CatalogData = {

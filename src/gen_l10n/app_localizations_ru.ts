@@ -230,6 +230,10 @@ const texts: Catalog = {
   a11y_close: 'Закрыть',
   a11y_favorite: 'Избранное',
   a11y_loading: 'Загрузка',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: 'Тип ответа',
+  a11y_correction_inserted: 'добавлено',
+  a11y_correction_removed: 'удалено',
 };
 
 export const ru: CatalogData = {

@@ -228,6 +228,10 @@ const texts: Catalog = {
   a11y_close: 'Закрити',
   a11y_favorite: 'Вибране',
   a11y_loading: 'Завантаження',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: 'Тип відповіді',
+  a11y_correction_inserted: 'додано',
+  a11y_correction_removed: 'видалено',
 };
 
 export const uk: CatalogData = {

@@ -222,6 +222,10 @@ const texts: Catalog = {
   a11y_close: '关闭',
   a11y_favorite: '收藏',
   a11y_loading: '正在加载',
+  // Spoken names of choice groups, and of the marks the grammar result shows only by colour.
+  a11y_reply_types: '回复类型',
+  a11y_correction_inserted: '已添加',
+  a11y_correction_removed: '已删除',
 };
 
 export const zh: CatalogData = {

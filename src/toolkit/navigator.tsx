@@ -6,9 +6,11 @@ import {
   useEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
 } from 'react';
 import type { BackButton } from '../platform/back_button/back_button';
+import { focusedElement, focusIfPossible, focusStartOf, focusStartWhenReady } from './focus';
 import './navigator.css';
 
 /** Builds the page of a named route from its parameter record (a live object, never serialised). */
@@ -47,6 +49,8 @@ export class UnknownRouteError extends Error {
 export interface StackEntry extends RouteInfo {
   readonly layer: (entry: StackEntry) => ReactNode;
   readonly guards: Set<PopGuard>;
+  /** The control that had the focus when the entry opened; it gets the focus back when it closes. */
+  opener: HTMLElement | null;
   settle(result: unknown): void;
 }
 
@@ -114,6 +118,8 @@ export class NavigatorController {
         (r) => resolve(r as R | undefined),
       );
       const old = this.stack[this.stack.length - 1]!;
+      // the replacement takes the old route's place, so closing it goes back where the old one would
+      entry.opener = old.opener;
       if (this.stack.length === 1) {
         // the home page is never replaced; the route goes on top of it
         this.pushEntry(entry);
@@ -128,6 +134,7 @@ export class NavigatorController {
 
   /** Pushes a prepared entry (sheets use this). */
   pushEntry(entry: StackEntry): void {
+    if (typeof document !== 'undefined') entry.opener ??= focusedElement();
     const previous = this.stack[this.stack.length - 1];
     this.stack = [...this.stack, entry];
     this.changed();
@@ -269,6 +276,7 @@ export function makeEntry(
     params,
     layer,
     guards: new Set(),
+    opener: null,
     settle(result: unknown) {
       if (settled) return;
       settled = true;
@@ -348,6 +356,23 @@ export function Navigator({ controller, backButton }: NavigatorProps): ReactNode
     });
     return () => sub.cancel();
   }, [controller, backButton]);
+  useEffect(() => {
+    // Escape closes the top sheet or menu, as the back key does; pages keep it for their own fields.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      if (controller.top.kind !== 'sheet') return;
+      e.preventDefault();
+      void controller.maybePop();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [controller]);
+  const layers = useRef(new Map<number, HTMLElement>());
+  const [register] = useState(() => (key: number, el: HTMLElement | null) => {
+    if (el) layers.current.set(key, el);
+    else layers.current.delete(key);
+  });
+  useFocusFollowsStack(stack, layers.current);
   const topKey = stack[stack.length - 1]?.key;
   return (
     <NavigatorContext.Provider value={controller}>
@@ -359,6 +384,7 @@ export function Navigator({ controller, backButton }: NavigatorProps): ReactNode
             controller={controller}
             isCurrent={entry.key === topKey}
             isHome={entry === stack[0]}
+            register={register}
           />
         ))}
       </div>
@@ -371,11 +397,13 @@ const RouteLayer = memo(function RouteLayer({
   controller,
   isCurrent,
   isHome,
+  register,
 }: {
   entry: StackEntry;
   controller: NavigatorController;
   isCurrent: boolean;
   isHome: boolean;
+  register: (key: number, el: HTMLElement | null) => void;
 }): ReactNode {
   const handle = useMemo<RouteHandle>(
     () => ({
@@ -395,6 +423,7 @@ const RouteLayer = memo(function RouteLayer({
     <RouteContext.Provider value={handle}>
       <div
         className={`px-route px-route--${entry.kind}${isHome ? '' : ' px-route--pushed'}`}
+        ref={(el) => register(entry.key, el)}
         data-route={entry.name ?? ''}
         inert={!isCurrent}
       >
@@ -403,3 +432,46 @@ const RouteLayer = memo(function RouteLayer({
     </RouteContext.Provider>
   );
 });
+
+/**
+ * A new page puts the focus on its title, a new sheet or menu takes it inside; when the top closes
+ * the focus goes back to the control that opened it (or to the start of the route now on top).
+ */
+function useFocusFollowsStack(stack: readonly StackEntry[], layers: ReadonlyMap<number, HTMLElement>): void {
+  const previous = useRef(stack);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = stack;
+    const top = stack[stack.length - 1];
+    const oldTop = before[before.length - 1];
+    if (!top || top === oldTop) return;
+    const el = layers.get(top.key);
+    if (!el) return;
+    if (!before.includes(top)) {
+      // opened (pushed or replacing the old top)
+      if (top.kind === 'page') return focusStartWhenReady(el);
+      focusIntoOverlay(el);
+      return;
+    }
+    // the old top closed: hand the focus back
+    if (oldTop && !focusIfPossible(oldTop.opener)) focusStartOf(el);
+  }, [stack, layers]);
+}
+
+/** A menu focuses its first entry, a dialog itself, so its name is read first. */
+function focusIntoOverlay(layer: HTMLElement): void {
+  const box = layer.querySelector<HTMLElement>('[role="dialog"], [role="menu"]');
+  if (!box) {
+    focusStartOf(layer);
+    return;
+  }
+  if (box.contains(layer.ownerDocument.activeElement)) return;
+  const first =
+    box.getAttribute('role') === 'menu' ? box.querySelector<HTMLElement>('[role="menuitem"]') : null;
+  if (first) {
+    focusIfPossible(first);
+    return;
+  }
+  if (!box.hasAttribute('tabindex')) box.tabIndex = -1;
+  focusIfPossible(box);
+}

@@ -91,6 +91,9 @@ export function Pressable({
     };
   }, []);
   const interactive = onTap !== undefined;
+  // A toggle that cannot be tapped now (the chosen chip) stays announced and focusable, so its
+  // group still reads as one and the focus does not fall to the page when it is chosen.
+  const focusable = interactive || selected !== undefined;
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!interactive || e.button !== 0 || handled.has(e.nativeEvent)) return;
@@ -120,10 +123,10 @@ export function Pressable({
   };
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (!interactive || e.target !== e.currentTarget) return;
+    if (!focusable || e.target !== e.currentTarget) return;
     if (e.key === 'Enter') {
       e.preventDefault();
-      onTap();
+      onTap?.();
     } else if (e.key === ' ') {
       e.preventDefault();
     }
@@ -137,14 +140,16 @@ export function Pressable({
       ? {}
       : role === 'tab' || role === 'option'
         ? { 'aria-selected': selected }
-        : { 'aria-checked': selected };
+        : role === 'button'
+          ? { 'aria-pressed': selected }
+          : { 'aria-checked': selected };
 
   return (
     <div
       className={`px-pressable${inactive ? ' px-pressable--inactive' : ''}${className ? ` ${className}` : ''}`}
       style={{ borderRadius: radius, ...style }}
-      role={interactive ? role : undefined}
-      tabIndex={interactive ? 0 : undefined}
+      role={focusable ? role : undefined}
+      tabIndex={focusable ? 0 : undefined}
       aria-disabled={interactive && inactive ? true : undefined}
       data-testid={testId}
       {...toggleAttrs}

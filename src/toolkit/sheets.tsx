@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { currentNavigator, makeEntry, type NavigatorController, type StackEntry } from './navigator';
 import './sheets.css';
 
@@ -20,6 +20,11 @@ export interface SheetOptions {
   backgroundColor?: string;
   /** Radius of the two top corners in px. Default 0. */
   topRadius?: number;
+  /**
+   * The dialog's accessible name, for a sheet without a heading of its own; by default the sheet is
+   * named by its first heading.
+   */
+  label?: string;
   /** The navigator to open it in; the app's own by default. */
   navigator?: NavigatorController;
 }
@@ -78,6 +83,7 @@ function SheetFrame({
   const sheetRef = useRef<HTMLDivElement>(null);
   const bodyRef = useRef<HTMLDivElement>(null);
   useOverflowClass(bodyRef);
+  useNamedByHeading(sheetRef, opts.label);
   const drag = useRef<DragState | null>(null);
   const content = useMemo(() => build((result) => nav.close(entry, result)), [build, nav, entry]);
   const dismissible = opts.isDismissible ?? true;
@@ -143,6 +149,7 @@ function SheetFrame({
         className={classes.join(' ')}
         role="dialog"
         aria-modal="true"
+        aria-label={opts.label}
         style={{
           background: opts.backgroundColor ?? 'var(--px-sheet-color, var(--px-card))',
           borderTopLeftRadius: radius,
@@ -159,6 +166,28 @@ function SheetFrame({
       </div>
     </div>
   );
+}
+
+/** Names the dialog after the first heading of its content, also one that is drawn later. */
+function useNamedByHeading(ref: { current: HTMLDivElement | null }, label: string | undefined): void {
+  const fallbackId = useId();
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || label !== undefined) return;
+    const name = () => {
+      const heading = el.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+      if (!heading) return false;
+      if (!heading.id) heading.id = `px-sheet-title${fallbackId.replace(/:/g, '-')}`;
+      el.setAttribute('aria-labelledby', heading.id);
+      return true;
+    };
+    if (name() || typeof MutationObserver === 'undefined') return;
+    const mo = new MutationObserver(() => {
+      if (name()) mo.disconnect();
+    });
+    mo.observe(el, { childList: true, subtree: true });
+    return () => mo.disconnect();
+  }, [ref, label, fallbackId]);
 }
 
 /**

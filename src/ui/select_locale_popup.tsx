@@ -35,6 +35,7 @@ export function SelectLocalePopup({ locale }: { locale: UiLocale }): ReactNode {
       leading: <AssetIcon src={attrs.icon} width={20} height={15} />,
       // Arabic reads right to left even in a left-to-right sheet, and the others the other way round.
       dir: member.code === 'ar' ? 'rtl' : 'ltr',
+      lang: member === UiLocale.undefined ? undefined : member.code,
       onTap: () => void onLanguageSelected(member),
     };
   });
@@ -46,7 +47,7 @@ export function SelectLocalePopup({ locale }: { locale: UiLocale }): ReactNode {
         className={`px-select-locale__rows ${NoOverflowScrollBehavior.className}`}
         style={NoOverflowScrollBehavior.style}
       >
-        <PickerRows options={options} />
+        <PickerRows options={options} label={l10n.settings_app_language} />
       </div>
     </div>
   );

@@ -32,7 +32,7 @@ export function SelectAppThemePopup({ theme }: { theme: AppTheme }): ReactNode {
   return (
     <div data-testid="select-theme-popup">
       <PickerHeader title={l10n.settings_app_theme_title} />
-      <PickerRows options={options} />
+      <PickerRows options={options} label={l10n.settings_app_theme_title} />
       <div style={{ height: 32 }} />
     </div>
   );

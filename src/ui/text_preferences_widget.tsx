@@ -1,6 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import { useAppLocalizations } from '../extensions';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
+import { ChoiceGroup } from '../toolkit/choice_group';
 import { sp } from '../toolkit/media_query';
 import type { NavigatorController } from '../toolkit/navigator';
 import { showModalBottomSheet } from '../toolkit/sheets';
@@ -123,10 +124,10 @@ function createPreferenceWidgets<T extends ChipMember>(
       {title}
     </div>,
     <div key={`${sectionKey}-gap`} style={{ height: 8, flex: 'none' }} />,
-    <div
+    <ChoiceGroup
       key={`${sectionKey}-chips`}
-      role="radiogroup"
-      aria-label={title}
+      kind="radiogroup"
+      label={title}
       style={{ display: 'flex', flexWrap: 'wrap', columnGap: 8, rowGap: 10, padding: '0 16px' }}
     >
       {items.map((item) => {
@@ -149,7 +150,7 @@ function createPreferenceWidgets<T extends ChipMember>(
           </div>
         );
       })}
-    </div>,
+    </ChoiceGroup>,
   ];
 }
 

@@ -5,15 +5,17 @@ import { sp } from '../toolkit/media_query';
 import { ThemeVars } from './themes';
 
 /** The logo and the product name, as the main tabs and sheet headers show them. */
-export function LogoTitle(): ReactNode {
+export function LogoTitle({ heading = false }: { heading?: boolean }): ReactNode {
   const l10n = useAppLocalizations();
+  // On a main tab the name is the screen's heading, where a screen reader starts.
+  const Title = heading ? 'h1' : 'span';
   return (
     <>
       <AssetIcon src="assets/ic_logo_32dp.png" width={32} height={32} />
       <span style={{ width: 10, flex: 'none' }} />
-      <span style={{ color: ThemeVars.textColorPrimary, fontSize: sp(17), fontWeight: 700 }}>
+      <Title style={{ margin: 0, color: ThemeVars.textColorPrimary, fontSize: sp(17), fontWeight: 700 }}>
         {l10n.app_name}
-      </span>
+      </Title>
     </>
   );
 }
@@ -35,7 +37,7 @@ export function ToolbarWidget({
         flex: 'none',
       }}
     >
-      <LogoTitle />
+      <LogoTitle heading />
       <span style={{ flex: 1 }} />
     </div>
   );

@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode, useRef } from 'react';
+import { ChoiceGroup } from '../../toolkit/choice_group';
 import { useMountedRef } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import type { TextDirection } from '../../toolkit/l10n';
@@ -31,13 +32,21 @@ export interface PickerOption {
   readonly leading?: ReactNode;
   /** The row's own direction, whatever the sheet's. */
   readonly dir?: TextDirection;
+  /** The title's own language (a language's name in that language), so it is read in its voice. */
+  readonly lang?: string | undefined;
   readonly onTap: () => void;
 }
 
 /** Rows separated by inset lines, none after the last; the selected one bold with a tick. */
-export function PickerRows({ options }: { options: readonly PickerOption[] }): ReactNode {
+export function PickerRows({
+  options,
+  label,
+}: {
+  options: readonly PickerOption[];
+  label: string;
+}): ReactNode {
   return (
-    <div role="listbox">
+    <ChoiceGroup kind="listbox" label={label}>
       {options.map((o, i) => (
         <Fragment key={o.key}>
           {i > 0 && <div className="px-picker__inset-line" style={{ background: ThemeVars.divider }} />}
@@ -48,7 +57,7 @@ export function PickerRows({ options }: { options: readonly PickerOption[] }): R
             className="px-picker__row"
             testId={`picker-${o.key}`}
           >
-            <div className="px-picker__row-content" dir={o.dir}>
+            <div className="px-picker__row-content" dir={o.dir} lang={o.lang}>
               {o.leading}
               <span
                 className="px-picker__title"
@@ -72,7 +81,7 @@ export function PickerRows({ options }: { options: readonly PickerOption[] }): R
           </Pressable>
         </Fragment>
       ))}
-    </div>
+    </ChoiceGroup>
   );
 }
 

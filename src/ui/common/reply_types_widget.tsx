@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../extensions';
+import { ChoiceGroup } from '../../toolkit/choice_group';
 import { AssetIcon } from '../../toolkit/icon';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
@@ -89,8 +90,9 @@ export function ReplyTypesWidget({
   ];
   return (
     <div style={{ background: ThemeVars.card, width: '100%' }}>
-      <div
-        role="radiogroup"
+      <ChoiceGroup
+        kind="radiogroup"
+        label={l10n.a11y_reply_types}
         className={NoOverflowScrollBehavior.className}
         style={{ display: 'flex', overflowX: 'auto', padding: '0 12px', touchAction: 'pan-x' }}
       >
@@ -105,7 +107,7 @@ export function ReplyTypesWidget({
             />
           </div>
         ))}
-      </div>
+      </ChoiceGroup>
     </div>
   );
 }

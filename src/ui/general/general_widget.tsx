@@ -16,6 +16,7 @@ import { KeyboardHider } from '../../keyboard_hider';
 import { Fcm } from '../../network/fcm_sync';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { Settings } from '../../settings/settings';
+import { ChoiceGroup } from '../../toolkit/choice_group';
 import { useCubit } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { useLocale } from '../../toolkit/l10n';
@@ -166,44 +167,46 @@ export function GeneralWidget(): ReactNode {
   return (
     <KeyboardHider>
       <div className="px-general" data-testid="main-screen">
-        <div className="px-general__body" key={selectedId} data-tab={selectedId}>
+        <main className="px-general__body" key={selectedId} data-tab={selectedId}>
           <ScreenBoundary>
             <Suspense fallback={null}>{body}</Suspense>
           </ScreenBoundary>
-        </div>
+        </main>
         <SimpleDivider />
-        <div className="px-general__bar" role="tablist" data-testid="main-tab-bar">
-          {tabIds.map((id, index) => {
-            const selected = index === selectedIndex;
-            const spec = tabSpecs[id];
-            return (
-              <Pressable
-                key={id}
-                role="tab"
-                selected={selected}
-                className="px-general__tab"
-                testId={`tab-${id}`}
-                onTap={() => onItemTapped(index)}
-              >
-                <AssetIcon
-                  src={spec.icon}
-                  width={24}
-                  height={24}
-                  color={selected ? ThemeVars.icon : undefined}
-                />
-                <span
-                  className="px-general__label"
-                  style={{
-                    color: selected ? ThemeVars.icon : ThemeVars.textColorSecondary,
-                    fontSize: sp(selected ? 14 : 12),
-                  }}
+        <nav className="px-general__nav">
+          <ChoiceGroup kind="tablist" className="px-general__bar" testId="main-tab-bar">
+            {tabIds.map((id, index) => {
+              const selected = index === selectedIndex;
+              const spec = tabSpecs[id];
+              return (
+                <Pressable
+                  key={id}
+                  role="tab"
+                  selected={selected}
+                  className="px-general__tab"
+                  testId={`tab-${id}`}
+                  onTap={() => onItemTapped(index)}
                 >
-                  {spec.label(l10n)}
-                </span>
-              </Pressable>
-            );
-          })}
-        </div>
+                  <AssetIcon
+                    src={spec.icon}
+                    width={24}
+                    height={24}
+                    color={selected ? ThemeVars.icon : undefined}
+                  />
+                  <span
+                    className="px-general__label"
+                    style={{
+                      color: selected ? ThemeVars.icon : ThemeVars.textColorSecondary,
+                      fontSize: sp(selected ? 14 : 12),
+                    }}
+                  >
+                    {spec.label(l10n)}
+                  </span>
+                </Pressable>
+              );
+            })}
+          </ChoiceGroup>
+        </nav>
       </div>
     </KeyboardHider>
   );

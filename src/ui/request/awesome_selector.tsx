@@ -1,4 +1,5 @@
 import { Fragment, type ReactNode, useState } from 'react';
+import { ChoiceGroup } from '../../toolkit/choice_group';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
 import { ThemeVars } from '../themes';
@@ -20,15 +21,19 @@ export function AwesomeSelector<T>({
   onSelected,
   items,
   selected,
+  label,
 }: {
   onSelected: (item: SelectableItem<T>) => void;
   items: readonly SelectableItem<T>[];
   selected: T;
+  /** The group's accessible name. */
+  label: string;
 }): ReactNode {
   const [_selected, setSelected] = useState<T>(selected);
   return (
-    <div
-      role="tablist"
+    <ChoiceGroup
+      kind="tablist"
+      label={label}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -90,6 +95,6 @@ export function AwesomeSelector<T>({
           </Fragment>
         );
       })}
-    </div>
+    </ChoiceGroup>
   );
 }

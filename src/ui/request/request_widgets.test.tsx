@@ -32,7 +32,7 @@ describe('AwesomeSelector', () => {
   const separators = () => screen.getAllByTestId('selector-separator').map((s) => s.dataset.visible);
 
   it('hides the separators next to the selected item only', () => {
-    show(<AwesomeSelector items={items} selected="write" onSelected={() => {}} />);
+    show(<AwesomeSelector label="Write" items={items} selected="write" onSelected={() => {}} />);
     expect(separators()).toEqual(['false', 'true']);
     fireEvent.click(screen.getByRole('tab', { name: 'Reply' }));
     expect(separators()).toEqual(['false', 'false']);
@@ -40,7 +40,14 @@ describe('AwesomeSelector', () => {
 
   it('calls back for another item and ignores a tap on the selected one', () => {
     const chosen: string[] = [];
-    show(<AwesomeSelector items={items} selected="write" onSelected={(i) => chosen.push(i.value)} />);
+    show(
+      <AwesomeSelector
+        label="Write"
+        items={items}
+        selected="write"
+        onSelected={(i) => chosen.push(i.value)}
+      />,
+    );
     fireEvent.click(screen.getByRole('tab', { name: 'Write' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Grammar Check' }));
     fireEvent.click(screen.getByRole('tab', { name: 'Grammar Check' }));

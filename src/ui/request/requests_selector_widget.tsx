@@ -49,6 +49,7 @@ export function RequestsSelectorWidget({ onEmailReady }: { onEmailReady: () => v
       <div style={{ background: ThemeVars.card, padding: '16px 16px 0' }}>
         <AwesomeSelector<RequestType>
           items={items}
+          label={l10n.tab_write}
           selected={selected}
           onSelected={(item) => setSelected(item.value)}
         />

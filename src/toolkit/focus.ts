@@ -1,0 +1,48 @@
+/** Focus moves of the navigator and its overlays, so keyboard and screen-reader users keep their place. */
+
+/** The element that has the focus now, or null when nothing in the page has it. */
+export function focusedElement(doc: Document = document): HTMLElement | null {
+  const el = doc.activeElement;
+  return el instanceof HTMLElement && el !== doc.body ? el : null;
+}
+
+/** Focuses `el` without scrolling; false when it is gone or cannot take the focus (inert, hidden). */
+export function focusIfPossible(el: HTMLElement | null | undefined): boolean {
+  if (!el?.isConnected || el.closest('[inert]')) return false;
+  el.focus({ preventScroll: true });
+  return el.ownerDocument.activeElement === el;
+}
+
+/**
+ * Moves the focus to a container's heading (or the container itself) unless the focus is already
+ * inside it, so a screen reader starts reading the new screen at its title.
+ */
+export function focusStartOf(container: HTMLElement): boolean {
+  if (container.contains(container.ownerDocument.activeElement)) return true;
+  const heading = container.querySelector<HTMLElement>('h1, h2, [role="heading"]');
+  const target = heading ?? container;
+  // a heading is not focusable by itself; -1 keeps it out of the Tab order
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  return focusIfPossible(target);
+}
+
+/**
+ * Like `focusStartOf`, for content that may still be on its way (a screen that draws its title after
+ * loading): until the heading appears the container holds the focus, then the heading takes it,
+ * unless the user has moved on. Returns a stop.
+ */
+export function focusStartWhenReady(container: HTMLElement): () => void {
+  const hasHeading = () => container.querySelector('h1, h2, [role="heading"]') !== null;
+  focusStartOf(container);
+  if (hasHeading() || typeof MutationObserver === 'undefined') return () => {};
+  const mo = new MutationObserver(() => {
+    if (!hasHeading()) return;
+    mo.disconnect();
+    if (container.ownerDocument.activeElement === container) {
+      container.blur();
+      focusStartOf(container);
+    }
+  });
+  mo.observe(container, { childList: true, subtree: true });
+  return () => mo.disconnect();
+}
