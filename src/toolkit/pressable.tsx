@@ -31,6 +31,10 @@ export interface PressableProps {
   label?: string;
   /** Id of the element whose text names the control, where the control holds no text of its own. */
   labelledBy?: string;
+  /** Opens a menu: announced as such, with whether it is open. */
+  popup?: { readonly expanded: boolean } | undefined;
+  /** Shows or hides a part below it (an accordion header): announced as expanded or collapsed. */
+  expanded?: boolean | undefined;
   className?: string;
   style?: CSSProperties;
   testId?: string;
@@ -77,6 +81,8 @@ export function Pressable({
   selected,
   label,
   labelledBy,
+  popup,
+  expanded,
   className,
   style,
   testId,
@@ -155,6 +161,8 @@ export function Pressable({
       {...toggleAttrs}
       {...(label === undefined ? {} : { 'aria-label': label })}
       {...(labelledBy === undefined ? {} : { 'aria-labelledby': labelledBy })}
+      {...(popup === undefined ? {} : { 'aria-haspopup': 'menu' as const, 'aria-expanded': popup.expanded })}
+      {...(expanded === undefined ? {} : { 'aria-expanded': expanded })}
       onClick={interactive ? onClick : undefined}
       onPointerDown={onPointerDown}
       onMouseDown={interactive ? onMouseDown : undefined}

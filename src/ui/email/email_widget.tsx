@@ -15,6 +15,7 @@ import { ContextMenuItem } from '../context_menu_item';
 import { EmailActionsHelper, useEmailActionsView } from '../email_actions_helper';
 import { showPopupMenu } from '../history/popup_menu';
 import { directionOfLanguage } from '../processing/processing_widget';
+import { RatingStars } from '../rating_stars';
 import { useAutoGrow } from '../request/input_field_wrapper';
 import { RippleIcon } from '../ripple_icon';
 import { SimpleDivider } from '../simple_widgets';
@@ -322,18 +323,13 @@ export function RatingBox({
         <span style={{ flex: 1, fontSize: sp(14), fontWeight: 500, color: ThemeVars.textColorPrimary2 }}>
           {title}
         </span>
-        {[1, 2, 3, 4, 5].map((k) => (
-          <RippleIcon
-            key={k}
-            asset={
-              rating !== null && rating >= k ? 'assets/ic_star_filled_32dp.png' : 'assets/ic_star_32dp.png'
-            }
-            size={32}
-            padding={0}
-            label={l10n.a11y_rating_star(k)}
-            onTap={() => onRate(selected, k)}
-          />
-        ))}
+        <RatingStars
+          rating={rating}
+          label={title}
+          size={32}
+          padding={0}
+          onRate={(k) => onRate(selected, k)}
+        />
       </div>
     </div>
   );
@@ -353,8 +349,8 @@ function VariantHeader({
     <Pressable
       onTap={onTap}
       testId={`variant-${n}`}
-      selected={selected}
-      role="tab"
+      expanded={selected}
+      role="button"
       style={{ padding: 16, background: ThemeVars.card }}
     >
       <span
@@ -424,6 +420,7 @@ function EmailMenu({
   const nav = useNavigator();
   const rtl = useTextDirection() === 'rtl';
   const button = useRef<HTMLDivElement>(null);
+  const [expanded, setExpanded] = useState(false);
   const label = (a: _EmailAction): { text: string; icon: string; color: string } => {
     switch (a) {
       case _EmailAction.rewrite:
@@ -453,6 +450,7 @@ function EmailMenu({
   const open = async () => {
     const anchor = button.current?.getBoundingClientRect();
     if (!anchor) return;
+    setExpanded(true);
     const chosen = await showPopupMenu(
       nav,
       anchor,
@@ -473,6 +471,7 @@ function EmailMenu({
       }),
       { minWidth: 192, radius: 12, rtl },
     );
+    setExpanded(false);
     if (chosen !== undefined) onSelected(chosen);
   };
   return (
@@ -482,6 +481,7 @@ function EmailMenu({
         size={24}
         padding={0}
         label={l10n.a11y_menu}
+        popup={{ expanded }}
         onTap={() => void open()}
       />
     </div>

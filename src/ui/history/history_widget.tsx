@@ -294,6 +294,8 @@ function EmailCard({
             centered
             testId="history-card-menu"
             label={l10n.a11y_more}
+            // the card is inert while its menu is open, so it is never read as expanded
+            popup={{ expanded: false }}
             style={{ background: 'transparent' }}
           >
             <AssetIcon src="assets/ic_more_grey_24dp.png" width={24} height={24} />

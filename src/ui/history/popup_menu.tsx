@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { onMenuKeyDown } from '../../toolkit/choice_group';
 import { makeEntry, type NavigatorController } from '../../toolkit/navigator';
 import { Pressable } from '../../toolkit/pressable';
 import { ThemeVars } from '../themes';
@@ -73,6 +74,7 @@ export function showPopupMenu<T>(
               background: ThemeVars.card,
             }}
             onClick={(e) => e.stopPropagation()}
+            onKeyDown={onMenuKeyDown}
           >
             {entries.map((e, i) => (
               <Pressable

@@ -5,6 +5,7 @@ import { Repository } from '../../domain/repository';
 import { useAppLocalizations } from '../../extensions';
 import type { Prompt } from '../../model/prompt';
 import type { PromptGroup } from '../../model/prompt_group';
+import { ChoiceGroup } from '../../toolkit/choice_group';
 import { useCubit, useObservable } from '../../toolkit/hooks';
 import { Lottie } from '../../toolkit/lottie';
 import { sp, useMediaQuery } from '../../toolkit/media_query';
@@ -152,9 +153,11 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
                   onTap={handleSearchClick}
                 />
               </div>
-              <div
+              <ChoiceGroup
+                kind="tablist"
+                label={l10n.popular_promts_title}
                 className={`px-prompts__chips ${NoOverflowScrollBehavior.className}`}
-                data-testid="prompt-groups"
+                testId="prompt-groups"
               >
                 <GroupChip
                   title={l10n.prompt_group_all_title}
@@ -169,7 +172,7 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
                     onTap={() => selectGroup(g)}
                   />
                 ))}
-              </div>
+              </ChoiceGroup>
             </>
           )}
           <div
@@ -287,7 +290,8 @@ function PromptTile({
             size={24}
             padding={8}
             color={prompt.favorite ? argbToCss(green) : ThemeVars.divider}
-            label={l10n.a11y_favorite}
+            label={`${l10n.a11y_favorite} ${prompt.title}`}
+            pressed={prompt.favorite}
             onTap={onFavorite}
           />
         </span>

@@ -54,7 +54,7 @@ const corrected = () => screen.getByTestId('grammar-corrected-text');
 const filledStars = () =>
   screen.getByTestId('grammar-stars').querySelectorAll('[data-src="assets/ic_star_filled_32dp.png"]').length;
 const star = (n: number) =>
-  within(screen.getByTestId('grammar-stars')).getByRole('button', {
+  within(screen.getByTestId('grammar-stars')).getByRole('radio', {
     name: n === 1 ? '1 star' : `${n} stars`,
   });
 const sheet = () => screen.queryByTestId('grammar-text-correct');
@@ -74,6 +74,33 @@ describe('grammar result text', () => {
     await open(new GrammarCheck(new Date(2024, 4, 6), 'g1', 'p', 'b', diffs, null));
     expect(corrected().textContent).toBe(text);
     expect([...corrected().querySelectorAll('[data-correction]')].map((e) => e.textContent)).toEqual(marked);
+  });
+
+  it.each([
+    ['names what was put in and taken out', fixed.diffs, 'inserted: I, have, .; removed: i, has'],
+    [
+      'names only insertions when nothing was taken out',
+      [new Diff('Hi', 2), new Diff(' you', 1)],
+      'inserted: you',
+    ],
+    ['says nothing for an unchanged text', [new Diff('All good.', 2)], null],
+  ])('tells a screen reader the corrections: %s', async (_name, diffs, spoken) => {
+    await open(new GrammarCheck(new Date(2024, 4, 6), 'g1', 'p', 'b', diffs, null));
+    // the insertions are marked as such, not only coloured
+    expect(corrected().querySelectorAll('ins').length).toBe(diffs.filter((d) => d.operation === 1).length);
+    const id = corrected().getAttribute('aria-describedby');
+    expect(id === null ? null : document.getElementById(id)?.textContent).toBe(spoken);
+  });
+});
+
+describe('grammar result stars', () => {
+  it('are a named group of five that checks the rating only', async () => {
+    await open(fixed);
+    const group = screen.getByRole('radiogroup', { name: 'Rate Grammar Check' });
+    const checked = within(group)
+      .getAllByRole('radio')
+      .map((r) => r.getAttribute('aria-checked'));
+    expect(checked).toEqual(['false', 'false', 'true', 'false', 'false']);
   });
 });
 

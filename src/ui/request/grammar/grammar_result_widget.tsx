@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { devicePorts } from '../../../di/device_ports';
 import { ServiceLocator } from '../../../di/service_locator';
 import { Repository } from '../../../domain/repository';
@@ -13,6 +13,7 @@ import { type NavigatorController, useNavigator } from '../../../toolkit/navigat
 import { Pressable } from '../../../toolkit/pressable';
 import { showModalBottomSheet } from '../../../toolkit/sheets';
 import { SimpleToolbar } from '../../common/toolbars';
+import { RatingStars } from '../../rating_stars';
 import { RippleIcon } from '../../ripple_icon';
 import { SheetCloseButton } from '../../sheet_close_button';
 import { useSnackbarExt } from '../../snackbar_util';
@@ -25,12 +26,33 @@ export const insertedOperation = 1;
 /** Marks a piece left as it was. */
 export const unchangedOperation = 2;
 
+/**
+ * What a screen reader says after the corrected text: the pieces put in and the pieces taken out,
+ * which the screen shows only by colour (or not at all).
+ */
+export function correctionsDescription(
+  diffs: readonly Diff[],
+  words: { inserted: string; removed: string },
+): string {
+  const clean = (d: Diff) => d.text.trim();
+  const inserted = diffs
+    .filter((d) => d.operation === insertedOperation)
+    .map(clean)
+    .filter(Boolean);
+  const removed = diffs
+    .filter((d) => d.operation !== insertedOperation && d.operation !== unchangedOperation)
+    .map(clean)
+    .filter(Boolean);
+  const parts: string[] = [];
+  if (inserted.length > 0) parts.push(`${words.inserted}: ${inserted.join(', ')}`);
+  if (removed.length > 0) parts.push(`${words.removed}: ${removed.join(', ')}`);
+  return parts.join('; ');
+}
+
 /** The pieces that make up the corrected text, in order; what the check took out is left out. */
 export function correctedPieces(diffs: readonly Diff[]): Diff[] {
   return diffs.filter((d) => d.operation === insertedOperation || d.operation === unchangedOperation);
 }
-
-const stars = [1, 2, 3, 4, 5] as const;
 
 /** The corrected text of a grammar check with its corrections marked, the rating and the actions. */
 export function GrammarResultWidget({ elapsed, check }: { elapsed: number; check: GrammarCheck }): ReactNode {
@@ -38,6 +60,11 @@ export function GrammarResultWidget({ elapsed, check }: { elapsed: number; check
   const { dark } = useThemeExt();
   const mq = useMediaQuery();
   const snackbars = useSnackbarExt();
+  const correctionsId = useId();
+  const corrections = correctionsDescription(check.diffs, {
+    inserted: l10n.grammar_correction_inserted,
+    removed: l10n.grammar_correction_removed,
+  });
   const nav = useNavigator();
   const cubit = useCubit(() => new GrammarResultCubit(ServiceLocator.get(Repository), check));
   const rating = useObservable(cubit.userRating);
@@ -123,36 +150,39 @@ export function GrammarResultWidget({ elapsed, check }: { elapsed: number; check
       <SimpleToolbar title={l10n.grammar_result_title} />
       <div className="px-grammar-result__divider" />
       <div className="px-grammar-result__body">
-        <div className="px-grammar-result__text" data-testid="grammar-corrected-text">
+        <div
+          className="px-grammar-result__text"
+          data-testid="grammar-corrected-text"
+          aria-describedby={corrections ? correctionsId : undefined}
+        >
           {correctedPieces(check.diffs).map((d, i) =>
             d.operation === insertedOperation ? (
               // biome-ignore lint/suspicious/noArrayIndexKey: the pieces never move
-              <span key={i} className="px-grammar-result__fix" data-correction="">
+              <ins key={i} className="px-grammar-result__fix" data-correction="">
                 {d.text}
-              </span>
+              </ins>
             ) : (
               // biome-ignore lint/suspicious/noArrayIndexKey: the pieces never move
               <span key={i}>{d.text}</span>
             ),
           )}
         </div>
+        {corrections && (
+          <div id={correctionsId} hidden>
+            {corrections}
+          </div>
+        )}
         <div className="px-grammar-result__rating" style={{ background: dark ? '#424244' : '#F2F2F6' }}>
           <span className="px-grammar-result__rate-title">{l10n.grammar_check_rate_title}</span>
-          <div className="px-grammar-result__stars" data-testid="grammar-stars">
-            {stars.map((n) => {
-              const filled = rating !== null && n <= rating;
-              return (
-                <RippleIcon
-                  key={n}
-                  asset={filled ? 'assets/ic_star_filled_32dp.png' : 'assets/ic_star_32dp.png'}
-                  size={32}
-                  padding={4}
-                  label={l10n.a11y_rating_star(n)}
-                  onTap={() => void handleRateClick(n)}
-                />
-              );
-            })}
-          </div>
+          <RatingStars
+            rating={rating}
+            label={l10n.grammar_check_rate_title}
+            size={32}
+            padding={4}
+            className="px-grammar-result__stars"
+            testId="grammar-stars"
+            onRate={(n) => void handleRateClick(n)}
+          />
         </div>
       </div>
       <div className="px-grammar-result__divider" />
