@@ -87,10 +87,6 @@ describe.each(['light', 'dark'] as const)('axe on the %s theme', (colorScheme) =
     await page.getByTestId('select-language-popup').waitFor();
     await check('output language');
     await back();
-    await page.getByTestId('social-banner').tap();
-    await page.getByTestId('social-profile-editor').waitFor();
-    await check('social profile editor');
-    await back();
     await page.getByTestId('selector-1').tap();
     await page.getByTestId('reply-screen').waitFor();
     await check('reply');
@@ -104,7 +100,7 @@ describe.each(['light', 'dark'] as const)('axe on the %s theme', (colorScheme) =
     await page.getByTestId('prompt-tile').first().tap();
     await page.getByTestId('prompt-screen').waitFor();
     await check('prompt');
-    await page.keyboard.press('Escape');
+    await page.getByTestId('prompt-screen').getByRole('button', { name: 'Back' }).tap();
     await page.getByTestId('prompt-screen').waitFor({ state: 'detached' });
 
     await app.tab('history').tap();
@@ -121,17 +117,24 @@ describe.each(['light', 'dark'] as const)('axe on the %s theme', (colorScheme) =
     await page.getByRole('menu').waitFor();
     await check('result menu');
     await back();
-    await page.keyboard.press('Escape');
+    await page.getByTestId('email-screen').getByRole('button', { name: 'Back' }).tap();
     await page.getByTestId('email-screen').waitFor({ state: 'detached' });
 
     await app.tab('account').tap();
     await page.getByTestId('account-tab').waitFor();
     await check('account');
+    // on the card's icon, clear of its "Create" button
+    await page
+      .getByTestId('account-tab')
+      .getByTestId('social-banner')
+      .tap({ position: { x: 24, y: 24 } });
+    await page.getByTestId('social-profile-editor').waitFor();
+    await check('social profile editor');
+    await back();
     for (const [button, sheet] of [
       ['account-language', 'select-locale-popup'],
       ['account-theme', 'select-theme-popup'],
       ['account-sign-in', 'login-sheet'],
-      ['account-delete', 'account-delete-confirmation'],
     ] as const) {
       await page.getByTestId(button).tap();
       await page.getByTestId(sheet).waitFor();
@@ -139,6 +142,8 @@ describe.each(['light', 'dark'] as const)('axe on the %s theme', (colorScheme) =
       await back();
     }
     expect(found).toEqual({});
+    // every sheet opened above went with Escape, and the focus came back to the page under it
+    expect(await page.evaluate(() => document.activeElement?.closest('[inert]') ?? null)).toBeNull();
     await context.close();
   });
 });

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef
 import type { ApplicationRouter } from './app_router';
 import { RoutePage } from './app_router';
 import { AppServiceLocator } from './di/app_service_locator';
-import { devicePorts } from './di/device_ports';
+import { devicePorts, useDeviceFontScale } from './di/device_ports';
 import { ServiceLocator } from './di/service_locator';
 import { Repository } from './domain/repository';
 import { type AppLocalizations, isRtl, resolveAppLocaleName } from './gen_l10n/app_localizations';
@@ -276,7 +276,11 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
   );
   const mode = config ? themeModeOf(config.theme) : 'system';
   const brightness = config ? effectiveBrightness(config.theme, device) : device;
-  const textScale = useMemo(() => textScaleFor(catalog?.language ?? 'en'), [catalog?.language]);
+  const deviceScale = useDeviceFontScale();
+  const textScale = useMemo(
+    () => textScaleFor(catalog?.language ?? 'en', deviceScale),
+    [catalog?.language, deviceScale],
+  );
 
   if (!config || !catalog) {
     return (

@@ -5,6 +5,8 @@ import type { Clipboard } from '../platform/clipboard/clipboard';
 import { createClipboard } from '../platform/clipboard/clipboard.factory';
 import type { DeviceLanguage } from '../platform/device_language/device_language';
 import { createDeviceLanguage } from '../platform/device_language/device_language.factory';
+import type { FontScale } from '../platform/font_scale/font_scale';
+import { createFontScale } from '../platform/font_scale/font_scale.factory';
 import type { Haptics } from '../platform/haptics/haptics';
 import { createHaptics } from '../platform/haptics/haptics.factory';
 import type { InAppReview } from '../platform/in_app_review/in_app_review';
@@ -16,8 +18,9 @@ import { createMailComposer } from '../platform/mail_composer/mail_composer.fact
 import type { Share } from '../platform/share/share';
 import { createShare } from '../platform/share/share.factory';
 
-/** The device services the compose flow uses; each adapter is chosen once, on first use. */
+/** The device services the screens use; each adapter is chosen once, on first use. */
 export interface DevicePorts {
+  readonly fontScale: FontScale;
   readonly clipboard: Clipboard;
   readonly share: Share;
   readonly mailComposer: MailComposer;
@@ -40,6 +43,9 @@ function once<K extends keyof DevicePorts>(key: K, create: () => DevicePorts[K])
 }
 
 export const devicePorts: DevicePorts = {
+  get fontScale() {
+    return once('fontScale', createFontScale);
+  },
   get clipboard() {
     return once('clipboard', createClipboard);
   },
@@ -82,4 +88,16 @@ export function useKeyboardState(): KeyboardState {
     return () => sub.cancel();
   }, []);
   return state;
+}
+
+/** The device's text size factor, following its changes. */
+export function useDeviceFontScale(): number {
+  const [scale, setScale] = useState<number>(() => devicePorts.fontScale.current);
+  useEffect(() => {
+    const fontScale = devicePorts.fontScale;
+    setScale(fontScale.current);
+    const sub = fontScale.changes.listen((s) => setScale(s));
+    return () => sub.cancel();
+  }, []);
+  return scale;
 }

@@ -143,6 +143,12 @@ function sameInsets(a: EdgeInsets, b: EdgeInsets): boolean {
 const MediaQueryContext = createContext<MediaQueryData | null>(null);
 
 /**
+ * From this text scale on, one-line labels may wrap and fixed-height bars grow (the class
+ * "px-large-text" is set), so that large text is not cut; below it the layouts stay as drawn.
+ */
+export const largeTextScale = 1.3;
+
+/**
  * Measures the screen for everything below it and sets --px-text-scale. `textScale` is the app
  * shell's choice (device factor times the language's own); `keyboardInset` comes from a keyboard
  * port when there is one, otherwise from the visual viewport.
@@ -162,10 +168,17 @@ export function MediaQueryProvider({
     () => ({ ...vp, textScale, platformBrightness }),
     [vp, textScale, platformBrightness],
   );
-  const style = { display: 'contents', '--px-text-scale': String(textScale) } as CSSProperties;
+  // Text without a size of its own follows the scale too; not the root's size, which is the setting read.
+  const style = {
+    display: 'contents',
+    '--px-text-scale': String(textScale),
+    fontSize: sp(16),
+  } as CSSProperties;
   return (
     <MediaQueryContext.Provider value={data}>
-      <div style={style}>{children}</div>
+      <div style={style} className={textScale >= largeTextScale ? 'px-large-text' : undefined}>
+        {children}
+      </div>
     </MediaQueryContext.Provider>
   );
 }

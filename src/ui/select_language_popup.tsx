@@ -6,6 +6,7 @@ import { KeyboardHider } from '../keyboard_hider';
 import { ParlixAnalytics } from '../parlix_analytics';
 import { Settings } from '../settings/settings';
 import type { UsedLanguages } from '../settings/used_languages';
+import { ChoiceGroup } from '../toolkit/choice_group';
 import { AssetIcon } from '../toolkit/icon';
 import { sp, useMediaQuery } from '../toolkit/media_query';
 import { type NavigatorController, useOptionalRoute } from '../toolkit/navigator';
@@ -151,23 +152,38 @@ export function SelectLanguagePopup(): ReactNode {
               paddingBottom: 16,
             }}
           >
-            {items.map((item, i) => {
-              if (item.kind === 'header') return <Header key={item.title} title={item.title} />;
-              const previous = items[i - 1];
-              return (
-                <Fragment key={`${item.section}-${item.attrs.code}`}>
-                  {previous?.kind === 'language' && (
-                    <div style={{ height: 0.5, margin: '0 16px', background: ThemeVars.divider }} />
-                  )}
-                  <LanguageRow item={item} onTap={() => void onLanguageSelected(item.attrs.code)} />
-                </Fragment>
-              );
-            })}
+            {sectionsOf(items).map(({ title, rows }) => (
+              <Fragment key={title}>
+                <Header title={title} />
+                <ChoiceGroup kind="listbox" label={title}>
+                  {rows.map((item, i) => (
+                    <Fragment key={`${item.section}-${item.attrs.code}`}>
+                      {i > 0 && (
+                        <div style={{ height: 0.5, margin: '0 16px', background: ThemeVars.divider }} />
+                      )}
+                      <LanguageRow item={item} onTap={() => void onLanguageSelected(item.attrs.code)} />
+                    </Fragment>
+                  ))}
+                </ChoiceGroup>
+              </Fragment>
+            ))}
           </div>
         )}
       </KeyboardHider>
     </div>
   );
+}
+
+type LanguageItem = Extract<LanguageListItem, { kind: 'language' }>;
+
+/** The rows under each header, so each section is one list named by its header. */
+function sectionsOf(items: readonly LanguageListItem[]): { title: string; rows: LanguageItem[] }[] {
+  const sections: { title: string; rows: LanguageItem[] }[] = [];
+  for (const item of items) {
+    if (item.kind === 'header') sections.push({ title: item.title, rows: [] });
+    else sections.at(-1)?.rows.push(item);
+  }
+  return sections;
 }
 
 function Header({ title }: { title: string }): ReactNode {

@@ -102,12 +102,7 @@ function MenuItem({
   testId?: string;
 }): ReactNode {
   return (
-    <Pressable
-      onTap={enabled ? onTap : undefined}
-      className="px-account__row"
-      testId={testId}
-      label={value === undefined ? title : `${title}: ${value}`}
-    >
+    <Pressable onTap={enabled ? onTap : undefined} className="px-account__row" testId={testId}>
       <span
         className="px-account__row-title"
         style={{ fontSize: sp(16), color: ThemeVars.textColorPrimary2, opacity: enabled ? 1 : 0.2 }}

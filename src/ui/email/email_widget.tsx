@@ -184,7 +184,14 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
   if (original.hasPrompt) menuEntries.push(_EmailAction.copyRequest);
   menuEntries.push(_EmailAction.delete);
 
-  const editor = <Editor text={editorText} onChange={setEditorText} direction={direction} />;
+  const editor = (
+    <Editor
+      text={editorText}
+      onChange={setEditorText}
+      direction={direction}
+      label={l10n.email_variant_num(Math.max(0, state.selectedIndex) + 1)}
+    />
+  );
   const ratingBox = (
     <RatingBox
       state={state}
@@ -271,10 +278,13 @@ export function Editor({
   text,
   onChange,
   direction,
+  label,
 }: {
   text: string;
   onChange: (t: string) => void;
   direction: 'rtl' | 'ltr';
+  /** The field's accessible name: the variant it edits. */
+  label: string;
 }): ReactNode {
   const ref = useRef<HTMLTextAreaElement>(null);
   useAutoGrow(ref, text);
@@ -282,6 +292,7 @@ export function Editor({
     <textarea
       ref={ref}
       data-testid="email-editor"
+      aria-label={label}
       className="px-bare-field px-email__editor"
       dir={direction}
       value={text}

@@ -176,6 +176,7 @@ export function InboxEmailWidget({
             text={editorText}
             onChange={setEditorText}
             direction={directionOfLanguage(original.languageCode)}
+            label={l10n.email_variant_num(Math.max(0, state.selectedIndex) + 1)}
           />
           <RatingBox
             state={state}

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
         // App-local plugins must be registered before the bridge starts.
         registerPlugin(ParlixLoopbackPlugin.class);
         registerPlugin(ParlixSystemBarsPlugin.class);
+        registerPlugin(ParlixTextScalePlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
