@@ -1,5 +1,6 @@
 import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { assetUrl } from './icon';
+import { usePrefersReducedMotion } from './media_query';
 
 type LottieItem = { play(): void; pause(): void; destroy(): void; setSubframe(v: boolean): void };
 
@@ -27,8 +28,11 @@ export function Lottie({
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const item = useRef<LottieItem | null>(null);
-  const playingRef = useRef(playing);
-  playingRef.current = playing;
+  // An endless loop stands on its first frame when the device asks for less motion.
+  const reduced = usePrefersReducedMotion();
+  const active = playing && !(loop && reduced);
+  const playingRef = useRef(active);
+  playingRef.current = active;
 
   useEffect(() => {
     let cancelled = false;
@@ -57,9 +61,9 @@ export function Lottie({
   }, [src, loop]);
 
   useEffect(() => {
-    if (playing) item.current?.play();
+    if (active) item.current?.play();
     else item.current?.pause();
-  }, [playing]);
+  }, [active]);
 
   return (
     <div

@@ -54,6 +54,25 @@ export function usePlatformBrightness(): Brightness {
   return useSyncExternalStore(subscribeBrightness, readBrightness, () => 'light');
 }
 
+const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
+
+function subscribeReducedMotion(onChange: () => void): () => void {
+  if (typeof window === 'undefined' || !window.matchMedia) return () => {};
+  const mq = window.matchMedia(reducedMotionQuery);
+  mq.addEventListener('change', onChange);
+  return () => mq.removeEventListener('change', onChange);
+}
+
+function readReducedMotion(): boolean {
+  if (typeof window === 'undefined' || !window.matchMedia) return false;
+  return window.matchMedia(reducedMotionQuery).matches;
+}
+
+/** Whether the device asks for less motion (no endless loops, nothing that moves by itself). */
+export function usePrefersReducedMotion(): boolean {
+  return useSyncExternalStore(subscribeReducedMotion, readReducedMotion, () => false);
+}
+
 interface ViewportState {
   width: number;
   height: number;

@@ -132,7 +132,7 @@ describe('OnboardingWidget', () => {
     fireEvent.click(screen.getByTestId('sheet-scrim'));
     await advance(2800);
     expect(screen.getByTestId('onboarding')).toBeTruthy();
-    const value = Number(screen.getByTestId('onboarding-progress').getAttribute('aria-valuenow'));
+    const value = Number(screen.getByTestId('onboarding-progress').getAttribute('data-value'));
     expect(value).toBeGreaterThan(0.45);
     expect(value).toBeLessThan(0.55);
   });

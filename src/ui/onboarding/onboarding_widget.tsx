@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { TimerExt, useAppLocalizations } from '../../extensions';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { ParlixAnalytics } from '../../parlix_analytics';
+import { usePrefersReducedMotion } from '../../toolkit/media_query';
 import { useRoute } from '../../toolkit/navigator';
 import { showModalBottomSheet } from '../../toolkit/sheets';
 import { MutableBoolean } from '../../utils/atomic_boolean';
@@ -82,6 +83,10 @@ export function OnboardingWidget(): ReactNode {
   // the auto-swipe's pending wait, dropped when the sheet goes
   const pendingWait = useRef<ReturnType<typeof setTimeout> | null>(null);
   const position = usePagePosition(pager);
+  // With less motion asked for, the pages wait for the user instead of turning by themselves.
+  const reducedMotion = usePrefersReducedMotion();
+  const reducedRef = useRef(reducedMotion);
+  reducedRef.current = reducedMotion;
   const currentPage = currentPageOf(position);
 
   const characters = useMemo(() => graphemes(l10n.onboarding_input_body), [l10n]);
@@ -112,6 +117,10 @@ export function OnboardingWidget(): ReactNode {
           pendingWait.current = setTimeout(resolve, all[counter & 3] ?? 0);
         });
         if (!shown.current) return;
+        if (reducedRef.current) {
+          counter--;
+          continue;
+        }
         await pager.animateToPage(counter + 1, pageTurnMs, easeIn);
       }
     })();
@@ -148,7 +157,7 @@ export function OnboardingWidget(): ReactNode {
           }
         }}
       />
-      {duration === undefined ? (
+      {duration === undefined || reducedMotion ? (
         <div style={{ height: 4, flex: 'none' }} />
       ) : (
         <AnimatedProgressBar key={currentPage} duration={duration} backgroundColor={ThemeVars.background} />

@@ -25,11 +25,11 @@ export function AnimatedProgressBar({
     return () => controller.dispose();
   }, [duration, value]);
   return (
+    // Only a picture of the page's time running out: a value changing every frame would keep a
+    // screen reader talking, and the page's own title and text say where the user is.
     <div
-      role="progressbar"
-      aria-valuemin={0}
-      aria-valuemax={1}
-      aria-valuenow={current}
+      aria-hidden="true"
+      data-value={current}
       data-testid="onboarding-progress"
       style={{ height, flex: 'none', background: backgroundColor, overflow: 'hidden' }}
     >
