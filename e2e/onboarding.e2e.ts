@@ -23,8 +23,12 @@ const onboardingEvents = async (app: AppPage) =>
  * A first start with the remote flag preset (null: an empty configuration), on a paused page
  * clock: the sheet's timers move only as the test runs the clock on.
  */
-async function firstStart(autoOnboarding: boolean | null) {
+async function firstStart(
+  autoOnboarding: boolean | null,
+  reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
+) {
   const { context, page } = await h.newPhone();
+  await page.emulateMedia({ reducedMotion });
   if (autoOnboarding !== null) {
     await page.addInitScript((flag) => {
       (window as unknown as { __parlixRemoteConfig: Record<string, boolean> }).__parlixRemoteConfig = {
@@ -47,6 +51,28 @@ async function runUntilShown(page: Page, selector: string): Promise<void> {
 
 const inView = (page: Page) =>
   page.locator('[data-page]').evaluateAll((els) => els.map((el) => el.getAttribute('data-page')));
+
+describe('the onboarding with less motion asked for', () => {
+  it('does not turn its pages or run its timer by itself; the older one still turns on Continue', async () => {
+    const { page, close } = await firstStart(true, 'reduce');
+    await runUntilShown(page, '[data-testid="onboarding"]');
+    // well past the time the first two pages would have had
+    await page.clock.runFor(5600 + 250 + 8000);
+    expect(await inView(page)).toEqual(['0']);
+    expect(await page.getByTestId('onboarding-progress').count()).toBe(0);
+    expect(await page.getByTestId('onboarding-title').textContent()).not.toBe('Personalize your email');
+    await close();
+
+    const legacy = await firstStart(false, 'reduce');
+    await runUntilShown(legacy.page, '[data-testid="legacy-onboarding"]');
+    await legacy.page.clock.resume();
+    await legacy.page.getByTestId('onboarding-continue').tap();
+    await expect
+      .poll(() => legacy.page.getByTestId('onboarding-title').textContent())
+      .toBe('Personalize your email');
+    await legacy.close();
+  });
+});
 
 describe('the onboarding on a first start', () => {
   it('turns its pages by itself, closes on "Get Started" with the page, and never comes back', async () => {

@@ -204,9 +204,9 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
   return (
     <div data-testid="email-screen" className="px-email">
       <div className="px-email__toolbar">
-        <div className="px-email__title" style={{ fontSize: sp(17) }}>
+        <h1 className="px-email__title" style={{ fontSize: sp(17) }}>
           {cubit.message ? l10n.my_message_title : l10n.my_email_title}
-        </div>
+        </h1>
         <span style={{ width: 4, flex: 'none' }} />
         <ToolbarBackButton onTap={() => route.close()} />
         <span style={{ flex: 1 }} />

@@ -40,13 +40,13 @@ export function OnboardingHeader({ end }: { end?: ReactNode }): ReactNode {
 export function OnboardingTexts({ title, summary }: { title: string; summary: string }): ReactNode {
   return (
     <div className="px-onboarding__texts">
-      <div
+      <h2
         data-testid="onboarding-title"
         className="px-onboarding__title"
-        style={{ color: ThemeVars.textColorPrimary, fontSize: sp(22) }}
+        style={{ margin: 0, color: ThemeVars.textColorPrimary, fontSize: sp(22) }}
       >
         {title}
-      </div>
+      </h2>
       <div
         data-testid="onboarding-summary"
         className="px-onboarding__summary"

@@ -4,6 +4,7 @@ import { ServiceLocator } from '../../di/service_locator';
 import { Repository } from '../../domain/repository';
 import { useAppLocalizations } from '../../extensions';
 import { ParlixAnalytics } from '../../parlix_analytics';
+import { announcePolitely } from '../../toolkit/announcer';
 import { useCubit } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { Lottie } from '../../toolkit/lottie';
@@ -60,11 +61,17 @@ export function ErrorWidget({ onGotIt }: { onGotIt: () => void }): ReactNode {
       <div style={{ height: 128 }} />
       <AssetIcon src="assets/ic_eyes_32dp.png" width={33} height={24} />
       <div style={{ height: 32 }} />
-      <div
-        style={{ color: ThemeVars.textColorPrimary, fontSize: sp(17), fontWeight: 500, textAlign: 'center' }}
+      <h2
+        style={{
+          margin: 0,
+          color: ThemeVars.textColorPrimary,
+          fontSize: sp(17),
+          fontWeight: 500,
+          textAlign: 'center',
+        }}
       >
         {l10n.email_creation_fail_title}
-      </div>
+      </h2>
       <div style={{ height: 4 }} />
       <div style={{ color: ThemeVars.textColorSecondary, fontSize: sp(13), textAlign: 'center' }}>
         {l10n.email_creation_fail_summary}
@@ -103,6 +110,9 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
   const routeRef = useRef(route);
   routeRef.current = route;
 
+  // read when the e-mail arrives, in the language shown then
+  const readyText = useRef(l10n.email_is_ready_text);
+  readyText.current = l10n.email_is_ready_text;
   useEffect(() => {
     // "shown" ends when the screen goes or has handed over to the result screen.
     let shown = true;
@@ -158,6 +168,7 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
         // An error sheet of a failed re-request may still be open over the screen: it goes first,
         // so that closing this screen and opening the result leaves the user on the result.
         for (const close of sheets) close();
+        announcePolitely(readyText.current);
         routeRef.current.close();
         void ApplicationRouter.openEmail(nav, new EmailParams({ email, source: params.source }));
         return;
@@ -176,9 +187,9 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
   return (
     <div data-testid="processing-screen" className="px-processing">
       <div className="px-processing__toolbar">
-        <div className="px-processing__title" style={{ fontSize: sp(17) }}>
+        <h1 className="px-processing__title" style={{ fontSize: sp(17) }}>
           {title}
-        </div>
+        </h1>
         <span style={{ width: 4, flex: 'none' }} />
         <ToolbarBackButton onTap={() => routeRef.current.close()} />
       </div>

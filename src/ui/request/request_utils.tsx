@@ -26,7 +26,7 @@ function ConfirmationSheet({ close }: { close: (confirmed: boolean) => void }): 
       <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
         <SheetCloseButton padding={16} onTap={() => close(false)} />
       </div>
-      <div
+      <h2
         data-testid="confirm-title"
         style={{
           margin: '0 16px',
@@ -37,7 +37,7 @@ function ConfirmationSheet({ close }: { close: (confirmed: boolean) => void }): 
         }}
       >
         {l10n.email_submit_confirmation_title}
-      </div>
+      </h2>
       <div
         data-testid="confirm-summary"
         style={{

@@ -229,7 +229,7 @@ function TextCorrectSheet({ close }: { close: () => void }): ReactNode {
       style={{ paddingBottom: mq.padding.bottom }}
     >
       <div className="px-text-correct__header">
-        <span style={bottomSheetTitleStyle}>{l10n.grammar_text_correct_title}</span>
+        <h2 style={{ ...bottomSheetTitleStyle, margin: 0 }}>{l10n.grammar_text_correct_title}</h2>
         <span style={{ flex: 1 }} />
         <SheetCloseButton padding={0} onTap={close} />
       </div>
