@@ -147,3 +147,227 @@ describe.each(['light', 'dark'] as const)('axe on the %s theme', (colorScheme) =
     await context.close();
   });
 });
+
+/** A phone with the app on the main screen; `fontPx` plays the browser's text size setting. */
+async function mainScreen(opts: { locale?: string; store?: Record<string, string>; fontPx?: number } = {}) {
+  const { context, page } = await h.newPhone(opts.locale ? { locale: opts.locale } : {});
+  if (opts.fontPx !== undefined) {
+    // set on the root element as soon as it is parsed, before the app's scripts run
+    await page.addInitScript((px) => {
+      document.addEventListener('readystatechange', () => {
+        document.documentElement.style.fontSize = `${px}px`;
+      });
+    }, opts.fontPx);
+  }
+  const app = new AppPage(page, h.url);
+  if (opts.store) await app.seedStore(opts.store);
+  await app.open();
+  await app.waitForMainScreen();
+  return { app, page, close: () => context.close() };
+}
+
+/** Where the focus is, as a test reads it. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    return {
+      testId: el?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+      role: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? null,
+      text: el?.textContent ?? '',
+      inDialog: el?.closest('[role="dialog"]') !== null,
+      onBody: el === document.body,
+    };
+  });
+}
+
+describe('the keyboard', () => {
+  it('opens a sheet with Enter, keeps the focus inside it, closes it with Escape and goes back to the opener', async () => {
+    const { page, close } = await mainScreen();
+    const banner = page.getByTestId('text-preferences-banner');
+    await banner.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: 'Text Preferences' });
+    await dialog.waitFor();
+    expect(await focused(page)).toMatchObject({ inDialog: true });
+    // the page under the sheet is out of reach
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press('Tab');
+      expect((await focused(page)).inDialog).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused(page)).toMatchObject({ testId: 'text-preferences-banner', onBody: false });
+    await close();
+  });
+
+  it.each([
+    ['en-US', 'en', 'ArrowRight', 'ArrowLeft'],
+    ['ar', 'ar', 'ArrowLeft', 'ArrowRight'],
+  ])(
+    'moves through a chip group with the arrows and chooses with Space (%s)',
+    async (locale, code, next, previous) => {
+      const { page, close } = await mainScreen({ locale, store: { custom_locale: code } });
+      await page.getByTestId('text-preferences-banner').tap();
+      const sheet = page.getByRole('dialog');
+      await sheet.waitFor();
+      const group = sheet.getByRole('radiogroup').nth(1);
+      const radios = group.getByRole('radio');
+      const states = () => radios.evaluateAll((els) => els.map((e) => e.getAttribute('aria-checked')));
+      const count = await radios.count();
+      expect(count).toBe(3);
+      const before = await states();
+      const start = before.indexOf('true');
+      await radios.nth(start).focus();
+      await page.keyboard.press(next);
+      const target = (start + 1) % count;
+      expect(await radios.nth(target).evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press('Space');
+      await expect.poll(states).toEqual(before.map((_, i) => String(i === target)));
+      // the chosen chip keeps its role and the focus; the one it replaced is still a radio
+      expect(await radios.count()).toBe(count);
+      expect(await radios.nth(target).evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press(previous);
+      expect(await radios.nth(start).evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press('End');
+      expect(await radios.nth(count - 1).evaluate((el) => el === document.activeElement)).toBe(true);
+      await close();
+    },
+  );
+
+  it('opens the result menu from its button, moves in it with the arrows and closes it with Escape', async () => {
+    const { app, page, close } = await mainScreen();
+    await composeAtBackend(page, 'Invite the team to a picnic');
+    await app.tab('history').tap();
+    await page.getByTestId('history-card').first().tap();
+    const result = page.getByTestId('email-screen');
+    await result.waitFor();
+    const button = result.getByRole('button', { name: 'menu' });
+    expect(await button.getAttribute('aria-haspopup')).toBe('menu');
+    expect(await button.getAttribute('aria-expanded')).toBe('false');
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    expect(await button.getAttribute('aria-expanded')).toBe('true');
+    const items = page.getByRole('menuitem');
+    expect(await items.first().evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    expect(await items.nth(1).evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(await button.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await button.getAttribute('aria-expanded')).toBe('false');
+    await close();
+  });
+});
+
+describe('page changes', () => {
+  it('after Submit the focus is on the processing title, then on the result title, and the end is announced', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 60 } });
+    const { page, close } = await mainScreen();
+    await page.getByTestId('request-input').fill('Ask my landlord to fix the heating this week');
+    await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+    await page.getByTestId('processing-screen').waitFor();
+    await expect.poll(() => focused(page)).toMatchObject({ testId: 'processing-screen', role: 'h1' });
+    await page.getByTestId('email-screen').waitFor({ timeout: 30000 });
+    await expect.poll(() => focused(page)).toMatchObject({ testId: 'email-screen', role: 'h1' });
+    const announcer = page.getByTestId('announcer');
+    expect(await announcer.getAttribute('aria-live')).toBe('polite');
+    await expect.poll(() => announcer.textContent()).toBe('Email is ready!');
+    await close();
+  });
+});
+
+/**
+ * Texts in `root` that are cut: a box that hides what overflows it, and has more text than room,
+ * or a text that reaches out of the box of the tappable it is in.
+ */
+function cutTexts(page: Page, root: string) {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    const scope = document.querySelector(sel);
+    if (!scope) return [`no ${sel}`];
+    for (const el of scope.querySelectorAll<HTMLElement>('*')) {
+      const ownText = Array.from(el.childNodes).some((n) => n.nodeType === 3 && n.textContent?.trim());
+      if (!ownText || el.closest('[inert],[aria-hidden="true"],textarea')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const cs = getComputedStyle(el);
+      const hides = (v: string) => v === 'hidden' || v === 'clip';
+      const label = `${el.closest('[data-testid]')?.getAttribute('data-testid') ?? el.className}: ${el.textContent?.trim().slice(0, 30)}`;
+      if (hides(cs.overflowX) && el.scrollWidth > el.clientWidth + 1) out.push(`cut across ${label}`);
+      else if (hides(cs.overflowY) && el.scrollHeight > el.clientHeight + 1) out.push(`cut below ${label}`);
+      // the text itself, not its box (a centred title's box spans the whole bar)
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const text = range.getBoundingClientRect();
+      for (const control of scope.querySelectorAll<HTMLElement>(
+        '[role="button"],[role="tab"],[role="radio"]',
+      )) {
+        if (control.contains(el) || el.contains(control)) continue;
+        const c = control.getBoundingClientRect();
+        const apart =
+          text.right <= c.left + 1 ||
+          text.left >= c.right - 1 ||
+          text.bottom <= c.top + 1 ||
+          text.top >= c.bottom - 1;
+        if (!apart) out.push(`under a control ${label}`);
+      }
+      const holder = el.parentElement?.closest<HTMLElement>('[role="tab"],[role="button"],[role="radio"]');
+      if (holder) {
+        const h = holder.getBoundingClientRect();
+        if (
+          box.left < h.left - 1 ||
+          box.right > h.right + 1 ||
+          box.top < h.top - 1 ||
+          box.bottom > h.bottom + 1
+        )
+          out.push(`out of its control ${label}`);
+      }
+    }
+    return out;
+  }, root);
+}
+
+/**
+ * What is cut on the main tabs and the result screen. A text cut by design at the normal size (the
+ * preview of a long e-mail) is not a fault of the larger size.
+ */
+async function cutOnMainScreens(fontPx: number): Promise<{ scale: string; cut: Record<string, string[]> }> {
+  const { app, page, close } = await mainScreen({ fontPx });
+  const scale = (await app.htmlAttributes()).textScale;
+  await composeAtBackend(page, 'Invite the team to a picnic and bring some lemonade');
+  const cut: Record<string, string[]> = {};
+  const look = async (name: string, root: string) => {
+    const found = await cutTexts(page, root);
+    if (found.length > 0) cut[name] = found;
+  };
+  await page.getByTestId('write-screen').waitFor();
+  await look('tab bar', '[data-testid="main-tab-bar"]');
+  await look('compose selector', '[data-testid="write-tab"] [role="tablist"]');
+  await app.tab('prompts').tap();
+  await page.getByTestId('prompt-tile').first().waitFor();
+  await look('prompt tiles', '[data-testid="prompts-list"]');
+  await app.tab('history').tap();
+  await page.getByTestId('history-card').first().waitFor();
+  await look('history cards', '[data-testid="history-list"]');
+  await page.getByTestId('history-card').first().tap();
+  await page.getByTestId('email-screen').waitFor();
+  await look('result toolbar', '.px-email__toolbar');
+  await look('result actions', '[data-testid="email-screen"]');
+  await close();
+  return { scale, cut };
+}
+
+describe('the device text size', () => {
+  it('at 200 % scales the text and cuts nothing on the main tabs and the result screen', async () => {
+    const normal = await cutOnMainScreens(16);
+    const large = await cutOnMainScreens(32);
+    expect([normal.scale, large.scale]).toEqual(['1', '2']);
+    const newlyCut = Object.fromEntries(
+      Object.entries(large.cut)
+        .map(([k, v]) => [k, (v ?? []).filter((t) => !(normal.cut[k] ?? []).includes(t))] as const)
+        .filter(([, v]) => v.length > 0),
+    );
+    expect(newlyCut).toEqual({});
+  });
+});

@@ -5,31 +5,14 @@ import { SheetCloseButton } from '../sheet_close_button';
 import { ThemeVars } from '../themes';
 import { LogoTitle } from '../toolbar';
 import { ToolbarBackButton } from '../toolbar_back_button';
+import './toolbars.css';
 
 /** A title centred over the whole width, with a back button that asks the route to close. */
 export function SimpleToolbar({ title }: { title: string }): ReactNode {
   const route = useOptionalRoute();
   return (
-    <div
-      style={{
-        position: 'relative',
-        minHeight: 52,
-        display: 'flex',
-        alignItems: 'center',
-        flex: 'none',
-        background: ThemeVars.background,
-      }}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          pointerEvents: 'none',
-        }}
-      >
+    <div className="px-simple-toolbar" style={{ background: ThemeVars.background }}>
+      <div className="px-simple-toolbar__title">
         <h1
           style={{
             margin: 0,

@@ -44,10 +44,17 @@ const gridSpacing = 16;
 const maxTileWidth = 176;
 const tileAspectRatio = 0.9;
 
-/** The grid's columns and tile size for the tab's width: tiles at most 176 wide, at least one column. */
-export function historyGrid(tabWidth: number): { columns: number; tileWidth: number; tileHeight: number } {
+/**
+ * The grid's columns and tile size for the tab's width: tiles at most 176 wide, at least one column.
+ * Larger text widens that limit with it, so the cards get fewer columns and room for their text.
+ */
+export function historyGrid(
+  tabWidth: number,
+  textScale = 1,
+): { columns: number; tileWidth: number; tileHeight: number } {
   const width = Math.max(0, tabWidth - 2 * gridPadding);
-  const columns = Math.max(1, Math.ceil(width / (maxTileWidth + gridSpacing)));
+  const widest = maxTileWidth * Math.max(1, textScale);
+  const columns = Math.max(1, Math.ceil(width / (widest + gridSpacing)));
   const tileWidth = (width - (columns - 1) * gridSpacing) / columns;
   return { columns, tileWidth, tileHeight: tileWidth / tileAspectRatio };
 }
@@ -138,7 +145,7 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
 
   let content: ReactNode;
   if (state.history.length > 0) {
-    const grid = historyGrid(mq.width);
+    const grid = historyGrid(mq.width, mq.textScale);
     content = (
       <div className={`px-history__list ${NoOverflowScrollBehavior.className}`} data-testid="history-list">
         <div className="px-history__scroll-content">

@@ -31,10 +31,15 @@ const tileHeight = 132;
  * The library grid for the width W it has: W / 144 columns (at least one, so a very narrow screen
  * still lists the prompts), tiles sharing what is left after the 16 px gaps and side paddings.
  */
-export function promptsGrid(width: number): { columns: number; tileWidth: number; tileHeight: number } {
-  const columns = Math.max(1, Math.floor(width / minTileSpan));
+export function promptsGrid(
+  width: number,
+  textScale = 1,
+): { columns: number; tileWidth: number; tileHeight: number } {
+  // Larger text takes wider and taller tiles with it, so their texts keep their room.
+  const grow = Math.max(1, textScale);
+  const columns = Math.max(1, Math.floor(width / (minTileSpan * grow)));
   const tileWidth = Math.max(0, (width - (columns + 1) * gridSpacing) / columns);
-  return { columns, tileWidth, tileHeight };
+  return { columns, tileWidth, tileHeight: tileHeight * grow };
 }
 
 /** An ARGB colour value as a CSS colour, its alpha multiplied by `opacity`. */
@@ -120,7 +125,7 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
 
   let content: ReactNode;
   if (state.prompts.length > 0) {
-    const grid = promptsGrid(mq.width);
+    const grid = promptsGrid(mq.width, mq.textScale);
     const shown = filterPrompts(state.prompts, searchMode, searchText, selectedGroup);
     content = (
       <div className={`px-prompts__list ${NoOverflowScrollBehavior.className}`} data-testid="prompts-list">

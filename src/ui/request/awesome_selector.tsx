@@ -3,6 +3,7 @@ import { ChoiceGroup } from '../../toolkit/choice_group';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
 import { ThemeVars } from '../themes';
+import './awesome_selector.css';
 
 const selectedGreen = '#00C17E';
 
@@ -80,12 +81,10 @@ export function AwesomeSelector<T>({
               }}
             >
               <span
+                className="px-selector__title"
                 style={{
                   fontSize: sp(12),
                   fontWeight: 600,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
                   color: isSelected ? '#FFFFFF' : ThemeVars.textColorPrimary,
                 }}
               >
