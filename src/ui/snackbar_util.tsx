@@ -14,6 +14,12 @@ export interface ShowSnackBarArgs {
   duration?: number | undefined;
 }
 
+/**
+ * How long the minimum-length message stays: long enough to be read, or spoken by a screen reader,
+ * before it goes (one second was often gone first).
+ */
+export const minLengthMessageMs = 2000;
+
 export interface SnackbarExtApi {
   showSnackBar(args: ShowSnackBarArgs): void;
   /** White on red; the generic error text when none is given. */

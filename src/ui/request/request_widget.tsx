@@ -10,7 +10,7 @@ import { StopHook, VoiceRecognizer } from '../s2t/recognizer';
 import { outputLanguageOrDefault } from '../select_language_widget';
 import { ShakeDefaultConstant1 } from '../shake/shake_default_constant';
 import { createShakeController, runShake, ShakeWidget } from '../shake/shake_widget';
-import { useSnackbarExt } from '../snackbar_util';
+import { minLengthMessageMs, useSnackbarExt } from '../snackbar_util';
 import { SupportedOptions } from '../text_preferences_widget';
 import { ThemeVars } from '../themes';
 import {
@@ -123,7 +123,7 @@ export function RequestWidget({
     void ParlixAnalytics.logEvent('Min_symbols_error_shown');
     snackbars.showSnackBarError({
       errorText: l10n.min_text_length_required(minRequestLength),
-      duration: 1000,
+      duration: minLengthMessageMs,
     });
   };
 

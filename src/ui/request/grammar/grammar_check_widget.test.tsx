@@ -42,7 +42,7 @@ describe('grammar check submit', () => {
     expect(f.devices.haptics.vibrations).toBe(1);
     expect(f.eventNames()).toContain('Min_symbols_error_shown');
     expect(checkRequests()).toHaveLength(0);
-    expect(f.snackbars.current?.duration).toBe(1000);
+    expect(f.snackbars.current?.duration).toBe(2000);
   });
 
   it('sends two letters, trimmed, and opens the result with the check', async () => {

@@ -9,7 +9,7 @@ import { SubmitScreensScaleExt } from '../../common/entities/extensions/button_s
 import { StopHook, VoiceRecognizer } from '../../s2t/recognizer';
 import { ShakeDefaultConstant1 } from '../../shake/shake_default_constant';
 import { createShakeController, runShake, ShakeWidget } from '../../shake/shake_widget';
-import { useSnackbarExt } from '../../snackbar_util';
+import { minLengthMessageMs, useSnackbarExt } from '../../snackbar_util';
 import {
   inputMethodOf,
   useComposeKeyboard,
@@ -67,7 +67,10 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
     cancelShake.current?.();
     cancelShake.current = runShake(shake);
     void ParlixAnalytics.logEvent('Min_symbols_error_shown');
-    snackbars.showSnackBarError({ errorText: l10n.min_text_length_required(minCheckLength), duration: 1000 });
+    snackbars.showSnackBarError({
+      errorText: l10n.min_text_length_required(minCheckLength),
+      duration: minLengthMessageMs,
+    });
   };
 
   const doSubmit = async () => {

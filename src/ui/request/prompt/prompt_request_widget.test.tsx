@@ -120,7 +120,8 @@ function mount(prompt: Prompt) {
   render(t.frame(<PromptRequestWidget params={new PromptParams(prompt)} />));
   const snackbarTexts = () =>
     shown.mock.calls.map((c) => render(<div>{c[0].content}</div>).container.textContent);
-  return { ...t, snackbarTexts };
+  const snackbarDurations = () => shown.mock.calls.map((c) => c[0].duration);
+  return { ...t, snackbarTexts, snackbarDurations };
 }
 
 const input = () => screen.getByTestId('prompt-input') as HTMLTextAreaElement;
@@ -188,13 +189,15 @@ describe('PromptRequestWidget: opening', () => {
 describe('PromptRequestWidget: submitting', () => {
   it('refuses a text under two characters with the shake, the event and the snackbar', async () => {
     const { requests } = await setup();
-    const { snackbarTexts } = mount(makePrompt({ hintOnly: true }));
+    const { snackbarTexts, snackbarDurations } = mount(makePrompt({ hintOnly: true }));
     type(' a ');
     await submit();
     expect(requests).toHaveLength(0);
     expect(haptics.vibrations).toBe(1);
     expect(events.map((e) => e.name)).toContain('Min_symbols_error_shown');
     expect(snackbarTexts()).toEqual(['Please enter at least 2 characters to request']);
+    // long enough to be read or spoken before it goes
+    expect(snackbarDurations()).toEqual([2000]);
   });
 
   it('sends the trimmed text with the prompt id and its presets, then opens the processing screen', async () => {

@@ -16,7 +16,7 @@ import { outputLanguageOrDefault } from '../../select_language_widget';
 import { ShakeDefaultConstant1 } from '../../shake/shake_default_constant';
 import { createShakeController, runShake, ShakeWidget } from '../../shake/shake_widget';
 import { SimpleDivider } from '../../simple_widgets';
-import { useSnackbarExt } from '../../snackbar_util';
+import { minLengthMessageMs, useSnackbarExt } from '../../snackbar_util';
 import { SupportedOptions } from '../../text_preferences_widget';
 import { ThemeVars } from '../../themes';
 import { ToolbarBackButton } from '../../toolbar_back_button';
@@ -100,7 +100,7 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
     void ParlixAnalytics.logEvent('Min_symbols_error_shown');
     snackbars.showSnackBarError({
       errorText: l10n.min_text_length_required(minRequestLength),
-      duration: 1000,
+      duration: minLengthMessageMs,
     });
   };
 
