@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeBackButton } from '../platform/back_button/back_button.fake';
 import {
@@ -176,5 +177,68 @@ describe('Navigator', () => {
     view.unmount();
     await expect(Promise.all([page, sheet])).resolves.toEqual([undefined, undefined]);
     expect(back.listenerCount).toBe(0);
+  });
+});
+
+function TitledPage({ title, later = false }: { title: string; later?: boolean }) {
+  const [shown, setShown] = useState(!later);
+  useEffect(() => {
+    if (!later) return;
+    const t = setTimeout(() => setShown(true), 0);
+    return () => clearTimeout(t);
+  }, [later]);
+  return <div>{shown && <h1>{title}</h1>}</div>;
+}
+
+describe('the focus across page changes', () => {
+  function setUp() {
+    const nav = new NavigatorController({
+      home: () => <button type="button">submit</button>,
+      routes: {
+        '/a': () => <TitledPage title="Processing" />,
+        '/b': () => <TitledPage title="Result" />,
+        '/late': () => <TitledPage title="Loaded" later />,
+      },
+    });
+    render(<Navigator controller={nav} />);
+    const opener = screen.getByText('submit');
+    opener.focus();
+    return { nav, opener };
+  }
+
+  const focusedText = () => document.activeElement?.textContent;
+
+  it('puts it on the new page title, keeps the opener through a replacement and goes back to it', async () => {
+    const { nav, opener } = setUp();
+    act(() => void nav.push('/a'));
+    expect(focusedText()).toBe('Processing');
+    act(() => void nav.replace('/b'));
+    expect(focusedText()).toBe('Result');
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('waits for a title drawn after loading', async () => {
+    const { nav } = setUp();
+    act(() => void nav.push('/late'));
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+    });
+    expect(focusedText()).toBe('Loaded');
+  });
+
+  it('goes to the start of the page below when the opener is gone', () => {
+    const nav = new NavigatorController({
+      home: () => (
+        <div>
+          <h1>Home</h1>
+        </div>
+      ),
+      routes: { '/a': () => <TitledPage title="Processing" /> },
+    });
+    render(<Navigator controller={nav} />);
+    act(() => void nav.push('/a'));
+    act(() => void nav.pop());
+    expect(focusedText()).toBe('Home');
   });
 });

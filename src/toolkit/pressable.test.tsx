@@ -153,3 +153,70 @@ describe('PressableCard', () => {
     expect([card.mock.calls.length, star.mock.calls.length]).toEqual([cardCalls, starCalls]);
   });
 });
+
+describe('Pressable as a toggle', () => {
+  it.each([
+    ['radio', 'aria-checked'],
+    ['tab', 'aria-selected'],
+    ['option', 'aria-selected'],
+    ['button', 'aria-pressed'],
+  ] as const)('a chosen %s without a handler keeps its role, its tab stop and %s', (role, attr) => {
+    render(
+      <>
+        <Pressable role={role} selected testId="chosen">
+          a
+        </Pressable>
+        <Pressable role={role} selected={false} onTap={() => {}} testId="other">
+          b
+        </Pressable>
+      </>,
+    );
+    for (const [id, state] of [
+      ['chosen', 'true'],
+      ['other', 'false'],
+    ] as const) {
+      const el = screen.getByTestId(id);
+      expect(el.getAttribute('role')).toBe(role);
+      expect(el.getAttribute('tabindex')).toBe('0');
+      expect(el.getAttribute(attr)).toBe(state);
+    }
+  });
+
+  it('keeps the focus when it becomes the chosen one', () => {
+    const { rerender } = render(
+      <Pressable role="radio" selected={false} onTap={() => {}} testId="chip">
+        a
+      </Pressable>,
+    );
+    const chip = screen.getByTestId('chip');
+    chip.focus();
+    rerender(
+      <Pressable role="radio" selected testId="chip">
+        a
+      </Pressable>,
+    );
+    expect(document.activeElement).toBe(chip);
+    // Space on it is taken (no page scroll), and nothing breaks without a handler
+    const e = fireEvent.keyDown(chip, { key: ' ' });
+    expect(e).toBe(false);
+  });
+
+  it('tells that it opens a menu, and whether it is open', () => {
+    const { rerender } = render(
+      <Pressable onTap={() => {}} popup={{ expanded: false }} label="menu">
+        …
+      </Pressable>,
+    );
+    const button = screen.getByRole('button', { name: 'menu' });
+    expect([button.getAttribute('aria-haspopup'), button.getAttribute('aria-expanded')]).toEqual([
+      'menu',
+      'false',
+    ]);
+    rerender(
+      <Pressable onTap={() => {}} popup={{ expanded: true }} label="menu">
+        …
+      </Pressable>,
+    );
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+  });
+});

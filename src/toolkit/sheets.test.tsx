@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorController } from './navigator';
 import { type SheetOptions, showModalBottomSheet } from './sheets';
@@ -89,5 +90,64 @@ describe('showModalBottomSheet', () => {
       s.nav.pop('late');
     });
     await expect(s.result).resolves.toBe('chosen');
+  });
+});
+
+describe('a sheet for the keyboard and screen readers', () => {
+  /** A page with an opener button; the sheet it opens has the given content. */
+  function withOpener(content: () => ReactNode, opts: SheetOptions = {}) {
+    const nav = new NavigatorController({ home: () => <button type="button">open</button>, routes: {} });
+    render(<Navigator controller={nav} />);
+    const opener = screen.getByText('open');
+    opener.focus();
+    let result!: Promise<unknown>;
+    act(() => {
+      result = showModalBottomSheet(() => content(), { navigator: nav, ...opts });
+    });
+    return { nav, opener, result, dialog: screen.getByRole('dialog') };
+  }
+
+  it.each([
+    ['its first heading', () => <h2>Text Preferences</h2>, {}, 'Text Preferences'],
+    ['the label it was given', () => <p>no title here</p>, { label: 'Confirm' }, 'Confirm'],
+  ])('is named by %s', (_, content, opts, name) => {
+    withOpener(content, opts);
+    expect(screen.getByRole('dialog', { name })).toBeTruthy();
+  });
+
+  it('takes the focus on opening, closes on Escape and gives the focus back to its opener', async () => {
+    const s = withOpener(() => (
+      <>
+        <h2>Title</h2>
+        <button type="button">inside</button>
+      </>
+    ));
+    expect(s.dialog.contains(document.activeElement)).toBe(true);
+    await act(async () => {
+      fireEvent.keyDown(screen.getByText('inside'), { key: 'Escape' });
+    });
+    await expect(s.result).resolves.toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(s.opener);
+  });
+
+  it('keeps the focus a field of its own took, and Escape while composing text is left to the field', async () => {
+    const s = withOpener(() => <input aria-label="field" ref={(el) => el?.focus()} />);
+    const field = screen.getByLabelText('field');
+    expect(document.activeElement).toBe(field);
+    await act(async () => {
+      fireEvent.keyDown(field, { key: 'Escape', isComposing: true });
+    });
+    expect(s.nav.isOpen(s.nav.top)).toBe(true);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('asks the guards on Escape as the back key does', async () => {
+    const s = withOpener(() => <h2>Title</h2>);
+    s.nav.addGuard(s.nav.top, () => false);
+    await act(async () => {
+      fireEvent.keyDown(document.body, { key: 'Escape' });
+    });
+    expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });

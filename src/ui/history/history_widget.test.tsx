@@ -317,6 +317,18 @@ describe('history layout helpers', () => {
   });
 
   it.each([
+    [360, 1, 2, 156],
+    [360, 1.3, 2, 156],
+    [360, 2, 1, 328],
+    [720, 2, 2, 336],
+  ])('a tab %i wide with text at %f has %i columns %f wide', (width, scale, columns, tileWidth) => {
+    const g = historyGrid(width, scale);
+    expect(g.columns).toBe(columns);
+    expect(g.tileWidth).toBeCloseTo(tileWidth, 1);
+    expect(g.tileHeight).toBeCloseTo(tileWidth / 0.9, 1);
+  });
+
+  it.each([
     [false, 'Dec 16 6:37 PM'],
     [true, 'Dec 16 18:37'],
   ])('writes the date with the 24-hour clock %s', (h24, text) => {

@@ -252,6 +252,19 @@ describe('prompt library helpers', () => {
     expect(promptsGrid(width)).toEqual({ columns, tileWidth, tileHeight: 132 });
   });
 
+  it.each([
+    [360, 1, 2, 156, 132],
+    [360, 1.3, 1, 328, 171.6],
+    [360, 2, 1, 328, 264],
+    [720, 2, 2, 336, 264],
+    [360, 0.9, 2, 156, 132],
+  ])('a width of %i with text at %f gives %i columns %f wide and %f high', (width, scale, columns, w, h) => {
+    const g = promptsGrid(width, scale);
+    expect(g.columns).toBe(columns);
+    expect(g.tileWidth).toBeCloseTo(w, 1);
+    expect(g.tileHeight).toBeCloseTo(h, 1);
+  });
+
   it('lists every prompt in search mode with an empty search, whatever the group', () => {
     const groups = new Map(library().groups.map((g) => [g.id, g.toModel()]));
     const prompts = library().results.map((p, i) => p.toModel(groups, i));
