@@ -64,6 +64,16 @@ describe('UI-language picker', () => {
     expect(rtl.map((o) => o.textContent)).toEqual(['العربية']);
   });
 
+  it('is a named list whose language names each carry their own language, the device entry none', async () => {
+    await openInSheet(() => <SelectLocalePopup locale={UiLocale.ja} />);
+    const list = screen.getByRole('listbox', { name: 'App Language' });
+    const langs = Array.from(list.querySelectorAll('[role="option"]')).map(
+      (o) => o.querySelector('[lang]')?.getAttribute('lang') ?? null,
+    );
+    expect(langs.slice(0, 6)).toEqual([null, 'en', 'es', 'ja', 'ko', 'ar']);
+    expect(screen.getByRole('dialog', { name: 'App Language' })).toBeTruthy();
+  });
+
   it.each([
     ['the language in use', UiLocale.en, 'picker-en', 'en', 'en', 'en'],
     ['another language', UiLocale.en, 'picker-de', 'de', 'en', 'de'],
