@@ -36,10 +36,16 @@ describe('Pressable', () => {
   });
 
   it('without a handler is not a button and shows no ink', () => {
-    render(<Pressable testId="p">x</Pressable>);
+    render(
+      <Pressable testId="p" label="Stop dictation">
+        x
+      </Pressable>,
+    );
     const el = screen.getByTestId('p');
     fireEvent.pointerDown(el, { button: 0 });
     expect(el.getAttribute('role')).toBeNull();
+    // a name without a role would be read as nothing a user can act on
+    expect(el.getAttribute('aria-label')).toBeNull();
     expect(el.getAttribute('tabindex')).toBeNull();
     expect(el.querySelector('.px-ink')).toBeNull();
   });

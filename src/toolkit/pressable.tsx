@@ -28,6 +28,7 @@ export interface PressableProps {
   role?: 'button' | 'link' | 'menuitem' | 'tab' | 'radio' | 'checkbox' | 'option';
   /** For toggles (tab, radio, chip): announced as selected/checked. */
   selected?: boolean;
+  /** The accessible name; only a control carries it (a drawn, untappable one is not read as one). */
   label?: string;
   /** Id of the element whose text names the control, where the control holds no text of its own. */
   labelledBy?: string;
@@ -159,8 +160,8 @@ export function Pressable({
       aria-disabled={interactive && inactive ? true : undefined}
       data-testid={testId}
       {...toggleAttrs}
-      {...(label === undefined ? {} : { 'aria-label': label })}
-      {...(labelledBy === undefined ? {} : { 'aria-labelledby': labelledBy })}
+      {...(label === undefined || !focusable ? {} : { 'aria-label': label })}
+      {...(labelledBy === undefined || !focusable ? {} : { 'aria-labelledby': labelledBy })}
       {...(popup === undefined ? {} : { 'aria-haspopup': 'menu' as const, 'aria-expanded': popup.expanded })}
       {...(expanded === undefined ? {} : { 'aria-expanded': expanded })}
       onClick={interactive ? onClick : undefined}

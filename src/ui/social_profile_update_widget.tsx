@@ -346,7 +346,7 @@ function DropdownWidget<T>({
         onTap={toggle}
         radius={8}
         testId="education-dropdown"
-        selected={expanded}
+        expanded={expanded}
         role="button"
         style={{ padding: '12px 16px', gap: 8 }}
       >
