@@ -259,7 +259,7 @@ describe('result actions', () => {
     await h.control('/config', { body: { pieceDelayMs: 5 } });
     const { road, close } = await phone();
     await toResult(road, 'Ask the bank for a new card');
-    await road.result.getByRole('button', { name: '3 stars' }).click();
+    await road.result.getByRole('radio', { name: '3 stars' }).click();
     await road.snackbar.filter({ hasText: 'Thanks for your feedback' }).waitFor();
     const rates = (await backend.requests()).filter((r) => r.method === 'POST' && r.path.includes('/rate/'));
     expect(rates).toHaveLength(1);
@@ -274,7 +274,7 @@ describe('result actions', () => {
     const first = await road.editor.inputValue();
     await road.menu('rewrite');
     await road.page.getByTestId('variant-2').waitFor();
-    await expect.poll(() => road.page.getByTestId('variant-2').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => road.page.getByTestId('variant-2').getAttribute('aria-expanded')).toBe('true');
     const rewritten = await road.editor.inputValue();
     expect(rewritten).not.toBe(first);
     // the rewrite comes both as the answer and on the stream of new e-mails: it is listed once
