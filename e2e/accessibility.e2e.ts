@@ -105,6 +105,12 @@ describe.each(['light', 'dark'] as const)('axe on the %s theme', (colorScheme) =
     await page.getByTestId('selector-2').tap();
     await page.getByTestId('grammar-check-screen').waitFor();
     await check('grammar check');
+    await page.getByTestId('grammar-input').fill('i recieved teh letter yesterday');
+    await page.getByTestId('grammar-check-screen').getByRole('button', { name: 'Check' }).tap();
+    await page.getByTestId('grammar-result-screen').waitFor();
+    await check('grammar result');
+    await page.getByTestId('grammar-result-screen').getByRole('button', { name: 'Back' }).tap();
+    await page.getByTestId('grammar-result-screen').waitFor({ state: 'detached' });
 
     await app.tab('prompts').tap();
     await page.getByTestId('prompt-tile').first().waitFor();
@@ -191,6 +197,26 @@ function focused(page: Page) {
     };
   });
 }
+
+describe.each(['light', 'dark'] as const)('axe on the first start (%s)', (colorScheme) => {
+  it.each([
+    [true, 'onboarding'],
+    [false, 'legacy-onboarding'],
+  ])('finds nothing critical or serious on the onboarding (new one: %s)', async (autoOnboarding, sheet) => {
+    const { context, page } = await h.newPhone({ colorScheme });
+    await page.addInitScript((flag) => {
+      (window as unknown as { __parlixRemoteConfig: Record<string, boolean> }).__parlixRemoteConfig = {
+        auto_onboarding: flag,
+      };
+    }, autoOnboarding);
+    const app = new AppPage(page, h.url, { onboarding: true });
+    await app.open();
+    await page.getByTestId(sheet).waitFor();
+    expect(await audit(page)).toEqual([]);
+    expect(await page.getByRole('dialog').getAttribute('aria-labelledby')).not.toBeNull();
+    await context.close();
+  });
+});
 
 describe('the keyboard', () => {
   it('opens a sheet with Enter, keeps the focus inside it, closes it with Escape and goes back to the opener', async () => {
