@@ -183,7 +183,7 @@ describe('grammar check', () => {
     await p.snackbar.filter({ hasText: 'Copied to clipboard' }).waitFor();
     expect(await p.clipboard()).toBe('I received the letter yesterday');
 
-    await p.page.getByTestId('grammar-stars').getByRole('radio', { name: 'star 4' }).click();
+    await p.page.getByTestId('grammar-stars').getByRole('radio', { name: '4 stars' }).click();
     await p.snackbar.filter({ hasText: 'Thanks for your feedback' }).waitFor();
     const rates = await p.requests('POST', /^\/grammar\/[^/]+\/rate\/\d+$/);
     expect(rates.map((r) => r.path.replace(/^\/grammar\/[^/]+\//, ''))).toEqual(['rate/4']);

@@ -44,7 +44,7 @@ function once<K extends keyof DevicePorts>(key: K, create: () => DevicePorts[K])
 
 export const devicePorts: DevicePorts = {
   get fontScale() {
-    return once('fontScale', createFontScale);
+    return once('fontScale', () => createFontScale(() => devicePorts.appLifecycle));
   },
   get clipboard() {
     return once('clipboard', createClipboard);

@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { StreamController } from '../../utils/stream';
+import type { AppLifecycle } from '../app_lifecycle/app_lifecycle';
 import { type FontScale, saneFontScale } from './font_scale';
 
 interface TextScalePlugin {
@@ -10,7 +11,7 @@ interface TextScalePlugin {
 const TextScale = registerPlugin<TextScalePlugin>('ParlixTextScale');
 
 /** Android: the system's font scale through the app's small native plugin, read again on resume. */
-export function createCapacitorFontScale(): FontScale {
+export function createCapacitorFontScale(lifecycle: () => AppLifecycle): FontScale {
   const controller = new StreamController<number>();
   let current = 1;
   const read = async () => {
@@ -25,13 +26,10 @@ export function createCapacitorFontScale(): FontScale {
     }
   };
   void read();
-  void import('@capacitor/app')
-    .then(({ App }) =>
-      App.addListener('resume', () => {
-        void read();
-      }),
-    )
-    .catch((e: unknown) => console.error('font scale resume listener failed', e));
+  // The setting is changed in the system's settings, so it can only have changed while the app was away.
+  lifecycle().changes.listen((state) => {
+    if (state === 'resumed') void read();
+  });
   return {
     get current() {
       return current;

@@ -315,7 +315,6 @@ export function RatingBox({
   dark: boolean;
   onRate: (email: Email, stars: number) => void;
 }): ReactNode {
-  const l10n = useAppLocalizations();
   const selected = state.selected;
   if (selected === null || selected.initialRating !== null) return null;
   const rating = selected.userRating;

@@ -62,8 +62,8 @@ export function GrammarResultWidget({ elapsed, check }: { elapsed: number; check
   const snackbars = useSnackbarExt();
   const correctionsId = useId();
   const corrections = correctionsDescription(check.diffs, {
-    inserted: l10n.grammar_correction_inserted,
-    removed: l10n.grammar_correction_removed,
+    inserted: l10n.a11y_correction_inserted,
+    removed: l10n.a11y_correction_removed,
   });
   const nav = useNavigator();
   const cubit = useCubit(() => new GrammarResultCubit(ServiceLocator.get(Repository), check));
