@@ -127,6 +127,8 @@ describe.each(['light', 'dark'] as const)('axe on the %s theme', (colorScheme) =
     await page.getByTestId('history-card-menu').first().tap();
     await page.getByRole('menu').waitFor();
     await check('history menu');
+    // the menu takes the focus on its first entry
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('menuitem');
     await back();
     await page.getByTestId('history-card').first().tap();
     await page.getByTestId('email-screen').waitFor();
@@ -306,6 +308,7 @@ describe('page changes', () => {
     await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
     await page.getByTestId('processing-screen').waitFor();
     await expect.poll(() => focused(page)).toMatchObject({ testId: 'processing-screen', role: 'h1' });
+    expect((await audit(page)).map((f) => f.id)).toEqual([]);
     await page.getByTestId('email-screen').waitFor({ timeout: 30000 });
     await expect.poll(() => focused(page)).toMatchObject({ testId: 'email-screen', role: 'h1' });
     const announcer = page.getByTestId('announcer');
