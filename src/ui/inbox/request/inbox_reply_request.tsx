@@ -143,9 +143,9 @@ export function InboxReplyRequestWidget({
     <div data-testid="inbox-reply-request" className="px-inbox-reply">
       <div style={{ height: 4, flex: 'none' }} />
       <div className="px-inbox-reply__header">
-        <span className="px-inbox-reply__title" style={{ fontSize: sp(17) }}>
+        <h2 className="px-inbox-reply__title" style={{ fontSize: sp(17) }}>
           {l10n.inbox_button_reply}
-        </span>
+        </h2>
         <span style={{ flex: 1 }} />
         <SheetCloseButton padding={0} />
       </div>

@@ -42,9 +42,9 @@ export function FullMessageWidget({
           flex: 'none',
         }}
       >
-        <span style={{ color: ThemeVars.textColorPrimary, fontSize: sp(17), fontWeight: 700 }}>
+        <h2 style={{ margin: 0, color: ThemeVars.textColorPrimary, fontSize: sp(17), fontWeight: 700 }}>
           {l10n.inbox_full_version_title}
-        </span>
+        </h2>
         <span style={{ flex: 1 }} />
         <SheetCloseButton padding={0} />
       </div>
