@@ -41,18 +41,6 @@ async function audit(page: Page): Promise<Finding[]> {
   });
 }
 
-/**
- * The three cards that hold a button of their own (history card and its menu, prompt tile and its
- * star, profile card and "Create") are being taken apart on their own; any other nesting still fails.
- */
-const knownNesting = [/history__card/, /prompts__tile/, /social-banner/];
-
-function withoutKnownNesting(f: Finding): Finding[] {
-  if (f.id !== 'nested-interactive') return [f];
-  const targets = f.targets.filter((t) => !knownNesting.some((k) => k.test(t)));
-  return targets.length > 0 ? [{ ...f, targets }] : [];
-}
-
 async function tokenOf(page: Page): Promise<string> {
   const auth = await page.evaluate(() => localStorage.getItem('auth'));
   return (JSON.parse(auth ?? '{}') as { token: string }).token;
@@ -81,7 +69,7 @@ describe.each(['light', 'dark'] as const)('axe on the %s theme', (colorScheme) =
     await composeAtBackend(page, 'Invite the team to a picnic');
     const found: Record<string, Finding[]> = {};
     const check = async (name: string) => {
-      const f = (await audit(page)).flatMap(withoutKnownNesting);
+      const f = await audit(page);
       if (f.length > 0) found[name] = f;
     };
     const back = async () => {
