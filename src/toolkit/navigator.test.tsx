@@ -218,6 +218,19 @@ describe('the focus across page changes', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('a page that closes itself and opens the next hands its opener on', () => {
+    const { nav, opener } = setUp();
+    act(() => void nav.push('/a'));
+    expect(focusedText()).toBe('Processing');
+    act(() => {
+      nav.pop();
+      void nav.push('/b');
+    });
+    expect(focusedText()).toBe('Result');
+    act(() => void nav.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('waits for a title drawn after loading', async () => {
     const { nav } = setUp();
     act(() => void nav.push('/late'));

@@ -64,6 +64,8 @@ let nextKey = 1;
  */
 export class NavigatorController {
   private stack: StackEntry[];
+  /** The route closed last, whose page may still be drawn while the next one opens. */
+  private lastClosed: StackEntry | null = null;
   private readonly listeners = new Set<Listener>();
   private readonly observers: readonly NavigatorObserver[];
   private readonly routes: RouteTable;
@@ -134,7 +136,7 @@ export class NavigatorController {
 
   /** Pushes a prepared entry (sheets use this). */
   pushEntry(entry: StackEntry): void {
-    if (typeof document !== 'undefined') entry.opener ??= focusedElement();
+    if (typeof document !== 'undefined') entry.opener ??= this.openerNow();
     const previous = this.stack[this.stack.length - 1];
     this.stack = [...this.stack, entry];
     this.changed();
@@ -146,6 +148,7 @@ export class NavigatorController {
     if (this.stack.length <= 1) return false;
     const route = this.stack[this.stack.length - 1]!;
     this.stack = this.stack.slice(0, -1);
+    this.lastClosed = route;
     route.settle(result);
     this.changed();
     const now = this.stack[this.stack.length - 1];
@@ -179,6 +182,7 @@ export class NavigatorController {
     if (at <= 0) return false;
     const entry = this.stack[at]!;
     this.stack = this.stack.filter((e) => e !== entry);
+    this.lastClosed = entry;
     entry.settle(result);
     this.changed();
     const below = this.stack[at - 1];
@@ -234,6 +238,18 @@ export class NavigatorController {
   };
 
   getSnapshot = (): readonly StackEntry[] => this.stack;
+
+  /**
+   * The control with the focus; when it is still in a route that has just closed (a screen that
+   * closes itself and opens the next one), that route's own opener, which outlives it.
+   */
+  private openerNow(): HTMLElement | null {
+    const focused = focusedElement();
+    const closed = this.lastClosed;
+    const host = focused?.closest<HTMLElement>('[data-route-key]');
+    if (closed && host && host.dataset.routeKey === String(closed.key)) return closed.opener;
+    return focused;
+  }
 
   private find(key: number): StackEntry | undefined {
     return this.stack.find((e) => e.key === key);
@@ -425,6 +441,7 @@ const RouteLayer = memo(function RouteLayer({
         className={`px-route px-route--${entry.kind}${isHome ? '' : ' px-route--pushed'}`}
         ref={(el) => register(entry.key, el)}
         data-route={entry.name ?? ''}
+        data-route-key={entry.key}
         inert={!isCurrent}
       >
         {content}
