@@ -367,12 +367,18 @@ async function cutOnMainScreens(fontPx: number): Promise<{ scale: string; cut: R
   await composeAtBackend(page, 'Invite the team to a picnic and bring some lemonade');
   const cut: Record<string, string[]> = {};
   const look = async (name: string, root: string) => {
+    // a part that is not there would look uncut
+    await page.locator(root).first().waitFor();
     const found = await cutTexts(page, root);
     if (found.length > 0) cut[name] = found;
   };
   await page.getByTestId('write-screen').waitFor();
   await look('tab bar', '[data-testid="main-tab-bar"]');
   await look('compose selector', '[data-testid="write-tab"] [role="tablist"]');
+  await look(
+    'text preferences banner',
+    '[data-testid="write-screen"] [data-testid="text-preferences-banner"]',
+  );
   await app.tab('prompts').tap();
   await page.getByTestId('prompt-tile').first().waitFor();
   await look('prompt tiles', '[data-testid="prompts-list"]');

@@ -10,6 +10,7 @@ import type { SupportedOptions } from '../text_preferences_widget';
 import { ThemeVars } from '../themes';
 import { EmojiUiExt, LengthUiExt, TextTypeExt, ToneUiExt } from '../ui_ext';
 import type { Emoji, Length, TextType, Tone } from './request_attrs';
+import './text_preferences_banner.css';
 
 interface Param {
   readonly icon: string;
@@ -90,13 +91,8 @@ export function TextPreferencesBanner({
           </span>
           <span
             data-testid="text-preferences-values"
-            style={{
-              color: ThemeVars.textColorSecondary,
-              fontSize: sp(12),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
+            className="px-pref-banner__values"
+            style={{ color: ThemeVars.textColorSecondary, fontSize: sp(12) }}
           >
             {params.map((p) => (
               <span key={p.icon} style={{ whiteSpace: 'nowrap' }}>
