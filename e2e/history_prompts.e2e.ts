@@ -175,6 +175,51 @@ describe('the history tab', () => {
   });
 });
 
+describe('a long history', () => {
+  it('draws the cards near the view only, scrolls to the oldest, and its menus still work there', async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    const made: EmailRecord[] = [];
+    for (let k = 0; k < 90; k++) made.push(await lib.composeAtBackend(`Note number ${k} to the team`));
+    const newestFirst = made.map(titleOf).reverse();
+    await lib.app.tab('history').tap();
+    await expect.poll(async () => (await lib.cardTitles())[0]).toBe(newestFirst[0]);
+    const drawn = await lib.cards.count();
+    expect(drawn).toBeLessThan(40);
+    expect(await lib.cardTitles()).toEqual(newestFirst.slice(0, drawn));
+    // the grid as laid out on a 360-wide phone: 2 columns of 156 by 173.3, 16 apart
+    const [a, b] = [await lib.cards.nth(0).boundingBox(), await lib.cards.nth(1).boundingBox()];
+    expect(a?.width).toBeCloseTo(156, 0);
+    expect(a?.height).toBeCloseTo(173.3, 0);
+    expect((b?.x ?? 0) - (a?.x ?? 0)).toBeCloseTo(172, 0);
+    const third = await lib.cards.nth(2).boundingBox();
+    expect((third?.y ?? 0) - (a?.y ?? 0)).toBeCloseTo(189.3, 0);
+
+    const list = lib.page.getByTestId('history-list');
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(async () => (await lib.cardTitles()).at(-1)).toBe(newestFirst.at(-1));
+    const tail = await lib.cardTitles();
+    expect(tail).toEqual(newestFirst.slice(newestFirst.length - tail.length));
+    // the oldest card is in view at the bottom of the scroll range
+    const oldest = lib.cards.last();
+    const box = await oldest.boundingBox();
+    expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(780);
+
+    await oldest.getByTestId('history-card-menu').tap();
+    await lib.page.getByTestId('history-menu-delete').tap();
+    await expect.poll(async () => (await lib.cardTitles()).at(-1)).toBe(newestFirst.at(-2));
+    const deletes = (await backend.requests()).filter((r) => r.method === 'DELETE');
+    expect(deletes.map((r) => r.path)).toEqual([`/email/${made[0]?.id}`]);
+
+    await lib.cards.last().tap();
+    await lib.page.getByTestId('email-screen').waitFor();
+    expect(await lib.page.getByTestId('email-editor').inputValue()).toBe(made[1]?.body);
+    await close();
+  });
+});
+
 describe('the prompt library', () => {
   it('shows the groups and prompts, narrows by group and by search', async () => {
     const { lib, close } = await phone();

@@ -303,6 +303,41 @@ describe('HistoryWidget: opening an e-mail', () => {
   });
 });
 
+describe('HistoryWidget: a long history', () => {
+  it('draws only the cards near the view, in the backend order, and keeps the whole grid height', async () => {
+    const { historyCalls } = setup();
+    mount();
+    const answer = Array.from({ length: 5000 }, (_, k) =>
+      dto(`e${k}`, new Date(Date.UTC(2026, 0, 1) - k * 60_000).toISOString()),
+    );
+    await act(async () => historyCalls[0]?.resolve(answer));
+    const shown = titles();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThan(60);
+    expect(shown).toEqual(answer.slice(0, shown.length).map((d) => `Title ${d.id}`));
+    const { columns } = historyGrid(window.innerWidth);
+    expect(screen.getByTestId('history-grid').dataset.rows).toBe(String(Math.ceil(5000 / columns)));
+  });
+
+  it('makes its date formatters once per locale and clock setting, not per card', () => {
+    const Native = Intl.DateTimeFormat;
+    const made = vi.fn();
+    vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function (
+      this: unknown,
+      ...args: ConstructorParameters<typeof Intl.DateTimeFormat>
+    ) {
+      made();
+      return new Native(...args);
+    } as unknown as typeof Intl.DateTimeFormat);
+    const created = new Date(2025, 11, 16, 18, 37);
+    for (let k = 0; k < 50; k++) formatHistoryDate(created, 'de-AT', false);
+    expect(made).toHaveBeenCalledTimes(2);
+    for (let k = 0; k < 50; k++) formatHistoryDate(created, 'de-AT', true);
+    expect(made).toHaveBeenCalledTimes(4);
+    expect(formatHistoryDate(created, 'de-AT', true)).toBe(formatHistoryDate(created, 'de-AT', true));
+  });
+});
+
 describe('history layout helpers', () => {
   it.each([
     [360, 2, 156, 173.33],

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useId, useRef } from 'react';
 import { ApplicationRouter } from '../../app_router';
 import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
@@ -12,6 +12,7 @@ import { Lottie } from '../../toolkit/lottie';
 import { sp, useMediaQuery } from '../../toolkit/media_query';
 import { type NavigatorController, useNavigator } from '../../toolkit/navigator';
 import { Pressable, PressableCard } from '../../toolkit/pressable';
+import { WindowedGrid } from '../../toolkit/windowed_grid';
 import { ContextMenuItem } from '../context_menu_item';
 import { EmailParams } from '../email/email_params';
 import { EmailActionsHelper, type EmailActionsView } from '../email_actions_helper';
@@ -59,19 +60,39 @@ export function historyGrid(
   return { columns, tileWidth, tileHeight: tileWidth / tileAspectRatio };
 }
 
+interface HistoryDateFormats {
+  readonly date: Intl.DateTimeFormat;
+  readonly time: Intl.DateTimeFormat;
+}
+
+/** Building a formatter costs far more than using one: one pair per locale and clock setting. */
+const dateFormats = new Map<string, HistoryDateFormats>();
+
+function historyDateFormats(locale: string, alwaysUse24HourFormat: boolean): HistoryDateFormats {
+  const key = `${alwaysUse24HourFormat ? 'h23' : 'locale'}|${locale}`;
+  let formats = dateFormats.get(key);
+  if (!formats) {
+    formats = {
+      date: new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }),
+      time: new Intl.DateTimeFormat(
+        locale,
+        alwaysUse24HourFormat
+          ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
+          : { hour: 'numeric', minute: '2-digit' },
+      ),
+    };
+    dateFormats.set(key, formats);
+  }
+  return formats;
+}
+
 /**
  * A card's date and time: the abbreviated month and day, then the hours and minutes, on the 24-hour
  * clock when the device always uses it, otherwise as the locale writes them.
  */
 export function formatHistoryDate(created: Date, locale: string, alwaysUse24HourFormat: boolean): string {
-  const date = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(created);
-  const time = new Intl.DateTimeFormat(
-    locale,
-    alwaysUse24HourFormat
-      ? { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
-      : { hour: 'numeric', minute: '2-digit' },
-  ).format(created);
-  return `${date} ${time}`;
+  const { date, time } = historyDateFormats(locale, alwaysUse24HourFormat);
+  return `${date.format(created)} ${time.format(created)}`;
 }
 
 function menuTitle(action: _EmailAction, l10n: AppLocalizations): string {
@@ -117,7 +138,7 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
     };
   }, []);
 
-  const openEmail = (email: Email) => {
+  const openEmailNow = (email: Email) => {
     void ParlixAnalytics.logEmailClick(email);
     void ParlixAnalytics.logEmailView(email, flow);
     void ApplicationRouter.openEmail(nav, new EmailParams({ email, source: flow }));
@@ -143,32 +164,48 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
     }
   };
 
+  // Cards are drawn again only when their own e-mail changes: their handlers stay the same.
+  const latest = useRef({ openEmailNow, runAction, nav, l10n, rtl });
+  latest.current = { openEmailNow, runAction, nav, l10n, rtl };
+  const onOpen = useCallback((email: Email) => latest.current.openEmailNow(email), []);
+  const onMenu = useCallback((email: Email, anchor: DOMRect) => {
+    const { nav, l10n, rtl } = latest.current;
+    void openMenu(nav, anchor, l10n, rtl).then((a) => a && latest.current.runAction(a, email));
+  }, []);
+  const scroller = useRef<HTMLDivElement>(null);
+
   let content: ReactNode;
   if (state.history.length > 0) {
     const grid = historyGrid(mq.width, mq.textScale);
     content = (
-      <div className={`px-history__list ${NoOverflowScrollBehavior.className}`} data-testid="history-list">
+      <div
+        ref={scroller}
+        className={`px-history__list ${NoOverflowScrollBehavior.className}`}
+        data-testid="history-list"
+      >
         <div className="px-history__scroll-content">
           <div style={{ padding: '24px 16px 16px', ...bottomSheetTitleStyle }}>
             {l10n.recent_emails_title}
           </div>
-          <div
+          <WindowedGrid
             className="px-history__grid"
-            style={{ gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))` }}
-          >
-            {state.history.map((email) => (
+            testId="history-grid"
+            items={state.history}
+            columns={grid.columns}
+            tileHeight={grid.tileHeight}
+            gap={gridSpacing}
+            scroller={scroller}
+            keyOf={(email) => email.id}
+            renderTile={(email) => (
               <EmailCard
-                key={email.id}
                 email={email}
                 height={grid.tileHeight}
                 dateText={formatHistoryDate(email.created, locale, alwaysUse24HourFormat())}
-                onOpen={() => openEmail(email)}
-                onMenu={(anchor) =>
-                  void openMenu(nav, anchor, l10n, rtl).then((a) => a && runAction(a, email))
-                }
+                onOpen={onOpen}
+                onMenu={onMenu}
               />
-            ))}
-          </div>
+            )}
+          />
           <div style={{ height: 24 }} />
         </div>
       </div>
@@ -247,7 +284,7 @@ function openMenu(
   );
 }
 
-function EmailCard({
+const EmailCard = memo(function EmailCard({
   email,
   height,
   dateText,
@@ -257,15 +294,15 @@ function EmailCard({
   email: Email;
   height: number;
   dateText: string;
-  onOpen: () => void;
-  onMenu: (anchor: DOMRect) => void;
+  onOpen: (email: Email) => void;
+  onMenu: (email: Email, anchor: DOMRect) => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const menuAnchor = useRef<HTMLSpanElement>(null);
   const titleId = useId();
   return (
     <PressableCard
-      onTap={onOpen}
+      onTap={() => onOpen(email)}
       radius={8}
       inkColor={ThemeVars.splash}
       labelledBy={titleId}
@@ -295,7 +332,7 @@ function EmailCard({
           <Pressable
             onTap={() => {
               const el = menuAnchor.current;
-              if (el) onMenu(el.getBoundingClientRect());
+              if (el) onMenu(email, el.getBoundingClientRect());
             }}
             radius={24}
             centered
@@ -311,4 +348,4 @@ function EmailCard({
       </div>
     </PressableCard>
   );
-}
+});

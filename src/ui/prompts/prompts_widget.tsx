@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useReducer, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useId, useReducer, useRef } from 'react';
 import { ApplicationRouter } from '../../app_router';
 import { ServiceLocator } from '../../di/service_locator';
 import { Repository } from '../../domain/repository';
@@ -11,6 +11,7 @@ import { Lottie } from '../../toolkit/lottie';
 import { sp, useMediaQuery } from '../../toolkit/media_query';
 import { useNavigator } from '../../toolkit/navigator';
 import { Pressable, PressableCard } from '../../toolkit/pressable';
+import { WindowedGrid } from '../../toolkit/windowed_grid';
 import { EmailProgressWidget } from '../email_progress_widget';
 import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';
 import { PromptParams } from '../request/prompt/prompt_params';
@@ -121,6 +122,16 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
     cubit.setPromptFavorite(prompt.id, !prompt.favorite).catch(() => {});
   };
 
+  // Tiles are drawn again only when their own prompt changes: their handlers stay the same.
+  const latest = useRef({ nav, handleFavoriteClick });
+  latest.current = { nav, handleFavoriteClick };
+  const onOpen = useCallback(
+    (p: Prompt) => void ApplicationRouter.openPrompt(latest.current.nav, new PromptParams(p)),
+    [],
+  );
+  const onFavorite = useCallback((p: Prompt) => latest.current.handleFavoriteClick(p), []);
+  const scroller = useRef<HTMLDivElement>(null);
+
   const { searchMode, searchText, selectedGroup } = view.current;
 
   let content: ReactNode;
@@ -128,7 +139,11 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
     const grid = promptsGrid(mq.width, mq.textScale);
     const shown = filterPrompts(state.prompts, searchMode, searchText, selectedGroup);
     content = (
-      <div className={`px-prompts__list ${NoOverflowScrollBehavior.className}`} data-testid="prompts-list">
+      <div
+        ref={scroller}
+        className={`px-prompts__list ${NoOverflowScrollBehavior.className}`}
+        data-testid="prompts-list"
+      >
         <div className="px-prompts__scroll-content">
           {searchMode ? (
             <>
@@ -180,22 +195,19 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
               </ChoiceGroup>
             </>
           )}
-          <div
+          <WindowedGrid
             className="px-prompts__grid"
-            style={{
-              gridTemplateColumns: `repeat(${grid.columns}, minmax(0, 1fr))`,
-              gridAutoRows: grid.tileHeight,
-            }}
-          >
-            {shown.map((p) => (
-              <PromptTile
-                key={p.id}
-                prompt={p}
-                onOpen={() => void ApplicationRouter.openPrompt(nav, new PromptParams(p))}
-                onFavorite={() => handleFavoriteClick(p)}
-              />
-            ))}
-          </div>
+            testId="prompts-grid"
+            items={shown}
+            columns={grid.columns}
+            tileHeight={grid.tileHeight}
+            gap={gridSpacing}
+            scroller={scroller}
+            keyOf={(p) => p.id}
+            renderTile={(p) => (
+              <PromptTile prompt={p} favorite={p.favorite} onOpen={onOpen} onFavorite={onFavorite} />
+            )}
+          />
           <div style={{ height: 24 }} />
         </div>
       </div>
@@ -251,14 +263,17 @@ function GroupChip({
   );
 }
 
-function PromptTile({
+const PromptTile = memo(function PromptTile({
   prompt,
+  favorite,
   onOpen,
   onFavorite,
 }: {
   prompt: Prompt;
-  onOpen: () => void;
-  onFavorite: () => void;
+  /** The flag changes in place on the shared prompt: passed on its own so the tile sees it. */
+  favorite: boolean;
+  onOpen: (prompt: Prompt) => void;
+  onFavorite: (prompt: Prompt) => void;
 }): ReactNode {
   const l10n = useAppLocalizations();
   const group = prompt.groups[0] ?? null;
@@ -266,7 +281,7 @@ function PromptTile({
   const tagColor = group?.color ?? green;
   return (
     <PressableCard
-      onTap={onOpen}
+      onTap={() => onOpen(prompt)}
       radius={8}
       inkColor={ThemeVars.splash}
       labelledBy={titleId}
@@ -289,15 +304,15 @@ function PromptTile({
         </span>
         <span style={{ flex: 1 }} />
         <span style={{ width: 8, flex: 'none' }} />
-        <span className="px-prompts__star" data-testid="prompt-star" data-favorite={prompt.favorite}>
+        <span className="px-prompts__star" data-testid="prompt-star" data-favorite={favorite}>
           <RippleIcon
-            asset={prompt.favorite ? 'assets/ic_star_filled_white_20dp.png' : 'assets/ic_star_white_20dp.png'}
+            asset={favorite ? 'assets/ic_star_filled_white_20dp.png' : 'assets/ic_star_white_20dp.png'}
             size={24}
             padding={8}
-            color={prompt.favorite ? argbToCss(green) : ThemeVars.divider}
+            color={favorite ? argbToCss(green) : ThemeVars.divider}
             label={`${l10n.a11y_favorite} ${prompt.title}`}
-            pressed={prompt.favorite}
-            onTap={onFavorite}
+            pressed={favorite}
+            onTap={() => onFavorite(prompt)}
           />
         </span>
       </div>
@@ -319,4 +334,4 @@ function PromptTile({
       </div>
     </PressableCard>
   );
-}
+});

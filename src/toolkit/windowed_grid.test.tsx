@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { type ReactNode, useRef } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { visibleRows, WindowedGrid } from './windowed_grid';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('visibleRows', () => {
+  it.each([
+    // scrollTop, viewport, gridTop, pitch, rows, overscan → first, end
+    ['the top of a long grid', 0, 780, 100, 200, 1000, 2, 0, 6],
+    ['half-way down', 100_000, 780, 100, 200, 1000, 2, 497, 506],
+    ['the end: nothing past the last row', 199_900, 780, 100, 200, 1000, 2, 997, 1000],
+    ['a grid shorter than the view', 0, 780, 0, 200, 2, 3, 0, 2],
+    ['no rows', 0, 780, 0, 200, 0, 3, 0, 0],
+    ['scrolled past the heading only', 60, 780, 100, 200, 10, 0, 0, 4],
+  ])('%s', (_name, scrollTop, viewport, gridTop, pitch, rows, overscan, first, end) => {
+    expect(visibleRows(scrollTop, viewport, gridTop, pitch, rows, overscan)).toEqual({ first, end });
+  });
+});
+
+interface Item {
+  id: string;
+}
+const items = (n: number, prefix = 'i'): Item[] =>
+  Array.from({ length: n }, (_, k) => ({ id: `${prefix}${k}` }));
+
+/** A scroll view 800 high with a 100-high heading over a 2-column grid of 180-high tiles (pitch 196). */
+function Host({ list }: { list: readonly Item[] }): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  return (
+    <div ref={scroller} data-testid="view" style={{ height: 800, overflowY: 'auto' }}>
+      <div style={{ height: 100 }} />
+      <WindowedGrid
+        items={list}
+        columns={2}
+        tileHeight={180}
+        gap={16}
+        scroller={scroller}
+        keyOf={(i) => i.id}
+        renderTile={(i, index) => (
+          <div data-testid="tile" data-index={index}>
+            {i.id}
+          </div>
+        )}
+        testId="grid"
+        overscanRows={1}
+      />
+    </div>
+  );
+}
+
+/** happy-dom lays nothing out: give the view its height and the grid its place under the heading. */
+function fakeLayout(): void {
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.dataset.testid === 'view' ? 800 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const view = document.querySelector<HTMLElement>('[data-testid="view"]');
+    const top = this.dataset.testid === 'grid' ? 100 - (view?.scrollTop ?? 0) : 0;
+    return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top } as DOMRect;
+  });
+}
+
+const tiles = () => screen.queryAllByTestId('tile').map((el) => el.textContent);
+
+async function scrollTo(top: number): Promise<void> {
+  const view = screen.getByTestId('view');
+  view.scrollTop = top;
+  fireEvent.scroll(view);
+  await act(async () => {
+    await new Promise((r) => requestAnimationFrame(() => r(null)));
+  });
+}
+
+describe('WindowedGrid', () => {
+  it('draws only the rows in and near the view, and keeps the whole height', () => {
+    fakeLayout();
+    render(<Host list={items(5000)} />);
+    // rows 0..3 are in the 800-high view under the heading, and one row of overscan
+    expect(tiles()).toEqual(items(10).map((i) => i.id));
+    expect(screen.getByTestId('grid').style.height).toBe(`${2500 * 196 - 16}px`);
+  });
+
+  it('follows the scroll position, in order, to the very end', async () => {
+    fakeLayout();
+    render(<Host list={items(5000)} />);
+    await scrollTo(100 + 1000 * 196);
+    await waitFor(() => expect(tiles()[0]).toBe('i1998'));
+    expect(tiles()).toEqual(
+      items(5000)
+        .slice(1998, 2012)
+        .map((i) => i.id),
+    );
+    const indices = screen.queryAllByTestId('tile').map((el) => Number(el.dataset.index));
+    expect(indices).toEqual(indices.map((_, k) => 1998 + k));
+    // the drawn rows sit where they belong in the whole grid
+    const inner = screen.getByTestId('grid').firstElementChild as HTMLElement;
+    expect(inner.style.transform).toBe(`translateY(${999 * 196}px)`);
+
+    await scrollTo(100 + 2500 * 196 - 800);
+    await waitFor(() => expect(tiles().at(-1)).toBe('i4999'));
+    expect(tiles()).toHaveLength(12);
+  });
+
+  it('shows an insert at the top and a removal at once, wherever the view is', async () => {
+    fakeLayout();
+    const list = items(300);
+    const { rerender } = render(<Host list={list} />);
+    rerender(<Host list={[{ id: 'new' }, ...list]} />);
+    expect(tiles().slice(0, 3)).toEqual(['new', 'i0', 'i1']);
+    await scrollTo(100 + 100 * 196);
+    await waitFor(() => expect(tiles()).toContain('i200'));
+    rerender(<Host list={list.filter((i) => i.id !== 'i200')} />);
+    expect(tiles()).not.toContain('i200');
+    expect(tiles()).toContain('i201');
+    rerender(<Host list={[]} />);
+    expect(tiles()).toEqual([]);
+    expect(screen.getByTestId('grid').style.height).toBe('0px');
+  });
+
+  it('a grid shorter than the view draws every tile', () => {
+    fakeLayout();
+    render(<Host list={items(3)} />);
+    expect(tiles()).toEqual(['i0', 'i1', 'i2']);
+    expect(screen.getByTestId('grid').style.height).toBe(`${2 * 196 - 16}px`);
+  });
+});

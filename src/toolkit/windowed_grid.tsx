@@ -1,0 +1,145 @@
+import {
+  type CSSProperties,
+  Fragment,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+
+/** Rows drawn beyond each edge of the view, so a fling shows drawn tiles before the next frame catches up. */
+const defaultOverscanRows = 3;
+
+/** A range of grid rows, `first` included, `end` excluded. */
+export interface RowRange {
+  readonly first: number;
+  readonly end: number;
+}
+
+/**
+ * The rows of a grid that lie in or near the view: `gridTop` is where the grid starts in the scroll
+ * content, `pitch` a row's height with the gap under it.
+ */
+export function visibleRows(
+  scrollTop: number,
+  viewportHeight: number,
+  gridTop: number,
+  pitch: number,
+  rowCount: number,
+  overscan: number,
+): RowRange {
+  if (rowCount <= 0 || pitch <= 0) return { first: 0, end: 0 };
+  const top = scrollTop - gridTop;
+  const first = Math.min(rowCount, Math.max(0, Math.floor(top / pitch) - overscan));
+  const end = Math.min(rowCount, Math.max(first, Math.ceil((top + viewportHeight) / pitch) + overscan));
+  return { first, end };
+}
+
+/**
+ * A grid of equal tiles inside a scroll view that draws only the rows in and near the view; the
+ * rest is empty height, so the scroll range and position are those of the whole grid. What it
+ * costs to show or scroll stays the same however many items there are.
+ */
+export function WindowedGrid<T>({
+  items,
+  columns,
+  tileHeight,
+  gap,
+  scroller,
+  keyOf,
+  renderTile,
+  className,
+  style,
+  testId,
+  overscanRows = defaultOverscanRows,
+}: {
+  items: readonly T[];
+  columns: number;
+  tileHeight: number;
+  /** Between columns and between rows. */
+  gap: number;
+  /** The scroll view the grid stands in. */
+  scroller: RefObject<HTMLElement | null>;
+  keyOf: (item: T) => string;
+  renderTile: (item: T, index: number) => ReactNode;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+  overscanRows?: number;
+}): ReactNode {
+  const host = useRef<HTMLDivElement>(null);
+  const cols = Math.max(1, columns);
+  const rowCount = Math.ceil(items.length / cols);
+  const pitch = tileHeight + gap;
+  const [range, setRange] = useState<RowRange>(() =>
+    // Before anything is measured: the top of the grid, a window's height of it.
+    visibleRows(0, typeof window === 'undefined' ? 0 : window.innerHeight, 0, pitch, rowCount, overscanRows),
+  );
+
+  const measure = useCallback(() => {
+    const el = host.current;
+    const view = scroller.current;
+    if (!el || !view) return;
+    const viewportHeight = view.clientHeight || window.innerHeight;
+    const gridTop = el.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
+    const next = visibleRows(view.scrollTop, viewportHeight, gridTop, pitch, rowCount, overscanRows);
+    setRange((r) => (r.first === next.first && r.end === next.end ? r : next));
+  }, [scroller, pitch, rowCount, overscanRows]);
+
+  // Before the first paint and whenever the grid's shape changes.
+  useLayoutEffect(measure, [measure]);
+
+  useEffect(() => {
+    const view = scroller.current;
+    if (!view) return;
+    let frame: number | null = null;
+    // One measurement per frame, however many scroll events came in it.
+    const onScroll = () => {
+      if (frame !== null) return;
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        measure();
+      });
+    };
+    view.addEventListener('scroll', onScroll, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onScroll);
+    resize?.observe(view);
+    return () => {
+      view.removeEventListener('scroll', onScroll);
+      resize?.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
+    };
+  }, [scroller, measure]);
+
+  const first = Math.min(range.first, rowCount);
+  const end = Math.min(Math.max(range.end, first), rowCount);
+  const shown = items.slice(first * cols, end * cols);
+  const height = rowCount === 0 ? 0 : rowCount * pitch - gap;
+  return (
+    <div
+      ref={host}
+      className={className}
+      data-testid={testId}
+      data-rows={rowCount}
+      style={{ ...style, position: 'relative', height, boxSizing: 'content-box' }}
+    >
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
+          gridAutoRows: tileHeight,
+          columnGap: gap,
+          rowGap: gap,
+          transform: `translateY(${first * pitch}px)`,
+        }}
+      >
+        {shown.map((item, i) => (
+          <Fragment key={keyOf(item)}>{renderTile(item, first * cols + i)}</Fragment>
+        ))}
+      </div>
+    </div>
+  );
+}
