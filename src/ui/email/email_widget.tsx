@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, type RefObject, useEffect, useReducer, useRef, useState } from 'react';
 import { devicePorts } from '../../di/device_ports';
 import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
@@ -18,6 +18,7 @@ import { directionOfLanguage } from '../processing/processing_widget';
 import { RatingStars } from '../rating_stars';
 import { useAutoGrow } from '../request/input_field_wrapper';
 import { RippleIcon } from '../ripple_icon';
+import { type TextEditingController, useTextEditingController } from '../search_widget';
 import { SimpleDivider } from '../simple_widgets';
 import { useSnackbarExt } from '../snackbar_util';
 import { ThemeExt, ThemeVars } from '../themes';
@@ -84,11 +85,9 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
   );
   const state = useObservable(cubit.state);
   const [showPrompt, setShowPrompt] = useState(false);
-  const [editorText, setEditorText] = useState(params.email.body);
+  const editorText = useTextEditingController(params.email.body);
   const reviewPending = useRef(false);
   const shown = useRef(true);
-  const editorRef = useRef(editorText);
-  editorRef.current = editorText;
 
   const view = useEmailActionsView();
 
@@ -109,7 +108,7 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
   const direction = directionOfLanguage(original.languageCode);
 
   const handleCopyClick = async () => {
-    const text = editorRef.current;
+    const text = editorText.text;
     try {
       await EmailActionsHelper.copyEmailBody(view, original, text, params.source);
     } catch {
@@ -120,7 +119,7 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
   };
 
   const handleShareOrSend = async (action: 'share' | 'send') => {
-    const text = editorRef.current;
+    const text = editorText.text;
     reviewPending.current = true;
     try {
       if (action === 'share') await EmailActionsHelper.shareEmailBody(view, original, text, params.source);
@@ -134,10 +133,10 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
 
   const handleEmailSelect = (email: Email) => {
     if (cubit.state.value.selectedId === email.id) {
-      setEditorText('');
+      editorText.text = '';
       cubit.selectEmail(null);
     } else {
-      setEditorText(email.body);
+      editorText.text = email.body;
       cubit.selectEmail(email);
     }
   };
@@ -148,7 +147,7 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
         void ParlixAnalytics.logEmailRewrite(original, params.source);
         try {
           const rewrite = await cubit.rewriteEmail();
-          if (shown.current) setEditorText(rewrite.body);
+          if (shown.current) editorText.text = rewrite.body;
         } catch {
           // the screen stays as it was
         }
@@ -186,8 +185,7 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
 
   const editor = (
     <Editor
-      text={editorText}
-      onChange={setEditorText}
+      controller={editorText}
       direction={direction}
       label={l10n.email_variant_num(Math.max(0, state.selectedIndex) + 1)}
     />
@@ -273,21 +271,35 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
   );
 }
 
-/** The editable text of the selected variant. */
+/**
+ * The editable text of the selected variant. The controller holds the text: typing changes only
+ * the field, never the screen around it; a text set by code is put into the field.
+ */
 export function Editor({
-  text,
-  onChange,
+  controller,
   direction,
   label,
 }: {
-  text: string;
-  onChange: (t: string) => void;
+  controller: TextEditingController;
   direction: 'rtl' | 'ltr';
   /** The field's accessible name: the variant it edits. */
   label: string;
 }): ReactNode {
   const ref = useRef<HTMLTextAreaElement>(null);
-  useAutoGrow(ref, text);
+  const [measured, remeasure] = useReducer((n: number) => n + 1, 0);
+  useAutoGrow(ref, String(measured));
+  useEffect(() => {
+    const follow = () => {
+      const el = ref.current;
+      if (el && el.value !== controller.text) {
+        el.value = controller.text;
+        remeasure();
+      }
+    };
+    follow();
+    controller.addListener(follow);
+    return () => controller.removeListener(follow);
+  }, [controller]);
   return (
     <textarea
       ref={ref}
@@ -295,9 +307,12 @@ export function Editor({
       aria-label={label}
       className="px-bare-field px-email__editor"
       dir={direction}
-      value={text}
+      defaultValue={controller.text}
       rows={1}
-      onChange={(e) => onChange(e.target.value)}
+      onChange={(e) => {
+        controller.text = e.currentTarget.value;
+        remeasure();
+      }}
       style={{ fontSize: sp(15) }}
     />
   );

@@ -15,6 +15,7 @@ import { MessageUtil } from '../inbox/gmail_ext';
 import { InboxReplyRequestWidget } from '../inbox/request/inbox_reply_request';
 import { directionOfLanguage } from '../processing/processing_widget';
 import { RippleIcon } from '../ripple_icon';
+import { useTextEditingController } from '../search_widget';
 import { SimpleDivider } from '../simple_widgets';
 import { useSnackbarExt } from '../snackbar_util';
 import { ThemeExt, ThemeVars } from '../themes';
@@ -55,10 +56,8 @@ export function InboxEmailWidget({
   );
   const state = useObservable(cubit.state);
   const sending = useObservable(cubit.sending);
-  const [editorText, setEditorText] = useState(params.email.body);
+  const editorText = useTextEditingController(params.email.body);
   const [page, setPage] = useState(0);
-  const editorRef = useRef(editorText);
-  editorRef.current = editorText;
   const shown = useRef(true);
   const sendInFlight = useRef(false);
 
@@ -77,13 +76,13 @@ export function InboxEmailWidget({
 
   const handleVariantTap = (email: Email, index: number) => {
     setPage(index);
-    setEditorText(email.body);
+    editorText.text = email.body;
     cubit.selectEmail(email);
   };
 
   const handleCopyClick = async () => {
     try {
-      await EmailActionsHelper.copyEmailBody(view, original, editorRef.current, params.source);
+      await EmailActionsHelper.copyEmailBody(view, original, editorText.text, params.source);
     } catch {
       snackbars.showSnackBarError();
     }
@@ -94,7 +93,7 @@ export function InboxEmailWidget({
     const email = await InboxReplyRequestWidget.buildReplyForMessage(message, { rewriteFromId: original.id });
     if (email === null || !shown.current) return;
     setPage(n + 1);
-    setEditorText(email.body);
+    editorText.text = email.body;
   };
 
   const handleSendClick = async () => {
@@ -102,7 +101,7 @@ export function InboxEmailWidget({
     if (sendInFlight.current || cubit.sending.value) return;
     sendInFlight.current = true;
     try {
-      const sent = await cubit.sendGmail(editorRef.current, message, replyAll);
+      const sent = await cubit.sendGmail(editorText.text, message, replyAll);
       if (shown.current) route.close(sent);
     } catch {
       // The reply was not sent: say so, and keep the text for another try.
@@ -173,8 +172,7 @@ export function InboxEmailWidget({
             </>
           )}
           <Editor
-            text={editorText}
-            onChange={setEditorText}
+            controller={editorText}
             direction={directionOfLanguage(original.languageCode)}
             label={l10n.email_variant_num(Math.max(0, state.selectedIndex) + 1)}
           />

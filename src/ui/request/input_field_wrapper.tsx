@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useLayoutEffect } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect } from 'react';
 import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';
 
 /** What every compose field takes at most, in UTF-16 code units. */
@@ -18,18 +18,42 @@ export function clampInput(text: string, max = maxInputLength): string {
 /** The most lines a compose field's hint takes; a longer hint is cut at a line's end. */
 export const hintMaxLines = 10;
 
+/** Whether the engine sizes a text area to its content by itself, fonts and width included. */
+const sizesToContent =
+  typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+
+/** The nearest ancestor that scrolls, whose position a measurement must not move. */
+function scrollingAncestor(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if (overflowY === 'auto' || overflowY === 'scroll') return p;
+  }
+  return null;
+}
+
 /**
- * Grows a text area with its content, so the scroll view around it does the scrolling. An empty
- * field shows its hint over at most `hintMaxLines` lines.
+ * Grows a text area with its content, so the scroll view around it does the scrolling and nothing
+ * of the text is ever hidden. Where the engine can, it sizes the field itself (no measuring while
+ * typing); elsewhere the field is measured again when its text, its width or the loaded fonts
+ * change. An empty field shows its hint over at most `hintMaxLines` lines.
  */
 export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: string): void {
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the element holds the text; a new text is the cue to measure again
-  useLayoutEffect(() => {
+  const measure = useCallback(() => {
     const el = ref.current;
     if (!el) return;
+    const hintOnly = el.value === '' && el.placeholder !== '';
+    if (sizesToContent && !hintOnly) {
+      el.style.removeProperty('height');
+      el.style.setProperty('field-sizing', 'content');
+      return;
+    }
+    // Shrinking to measure would pull the scroll view up: its position is put back.
+    const view = scrollingAncestor(el);
+    const top = view?.scrollTop ?? 0;
+    if (sizesToContent) el.style.setProperty('field-sizing', 'fixed');
     el.style.height = 'auto';
     let height = el.scrollHeight;
-    if (el.value === '' && el.placeholder !== '') {
+    if (hintOnly) {
       // At its own height the field is `rows` lines high: that gives the height of one line.
       const style = getComputedStyle(el);
       const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom) || 0;
@@ -37,7 +61,42 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
       if (line > 0) height = Math.min(height, padding + line * hintMaxLines);
     }
     el.style.height = `${height}px`;
-  }, [ref, value]);
+    if (view && view.scrollTop !== top) view.scrollTop = top;
+  }, [ref]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the element holds the text; a new text is the cue to measure again
+  useLayoutEffect(measure, [measure, value]);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // Text measured before the e-mail font arrived is measured again once it is there.
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    let live = true;
+    const onFonts = () => {
+      if (live) measure();
+    };
+    fonts?.addEventListener?.('loadingdone', onFonts);
+    void fonts?.ready?.then(onFonts);
+    // A new width wraps the lines anew; a new height is this hook's own doing.
+    let width = -1;
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const w = entries[0]?.contentRect.width ?? 0;
+            if (w === width) return;
+            const first = width === -1;
+            width = w;
+            if (!first) measure();
+          });
+    resize?.observe(el);
+    return () => {
+      live = false;
+      fonts?.removeEventListener?.('loadingdone', onFonts);
+      resize?.disconnect();
+    };
+  }, [ref, measure]);
 }
 
 /**

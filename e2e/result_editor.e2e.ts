@@ -1,0 +1,138 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from './harness';
+import { AppPage } from './page_models/app_page';
+import { Backend } from './page_models/backend';
+
+let h: Harness;
+let backend: Backend;
+
+beforeAll(async () => {
+  h = await startHarness();
+  backend = new Backend(h);
+});
+afterAll(() => h?.close());
+beforeEach(async () => {
+  await backend.reset();
+});
+
+/** An e-mail body of about `length` characters in paragraphs, ending on the signature line. */
+function longBody(length: number): string {
+  const sentence =
+    'We looked again at the schedule and the budget for the spring and found a few open points. ';
+  const paragraphs: string[] = [];
+  let size = 0;
+  while (size < length) {
+    const p = sentence.repeat(4).trim();
+    paragraphs.push(p);
+    size += p.length + 2;
+  }
+  return `Dear team,\n\n${paragraphs.join('\n\n')}\n\nBest regards,\n[Your name]`;
+}
+
+/** The result screen of one e-mail with `body`, opened from the history tab. */
+async function openResult(page: Page, body: string, opts: { slowFonts?: boolean } = {}): Promise<void> {
+  if (opts.slowFonts) {
+    // The e-mail font arrives well after the screen is drawn, as on a slow phone's first start.
+    await page.route(/\.woff2?(\?|$)/, async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+  }
+  const app = new AppPage(page, h.url);
+  await app.open();
+  await app.waitForMainScreen();
+  const auth = await page.evaluate(() => localStorage.getItem('auth'));
+  const token = (JSON.parse(auth ?? '{}') as { token: string }).token;
+  const res = await fetch(`${h.url}/api/email/composite_request?no_stream=true`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify({
+      prompt: 'Tell the team about the spring',
+      textType: 'email',
+      tone: 'formal',
+      length: 'long',
+      emoji: 'no_emoji',
+    }),
+  });
+  const made = ((await res.json()) as { ready: Record<string, unknown> }).ready;
+  await backend.script({
+    method: 'GET',
+    path: '/email/history',
+    status: 200,
+    body: { results: [{ ...made, body }] },
+  });
+  await app.tab('history').tap();
+  await page.getByTestId('history-card').first().tap();
+  await page.getByTestId('email-editor').waitFor();
+}
+
+/** How much of the editor's text lies outside its box (0: everything is shown). */
+function hiddenText(page: Page): Promise<number> {
+  return page.getByTestId('email-editor').evaluate((el) => el.scrollHeight - el.clientHeight);
+}
+
+const nextFrames = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+describe('the result screen editor', () => {
+  it.each([
+    ['a short e-mail whose font comes late', 300, true],
+    ['a 16,000-character e-mail', 16_000, false],
+  ])('shows all of %s, and again after the width changes', async (_name, length, slowFonts) => {
+    const { context, page } = await h.newPhone();
+    const body = longBody(length);
+    await openResult(page, body, { slowFonts });
+    expect(await page.getByTestId('email-editor').inputValue()).toBe(body);
+    await page.evaluate(() => document.fonts.ready);
+    expect(await page.evaluate(() => document.fonts.check('15px "Roboto Mono"'))).toBe(true);
+    await nextFrames(page);
+    expect(await hiddenText(page)).toBeLessThanOrEqual(0);
+
+    for (const width of [300, 420]) {
+      await page.setViewportSize({ width, height: 780 });
+      await nextFrames(page);
+      expect(await hiddenText(page)).toBeLessThanOrEqual(0);
+    }
+    // the signature line can be scrolled fully into view
+    const view = page.locator('.px-email__body');
+    await view.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    const editorBox = await page.getByTestId('email-editor').boundingBox();
+    const viewBox = await view.boundingBox();
+    expect((editorBox?.y ?? 0) + (editorBox?.height ?? 0)).toBeLessThanOrEqual(
+      (viewBox?.y ?? 0) + (viewBox?.height ?? 0) + 1,
+    );
+    await context.close();
+  });
+
+  it('typing at the end of a long e-mail keeps the view where it is and the text whole', async () => {
+    const { context, page } = await h.newPhone();
+    const body = longBody(16_000);
+    await openResult(page, body);
+    await page.evaluate(() => document.fonts.ready);
+    const view = page.locator('.px-email__body');
+    await view.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await nextFrames(page);
+    // a tap on the last line puts the caret there and shows the keyboard
+    const editor = page.getByTestId('email-editor');
+    const box = await editor.boundingBox();
+    await page.touchscreen.tap(180, Math.min(700, (box?.y ?? 0) + (box?.height ?? 0) - 40));
+    await editor.evaluate((el) => {
+      const t = el as HTMLTextAreaElement;
+      t.setSelectionRange(t.value.length, t.value.length);
+    });
+    const before = await view.evaluate((el) => el.scrollTop);
+    await page.keyboard.type(' Thanks');
+    await nextFrames(page);
+    const after = await view.evaluate((el) => el.scrollTop);
+    // at most the new line's height, never a jump of screens
+    expect(Math.abs(after - before)).toBeLessThan(40);
+    expect(await editor.inputValue()).toBe(`${body} Thanks`);
+    expect(await hiddenText(page)).toBeLessThanOrEqual(0);
+    await context.close();
+  });
+});
