@@ -19,42 +19,78 @@ describe('StreamedText', () => {
       cancel: () => {},
     });
     const lines = () => Array.from(body.children).map((l) => l.textContent);
-    return { text, body, frames, lines };
+    /** Runs the frames asked for so far, as the browser would before its next paint. */
+    const frame = () => {
+      for (const cb of frames.splice(0)) cb();
+    };
+    return { text, body, scroller, frames, lines, frame };
   }
 
   it('joins the pieces in their order with nothing between them, a leading blank kept, a line per line break', () => {
-    const { text, lines } = view();
+    const { text, lines, frame } = view();
     for (const p of ['Dear', ' Sam,\n', '\nthanks', ' for', ' the', ' call.']) text.append(p);
+    frame();
     expect(text.text).toBe('Dear Sam,\n\nthanks for the call.');
     expect(lines()).toEqual(['Dear Sam,', '', 'thanks for the call.']);
+    // the same pieces one frame each give the same lines
+    const other = view();
+    for (const p of ['Dear', ' Sam,\n', '\nthanks', ' for', ' the', ' call.']) {
+      other.text.append(p);
+      other.frame();
+    }
+    expect(other.lines()).toEqual(lines());
+  });
+
+  it('writes the pieces of one frame together in the next frame, and jumps to the end then', () => {
+    const { text, body, scroller, frames, lines, frame } = view();
+    text.append('a');
+    text.append('b\nc');
+    text.append('d');
+    expect(frames).toHaveLength(1);
+    expect(body.childNodes).toHaveLength(0);
+    expect(text.text).toBe('ab\ncd');
+    frame();
+    expect(lines()).toEqual(['ab', 'cd']);
+    expect(scroller.scrollTop).toBeGreaterThan(0);
+    // one text node per line for the whole frame
+    expect(Array.from(body.children).map((l) => l.childNodes.length)).toEqual([1, 1]);
+    text.append('e');
+    expect(frames).toHaveLength(1);
+    frame();
+    expect(lines()).toEqual(['ab', 'cde']);
   });
 
   it('adds to the text and never redraws what is already there', () => {
-    const { text, body } = view();
+    const { text, body, frame } = view();
     text.append('one two');
+    frame();
     const first = body.firstChild?.firstChild;
     text.append(' three');
+    frame();
     expect(body.firstChild?.firstChild).toBe(first);
     expect(body.firstChild?.childNodes).toHaveLength(2);
   });
 
-  it('jumps to the end once per frame however many pieces came', () => {
-    const { text, frames } = view();
-    text.append('a');
-    text.append('b');
-    expect(frames).toHaveLength(1);
-    frames[0]?.();
-    text.append('c');
-    expect(frames).toHaveLength(2);
-  });
-
-  it('starts again from nothing after a clear', () => {
-    const { text, lines } = view();
+  it('starts again from nothing after a clear, also with pieces not yet shown', () => {
+    const { text, lines, frame } = view();
     text.append('old\ntext');
+    frame();
+    text.append(' more');
     text.clear();
     text.append('new');
+    frame();
     expect(lines()).toEqual(['new']);
     expect(text.text).toBe('new');
+  });
+
+  it('writes nothing once disposed', () => {
+    const { text, body, frame } = view();
+    text.append('late');
+    text.dispose();
+    frame();
+    text.append('later');
+    frame();
+    expect(body.childNodes).toHaveLength(0);
   });
 });
 

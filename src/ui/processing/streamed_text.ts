@@ -1,13 +1,16 @@
 /**
- * Puts streamed pieces into the text area without ever redrawing what is already there: each
- * piece becomes a text node at the end, and each line break starts a block of its own, so the
- * browser lays out only the last line's block again however long the text has grown.
+ * Puts streamed pieces into the text area without ever redrawing what is already there. Pieces
+ * that come within one frame are written together in the next animation frame, as one text node
+ * per line; each line break starts a block of its own, so the browser lays out only the last
+ * line's block again however long the text has grown.
  */
 export class StreamedText {
   private line: HTMLElement | null = null;
-  private scrollFrame: number | null = null;
+  private frame: number | null = null;
   private disposed = false;
   private content = '';
+  /** What came since the last frame, not yet in the page. */
+  private pending = '';
 
   constructor(
     private readonly body: HTMLElement,
@@ -18,7 +21,7 @@ export class StreamedText {
     } = { request: (cb) => requestAnimationFrame(cb), cancel: (id) => cancelAnimationFrame(id) },
   ) {}
 
-  /** The text shown so far. */
+  /** The text received so far, including what the next frame will show. */
   get text(): string {
     return this.content;
   }
@@ -26,43 +29,48 @@ export class StreamedText {
   append(piece: string): void {
     if (this.disposed || piece.length === 0) return;
     this.content += piece;
-    const lines = piece.split('\n');
-    lines.forEach((part, i) => {
-      if (i > 0 || this.line === null) this.line = this.newLine();
-      if (part.length > 0) this.line.appendChild(this.body.ownerDocument.createTextNode(part));
-    });
-    this.scrollToBottom();
+    this.pending += piece;
+    if (this.frame === null) this.frame = this.frames.request(() => this.flush());
   }
 
   clear(): void {
     this.content = '';
+    this.pending = '';
     this.line = null;
     this.body.replaceChildren();
   }
 
   dispose(): void {
     this.disposed = true;
-    if (this.scrollFrame !== null) this.frames.cancel(this.scrollFrame);
-    this.scrollFrame = null;
+    if (this.frame !== null) this.frames.cancel(this.frame);
+    this.frame = null;
   }
 
-  private newLine(): HTMLElement {
-    const el = this.body.ownerDocument.createElement('div');
-    el.className = 'px-streamed-line';
-    this.body.appendChild(el);
-    return el;
+  private flush(): void {
+    this.frame = null;
+    if (this.disposed || this.pending.length === 0) return;
+    const doc = this.body.ownerDocument;
+    const lines = this.pending.split('\n');
+    this.pending = '';
+    // New lines are built apart and put in with one insertion.
+    const added = doc.createDocumentFragment();
+    lines.forEach((part, i) => {
+      if (i > 0 || this.line === null) {
+        this.line = doc.createElement('div');
+        this.line.className = 'px-streamed-line';
+        added.appendChild(this.line);
+      }
+      if (part.length > 0) this.line.appendChild(doc.createTextNode(part));
+    });
+    if (added.childNodes.length > 0) this.body.appendChild(added);
+    this.scrollToEnd();
   }
 
   /**
-   * Jumps to the end once per frame, when the frame lays the text out anyway; measuring after
-   * every piece would force a layout of its own each time.
+   * Jumps, without animation, to the end: once per frame, while the frame lays the text out anyway.
+   * The position is clamped by the browser, so nothing needs to be measured for it.
    */
-  private scrollToBottom(): void {
-    if (this.scrollFrame !== null) return;
-    this.scrollFrame = this.frames.request(() => {
-      this.scrollFrame = null;
-      if (this.disposed) return;
-      this.scroller.scrollTop = this.scroller.scrollHeight;
-    });
+  private scrollToEnd(): void {
+    this.scroller.scrollTop = Number.MAX_SAFE_INTEGER;
   }
 }
