@@ -1,10 +1,50 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 
 const backend = process.env.PARLIX_DEV_BACKEND ?? 'http://127.0.0.1:8787';
 
+/**
+ * The modules the first frame needs beyond the entry's own imports: the main screen's write tab
+ * is loaded by an import the entry runs, so without these links its chunks would be asked for only
+ * once the entry has run. With them they load side by side with the entry.
+ */
+const firstFrameModules = ['src/ui/request/requests_selector_widget.tsx'];
+
+function preloadFirstFrame(modules: readonly string[]): Plugin {
+  return {
+    name: 'parlix-preload-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html: string, ctx: IndexHtmlTransformContext) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const files = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = bundle[file];
+          if (files.has(file) || chunk?.type !== 'chunk') return;
+          files.add(file);
+          for (const dep of chunk.imports) visit(dep);
+        };
+        for (const chunk of Object.values(bundle)) {
+          const id = chunk.type === 'chunk' ? chunk.facadeModuleId?.replace(/\\/g, '/') : undefined;
+          if (chunk.type === 'chunk' && id && modules.some((m) => id.endsWith(`/${m}`)))
+            visit(chunk.fileName);
+        }
+        return [...files]
+          .filter((f) => !html.includes(f))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), preloadFirstFrame(firstFrameModules)],
   // PARLIX_BACKEND_URL is read at build time; empty means "the origin the app is served from".
   envPrefix: ['VITE_', 'PARLIX_'],
   // public/assets links assets/, so the shipped pictures are served and copied as "/assets/...".

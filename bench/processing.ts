@@ -8,7 +8,7 @@ import { launchChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
 import { returningUserSeed } from './seed';
 
-const pieces = Number(process.env.PARLIX_BENCH_PIECES ?? 2000);
+const pieceCounts = (process.env.PARLIX_BENCH_PIECES ?? '2000,8000').split(',').map(Number);
 const piecesPerSecond = 60;
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, '.bench-tmp/app');
@@ -150,14 +150,17 @@ const instrumentPage = String.raw`
         after.port1.onmessage = () => { entry.handled = performance.now() - arrival; };
         after.port2.postMessage(0);
         requestAnimationFrame(() => {
-          const text = document.querySelector('[data-testid="processing-text"]');
-          const last = text && text.lastElementChild ? text.lastElementChild.lastChild : null;
-          // pieces that came in the same frame: the newest one ends the text
-          const shownUpTo = last ? /⟦(\d+)⟧\s*$/.exec(last.textContent || '') : null;
-          entry.shown = !!shownUpTo && Number(shownUpTo[1]) >= index;
-          // runs once the frame has been produced
+          // runs once the frame has been produced, after the app's own frame callbacks
           const painted = new MessageChannel();
-          painted.port1.onmessage = () => { entry.frame = performance.now(); };
+          painted.port1.onmessage = () => {
+            entry.frame = performance.now();
+            const text = document.querySelector('[data-testid="processing-text"]');
+            const last = text && text.lastElementChild ? text.lastElementChild.textContent || '' : '';
+            // pieces that came in the same frame: the newest one ends the text
+            const marks = last.match(/⟦(\d+)⟧/g);
+            const newest = marks ? Number(marks[marks.length - 1].slice(1, -1)) : -1;
+            entry.shown = newest >= index;
+          };
           painted.port2.postMessage(0);
         });
       });
@@ -167,7 +170,13 @@ const instrumentPage = String.raw`
 })();
 `;
 
-async function streamRun(browser: Browser, relay: Relay, seed: Record<string, string>, slowdown: number) {
+async function streamRun(
+  browser: Browser,
+  relay: Relay,
+  seed: Record<string, string>,
+  slowdown: number,
+  pieces: number,
+) {
   // a phone: taps, no mouse pointer over the page
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
@@ -243,13 +252,15 @@ function report(f: RunFigures): void {
   );
   console.log(`    pieces not on screen in the next frame: ${f.missed} of ${f.latencies.length}`);
   console.log(
-    `    longest main-thread task: ${f.longTasks === 0 ? 'none over 50 ms' : `${ms(f.longestTask)} (${f.longTasks} over 50 ms)`}`,
+    `    longest main-thread task: ${f.longTasks === 0 ? 'none over 50 ms' : `${ms(f.longestTask)} (${f.longTasks} over 50 ms)`}  (target: none over 50 ms)`,
   );
   const q = Math.floor(f.handling.length / 4);
   const quarters = [0, 1, 2, 3].map((k) => f.handling.slice(k * q, (k + 1) * q));
   const lat = [0, 1, 2, 3].map((k) => f.latencies.slice(k * q, (k + 1) * q));
+  const byQuarter = quarters.map((h) => quantile(h, 0.5));
+  const growth = (byQuarter[3] as number) / Math.max(0.1, byQuarter[0] as number);
   console.log(
-    `    handling per piece by quarter of the text (median): ${quarters.map((h) => ms(quantile(h, 0.5))).join(', ')}`,
+    `    handling per piece by quarter of the text (median): ${byQuarter.map(ms).join(', ')}; last quarter ${growth.toFixed(2)}x the first (target: at most 1.3x)`,
   );
   console.log(`    arrival to frame by quarter (p99): ${lat.map((h) => ms(quantile(h, 0.99))).join(', ')}`);
 }
@@ -266,8 +277,10 @@ export async function benchProcessing(): Promise<void> {
   const browser = await launchChromium();
   try {
     const seed = await returningUserSeed(app.url);
-    console.log(`Processing screen, ${pieces} pieces at ${piecesPerSecond} a second:`);
-    for (const slowdown of [1, 4]) report(await streamRun(browser, relay, seed, slowdown));
+    for (const pieces of pieceCounts) {
+      console.log(`Processing screen, ${pieces} pieces at ${piecesPerSecond} a second:`);
+      for (const slowdown of [1, 4]) report(await streamRun(browser, relay, seed, slowdown, pieces));
+    }
   } finally {
     await browser.close();
     await relay.close();

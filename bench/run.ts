@@ -1,16 +1,19 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
+import { benchHistory } from './history';
+import { cpuSlowdown, median } from './probe';
 import { returningUserSeed } from './seed';
+import { benchTyping } from './typing';
 
 /** The tab bar and the selected tab's body, both drawn. */
 const mainScreenReady = '[data-testid="main-tab-bar"]';
+const writeScreenReady = '[data-testid="write-screen"]';
 const runs = Number(process.env.PARLIX_BENCH_RUNS ?? 7);
-const cpuSlowdown = 4;
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, '.bench-tmp/app');
 const floorDir = path.join(root, '.bench-tmp/floor');
@@ -40,13 +43,19 @@ function gzipBytes(files: readonly string[]): number {
   return files.reduce((sum, f) => sum + gzipSync(readFileSync(f), { level: 9 }).length, 0);
 }
 
-/** Navigation start to the first frame painted after `selector` is in the page, in ms. */
-async function timeToFrame(
+interface LoadFigures {
+  /** Navigation start to the first frame painted after each selector is in the page, in ms. */
+  frames: Record<string, number>;
+  /** The scripts the page had fetched when the first of those frames was painted. */
+  scripts: string[];
+}
+
+async function loadToFrames(
   browser: Browser,
   url: string,
-  selector: string,
+  selectors: readonly string[],
   seed?: Record<string, string>,
-): Promise<number> {
+): Promise<LoadFigures> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
@@ -58,37 +67,42 @@ async function timeToFrame(
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, seed);
   }
-  await page.addInitScript((sel) => {
-    const w = window as unknown as { __frameAt?: number };
-    // The first frame painted after the element is in the page.
+  await page.addInitScript((sels) => {
+    const w = window as unknown as { __frameAt?: Record<string, number>; __scripts?: string[] };
+    w.__frameAt = {};
+    const open = new Set(sels);
+    // The first frame painted after each element is in the page.
     const observer = new MutationObserver(() => {
-      if (!document.querySelector(sel)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        w.__frameAt = performance.now();
-      });
+      for (const sel of [...open]) {
+        if (!document.querySelector(sel)) continue;
+        open.delete(sel);
+        requestAnimationFrame(() => {
+          const at = performance.now();
+          (w.__frameAt as Record<string, number>)[sel] = at;
+          w.__scripts ??= performance
+            .getEntriesByType('resource')
+            .filter((e) => /\.js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= at)
+            .map((e) => new URL(e.name).pathname);
+        });
+      }
+      if (open.size === 0) observer.disconnect();
     });
     observer.observe(document, { childList: true, subtree: true });
-  }, selector);
+  }, selectors);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await page.goto(url);
   await page.waitForFunction(
-    () => (window as unknown as { __frameAt?: number }).__frameAt !== undefined,
-    null,
-    {
-      timeout: 60_000,
-    },
+    (n) => Object.keys((window as unknown as { __frameAt: Record<string, number> }).__frameAt).length >= n,
+    selectors.length,
+    { timeout: 60_000 },
   );
-  const at = await page.evaluate(() => (window as unknown as { __frameAt: number }).__frameAt);
+  const figures = (await page.evaluate(() => {
+    const w = window as unknown as { __frameAt: Record<string, number>; __scripts?: string[] };
+    return { frames: w.__frameAt, scripts: w.__scripts ?? [] };
+  })) as LoadFigures;
   await context.close();
-  return at;
-}
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+  return figures;
 }
 
 async function main(): Promise<void> {
@@ -103,40 +117,64 @@ async function main(): Promise<void> {
     build: { outDir: floorDir, emptyOutDir: true, target: 'es2022' },
   });
 
-  const chunks = initialChunks(appDir);
-  const initialJs = gzipBytes(chunks);
-
-  const app = await startServer({ port: 0, host: '127.0.0.1', staticDir: appDir });
+  const app = await startServer({ port: 0, host: '127.0.0.1', staticDir: appDir, testControl: true });
   const floor = await startServer({ port: 0, host: '127.0.0.1', staticDir: floorDir });
   const browser = await launchChromium();
   try {
     const seed = await returningUserSeed(app.url);
+    const floorReady = '[data-ready]';
 
     // One unmeasured load each warms the browser's own start-up paths.
-    await timeToFrame(browser, `${app.url}/`, mainScreenReady, seed);
-    await timeToFrame(browser, `${floor.url}/`, '[data-ready]');
-    const appTimes: number[] = [];
+    await loadToFrames(browser, `${app.url}/`, [mainScreenReady], seed);
+    await loadToFrames(browser, `${floor.url}/`, [floorReady]);
+    const returning: number[] = [];
+    const coldBar: number[] = [];
+    const coldWrite: number[] = [];
     const floorTimes: number[] = [];
+    let startScripts: string[] = [];
     for (let i = 0; i < runs; i++) {
-      appTimes.push(await timeToFrame(browser, `${app.url}/`, mainScreenReady, seed));
-      floorTimes.push(await timeToFrame(browser, `${floor.url}/`, '[data-ready]'));
+      const r = await loadToFrames(browser, `${app.url}/`, [mainScreenReady], seed);
+      returning.push(r.frames[mainScreenReady] as number);
+      // A first start: nothing stored, the account is made on the way.
+      const c = await loadToFrames(browser, `${app.url}/`, [mainScreenReady, writeScreenReady]);
+      coldBar.push(c.frames[mainScreenReady] as number);
+      coldWrite.push(c.frames[writeScreenReady] as number);
+      if (i === 0) startScripts = r.scripts;
+      floorTimes.push(
+        (await loadToFrames(browser, `${floor.url}/`, [floorReady])).frames[floorReady] as number,
+      );
     }
-    const appMs = median(appTimes);
     const floorMs = median(floorTimes);
-    const ratio = appMs / floorMs;
+    const line = (label: string, times: number[], target?: number) => {
+      const m = median(times);
+      const ratio =
+        target === undefined ? '' : `  ${(m / floorMs).toFixed(2)}x the floor (target: at most ${target}x)`;
+      console.log(
+        `  ${label.padEnd(38)}${m.toFixed(0)} ms${ratio}  (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+      );
+    };
+    console.log(`Start-up, CPU ${cpuSlowdown}x slower, median of ${runs} runs:`);
+    line('floor (React alone):', floorTimes);
+    line('returning user, tab bar first frame:', returning, 1.6);
+    line('cold first start, tab bar first frame:', coldBar, 2);
+    line('cold first start, write screen:', coldWrite);
+
+    // Every script the page had fetched by the returning user's first frame, the entry among them.
+    const files = startScripts
+      .map((p) => path.join(appDir, p.replace(/^\//, '')))
+      .filter((f) => existsSync(f));
+    const staticEntry = initialChunks(appDir);
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-    console.log(`Start-up, returning user, CPU ${cpuSlowdown}x slower, median of ${runs} runs:`);
     console.log(
-      `  main screen, first interactive frame: ${appMs.toFixed(0)} ms  (runs: ${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
+      `Initial JavaScript: ${kb(gzipBytes(files))} gzip in ${files.length} chunk(s) loaded before the first frame  (target: at most 160 KB)`,
     );
+    for (const c of files) console.log(`  ${path.relative(appDir, c)}: ${kb(gzipBytes([c]))}`);
     console.log(
-      `  floor (React alone):                  ${floorMs.toFixed(0)} ms  (runs: ${floorTimes.map((t) => t.toFixed(0)).join(', ')})`,
+      `  of which the entry and its static imports: ${kb(gzipBytes(staticEntry))} in ${staticEntry.length} chunk(s)`,
     );
-    console.log(`  ratio: ${ratio.toFixed(2)}  (target: at most 2)`);
-    console.log(
-      `Initial JavaScript: ${kb(initialJs)} gzip in ${chunks.length} chunk(s)  (target: at most 160 KB)`,
-    );
-    for (const c of chunks) console.log(`  ${path.relative(appDir, c)}: ${kb(gzipBytes([c]))}`);
+
+    await benchHistory(browser, app.url);
+    await benchTyping(browser, app.url);
   } finally {
     await browser.close();
     await app.close();

@@ -30,18 +30,31 @@ import { GeneralCubit } from './general_cubit';
 import './general_widget.css';
 
 // The write tab starts loading with the app, beside the main chunk, so the tab bar is drawn without
-// waiting for the compose flow; the other tabs load when first opened.
+// waiting for the compose flow; the other tabs load once the screen is idle, or when first opened.
 const writeTab = import('../request/requests_selector_widget');
 const RequestsSelectorWidget = lazy(async () => ({ default: (await writeTab).RequestsSelectorWidget }));
-const PromptsWidget = lazy(async () => ({
-  default: (await import('../prompts/prompts_widget')).PromptsWidget,
-}));
-const HistoryWidget = lazy(async () => ({
-  default: (await import('../history/history_widget')).HistoryWidget,
-}));
-const AccountWidget = lazy(async () => ({
-  default: (await import('../account/account_widget')).AccountWidget,
-}));
+const loadPromptsTab = () => import('../prompts/prompts_widget');
+const loadHistoryTab = () => import('../history/history_widget');
+const loadAccountTab = () => import('../account/account_widget');
+const PromptsWidget = lazy(async () => ({ default: (await loadPromptsTab()).PromptsWidget }));
+const HistoryWidget = lazy(async () => ({ default: (await loadHistoryTab()).HistoryWidget }));
+const AccountWidget = lazy(async () => ({ default: (await loadAccountTab()).AccountWidget }));
+
+/** Loads the other tabs' code after the first frame, when nothing else is waiting, so a tab tap does not wait for it. */
+function loadTabsWhenIdle(locale: string): () => void {
+  const load = () => {
+    loadHistoryTab()
+      .then((m) => m.prepareHistoryDates(locale))
+      .catch(() => {});
+    for (const tab of [loadPromptsTab, loadAccountTab]) tab().catch(() => {});
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(load, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(load, 1000);
+  return () => clearTimeout(timer);
+}
 const InboxWidget = lazy(async () => ({
   default: (await import('../inbox/inbox_widget')).InboxWidget,
 }));
@@ -110,6 +123,8 @@ export function GeneralWidget(): ReactNode {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Reaches exactly one build of the history body.
   const historyOpenedByTap = useRef(false);
+
+  useEffect(() => loadTabsWhenIdle(languageCode), [languageCode]);
 
   useEffect(() => {
     let shown = true;

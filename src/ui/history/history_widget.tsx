@@ -95,6 +95,11 @@ export function formatHistoryDate(created: Date, locale: string, alwaysUse24Hour
   return `${date.format(created)} ${time.format(created)}`;
 }
 
+/** Makes the formatters ahead of the first card: the first one of a process is the costly one. */
+export function prepareHistoryDates(locale: string): void {
+  historyDateFormats(locale, alwaysUse24HourFormat());
+}
+
 function menuTitle(action: _EmailAction, l10n: AppLocalizations): string {
   switch (action) {
     case 'send':

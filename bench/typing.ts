@@ -1,0 +1,134 @@
+import type { Browser, Page } from 'playwright-core';
+import { cpuSlowdown, median, ms, newPhone, quantile, throttle } from './probe';
+import { returningUserSeed, tokenOf } from './seed';
+
+const length = 16_000;
+const keys = 30;
+
+/** An e-mail body of `length` characters in paragraphs, ending on the signature line. */
+function longBody(): string {
+  const sentence =
+    'We looked again at the schedule and the budget for the spring and found a few open points. ';
+  const paragraphs: string[] = [];
+  let size = 0;
+  while (size < length - 40) {
+    const p = sentence.repeat(4).trim();
+    paragraphs.push(p);
+    size += p.length + 2;
+  }
+  return `Dear team,\n\n${paragraphs.join('\n\n')}\n\nBest regards,\n[Your name]`.slice(-length);
+}
+
+/** Times each key from its keydown to the task after the frame that follows its input. */
+const keyProbe = String.raw`(() => {
+  const out = [];
+  let down = 0;
+  document.addEventListener('keydown', () => { down = performance.now(); }, { capture: true });
+  document.addEventListener('input', () => {
+    const from = down;
+    requestAnimationFrame(() => {
+      const c = new MessageChannel();
+      c.port1.onmessage = () => out.push(performance.now() - from);
+      c.port2.postMessage(0);
+    });
+  }, { capture: true });
+  window.__keys = out;
+})()`;
+
+async function typeTimed(page: Page): Promise<number[]> {
+  await page.evaluate(keyProbe);
+  for (let i = 0; i < keys; i++) {
+    await page.keyboard.press(i % 6 === 5 ? 'Space' : 'a');
+    await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length > n, i);
+  }
+  return (await page.evaluate('window.__keys')) as number[];
+}
+
+const caretToEnd = (el: Element) => {
+  const t = el as HTMLTextAreaElement;
+  t.focus({ preventScroll: true });
+  t.setSelectionRange(t.value.length, t.value.length);
+};
+
+/** The result screen's editor with a 16,000-character e-mail, typed into at its end. */
+async function appRun(browser: Browser, appUrl: string): Promise<{ keys: number[]; jump: number }> {
+  const seed = await returningUserSeed(appUrl);
+  const res = await fetch(`${appUrl}/api/email/composite_request?no_stream=true`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: tokenOf(seed) },
+    body: JSON.stringify({
+      prompt: 'Tell the team about the spring',
+      textType: 'email',
+      tone: 'formal',
+      length: 'long',
+      emoji: 'no_emoji',
+    }),
+  });
+  const made = ((await res.json()) as { ready: Record<string, unknown> }).ready;
+  // The backend's own e-mails are shorter: its test control answers the history with a long one.
+  await fetch(`${appUrl}/__test/script`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      method: 'GET',
+      path: '/email/history',
+      status: 200,
+      body: { results: [{ ...made, body: longBody() }] },
+    }),
+  });
+  const { context, page, cdp } = await newPhone(browser, seed);
+  await page.goto(appUrl);
+  await page.getByTestId('main-tab-bar').waitFor({ timeout: 60_000 });
+  await page.getByTestId('tab-history').tap();
+  await page.getByTestId('history-card').first().tap();
+  const editor = page.getByTestId('email-editor');
+  await editor.waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  const view = page.locator('.px-email__body');
+  await editor.evaluate(caretToEnd);
+  // the end of the e-mail in view, the caret after its last character
+  await view.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  await page.waitForTimeout(300);
+  await throttle(cdp, cpuSlowdown);
+  const before = await view.evaluate((el) => el.scrollTop);
+  await page.keyboard.press('a');
+  await page.waitForTimeout(300);
+  const jump = Math.abs((await view.evaluate((el) => el.scrollTop)) - before);
+  const timed = await typeTimed(page);
+  await throttle(cdp, 1);
+  await context.close();
+  return { keys: timed, jump };
+}
+
+/** The same text in a plain text area filling the screen: the floor for typing. */
+async function bareRun(browser: Browser): Promise<number[]> {
+  const { context, page, cdp } = await newPhone(browser);
+  await page.setContent(
+    '<textarea style="box-sizing:border-box;width:100%;height:100vh;margin:0;border:0;padding:16px 16px 24px;font:15px monospace"></textarea>',
+  );
+  await page.locator('textarea').evaluate((el, text) => {
+    (el as HTMLTextAreaElement).value = text;
+  }, longBody());
+  await page.locator('textarea').evaluate(caretToEnd);
+  await throttle(cdp, cpuSlowdown);
+  await page.keyboard.press('a');
+  const timed = await typeTimed(page);
+  await throttle(cdp, 1);
+  await context.close();
+  return timed;
+}
+
+export async function benchTyping(browser: Browser, appUrl: string): Promise<void> {
+  const app = await appRun(browser, appUrl);
+  const bare = await bareRun(browser);
+  const ratio = median(app.keys) / median(bare);
+  console.log(
+    `Typing at the end of a ${length.toLocaleString('en')}-character result, CPU ${cpuSlowdown}x slower, ${keys} keys:`,
+  );
+  console.log(`  key to frame: median ${ms(median(app.keys))}, p90 ${ms(quantile(app.keys, 0.9))}`);
+  console.log(`  bare text area: median ${ms(median(bare))}, p90 ${ms(quantile(bare, 0.9))}`);
+  console.log(`  ratio: ${ratio.toFixed(2)}  (target: at most 1.5)`);
+  console.log(`  view moved by the first key: ${app.jump.toFixed(0)} px  (target: 0, at most a line)`);
+}
