@@ -89,8 +89,10 @@ export function WindowedGrid<T>({
     setRange((r) => (r.first === next.first && r.end === next.end ? r : next));
   }, [scroller, pitch, rowCount, overscanRows]);
 
-  // Before the first paint and whenever the grid's shape changes.
-  useLayoutEffect(measure, [measure]);
+  // Before the first paint and whenever the items or the grid's shape change (what stands above
+  // the grid may have changed with them).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new list is the cue to measure again
+  useLayoutEffect(measure, [measure, items]);
 
   useEffect(() => {
     const view = scroller.current;

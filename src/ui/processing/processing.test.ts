@@ -10,11 +10,9 @@ afterEach(() => vi.useRealTimers());
 
 describe('StreamedText', () => {
   function view() {
-    const scroller = document.createElement('div');
     const body = document.createElement('div');
-    scroller.appendChild(body);
     const frames: (() => void)[] = [];
-    const text = new StreamedText(body, scroller, {
+    const text = new StreamedText(body, {
       request: (cb) => frames.push(cb),
       cancel: () => {},
     });
@@ -23,7 +21,7 @@ describe('StreamedText', () => {
     const frame = () => {
       for (const cb of frames.splice(0)) cb();
     };
-    return { text, body, scroller, frames, lines, frame };
+    return { text, body, frames, lines, frame };
   }
 
   it('joins the pieces in their order with nothing between them, a leading blank kept, a line per line break', () => {
@@ -41,8 +39,8 @@ describe('StreamedText', () => {
     expect(other.lines()).toEqual(lines());
   });
 
-  it('writes the pieces of one frame together in the next frame, and jumps to the end then', () => {
-    const { text, body, scroller, frames, lines, frame } = view();
+  it('writes the pieces of one frame together in the next frame', () => {
+    const { text, body, frames, lines, frame } = view();
     text.append('a');
     text.append('b\nc');
     text.append('d');
@@ -51,7 +49,6 @@ describe('StreamedText', () => {
     expect(text.text).toBe('ab\ncd');
     frame();
     expect(lines()).toEqual(['ab', 'cd']);
-    expect(scroller.scrollTop).toBeGreaterThan(0);
     // one text node per line for the whole frame
     expect(Array.from(body.children).map((l) => l.childNodes.length)).toEqual([1, 1]);
     text.append('e');

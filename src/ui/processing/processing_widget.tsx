@@ -210,13 +210,11 @@ function StreamedTextView({
   direction: 'rtl' | 'ltr';
   textRef: { current: StreamedText | null };
 }): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
   const body = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const s = scroller.current;
     const b = body.current;
-    if (!s || !b) return;
-    const streamed = new StreamedText(b, s);
+    if (!b) return;
+    const streamed = new StreamedText(b);
     textRef.current = streamed;
     return () => {
       streamed.dispose();
@@ -224,7 +222,7 @@ function StreamedTextView({
     };
   }, [textRef]);
   return (
-    <div ref={scroller} className="px-processing__scroll">
+    <div className="px-processing__scroll">
       <div
         ref={body}
         data-testid="processing-text"

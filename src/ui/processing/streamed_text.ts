@@ -2,7 +2,8 @@
  * Puts streamed pieces into the text area without ever redrawing what is already there. Pieces
  * that come within one frame are written together in the next animation frame, as one text node
  * per line; each line break starts a block of its own, so the browser lays out only the last
- * line's block again however long the text has grown.
+ * line's block again however long the text has grown. The text area's scroll view keeps its end
+ * in view by its own layout, so nothing is measured or scrolled from here.
  */
 export class StreamedText {
   private line: HTMLElement | null = null;
@@ -14,7 +15,6 @@ export class StreamedText {
 
   constructor(
     private readonly body: HTMLElement,
-    private readonly scroller: HTMLElement,
     private readonly frames: {
       request: (cb: () => void) => number;
       cancel: (id: number) => void;
@@ -63,14 +63,5 @@ export class StreamedText {
       if (part.length > 0) this.line.appendChild(doc.createTextNode(part));
     });
     if (added.childNodes.length > 0) this.body.appendChild(added);
-    this.scrollToEnd();
-  }
-
-  /**
-   * Jumps, without animation, to the end: once per frame, while the frame lays the text out anyway.
-   * The position is clamped by the browser, so nothing needs to be measured for it.
-   */
-  private scrollToEnd(): void {
-    this.scroller.scrollTop = Number.MAX_SAFE_INTEGER;
   }
 }

@@ -136,3 +136,56 @@ describe('the result screen editor', () => {
     await context.close();
   });
 });
+
+describe('the processing screen', () => {
+  it('shows a short text from the top, and keeps the newest line in view as the text outgrows it', async () => {
+    const { context, page } = await h.newPhone();
+    // a small screen, so the streamed e-mail outgrows the text area
+    await page.setViewportSize({ width: 360, height: 420 });
+    await h.control('/config', { body: { pieceDelayMs: 60 } });
+    const app = new AppPage(page, h.url);
+    await app.open();
+    await app.waitForMainScreen();
+    await page
+      .getByTestId('request-input')
+      .fill('Write to the team about the new schedule and the budget for spring');
+    await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+    const text = page.getByTestId('processing-text');
+    await text.waitFor();
+    const boxes = () =>
+      text.evaluate((el) => {
+        const view = (el.parentElement as HTMLElement).getBoundingClientRect();
+        const lines = el.children;
+        const first = lines[0]?.getBoundingClientRect();
+        const last = lines[lines.length - 1]?.getBoundingClientRect();
+        return {
+          view: { top: view.top, bottom: view.bottom },
+          first: first ? first.top : null,
+          last: last ? last.bottom : null,
+          height: el.getBoundingClientRect().height,
+        };
+      });
+    await expect.poll(async () => (await boxes()).first, { timeout: 10_000 }).not.toBeNull();
+    const short = await boxes();
+    // the text starts under the top padding of the view
+    expect((short.first ?? 0) - short.view.top).toBeCloseTo(20, 0);
+    await expect
+      .poll(
+        async () => {
+          const b = await boxes();
+          return b.height > b.view.bottom - b.view.top;
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    for (let k = 0; k < 3; k++) {
+      const b = await boxes();
+      // the newest line ends inside the view, above its bottom padding
+      expect(b.last ?? 0).toBeLessThanOrEqual(b.view.bottom - 23);
+      expect(b.last ?? 0).toBeGreaterThan(b.view.bottom - 24 - 60);
+      await page.waitForTimeout(300);
+    }
+    await h.control('/config', { body: { pieceDelayMs: 0 } });
+    await context.close();
+  });
+});
