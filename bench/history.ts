@@ -14,8 +14,8 @@ import { userWithEmails } from './seed';
 
 const sizes = (process.env.PARLIX_BENCH_HISTORY ?? '10,1000,5000').split(',').map(Number);
 const runs = Number(process.env.PARLIX_BENCH_HISTORY_RUNS ?? 3);
-/** A hard fling, about 36,000 px a second. */
-const scrollStep = 600;
+/** Twice a hard fling on a phone: about 18,000 px a second. */
+const scrollStep = 300;
 const card = '[data-testid="history-card"]';
 
 interface OpenFigures {

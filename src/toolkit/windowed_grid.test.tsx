@@ -41,7 +41,6 @@ function Host({ list }: { list: readonly Item[] }): ReactNode {
         tileHeight={180}
         gap={16}
         scroller={scroller}
-        keyOf={(i) => i.id}
         renderTile={(i, index) => (
           <div data-testid="tile" data-index={index}>
             {i.id}

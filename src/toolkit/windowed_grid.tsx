@@ -41,7 +41,9 @@ export function visibleRows(
 /**
  * A grid of equal tiles inside a scroll view that draws only the rows in and near the view; the
  * rest is empty height, so the scroll range and position are those of the whole grid. What it
- * costs to show or scroll stays the same however many items there are.
+ * costs to show or scroll stays the same however many items there are. Tiles are keyed by their
+ * slot in the window, not by their item: a row that scrolls in takes over the elements of the row
+ * that left and only gets new content, instead of new elements.
  */
 export function WindowedGrid<T>({
   items,
@@ -49,7 +51,6 @@ export function WindowedGrid<T>({
   tileHeight,
   gap,
   scroller,
-  keyOf,
   renderTile,
   className,
   style,
@@ -63,7 +64,6 @@ export function WindowedGrid<T>({
   gap: number;
   /** The scroll view the grid stands in. */
   scroller: RefObject<HTMLElement | null>;
-  keyOf: (item: T) => string;
   renderTile: (item: T, index: number) => ReactNode;
   className?: string;
   style?: CSSProperties;
@@ -74,10 +74,11 @@ export function WindowedGrid<T>({
   const cols = Math.max(1, columns);
   const rowCount = Math.ceil(items.length / cols);
   const pitch = tileHeight + gap;
-  const [range, setRange] = useState<RowRange>(() =>
+  const [range, setRange] = useState<RowRange & { viewportHeight: number }>(() => {
     // Before anything is measured: the top of the grid, a window's height of it.
-    visibleRows(0, typeof window === 'undefined' ? 0 : window.innerHeight, 0, pitch, rowCount, overscanRows),
-  );
+    const viewportHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
+    return { ...visibleRows(0, viewportHeight, 0, pitch, rowCount, overscanRows), viewportHeight };
+  });
 
   const measure = useCallback(() => {
     const el = host.current;
@@ -86,7 +87,11 @@ export function WindowedGrid<T>({
     const viewportHeight = view.clientHeight || window.innerHeight;
     const gridTop = el.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
     const next = visibleRows(view.scrollTop, viewportHeight, gridTop, pitch, rowCount, overscanRows);
-    setRange((r) => (r.first === next.first && r.end === next.end ? r : next));
+    setRange((r) =>
+      r.first === next.first && r.end === next.end && r.viewportHeight === viewportHeight
+        ? r
+        : { ...next, viewportHeight },
+    );
   }, [scroller, pitch, rowCount, overscanRows]);
 
   // Before the first paint and whenever the items or the grid's shape change (what stands above
@@ -119,6 +124,8 @@ export function WindowedGrid<T>({
   const first = Math.min(range.first, rowCount);
   const end = Math.min(Math.max(range.end, first), rowCount);
   const shown = items.slice(first * cols, end * cols);
+  // The most tiles a window can hold: consecutive indices then never share a slot.
+  const slots = cols * (Math.ceil(range.viewportHeight / Math.max(1, pitch)) + 2 + 2 * overscanRows);
   const height = rowCount === 0 ? 0 : rowCount * pitch - gap;
   return (
     <div
@@ -139,7 +146,9 @@ export function WindowedGrid<T>({
         }}
       >
         {shown.map((item, i) => (
-          <Fragment key={keyOf(item)}>{renderTile(item, first * cols + i)}</Fragment>
+          <Fragment key={(first * cols + i) % Math.max(slots, shown.length)}>
+            {renderTile(item, first * cols + i)}
+          </Fragment>
         ))}
       </div>
     </div>

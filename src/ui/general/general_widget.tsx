@@ -40,7 +40,13 @@ const PromptsWidget = lazy(async () => ({ default: (await loadPromptsTab()).Prom
 const HistoryWidget = lazy(async () => ({ default: (await loadHistoryTab()).HistoryWidget }));
 const AccountWidget = lazy(async () => ({ default: (await loadAccountTab()).AccountWidget }));
 
-/** Loads the other tabs' code after the first frame, when nothing else is waiting, so a tab tap does not wait for it. */
+/** After this the first screen is drawn and the start-up requests are out. */
+const idleLoadDelayMs = 2000;
+
+/**
+ * Loads the other tabs' code once the start is over and nothing else is waiting, so a tab tap
+ * does not wait for it; a tap before then loads the tab as it opens.
+ */
 function loadTabsWhenIdle(locale: string): () => void {
   const load = () => {
     loadHistoryTab()
@@ -48,13 +54,17 @@ function loadTabsWhenIdle(locale: string): () => void {
       .catch(() => {});
     for (const tab of [loadPromptsTab, loadAccountTab]) tab().catch(() => {});
   };
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(load, { timeout: 3000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(load, 1000);
-  return () => clearTimeout(timer);
+  let idle: number | null = null;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(load, { timeout: 2000 });
+    else load();
+  }, idleLoadDelayMs);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== null) cancelIdleCallback(idle);
+  };
 }
+
 const InboxWidget = lazy(async () => ({
   default: (await import('../inbox/inbox_widget')).InboxWidget,
 }));

@@ -15,7 +15,7 @@ import { createTestFrame } from '../../toolkit/testing';
 import { StreamController } from '../../utils/stream';
 import type { EmailParams } from '../email/email_params';
 import { Themes } from '../themes';
-import { formatHistoryDate, HistoryWidget, historyGrid } from './history_widget';
+import { cardPreview, formatHistoryDate, HistoryWidget, historyGrid } from './history_widget';
 import { popupMenuPosition } from './popup_menu';
 
 vi.mock('lottie-web/build/player/lottie_light', () => ({
@@ -361,6 +361,18 @@ describe('history layout helpers', () => {
     expect(g.columns).toBe(columns);
     expect(g.tileWidth).toBeCloseTo(tileWidth, 1);
     expect(g.tileHeight).toBeCloseTo(tileWidth / 0.9, 1);
+  });
+
+  it.each([
+    ['a short body, trimmed', '  Hi Ann,\n\nsee you.  ', 'Hi Ann,\n\nsee you.'],
+    ['a long body, cut far past what a card shows', 'word '.repeat(400), 'word '.repeat(120)],
+    [
+      'many short lines, cut after the sixteenth',
+      Array.from({ length: 40 }, (_, k) => `l${k}`).join('\n'),
+      Array.from({ length: 16 }, (_, k) => `l${k}`).join('\n'),
+    ],
+  ])('a card shows %s', (_name, body, preview) => {
+    expect(cardPreview(body)).toBe(preview);
   });
 
   it.each([

@@ -100,6 +100,27 @@ export function prepareHistoryDates(locale: string): void {
   historyDateFormats(locale, alwaysUse24HourFormat());
 }
 
+/** Far more than a card can show at any width or text scale. */
+const previewChars = 600;
+const previewLines = 16;
+
+/**
+ * The start of an e-mail's trimmed body, as much as a card can show: the rest would only be laid
+ * out to be cut off.
+ */
+export function cardPreview(body: string): string {
+  const text = body.trim();
+  let end = Math.min(text.length, previewChars);
+  let from = 0;
+  for (let line = 0; line < previewLines; line++) {
+    const nl = text.indexOf('\n', from);
+    if (nl < 0 || nl >= end) break;
+    from = nl + 1;
+    if (line === previewLines - 1) end = nl;
+  }
+  return text.slice(0, end);
+}
+
 function menuTitle(action: _EmailAction, l10n: AppLocalizations): string {
   switch (action) {
     case 'send':
@@ -200,7 +221,6 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
             tileHeight={grid.tileHeight}
             gap={gridSpacing}
             scroller={scroller}
-            keyOf={(email) => email.id}
             renderTile={(email) => (
               <EmailCard
                 email={email}
@@ -326,7 +346,7 @@ const EmailCard = memo(function EmailCard({
       </div>
       <div style={{ height: 12, flex: 'none' }} />
       <div className="px-history__body" style={{ fontSize: sp(13), color: ThemeVars.textColorSecondary }}>
-        {email.body.trim()}
+        {cardPreview(email.body)}
       </div>
       <div style={{ height: 8, flex: 'none' }} />
       <div className="px-history__footer">

@@ -203,7 +203,6 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
             tileHeight={grid.tileHeight}
             gap={gridSpacing}
             scroller={scroller}
-            keyOf={(p) => p.id}
             renderTile={(p) => (
               <PromptTile prompt={p} favorite={p.favorite} onOpen={onOpen} onFavorite={onFavorite} />
             )}
