@@ -155,7 +155,7 @@ describe('the processing screen', () => {
     const boxes = () =>
       text.evaluate((el) => {
         const view = (el.parentElement as HTMLElement).getBoundingClientRect();
-        const lines = el.children;
+        const lines = el.querySelectorAll('.px-streamed-line');
         const first = lines[0]?.getBoundingClientRect();
         const last = lines[lines.length - 1]?.getBoundingClientRect();
         return {

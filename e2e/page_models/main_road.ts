@@ -66,7 +66,7 @@ export class MainRoad {
   async processingShownText(): Promise<string> {
     // one block per line of the text
     return this.processingText.evaluate((el) =>
-      Array.from(el.children)
+      Array.from(el.querySelectorAll('.px-streamed-line'))
         .map((line) => line.textContent ?? '')
         .join('\n'),
     );

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { intent, roadServices } from '../main_road.fixture';
 import { ProcessingCubit } from './processing_cubit';
 import { directionOfLanguage, requestSeconds } from './processing_widget';
-import { StreamedText } from './streamed_text';
+import { linesPerGroup, StreamedText } from './streamed_text';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -16,7 +16,7 @@ describe('StreamedText', () => {
       request: (cb) => frames.push(cb),
       cancel: () => {},
     });
-    const lines = () => Array.from(body.children).map((l) => l.textContent);
+    const lines = () => Array.from(body.querySelectorAll('.px-streamed-line')).map((l) => l.textContent);
     /** Runs the frames asked for so far, as the browser would before its next paint. */
     const frame = () => {
       for (const cb of frames.splice(0)) cb();
@@ -50,7 +50,9 @@ describe('StreamedText', () => {
     frame();
     expect(lines()).toEqual(['ab', 'cd']);
     // one text node per line for the whole frame
-    expect(Array.from(body.children).map((l) => l.childNodes.length)).toEqual([1, 1]);
+    expect(Array.from(body.querySelectorAll('.px-streamed-line')).map((l) => l.childNodes.length)).toEqual([
+      1, 1,
+    ]);
     text.append('e');
     expect(frames).toHaveLength(1);
     frame();
@@ -61,11 +63,11 @@ describe('StreamedText', () => {
     const { text, body, frame } = view();
     text.append('one two');
     frame();
-    const first = body.firstChild?.firstChild;
+    const first = body.firstChild?.firstChild?.firstChild;
     text.append(' three');
     frame();
-    expect(body.firstChild?.firstChild).toBe(first);
-    expect(body.firstChild?.childNodes).toHaveLength(2);
+    expect(body.firstChild?.firstChild?.firstChild).toBe(first);
+    expect(body.firstChild?.firstChild?.childNodes).toHaveLength(2);
   });
 
   it('starts again from nothing after a clear, also with pieces not yet shown', () => {
@@ -78,6 +80,21 @@ describe('StreamedText', () => {
     frame();
     expect(lines()).toEqual(['new']);
     expect(text.text).toBe('new');
+  });
+
+  it('keeps the lines in groups of a fixed size, in order', () => {
+    const { text, body, lines, frame } = view();
+    const all = Array.from({ length: linesPerGroup * 2 + 5 }, (_, k) => `line ${k}`);
+    for (const l of all) {
+      text.append(`${l}\n`);
+      frame();
+    }
+    expect(lines()).toEqual([...all, '']);
+    expect(Array.from(body.children).map((g) => g.children.length)).toEqual([
+      linesPerGroup,
+      linesPerGroup,
+      6,
+    ]);
   });
 
   it('writes nothing once disposed', () => {

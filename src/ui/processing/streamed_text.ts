@@ -1,12 +1,18 @@
+/** Lines per group: the browser skips a whole group out of view, whatever the length of the text. */
+export const linesPerGroup = 32;
+
 /**
  * Puts streamed pieces into the text area without ever redrawing what is already there. Pieces
  * that come within one frame are written together in the next animation frame, as one text node
  * per line; each line break starts a block of its own, so the browser lays out only the last
- * line's block again however long the text has grown. The text area's scroll view keeps its end
- * in view by its own layout, so nothing is measured or scrolled from here.
+ * line's block again however long the text has grown, and lines are kept in groups that are
+ * skipped once out of view. The text area's scroll view keeps its end in view by its own layout,
+ * so nothing is measured or scrolled from here.
  */
 export class StreamedText {
   private line: HTMLElement | null = null;
+  private group: HTMLElement | null = null;
+  private linesInGroup = 0;
   private frame: number | null = null;
   private disposed = false;
   private content = '';
@@ -37,6 +43,8 @@ export class StreamedText {
     this.content = '';
     this.pending = '';
     this.line = null;
+    this.group = null;
+    this.linesInGroup = 0;
     this.body.replaceChildren();
   }
 
@@ -52,16 +60,29 @@ export class StreamedText {
     const doc = this.body.ownerDocument;
     const lines = this.pending.split('\n');
     this.pending = '';
-    // New lines are built apart and put in with one insertion.
-    const added = doc.createDocumentFragment();
+    // New lines are built apart and put in with one insertion per group.
+    let added: { group: HTMLElement; lines: DocumentFragment } | null = null;
+    const flushAdded = () => {
+      if (added && added.lines.childNodes.length > 0) added.group.appendChild(added.lines);
+      added = null;
+    };
     lines.forEach((part, i) => {
       if (i > 0 || this.line === null) {
+        if (this.group === null || this.linesInGroup >= linesPerGroup) {
+          flushAdded();
+          this.group = doc.createElement('div');
+          this.group.className = 'px-streamed-group';
+          this.body.appendChild(this.group);
+          this.linesInGroup = 0;
+        }
+        added ??= { group: this.group, lines: doc.createDocumentFragment() };
         this.line = doc.createElement('div');
         this.line.className = 'px-streamed-line';
-        added.appendChild(this.line);
+        added.lines.appendChild(this.line);
+        this.linesInGroup++;
       }
       if (part.length > 0) this.line.appendChild(doc.createTextNode(part));
     });
-    if (added.childNodes.length > 0) this.body.appendChild(added);
+    flushAdded();
   }
 }
