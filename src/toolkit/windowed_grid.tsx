@@ -146,6 +146,7 @@ export function WindowedGrid<T>({
         }}
       >
         {shown.map((item, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: keyed by slot on purpose, so scrolled-in rows reuse elements
           <Fragment key={(first * cols + i) % Math.max(slots, shown.length)}>
             {renderTile(item, first * cols + i)}
           </Fragment>
