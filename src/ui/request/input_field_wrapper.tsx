@@ -19,8 +19,13 @@ export function clampInput(text: string, max = maxInputLength): string {
 export const hintMaxLines = 10;
 
 /** Whether the engine sizes a text area to its content by itself, fonts and width included. */
-const sizesToContent =
-  typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('field-sizing', 'content');
+function sizesToContent(): boolean {
+  return (
+    typeof CSS !== 'undefined' &&
+    typeof CSS.supports === 'function' &&
+    CSS.supports('field-sizing', 'content')
+  );
+}
 
 /** The nearest ancestor that scrolls, whose position a measurement must not move. */
 function scrollingAncestor(el: HTMLElement): HTMLElement | null {
@@ -42,7 +47,8 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
     const el = ref.current;
     if (!el) return;
     const hintOnly = el.value === '' && el.placeholder !== '';
-    if (sizesToContent && !hintOnly) {
+    const byItself = sizesToContent();
+    if (byItself && !hintOnly) {
       el.style.removeProperty('height');
       el.style.setProperty('field-sizing', 'content');
       return;
@@ -50,7 +56,7 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
     // Shrinking to measure would pull the scroll view up: its position is put back.
     const view = scrollingAncestor(el);
     const top = view?.scrollTop ?? 0;
-    if (sizesToContent) el.style.setProperty('field-sizing', 'fixed');
+    if (byItself) el.style.setProperty('field-sizing', 'fixed');
     el.style.height = 'auto';
     let height = el.scrollHeight;
     if (hintOnly) {

@@ -140,24 +140,51 @@ function GrowingField({ text, hint }: { text: string; hint: string }) {
 }
 
 describe('useAutoGrow', () => {
+  /** Lays the field out as the browser would: 20 px lines, 8 px of padding. */
+  function layout(count: number) {
+    const proto = HTMLTextAreaElement.prototype;
+    const scroll = vi.spyOn(proto, 'scrollHeight', 'get').mockReturnValue(8 + 20 * count);
+    const client = vi.spyOn(proto, 'clientHeight', 'get').mockReturnValue(8 + 20);
+    return () => {
+      scroll.mockRestore();
+      client.mockRestore();
+    };
+  }
+
   it.each([
     ['a hint of 3 lines', 'hint', 3, 68],
     ['a hint of 10 lines', 'hint', 10, 208],
     ['a hint of 30 lines, cut at 10', 'hint', 30, 208],
     ['a text of 30 lines, never cut', 'text', 30, 608],
-  ] as const)('sizes the field for %s', (_, shows, count, height) => {
+  ] as const)('where the engine cannot size it, measures the field for %s', (_, shows, count, height) => {
     const content = Array.from({ length: count }, (_, i) => `line ${i}`).join('\n');
-    const proto = HTMLTextAreaElement.prototype;
-    const scroll = vi.spyOn(proto, 'scrollHeight', 'get').mockReturnValue(8 + 20 * count);
-    const client = vi.spyOn(proto, 'clientHeight', 'get').mockReturnValue(8 + 20);
+    vi.stubGlobal('CSS', { supports: () => false });
+    const restore = layout(count);
     try {
       render(
         <GrowingField text={shows === 'text' ? content : ''} hint={shows === 'hint' ? content : 'hint'} />,
       );
       expect(screen.getByTestId('grow').style.height).toBe(`${height}px`);
     } finally {
-      scroll.mockRestore();
-      client.mockRestore();
+      restore();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('where the engine sizes it, leaves a text to the engine and still cuts a long hint', () => {
+    const content = Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n');
+    vi.stubGlobal('CSS', { supports: (p: string, v: string) => p === 'field-sizing' && v === 'content' });
+    const restore = layout(30);
+    try {
+      const { rerender } = render(<GrowingField text="" hint={content} />);
+      const field = screen.getByTestId('grow');
+      expect(field.style.height).toBe('208px');
+      rerender(<GrowingField text={content} hint={content} />);
+      expect(field.style.height).toBe('');
+      expect(field.style.getPropertyValue('field-sizing')).toBe('content');
+    } finally {
+      restore();
+      vi.unstubAllGlobals();
     }
   });
 });
