@@ -41,7 +41,7 @@ const HistoryWidget = lazy(async () => ({ default: (await loadHistoryTab()).Hist
 const AccountWidget = lazy(async () => ({ default: (await loadAccountTab()).AccountWidget }));
 
 /** After this the first screen is drawn and the start-up requests are out. */
-const idleLoadDelayMs = 2000;
+const idleLoadDelayMs = 500;
 
 /**
  * Loads the other tabs' code once the start is over and nothing else is waiting, so a tab tap

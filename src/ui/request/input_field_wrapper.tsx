@@ -91,7 +91,8 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
         ? null
         : new ResizeObserver((entries) => {
             const w = entries[0]?.contentRect.width ?? 0;
-            if (w === width) return;
+            // a field taken out of the page or hidden has nothing to measure
+            if (w === width || w === 0 || !el.isConnected) return;
             const first = width === -1;
             width = w;
             if (!first) measure();
