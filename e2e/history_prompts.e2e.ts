@@ -184,9 +184,13 @@ describe('a long history', () => {
     const newestFirst = made.map(titleOf).reverse();
     await lib.app.tab('history').tap();
     await expect.poll(async () => (await lib.cardTitles())[0]).toBe(newestFirst[0]);
-    const drawn = await lib.cards.count();
-    expect(drawn).toBeLessThan(40);
-    expect(await lib.cardTitles()).toEqual(newestFirst.slice(0, drawn));
+    // the window settles once the list has measured itself: read the drawn cards in one go
+    await expect
+      .poll(async () => {
+        const drawn = await lib.cardTitles();
+        return drawn.length < 40 && drawn.every((t, i) => t === newestFirst[i]);
+      })
+      .toBe(true);
     // the grid as laid out on a 360-wide phone: 2 columns of 156 by 173.3, 16 apart
     const [a, b] = [await lib.cards.nth(0).boundingBox(), await lib.cards.nth(1).boundingBox()];
     expect(a?.width).toBeCloseTo(156, 0);
