@@ -2,6 +2,21 @@ import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
 import { assetUrl } from './icon';
 import { usePrefersReducedMotion } from './media_query';
 
+/** The player's code, loaded once; a failed load may be asked for again. */
+let player: Promise<typeof import('lottie-web/build/player/lottie_light')> | null = null;
+function loadPlayer() {
+  player ??= import('lottie-web/build/player/lottie_light').catch((e: unknown) => {
+    player = null;
+    throw e;
+  });
+  return player;
+}
+
+/** Loads the player ahead of a screen that is about to show an animation, so it starts at once. */
+export function preloadLottie(): void {
+  loadPlayer().catch(() => {});
+}
+
 type LottieItem = { play(): void; pause(): void; destroy(): void; setSubframe(v: boolean): void };
 
 /**
@@ -38,7 +53,7 @@ export function Lottie({
     let cancelled = false;
     const container = box.current;
     if (!container) return;
-    import('lottie-web/build/player/lottie_light')
+    loadPlayer()
       .then(({ default: lottie }) => {
         if (cancelled) return;
         const anim = lottie.loadAnimation({

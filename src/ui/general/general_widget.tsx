@@ -20,6 +20,8 @@ import { ChoiceGroup } from '../../toolkit/choice_group';
 import { useCubit } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { useLocale } from '../../toolkit/l10n';
+import { LazyView, lazyComponent } from '../../toolkit/lazy_component';
+import { preloadLottie } from '../../toolkit/lottie';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
 import { ScreenBoundary } from '../common/screen_boundary';
@@ -31,14 +33,14 @@ import './general_widget.css';
 
 // The write tab starts loading with the app, beside the main chunk, so the tab bar is drawn without
 // waiting for the compose flow; the other tabs load once the screen is idle, or when first opened.
-const writeTab = import('../request/requests_selector_widget');
-const RequestsSelectorWidget = lazy(async () => ({ default: (await writeTab).RequestsSelectorWidget }));
-const loadPromptsTab = () => import('../prompts/prompts_widget');
+const writeTab = lazyComponent(
+  async () => (await import('../request/requests_selector_widget')).RequestsSelectorWidget,
+);
+void writeTab.load().catch(() => {});
 const loadHistoryTab = () => import('../history/history_widget');
-const loadAccountTab = () => import('../account/account_widget');
-const PromptsWidget = lazy(async () => ({ default: (await loadPromptsTab()).PromptsWidget }));
-const HistoryWidget = lazy(async () => ({ default: (await loadHistoryTab()).HistoryWidget }));
-const AccountWidget = lazy(async () => ({ default: (await loadAccountTab()).AccountWidget }));
+const promptsTab = lazyComponent(async () => (await import('../prompts/prompts_widget')).PromptsWidget);
+const historyTab = lazyComponent(async () => (await loadHistoryTab()).HistoryWidget);
+const accountTab = lazyComponent(async () => (await import('../account/account_widget')).AccountWidget);
 
 /** After this the first screen is drawn and the start-up requests are out. */
 const idleLoadDelayMs = 500;
@@ -52,7 +54,9 @@ function loadTabsWhenIdle(locale: string): () => void {
     loadHistoryTab()
       .then((m) => m.prepareHistoryDates(locale))
       .catch(() => {});
-    for (const tab of [loadPromptsTab, loadAccountTab]) tab().catch(() => {});
+    for (const tab of [historyTab, promptsTab, accountTab]) tab.load().catch(() => {});
+    // the history and prompt tabs show a loading ring until their first answer
+    preloadLottie();
   };
   let idle: number | null = null;
   const timer = setTimeout(() => {
@@ -173,16 +177,16 @@ export function GeneralWidget(): ReactNode {
   let body: ReactNode;
   switch (selectedId) {
     case 'request':
-      body = <RequestsSelectorWidget onEmailReady={openHistoryTab} />;
+      body = <LazyView of={writeTab} props={{ onEmailReady: openHistoryTab }} />;
       break;
     case 'prompts':
-      body = <PromptsWidget languageCode={languageCode} />;
+      body = <LazyView of={promptsTab} props={{ languageCode }} />;
       break;
     case 'history':
-      body = <HistoryWidget openedByTap={historyFlag} />;
+      body = <LazyView of={historyTab} props={{ openedByTap: historyFlag }} />;
       break;
     case 'account':
-      body = <AccountWidget />;
+      body = <LazyView of={accountTab} props={{}} />;
       break;
     case 'inbox':
       body = <InboxWidget />;
