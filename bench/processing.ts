@@ -133,6 +133,12 @@ const instrumentPage = String.raw`
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__longTasks.push(e.duration);
   }).observe({ type: 'longtask' });
+  // One channel for all: a channel per piece leaves thousands of dead ports, and the full
+  // collections that clear them are long pauses of the bench's own, not of the app.
+  const later = [];
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => later.shift()();
+  const nextTask = (cb) => { later.push(cb); channel.port2.postMessage(0); };
   const Native = window.WebSocket;
   class TimedWebSocket extends Native {
     constructor(url, protocols) {
@@ -146,13 +152,10 @@ const instrumentPage = String.raw`
         const entry = { index, arrival, frame: 0, handled: 0, shown: false };
         w.__pieces.push(entry);
         // the app's handling: everything up to the next task
-        const after = new MessageChannel();
-        after.port1.onmessage = () => { entry.handled = performance.now() - arrival; };
-        after.port2.postMessage(0);
+        nextTask(() => { entry.handled = performance.now() - arrival; });
         requestAnimationFrame(() => {
           // runs once the frame has been produced, after the app's own frame callbacks
-          const painted = new MessageChannel();
-          painted.port1.onmessage = () => {
+          nextTask(() => {
             entry.frame = performance.now();
             const text = document.querySelector('[data-testid="processing-text"]');
             const last = text && text.lastElementChild ? text.lastElementChild.textContent || '' : '';
@@ -160,8 +163,7 @@ const instrumentPage = String.raw`
             const marks = last.match(/⟦(\d+)⟧/g);
             const newest = marks ? Number(marks[marks.length - 1].slice(1, -1)) : -1;
             entry.shown = newest >= index;
-          };
-          painted.port2.postMessage(0);
+          });
         });
       });
     }
