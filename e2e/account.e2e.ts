@@ -1,20 +1,11 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppLocalizationsAr } from '../src/gen_l10n/app_localizations_ar';
 import { AppLocalizationsDe } from '../src/gen_l10n/app_localizations_de';
-import { type Harness, startHarness } from './harness';
+import { setUpHarness } from './harness';
 import { AppPage } from './page_models/app_page';
-import { Backend } from './page_models/backend';
 
-let h: Harness;
-let backend: Backend;
-
-beforeAll(async () => {
-  h = await startHarness();
-  backend = new Backend(h);
-});
-afterAll(() => h?.close());
-beforeEach(() => backend.reset());
+const { h, backend } = setUpHarness();
 
 const testAccount = 'tester@parlix.test';
 

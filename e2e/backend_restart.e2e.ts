@@ -1,18 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { setUpHarness } from './harness';
 import { AppPage } from './page_models/app_page';
-import { Backend } from './page_models/backend';
 import { MainRoad } from './page_models/main_road';
 
-let h: Harness;
-let backend: Backend;
-
-beforeAll(async () => {
-  h = await startHarness({ keepData: true });
-  backend = new Backend(h);
-  await h.control('/config', { body: { pieceDelayMs: 5 } });
-});
-afterAll(() => h?.close());
+const { h, backend } = setUpHarness({ keepData: true, pieceDelayMs: 5 });
 
 const accountsOfCompose = async () =>
   (await backend.requests())
@@ -31,7 +22,6 @@ describe('a restart of the backend', () => {
     expect(firstAccount).toEqual(expect.any(String));
 
     await h.restartBackend();
-    await h.control('/config', { body: { pieceDelayMs: 5 } });
     await road.app.reload();
     await road.app.waitForMainScreen();
     await road.app.tab('history').tap();

@@ -1,21 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { setUpHarness } from './harness';
 import { AppPage } from './page_models/app_page';
-import { Backend } from './page_models/backend';
 import { MainRoad } from './page_models/main_road';
 
-let h: Harness;
-let backend: Backend;
-
-beforeAll(async () => {
-  h = await startHarness();
-  backend = new Backend(h);
-});
-afterAll(() => h?.close());
-beforeEach(async () => {
-  await backend.reset();
-});
+const { h, backend } = setUpHarness();
 
 async function phone(): Promise<{ road: MainRoad; page: Page; close: () => Promise<void> }> {
   const { context, page } = await h.newPhone();

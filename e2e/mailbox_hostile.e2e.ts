@@ -1,10 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { setUpHarness } from './harness';
 import { AppPage } from './page_models/app_page';
-import { Backend } from './page_models/backend';
 import {
   b64url,
   craftConversation,
@@ -18,15 +17,7 @@ import {
 // Received mail comes from anyone: these tests feed the app crafted messages through the
 // backend's Gmail fake and check that it stays up, stays linear and gives nothing away.
 
-let h: Harness;
-let backend: Backend;
-
-beforeAll(async () => {
-  h = await startHarness();
-  backend = new Backend(h);
-});
-afterAll(() => h?.close());
-beforeEach(() => backend.reset());
+const { h } = setUpHarness();
 
 const thread = 'thr18e1a000';
 

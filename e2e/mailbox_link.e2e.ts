@@ -1,18 +1,9 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { setUpHarness } from './harness';
 import { AppPage } from './page_models/app_page';
-import { Backend } from './page_models/backend';
 
-let h: Harness;
-let backend: Backend;
-
-beforeAll(async () => {
-  h = await startHarness();
-  backend = new Backend(h);
-});
-afterAll(() => h?.close());
-beforeEach(() => backend.reset());
+const { h } = setUpHarness();
 
 const mailbox = 'jordan.lee@example.com';
 

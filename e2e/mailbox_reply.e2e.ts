@@ -1,19 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { setUpHarness } from './harness';
 import { AppPage } from './page_models/app_page';
-import { Backend } from './page_models/backend';
 import { type FakeMessage, type FakePart, linkMailbox, openInbox, readGmail } from './page_models/mailbox';
 
-let h: Harness;
-let backend: Backend;
-
-beforeAll(async () => {
-  h = await startHarness();
-  backend = new Backend(h);
-});
-afterAll(() => h?.close());
-beforeEach(() => backend.reset());
+const { h, backend } = setUpHarness();
 
 const obtainLink = () => linkMailbox(h);
 const gmail = <T>(accessToken: string, path: string) => readGmail<T>(h, accessToken, path);

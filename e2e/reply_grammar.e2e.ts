@@ -1,21 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { setUpHarness } from './harness';
 import { AppPage } from './page_models/app_page';
-import { Backend, type LoggedRequest } from './page_models/backend';
+import type { LoggedRequest } from './page_models/backend';
 
-let h: Harness;
-let backend: Backend;
-
-beforeAll(async () => {
-  h = await startHarness();
-  backend = new Backend(h);
-});
-afterAll(() => h?.close());
-beforeEach(async () => {
-  await backend.reset();
-  await h.control('/config', { body: { pieceDelayMs: 10 } });
-});
+const { h, backend } = setUpHarness({ pieceDelayMs: 10 });
 
 /** The reply and grammar-check kinds of the write tab, and the grammar result screen. */
 class ReplyGrammarPage {

@@ -1,24 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { setUpHarness } from './harness';
 import { AppPage } from './page_models/app_page';
-import { Backend, type LoggedRequest } from './page_models/backend';
+import type { LoggedRequest } from './page_models/backend';
 
 // A phone's keyboard stays up only while a text field keeps the focus, so every tap here is a touch
 // tap and the keyboard is the e2e build's fake, which closes as soon as no field has the focus.
 
-let h: Harness;
-let backend: Backend;
-
-beforeAll(async () => {
-  h = await startHarness();
-  backend = new Backend(h);
-});
-afterAll(() => h?.close());
-beforeEach(async () => {
-  await backend.reset();
-  await h.control('/config', { body: { pieceDelayMs: 10 } });
-});
+const { h, backend } = setUpHarness({ pieceDelayMs: 10 });
 
 class Phone {
   constructor(readonly app: AppPage) {}

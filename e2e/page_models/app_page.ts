@@ -54,6 +54,27 @@ export class AppPage {
     await this.page.goto(this.url);
   }
 
+  /** Opens the app and waits for the main screen. */
+  async start(): Promise<void> {
+    await this.open();
+    await this.waitForMainScreen();
+  }
+
+  /** Opens a route by its name, as no control of the app does (e2e builds can). */
+  async openRoute(name: string): Promise<void> {
+    await this.page.waitForFunction(() => typeof window.__parlixOpenRoute === 'function');
+    // not awaited inside the page: the route's promise settles only when it closes
+    await this.page.evaluate((n) => {
+      void window.__parlixOpenRoute?.(n);
+    }, name);
+  }
+
+  /** The stored login's token, to act as this user at the backend. */
+  async token(): Promise<string> {
+    const auth = await this.page.evaluate(() => localStorage.getItem('auth'));
+    return (JSON.parse(auth ?? '{}') as { token: string }).token;
+  }
+
   async reload(): Promise<void> {
     await this.page.reload();
   }

@@ -1,4 +1,14 @@
 import type { Harness } from '../harness';
+import type { AppPage } from './app_page';
+
+/** An e-mail as the backend keeps it in the history. */
+export interface StoredEmail {
+  id: string;
+  body: string;
+  created: string;
+  generatedTitle: string | null;
+  prompt: string | null;
+}
 
 export interface LoggedRequest {
   method: string;
@@ -11,8 +21,8 @@ export interface LoggedRequest {
 export class Backend {
   constructor(private readonly h: Harness) {}
 
-  reset(): Promise<unknown> {
-    return this.h.control('/reset', { method: 'POST' });
+  reset(): Promise<void> {
+    return this.h.reset();
   }
 
   async requests(): Promise<LoggedRequest[]> {
@@ -32,5 +42,20 @@ export class Backend {
     times?: number;
   }) {
     return this.h.control('/script', { body: answer });
+  }
+
+  /** Has the backend write a finished e-mail for the app's user, as a compose screen asking for no streaming would. */
+  async composeFor(
+    app: AppPage,
+    prompt: string,
+    length: 'short' | 'medium' | 'long' = 'short',
+  ): Promise<StoredEmail> {
+    const res = await fetch(`${this.h.url}/api/email/composite_request?no_stream=true`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: await app.token() },
+      body: JSON.stringify({ prompt, textType: 'email', tone: 'formal', length, emoji: 'no_emoji' }),
+    });
+    if (res.status !== 200) throw new Error(`compose at the backend: ${res.status} ${await res.text()}`);
+    return ((await res.json()) as { ready: StoredEmail }).ready;
   }
 }

@@ -70,13 +70,8 @@ export async function readGmail<T>(h: Harness, accessToken: string, path: string
 /** The app with the link stored, on the inbox tab (which no control of the app opens; e2e builds can). */
 export async function openInbox(app: AppPage, storedLink: string): Promise<void> {
   await app.seedStore({ gmail_auth: storedLink });
-  await app.open();
-  await app.waitForMainScreen();
-  await app.page.waitForFunction(() => typeof window.__parlixOpenRoute === 'function');
-  // not awaited inside the page: the route's promise settles only when it closes
-  await app.page.evaluate(() => {
-    void window.__parlixOpenRoute?.('inbox');
-  });
+  await app.start();
+  await app.openRoute('inbox');
   await app.page.getByTestId('inbox-row').first().waitFor();
 }
 
