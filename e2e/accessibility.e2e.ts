@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import { AppPage } from './page_models/app_page';
 
-const { h } = setUpHarness();
+const { h, backend } = setUpHarness();
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -32,20 +32,6 @@ async function audit(page: Page): Promise<Finding[]> {
   });
 }
 
-async function tokenOf(page: Page): Promise<string> {
-  const auth = await page.evaluate(() => localStorage.getItem('auth'));
-  return (JSON.parse(auth ?? '{}') as { token: string }).token;
-}
-
-async function composeAtBackend(page: Page, prompt: string): Promise<void> {
-  const res = await fetch(`${h.url}/api/email/composite_request?no_stream=true`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: await tokenOf(page) },
-    body: JSON.stringify({ prompt, textType: 'email', tone: 'formal', length: 'short', emoji: 'no_emoji' }),
-  });
-  expect(res.status).toBe(200);
-}
-
 /** Waits until no sheet or menu is open. */
 async function noOverlay(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelector('[role="dialog"],[role="menu"]') === null);
@@ -57,7 +43,7 @@ describe.each(['light', 'dark'] as const)('axe on the %s theme', (colorScheme) =
     const app = new AppPage(page, h.url);
     await app.open();
     await app.waitForMainScreen();
-    await composeAtBackend(page, 'Invite the team to a picnic');
+    await backend.composeFor(app, 'Invite the team to a picnic');
     const found: Record<string, Finding[]> = {};
     const check = async (name: string) => {
       const f = await audit(page);
@@ -149,7 +135,7 @@ describe.each(['light', 'dark'] as const)('axe on the %s theme', (colorScheme) =
 
 /** A phone with the app on the main screen; `fontPx` plays the browser's text size setting. */
 async function mainScreen(opts: { locale?: string; store?: Record<string, string>; fontPx?: number } = {}) {
-  const { context, page } = await h.newPhone(opts.locale ? { locale: opts.locale } : {});
+  const { page, app, close } = await h.newApp({ locale: opts.locale });
   if (opts.fontPx !== undefined) {
     // set on the root element as soon as it is parsed, before the app's scripts run
     await page.addInitScript((px) => {
@@ -158,11 +144,9 @@ async function mainScreen(opts: { locale?: string; store?: Record<string, string
       });
     }, opts.fontPx);
   }
-  const app = new AppPage(page, h.url);
   if (opts.store) await app.seedStore(opts.store);
-  await app.open();
-  await app.waitForMainScreen();
-  return { app, page, close: () => context.close() };
+  await app.start();
+  return { app, page, close };
 }
 
 /** Where the focus is, as a test reads it. */
@@ -255,7 +239,7 @@ describe('the keyboard', () => {
 
   it('opens the result menu from its button, moves in it with the arrows and closes it with Escape', async () => {
     const { app, page, close } = await mainScreen();
-    await composeAtBackend(page, 'Invite the team to a picnic');
+    await backend.composeFor(app, 'Invite the team to a picnic');
     await app.tab('history').tap();
     await page.getByTestId('history-card').first().tap();
     const result = page.getByTestId('email-screen');
@@ -355,7 +339,7 @@ function cutTexts(page: Page, root: string) {
 async function cutOnMainScreens(fontPx: number): Promise<{ scale: string; cut: Record<string, string[]> }> {
   const { app, page, close } = await mainScreen({ fontPx });
   const scale = (await app.htmlAttributes()).textScale;
-  await composeAtBackend(page, 'Invite the team to a picnic and bring some lemonade');
+  await backend.composeFor(app, 'Invite the team to a picnic and bring some lemonade');
   const cut: Record<string, string[]> = {};
   const look = async (name: string, root: string) => {
     // a part that is not there would look uncut

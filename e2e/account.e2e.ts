@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizationsAr } from '../src/gen_l10n/app_localizations_ar';
 import { AppLocalizationsDe } from '../src/gen_l10n/app_localizations_de';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
+import type { AppPage } from './page_models/app_page';
 
 const { h, backend } = setUpHarness();
 
@@ -11,11 +11,9 @@ const testAccount = 'tester@parlix.test';
 
 /** The app on the account tab, past the first-start onboarding. */
 async function openAccountTab(store: Record<string, string> = {}) {
-  const { context, page } = await h.newPhone();
-  const app = new AppPage(page, h.url);
-  await app.seedStore({ onboarding_required: 'false', ...store });
-  await app.open();
-  await app.waitForMainScreen();
+  const { context, page, app } = await h.newApp();
+  await app.seedStore(store);
+  await app.start();
   await showAccountTab(app);
   return { context, page, app };
 }

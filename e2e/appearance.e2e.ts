@@ -8,8 +8,7 @@ const light = 'rgb(245, 245, 245)';
 const dark = 'rgb(28, 28, 30)';
 
 async function openWith(store: Record<string, string>, colorScheme: 'light' | 'dark' = 'light') {
-  const { context, page } = await h.newPhone({ colorScheme });
-  const app = new AppPage(page, h.url);
+  const { context, app } = await h.newApp({ colorScheme });
   await app.recordScreens();
   await app.seedStore(store);
   await app.open();

@@ -1,17 +1,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
 import { MainRoad } from './page_models/main_road';
 
 const { h, backend } = setUpHarness();
 
 async function phone(): Promise<{ road: MainRoad; page: Page; close: () => Promise<void> }> {
-  const { context, page } = await h.newPhone();
-  const app = new AppPage(page, h.url);
-  await app.seedStore({ onboarding_required: 'false' });
-  const road = new MainRoad(app, backend);
-  return { road, page, close: () => context.close() };
+  const { page, app, close } = await h.newApp();
+  return { road: new MainRoad(app, backend), page, close };
 }
 
 /** The body of the newest compose request, once it has arrived. */

@@ -1,17 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
+import type { AppPage } from './page_models/app_page';
+import type { EmailRecord } from './page_models/backend';
 
 const { h, backend } = setUpHarness();
-
-interface EmailRecord {
-  id: string;
-  body: string;
-  created: string;
-  generatedTitle: string | null;
-  prompt: string | null;
-}
 
 /** The history tab, the prompt library and the prompt screen, as these tests drive them. */
 class Library {
@@ -21,26 +14,12 @@ class Library {
     return this.app.page;
   }
 
-  async start(): Promise<void> {
-    await this.app.open();
-    await this.app.waitForMainScreen();
+  start(): Promise<void> {
+    return this.app.start();
   }
 
-  /** The stored login's token, to act as this user at the backend. */
-  async token(): Promise<string> {
-    const auth = await this.page.evaluate(() => localStorage.getItem('auth'));
-    return (JSON.parse(auth ?? '{}') as { token: string }).token;
-  }
-
-  /** Has the backend write a finished e-mail for this user, as a compose screen asking for no streaming would. */
-  async composeAtBackend(prompt: string): Promise<EmailRecord> {
-    const res = await fetch(`${h.url}/api/email/composite_request?no_stream=true`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: await this.token() },
-      body: JSON.stringify({ prompt, textType: 'email', tone: 'formal', length: 'short', emoji: 'no_emoji' }),
-    });
-    expect(res.status).toBe(200);
-    return ((await res.json()) as { ready: EmailRecord }).ready;
+  composeAtBackend(prompt: string): Promise<EmailRecord> {
+    return backend.composeFor(this.app, prompt);
   }
 
   get cards() {
@@ -77,11 +56,8 @@ class Library {
 }
 
 async function phone(): Promise<{ lib: Library; close: () => Promise<void> }> {
-  const { context, page } = await h.newPhone();
-  const app = new AppPage(page, h.url);
-  // the onboarding is not what these tests are about
-  await app.seedStore({ onboarding_required: 'false' });
-  return { lib: new Library(app), close: () => context.close() };
+  const { app, close } = await h.newApp();
+  return { lib: new Library(app), close };
 }
 
 const titleOf = (e: EmailRecord) => (e.generatedTitle ?? e.prompt ?? '').trim();

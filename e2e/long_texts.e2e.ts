@@ -29,22 +29,8 @@ async function openResult(page: Page, body: string, opts: { slowFonts?: boolean 
     });
   }
   const app = new AppPage(page, h.url);
-  await app.open();
-  await app.waitForMainScreen();
-  const auth = await page.evaluate(() => localStorage.getItem('auth'));
-  const token = (JSON.parse(auth ?? '{}') as { token: string }).token;
-  const res = await fetch(`${h.url}/api/email/composite_request?no_stream=true`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: token },
-    body: JSON.stringify({
-      prompt: 'Tell the team about the spring',
-      textType: 'email',
-      tone: 'formal',
-      length: 'long',
-      emoji: 'no_emoji',
-    }),
-  });
-  const made = ((await res.json()) as { ready: Record<string, unknown> }).ready;
+  await app.start();
+  const made = await backend.composeFor(app, 'Tell the team about the spring', 'long');
   await backend.script({
     method: 'GET',
     path: '/email/history',

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
+import type { AppPage } from './page_models/app_page';
 import { linkMailbox as linkMailboxWithFake, type MailboxLink, openInbox } from './page_models/mailbox';
 
 const { h } = setUpHarness();
@@ -81,9 +81,8 @@ class Mailbox {
 }
 
 async function phone(): Promise<{ mailbox: Mailbox; close: () => Promise<void> }> {
-  const { context, page } = await h.newPhone();
-  const mailbox = new Mailbox(new AppPage(page, h.url));
-  return { mailbox, close: () => context.close() };
+  const { app, close } = await h.newApp();
+  return { mailbox: new Mailbox(app), close };
 }
 
 describe('inbox list', () => {

@@ -8,7 +8,7 @@ const { h } = setUpHarness();
 const mailbox = 'jordan.lee@example.com';
 
 /** The app past its start, with the inbox tab's body opened on a page of its own. */
-async function openInbox(): Promise<{ context: BrowserContext; page: Page; consents: URL[] }> {
+async function openInbox(): Promise<{ context: BrowserContext; page: Page; app: AppPage; consents: URL[] }> {
   const { context, page } = await h.newPhone();
   const consents: URL[] = [];
   context.on('request', (r: Request) => {
@@ -16,19 +16,10 @@ async function openInbox(): Promise<{ context: BrowserContext; page: Page; conse
     if (url.pathname === '/__google/auth') consents.push(url);
   });
   const app = new AppPage(page, h.url);
-  await app.open();
-  await app.waitForMainScreen();
-  await openRoute(page, 'inbox');
+  await app.start();
+  await app.openRoute('inbox');
   await page.getByTestId('inbox-connect-google').waitFor();
-  return { context, page, consents };
-}
-
-async function openRoute(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => typeof window.__parlixOpenRoute === 'function');
-  // not awaited inside the page: the route's promise settles only when it closes
-  await page.evaluate((n) => {
-    void window.__parlixOpenRoute?.(n);
-  }, name);
+  return { context, page, app, consents };
 }
 
 const storedLink = (page: Page) =>
@@ -50,7 +41,7 @@ async function linkThroughConsent(context: BrowserContext, page: Page): Promise<
 
 describe('mailbox linking', () => {
   it('links through the consent, shows the address on "/mailboxes", and signs out back to the connect view', async () => {
-    const { context, page, consents } = await openInbox();
+    const { context, page, app, consents } = await openInbox();
     await linkThroughConsent(context, page);
 
     await expect.poll(() => storedLink(page)).toMatchObject({ email: mailbox });
@@ -67,7 +58,7 @@ describe('mailbox linking', () => {
     expect(q?.get('code_challenge_method')).toBe('S256');
     expect(q?.get('scope')).toBe('https://mail.google.com/');
 
-    await openRoute(page, '/mailboxes');
+    await app.openRoute('/mailboxes');
     const address = page.getByTestId('mailboxes-address');
     expect(await address.innerText()).toBe(mailbox);
 

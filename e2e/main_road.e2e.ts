@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
 import { MainRoad } from './page_models/main_road';
 
 const { h, backend } = setUpHarness({ pieceDelayMs: 40 });
 
 async function phone(): Promise<{ road: MainRoad; close: () => Promise<void> }> {
-  const { context, page } = await h.newPhone();
-  const app = new AppPage(page, h.url);
-  // the onboarding is not what these tests are about
-  await app.seedStore({ onboarding_required: 'false' });
-  const road = new MainRoad(app, backend);
-  return { road, close: () => context.close() };
+  const { app, close } = await h.newApp();
+  return { road: new MainRoad(app, backend), close };
 }
 
 describe('the main road', () => {

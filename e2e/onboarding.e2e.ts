@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
+import type { AppPage } from './page_models/app_page';
 
 const { h } = setUpHarness();
 
@@ -18,7 +18,7 @@ async function firstStart(
   autoOnboarding: boolean | null,
   reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
 ) {
-  const { context, page } = await h.newPhone();
+  const { page, app, close } = await h.newApp({ onboarding: true });
   await page.emulateMedia({ reducedMotion });
   if (autoOnboarding !== null) {
     await page.addInitScript((flag) => {
@@ -29,9 +29,8 @@ async function firstStart(
   }
   await page.clock.install();
   await page.clock.pauseAt(Date.now() + 1000);
-  const app = new AppPage(page, h.url, { onboarding: true });
   await app.open();
-  return { app, page, close: () => context.close() };
+  return { app, page, close };
 }
 
 /** Runs the paused clock on in small steps until `selector` is drawn, so its timers have barely started. */

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
+import type { AppPage } from './page_models/app_page';
 import type { LoggedRequest } from './page_models/backend';
 
 const { h, backend } = setUpHarness({ pieceDelayMs: 10 });
@@ -72,11 +72,8 @@ class ReplyGrammarPage {
 }
 
 async function phone(): Promise<{ p: ReplyGrammarPage; close: () => Promise<void> }> {
-  const { context, page } = await h.newPhone();
-  const app = new AppPage(page, h.url);
-  // the onboarding is not what these tests are about
-  await app.seedStore({ onboarding_required: 'false' });
-  return { p: new ReplyGrammarPage(app), close: () => context.close() };
+  const { app, close } = await h.newApp();
+  return { p: new ReplyGrammarPage(app), close };
 }
 
 const receivedMail = 'Hi,\nwould you join our panel on May 12?\nBest, Dana';

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
 
 const { h, backend } = setUpHarness();
 
 async function phone(colorScheme: 'light' | 'dark' = 'light') {
-  const { context, page } = await h.newPhone({ colorScheme });
-  return { context, app: new AppPage(page, h.url) };
+  const { context, app } = await h.newApp({ colorScheme });
+  return { context, app };
 }
 
 describe('first start', () => {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
+import type { AppPage } from './page_models/app_page';
 import type { LoggedRequest } from './page_models/backend';
 
 // A phone's keyboard stays up only while a text field keeps the focus, so every tap here is a touch
@@ -66,10 +66,8 @@ class Phone {
 }
 
 async function phone(): Promise<{ p: Phone; close: () => Promise<void> }> {
-  const { context, page } = await h.newPhone();
-  const app = new AppPage(page, h.url);
-  await app.seedStore({ onboarding_required: 'false' });
-  return { p: new Phone(app), close: () => context.close() };
+  const { app, close } = await h.newApp();
+  return { p: new Phone(app), close };
 }
 
 const received = 'Hi,\nwould you join our panel on May 12?\nBest, Dana';

@@ -2,7 +2,7 @@ import type { Harness } from '../harness';
 import type { AppPage } from './app_page';
 
 /** An e-mail as the backend keeps it in the history. */
-export interface StoredEmail {
+export interface EmailRecord {
   id: string;
   body: string;
   created: string;
@@ -49,13 +49,13 @@ export class Backend {
     app: AppPage,
     prompt: string,
     length: 'short' | 'medium' | 'long' = 'short',
-  ): Promise<StoredEmail> {
+  ): Promise<EmailRecord> {
     const res = await fetch(`${this.h.url}/api/email/composite_request?no_stream=true`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: await app.token() },
       body: JSON.stringify({ prompt, textType: 'email', tone: 'formal', length, emoji: 'no_emoji' }),
     });
     if (res.status !== 200) throw new Error(`compose at the backend: ${res.status} ${await res.text()}`);
-    return ((await res.json()) as { ready: StoredEmail }).ready;
+    return ((await res.json()) as { ready: EmailRecord }).ready;
   }
 }

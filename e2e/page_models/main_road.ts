@@ -47,8 +47,7 @@ export class MainRoad {
 
   /** Opens the app and waits for the write screen of a fresh (anonymous) user. */
   async start(): Promise<void> {
-    await this.app.open();
-    await this.app.waitForMainScreen();
+    await this.app.start();
     await this.writeScreen.waitFor();
   }
 
