@@ -32,8 +32,7 @@ async function signInWithGoogle(page: Page): Promise<void> {
   await page.getByTestId('login-sheet').waitFor({ state: 'detached' });
 }
 
-const count = async (method: string, path: string) =>
-  (await backend.requests()).filter((r) => r.method === method && r.path === path).length;
+const count = async (method: string, path: string) => (await backend.requestsTo(method, path)).length;
 
 describe('UI language', () => {
   it('a language picked in the picker relabels the tabs; Arabic lays the screen out right to left', async () => {

@@ -75,6 +75,18 @@ class Mailbox {
     return this.page.getByTestId('inbox-delete-notice');
   }
 
+  /**
+   * Swipes a row away on the page clock paused before the swipe and run on in small steps until the
+   * undo notice shows, so the undo window's start is known to within one step however slow the machine is.
+   */
+  async swipeOnPausedClock(index: number): Promise<void> {
+    await this.page.clock.pauseAt((await this.page.evaluate(() => Date.now())) + 1000);
+    await this.swipe(index);
+    for (let step = 0; step < 200 && !(await this.notice.isVisible()); step++) {
+      await this.page.clock.runFor(50);
+    }
+  }
+
   deletions(): string[] {
     return this.gmailRequests.filter((r) => r.startsWith('DELETE'));
   }
@@ -156,11 +168,7 @@ describe('swipe deletion', () => {
     await mailbox.start(link);
     await mailbox.waitForRows(10);
     // the window stays open on the paused clock while the search runs
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    await mailbox.swipe(0);
-    for (let step = 0; step < 200 && !(await mailbox.notice.isVisible()); step++) {
-      await page.clock.runFor(50);
-    }
+    await mailbox.swipeOnPausedClock(0);
     await mailbox.search('Weekend');
     await expect.poll(() => mailbox.subjects()).toContain('Re: Weekend trip?');
     const found = await mailbox.subjects();
@@ -181,13 +189,7 @@ describe('swipe deletion', () => {
     await page.clock.install();
     await mailbox.start(link);
     await mailbox.waitForRows(10);
-    // Paused before the swipe and run on in small steps, so the undo window's start is known to
-    // within one step however slow the machine is.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
-    await mailbox.swipe(0);
-    for (let step = 0; step < 200 && !(await mailbox.notice.isVisible()); step++) {
-      await page.clock.runFor(50);
-    }
+    await mailbox.swipeOnPausedClock(0);
     await mailbox.notice.waitFor();
     await page.clock.runFor(3900);
     expect(mailbox.deletions()).toEqual([]);

@@ -15,8 +15,7 @@ class ReplyGrammarPage {
   }
 
   async start(): Promise<void> {
-    await this.app.open();
-    await this.app.waitForMainScreen();
+    await this.app.start();
     await this.page.getByTestId('write-screen').waitFor();
   }
 
@@ -53,21 +52,16 @@ class ReplyGrammarPage {
     return this.page.locator('.px-snackbar');
   }
 
-  async setClipboard(text: string): Promise<void> {
-    await this.page.evaluate((t) => {
-      const devices = window.__parlixDevices as { clipboard?: string } | undefined;
-      if (devices) devices.clipboard = t;
-    }, text);
+  setClipboard(text: string): Promise<void> {
+    return this.app.setClipboard(text);
   }
 
   async clipboard(): Promise<string | undefined> {
-    return this.page.evaluate(
-      () => (window.__parlixDevices as { clipboard?: string } | undefined)?.clipboard,
-    );
+    return (await this.app.devices()).clipboard;
   }
 
-  async requests(method: string, path: RegExp): Promise<LoggedRequest[]> {
-    return (await backend.requests()).filter((r) => r.method === method && path.test(r.path));
+  requests(method: string, path: RegExp): Promise<LoggedRequest[]> {
+    return backend.requestsTo(method, path);
   }
 }
 

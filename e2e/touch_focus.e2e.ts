@@ -17,8 +17,7 @@ class Phone {
   }
 
   async start(): Promise<void> {
-    await this.app.open();
-    await this.app.waitForMainScreen();
+    await this.app.start();
     await this.page.getByTestId('write-screen').waitFor();
   }
 
@@ -54,14 +53,12 @@ class Phone {
     return { focus: await this.focusedTestId(), keyboard: (await this.keyboardHeight()) > 0 };
   }
 
-  async setClipboard(text: string): Promise<void> {
-    await this.page.evaluate((t) => {
-      (window.__parlixDevices as { clipboard?: string }).clipboard = t;
-    }, text);
+  setClipboard(text: string): Promise<void> {
+    return this.app.setClipboard(text);
   }
 
-  async requests(method: string, path: RegExp): Promise<LoggedRequest[]> {
-    return (await backend.requests()).filter((r) => r.method === method && path.test(r.path));
+  requests(method: string, path: RegExp): Promise<LoggedRequest[]> {
+    return backend.requestsTo(method, path);
   }
 }
 

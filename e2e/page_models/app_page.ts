@@ -114,6 +114,23 @@ export class AppPage {
     return this.tabBar.locator('[role="tab"][aria-selected="true"]').getAttribute('data-testid');
   }
 
+  /** What the device fakes recorded. */
+  async devices(): Promise<{
+    clipboard?: string;
+    shared?: string[];
+    mails?: { body: string }[];
+    reviews?: number;
+  }> {
+    return this.page.evaluate(() => JSON.parse(JSON.stringify(window.__parlixDevices ?? {})));
+  }
+
+  /** Puts a text on the device's fake clipboard. */
+  async setClipboard(text: string): Promise<void> {
+    await this.page.evaluate((t) => {
+      (window.__parlixDevices as { clipboard?: string }).clipboard = t;
+    }, text);
+  }
+
   /** Events received by the platform analytics, in order. */
   async platformEvents(): Promise<RecordedEvent[]> {
     return this.page.evaluate(() => JSON.parse(JSON.stringify(window.__parlixAnalytics?.platform ?? [])));

@@ -29,8 +29,14 @@ export class Backend {
     return (await this.h.control('/requests')) as LoggedRequest[];
   }
 
-  async signUps(): Promise<LoggedRequest[]> {
-    return (await this.requests()).filter((r) => r.method === 'POST' && r.path === '/auth/anonymous');
+  /** The logged requests of one method to a path (a string is the whole path). */
+  async requestsTo(method: string, path: string | RegExp): Promise<LoggedRequest[]> {
+    const matches = (p: string) => (typeof path === 'string' ? p === path : path.test(p));
+    return (await this.requests()).filter((r) => r.method === method && matches(r.path));
+  }
+
+  signUps(): Promise<LoggedRequest[]> {
+    return this.requestsTo('POST', '/auth/anonymous');
   }
 
   script(answer: {

@@ -57,9 +57,7 @@ export class MainRoad {
 
   /** The compose requests the backend received, oldest first. */
   async composeRequests(): Promise<LoggedRequest[]> {
-    return (await this.backend.requests()).filter(
-      (r) => r.method === 'POST' && r.path === '/email/composite_request',
-    );
+    return this.backend.requestsTo('POST', '/email/composite_request');
   }
 
   async processingShownText(): Promise<string> {
@@ -76,13 +74,7 @@ export class MainRoad {
     await this.page.getByTestId(`menu-${action}`).click();
   }
 
-  /** What the device fakes recorded. */
-  async devices(): Promise<{
-    clipboard?: string;
-    shared?: string[];
-    mails?: { body: string }[];
-    reviews?: number;
-  }> {
-    return this.page.evaluate(() => JSON.parse(JSON.stringify(window.__parlixDevices ?? {})));
+  devices(): ReturnType<AppPage['devices']> {
+    return this.app.devices();
   }
 }
