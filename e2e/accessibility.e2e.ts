@@ -2,7 +2,6 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
 
 const { h, backend } = setUpHarness();
 
@@ -39,8 +38,7 @@ async function noOverlay(page: Page): Promise<void> {
 
 describe.each(['light', 'dark'] as const)('axe on the %s theme', (colorScheme) => {
   it('finds nothing critical or serious on the main screens and their sheets', async () => {
-    const { context, page } = await h.newPhone({ colorScheme });
-    const app = new AppPage(page, h.url);
+    const { context, page, app } = await h.newApp({ colorScheme });
     await app.open();
     await app.waitForMainScreen();
     await backend.composeFor(app, 'Invite the team to a picnic');
@@ -168,13 +166,12 @@ describe.each(['light', 'dark'] as const)('axe on the first start (%s)', (colorS
     [true, 'onboarding'],
     [false, 'legacy-onboarding'],
   ])('finds nothing critical or serious on the onboarding (new one: %s)', async (autoOnboarding, sheet) => {
-    const { context, page } = await h.newPhone({ colorScheme });
+    const { context, page, app } = await h.newApp({ colorScheme, onboarding: true });
     await page.addInitScript((flag) => {
       (window as unknown as { __parlixRemoteConfig: Record<string, boolean> }).__parlixRemoteConfig = {
         auto_onboarding: flag,
       };
     }, autoOnboarding);
-    const app = new AppPage(page, h.url, { onboarding: true });
     await app.open();
     await page.getByTestId(sheet).waitFor();
     expect(await audit(page)).toEqual([]);
@@ -387,9 +384,8 @@ describe('less motion', () => {
     ['no-preference', ['px-email-progress-turn', 'px-social-ring-turn', 'px-ripple']],
     ['reduce', ['none', 'none', 'px-ripple-still']],
   ] as const)('with %s the endless loops and the ripples move as asked', async (reducedMotion, names) => {
-    const { context, page } = await h.newPhone();
+    const { context, page, app } = await h.newApp();
     await page.emulateMedia({ reducedMotion });
-    const app = new AppPage(page, h.url);
     await app.open();
     await app.waitForMainScreen();
     // the account tab brings the profile card's styles

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
+import type { AppPage } from './page_models/app_page';
 
 const { h, backend } = setUpHarness();
 
@@ -124,8 +124,7 @@ describe('UI language', () => {
   });
 
   it('a language followed from the device', async () => {
-    const { context, page } = await h.newPhone({ locale: 'fr-FR' });
-    const app = new AppPage(page, h.url);
+    const { context, app } = await h.newApp({ locale: 'fr-FR' });
     await app.open();
     await app.waitForMainScreen();
     expect((await app.htmlAttributes()).lang).toBe('fr');
@@ -136,8 +135,7 @@ describe('UI language', () => {
   });
 
   it('follows a change of the device language while "System" is chosen', async () => {
-    const { context, page } = await h.newPhone({ locale: 'en-US' });
-    const app = new AppPage(page, h.url);
+    const { context, page, app } = await h.newApp({ locale: 'en-US' });
     await app.open();
     await app.waitForMainScreen();
     expect(await app.tabLabels()).toEqual(['Write', 'Prompts', 'My Emails', 'Account']);

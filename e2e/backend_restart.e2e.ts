@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
 import { MainRoad } from './page_models/main_road';
 
 const { h, backend } = setUpHarness({ keepData: true, pieceDelayMs: 5 });
@@ -12,8 +11,8 @@ const accountsOfCompose = async () =>
 
 describe('a restart of the backend', () => {
   it('keeps the stored login working: the history is there and the next e-mail is written', async () => {
-    const { context, page } = await h.newPhone();
-    const road = new MainRoad(new AppPage(page, h.url), backend);
+    const { context, page, app } = await h.newApp();
+    const road = new MainRoad(app, backend);
     await road.start();
     await road.type('Ask my landlord to fix the heating this week');
     await road.submit.tap();

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
+import type { AppPage } from './page_models/app_page';
 
 const { h } = setUpHarness();
 
@@ -9,13 +9,12 @@ const mailbox = 'jordan.lee@example.com';
 
 /** The app past its start, with the inbox tab's body opened on a page of its own. */
 async function openInbox(): Promise<{ context: BrowserContext; page: Page; app: AppPage; consents: URL[] }> {
-  const { context, page } = await h.newPhone();
+  const { context, page, app } = await h.newApp();
   const consents: URL[] = [];
   context.on('request', (r: Request) => {
     const url = new URL(r.url());
     if (url.pathname === '/__google/auth') consents.push(url);
   });
-  const app = new AppPage(page, h.url);
   await app.start();
   await app.openRoute('inbox');
   await page.getByTestId('inbox-connect-google').waitFor();

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
 import { type FakeMessage, type FakePart, linkMailbox, openInbox, readGmail } from './page_models/mailbox';
 
 const { h, backend } = setUpHarness();
@@ -34,8 +33,8 @@ async function composeRequests() {
 
 /** The app with a linked mailbox, on the conversation of the seeded "Quarterly planning meeting". */
 async function openConversation(stored: string): Promise<Page> {
-  const { page } = await h.newPhone();
-  await openInbox(new AppPage(page, h.url), stored);
+  const { page, app } = await h.newApp();
+  await openInbox(app, stored);
   await page.getByTestId('inbox-row').filter({ hasText: 'Quarterly planning meeting' }).click();
   await expect.poll(() => page.getByTestId('gmail-message').count()).toBe(3);
   return page;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { AppPage } from './page_models/app_page';
 
 const { h } = setUpHarness();
 
@@ -10,8 +9,7 @@ const navEvents = (events: { name: string }[]) =>
 
 describe('main screen tabs', () => {
   it('each tap selects its tab and logs its event to both analytics services; history logs nothing here', async () => {
-    const { context, page } = await h.newPhone();
-    const app = new AppPage(page, h.url);
+    const { context, page, app } = await h.newApp();
     await app.open();
     await app.waitForMainScreen();
 
@@ -27,8 +25,7 @@ describe('main screen tabs', () => {
   });
 
   it('the history body learns that it was opened by a tap once', async () => {
-    const { context, page } = await h.newPhone();
-    const app = new AppPage(page, h.url);
+    const { context, page, app } = await h.newApp();
     await app.open();
     await app.waitForMainScreen();
     await app.tab('history').click();
