@@ -21,10 +21,6 @@ export interface LoggedRequest {
 export class Backend {
   constructor(private readonly h: Harness) {}
 
-  reset(): Promise<void> {
-    return this.h.reset();
-  }
-
   async requests(): Promise<LoggedRequest[]> {
     return (await this.h.control('/requests')) as LoggedRequest[];
   }
