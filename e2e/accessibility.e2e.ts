@@ -305,6 +305,9 @@ function cutTexts(page: Page, root: string) {
         '[role="button"],[role="tab"],[role="radio"]',
       )) {
         if (control.contains(el) || el.contains(control)) continue;
+        // a card's press surface lies under the card's own content by design
+        if (control.classList.contains('px-pressable-card__surface') && control.parentElement?.contains(el))
+          continue;
         const c = control.getBoundingClientRect();
         const apart =
           text.right <= c.left + 1 ||
