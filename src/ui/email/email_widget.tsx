@@ -1,4 +1,12 @@
-import { Fragment, type ReactNode, type RefObject, useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Fragment,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { devicePorts } from '../../di/device_ports';
 import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
@@ -272,8 +280,10 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
 }
 
 /**
- * The editable text of the selected variant. The controller holds the text: typing changes only
- * the field, never the screen around it; a text set by code is put into the field.
+ * The editable text of the selected variant. The field keeps its own text: a key press goes to the
+ * controller and, where the engine does not size the field itself, to one measurement, and renders
+ * nothing. The text is put into the field by hand, never as a React prop, so React has no copy of
+ * it to write back after each key. A text set by code is put into the field.
  */
 export function Editor({
   controller,
@@ -286,20 +296,20 @@ export function Editor({
   label: string;
 }): ReactNode {
   const ref = useRef<HTMLTextAreaElement>(null);
-  const [measured, remeasure] = useReducer((n: number) => n + 1, 0);
-  useAutoGrow(ref, String(measured));
-  useEffect(() => {
+  const measure = useAutoGrow(ref, '');
+  // before the first paint, so the field is never drawn empty or at the wrong height
+  useLayoutEffect(() => {
     const follow = () => {
       const el = ref.current;
       if (el && el.value !== controller.text) {
         el.value = controller.text;
-        remeasure();
+        measure();
       }
     };
     follow();
     controller.addListener(follow);
     return () => controller.removeListener(follow);
-  }, [controller]);
+  }, [controller, measure]);
   return (
     <textarea
       ref={ref}
@@ -307,11 +317,10 @@ export function Editor({
       aria-label={label}
       className="px-bare-field px-email__editor"
       dir={direction}
-      defaultValue={controller.text}
       rows={1}
       onChange={(e) => {
         controller.text = e.currentTarget.value;
-        remeasure();
+        measure();
       }}
       style={{ fontSize: sp(15) }}
     />

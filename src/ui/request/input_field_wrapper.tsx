@@ -36,36 +36,108 @@ function scrollingAncestor(el: HTMLElement): HTMLElement | null {
   return null;
 }
 
+/** The style that decides how a field's text wraps and how tall its lines are. */
+const mirroredStyle = [
+  'box-sizing',
+  'width',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'border-top-width',
+  'border-right-width',
+  'border-bottom-width',
+  'border-left-width',
+  'border-style',
+  'font-family',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-stretch',
+  'font-variant',
+  'font-feature-settings',
+  'line-height',
+  'letter-spacing',
+  'word-spacing',
+  'text-indent',
+  'text-transform',
+  'tab-size',
+  'white-space',
+  'word-break',
+  'overflow-wrap',
+  'direction',
+] as const;
+
+let mirror: HTMLTextAreaElement | null = null;
+
+/**
+ * The height a field's text needs, taken from a copy of the field out of the page's flow, so the
+ * field itself is never shrunk to measure and nothing around it is laid out again.
+ */
+function measuredHeight(el: HTMLTextAreaElement): number {
+  const doc = el.ownerDocument;
+  if (!mirror || mirror.ownerDocument !== doc) {
+    mirror = doc.createElement('textarea');
+    mirror.setAttribute('aria-hidden', 'true');
+    mirror.tabIndex = -1;
+  }
+  if (!mirror.isConnected) doc.body.appendChild(mirror);
+  const style = getComputedStyle(el);
+  for (const name of mirroredStyle) mirror.style.setProperty(name, style.getPropertyValue(name));
+  // a fixed box of its own: laying out its text touches nothing else
+  mirror.style.setProperty('position', 'absolute');
+  mirror.style.setProperty('top', '0');
+  mirror.style.setProperty('left', '-10000px');
+  mirror.style.setProperty('height', '0');
+  mirror.style.setProperty('overflow', 'hidden');
+  mirror.style.setProperty('visibility', 'hidden');
+  mirror.style.setProperty('contain', 'strict');
+  mirror.style.setProperty('pointer-events', 'none');
+  mirror.value = el.value;
+  const height = mirror.scrollHeight;
+  // the copy keeps no text of the user's between measurements
+  mirror.value = '';
+  return height;
+}
+
 /**
  * Grows a text area with its content, so the scroll view around it does the scrolling and nothing
  * of the text is ever hidden. Where the engine can, it sizes the field itself (no measuring while
  * typing); elsewhere the field is measured again when its text, its width or the loaded fonts
  * change. An empty field shows its hint over at most `hintMaxLines` lines.
+ *
+ * Measures on mount and whenever `value` changes; the measurement is also returned, for a field
+ * that keeps its own text and calls it from its input handler instead of re-rendering per key.
  */
-export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: string): void {
+export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: string): () => void {
   const measure = useCallback(() => {
     const el = ref.current;
     if (!el) return;
     const hintOnly = el.value === '' && el.placeholder !== '';
     const byItself = sizesToContent();
     if (byItself && !hintOnly) {
-      el.style.removeProperty('height');
-      el.style.setProperty('field-sizing', 'content');
+      // only a change of mode writes a style: a key press leaves the field's style alone
+      if (el.style.height !== '') el.style.removeProperty('height');
+      if (el.style.getPropertyValue('field-sizing') !== 'content')
+        el.style.setProperty('field-sizing', 'content');
       return;
     }
-    // Shrinking to measure would pull the scroll view up: its position is put back.
+    if (byItself) el.style.setProperty('field-sizing', 'fixed');
+    if (!hintOnly) {
+      const height = `${measuredHeight(el)}px`;
+      if (el.style.height !== height) el.style.height = height;
+      return;
+    }
+    // An empty field with its hint: shrinking it to measure is cheap; the scroll position is put back.
     const view = scrollingAncestor(el);
     const top = view?.scrollTop ?? 0;
-    if (byItself) el.style.setProperty('field-sizing', 'fixed');
     el.style.height = 'auto';
     let height = el.scrollHeight;
-    if (hintOnly) {
-      // At its own height the field is `rows` lines high: that gives the height of one line.
-      const style = getComputedStyle(el);
-      const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom) || 0;
-      const line = (el.clientHeight - padding) / Math.max(1, el.rows);
-      if (line > 0) height = Math.min(height, padding + line * hintMaxLines);
-    }
+    // At its own height the field is `rows` lines high: that gives the height of one line.
+    const style = getComputedStyle(el);
+    const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom) || 0;
+    const line = (el.clientHeight - padding) / Math.max(1, el.rows);
+    if (line > 0) height = Math.min(height, padding + line * hintMaxLines);
     el.style.height = `${height}px`;
     if (view && view.scrollTop !== top) view.scrollTop = top;
   }, [ref]);
@@ -104,6 +176,8 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
       resize?.disconnect();
     };
   }, [ref, measure]);
+
+  return measure;
 }
 
 /**
