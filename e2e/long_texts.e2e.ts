@@ -82,34 +82,62 @@ describe('the result screen editor', () => {
     await context.close();
   });
 
-  it('typing at the end of a long e-mail keeps the view where it is and the text whole', async () => {
-    const { context, page } = await h.newPhone();
-    const body = longBody(16_000);
-    await openResult(page, body);
-    await page.evaluate(() => document.fonts.ready);
-    const view = page.locator('.px-email__body');
-    await view.evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-    });
-    await nextFrames(page);
-    // a tap on the last line puts the caret there and shows the keyboard
-    const editor = page.getByTestId('email-editor');
-    const box = await editor.boundingBox();
-    await page.touchscreen.tap(180, Math.min(700, (box?.y ?? 0) + (box?.height ?? 0) - 40));
-    await editor.evaluate((el) => {
-      const t = el as HTMLTextAreaElement;
-      t.setSelectionRange(t.value.length, t.value.length);
-    });
-    const before = await view.evaluate((el) => el.scrollTop);
-    await page.keyboard.type(' Thanks');
-    await nextFrames(page);
-    const after = await view.evaluate((el) => el.scrollTop);
-    // at most the new line's height, never a jump of screens
-    expect(Math.abs(after - before)).toBeLessThan(40);
-    expect(await editor.inputValue()).toBe(`${body} Thanks`);
-    expect(await hiddenText(page)).toBeLessThanOrEqual(0);
-    await context.close();
-  });
+  it.each([
+    ['the engine sizes the field', true],
+    ['the field is measured by the app', false],
+  ])(
+    'typing at the end of a long e-mail keeps the view where it is and the text whole (%s)',
+    async (_, engineSizes) => {
+      const { context, page } = await h.newPhone();
+      if (!engineSizes) {
+        // an older web view, without fields that size themselves to their text
+        await page.addInitScript(() => {
+          const supports = CSS.supports.bind(CSS);
+          CSS.supports = (...args: [string, string?]) =>
+            args[0].includes('field-sizing') ? false : supports(...(args as [string, string]));
+        });
+      }
+      const body = longBody(16_000);
+      await openResult(page, body);
+      await page.evaluate(() => document.fonts.ready);
+      const view = page.locator('.px-email__body');
+      await view.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await nextFrames(page);
+      // a tap on the last line puts the caret there and shows the keyboard
+      const editor = page.getByTestId('email-editor');
+      const box = await editor.boundingBox();
+      await page.touchscreen.tap(180, Math.min(700, (box?.y ?? 0) + (box?.height ?? 0) - 40));
+      await editor.evaluate((el) => {
+        const t = el as HTMLTextAreaElement;
+        t.setSelectionRange(t.value.length, t.value.length);
+      });
+      const before = await view.evaluate((el) => el.scrollTop);
+      await page.keyboard.type(' Thanks');
+      await nextFrames(page);
+      const after = await view.evaluate((el) => el.scrollTop);
+      // at most the new line's height, never a jump of screens
+      expect(Math.abs(after - before)).toBeLessThan(40);
+      expect(await editor.inputValue()).toBe(`${body} Thanks`);
+      expect(await hiddenText(page)).toBeLessThanOrEqual(0);
+
+      // new lines make the field taller, removing them makes it shorter again, all shown throughout
+      const height = () => editor.evaluate((el) => el.getBoundingClientRect().height);
+      const typedHeight = await height();
+      for (const key of ['Enter', 'Enter', 'Enter']) await page.keyboard.press(key);
+      await page.keyboard.type('P.S. See you');
+      await nextFrames(page);
+      expect(await height()).toBeGreaterThan(typedHeight + 40);
+      expect(await hiddenText(page)).toBeLessThanOrEqual(0);
+      for (let i = 0; i < 'P.S. See you'.length + 3; i++) await page.keyboard.press('Backspace');
+      await nextFrames(page);
+      expect(await editor.inputValue()).toBe(`${body} Thanks`);
+      expect(await height()).toBeCloseTo(typedHeight, 0);
+      expect(await hiddenText(page)).toBeLessThanOrEqual(0);
+      await context.close();
+    },
+  );
 });
 
 describe('the processing screen', () => {
