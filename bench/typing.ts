@@ -1,9 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
-import { cpuSlowdown, median, ms, newPhone, quantile, throttle } from './probe';
+import { cpuSlowdown, median, ms, newPhone, type Phone, quantile, throttle } from './probe';
 import { returningUserSeed, tokenOf } from './seed';
 
 const length = 16_000;
-const keys = 30;
+const keys = 60;
 
 /** An e-mail body of `length` characters in paragraphs, ending on the signature line. */
 function longBody(): string {
@@ -35,13 +35,16 @@ const keyProbe = String.raw`(() => {
   window.__keys = out;
 })()`;
 
-async function typeTimed(page: Page): Promise<number[]> {
-  await page.evaluate(keyProbe);
-  for (let i = 0; i < keys; i++) {
-    await page.keyboard.press(i % 6 === 5 ? 'Space' : 'a');
-    await page.waitForFunction((n) => (window as unknown as { __keys: number[] }).__keys.length > n, i);
+/** Types `count` more keys, each after the frame of the one before. */
+async function typeTimed(page: Page, count: number): Promise<void> {
+  const done = (await page.evaluate('window.__keys.length')) as number;
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press((done + i) % 6 === 5 ? 'Space' : 'a');
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keys: number[] }).__keys.length > n,
+      done + i,
+    );
   }
-  return (await page.evaluate('window.__keys')) as number[];
 }
 
 const caretToEnd = (el: Element) => {
@@ -50,8 +53,8 @@ const caretToEnd = (el: Element) => {
   t.setSelectionRange(t.value.length, t.value.length);
 };
 
-/** The result screen's editor with a 16,000-character e-mail, typed into at its end. */
-async function appRun(browser: Browser, appUrl: string): Promise<{ keys: number[]; jump: number }> {
+/** The result screen's editor with a 16,000-character e-mail, the caret at its end; `jump` is how far the first key moved the view. */
+async function openApp(browser: Browser, appUrl: string): Promise<Phone & { jump: number }> {
   const seed = await returningUserSeed(appUrl);
   const res = await fetch(`${appUrl}/api/email/composite_request?no_stream=true`, {
     method: 'POST',
@@ -76,7 +79,8 @@ async function appRun(browser: Browser, appUrl: string): Promise<{ keys: number[
       body: { results: [{ ...made, body: longBody() }] },
     }),
   });
-  const { context, page, cdp } = await newPhone(browser, seed);
+  const phone = await newPhone(browser, seed);
+  const { page, cdp } = phone;
   await page.goto(appUrl);
   await page.getByTestId('main-tab-bar').waitFor({ timeout: 60_000 });
   await page.getByTestId('tab-history').tap();
@@ -96,15 +100,14 @@ async function appRun(browser: Browser, appUrl: string): Promise<{ keys: number[
   await page.keyboard.press('a');
   await page.waitForTimeout(300);
   const jump = Math.abs((await view.evaluate((el) => el.scrollTop)) - before);
-  const timed = await typeTimed(page);
-  await throttle(cdp, 1);
-  await context.close();
-  return { keys: timed, jump };
+  await page.evaluate(keyProbe);
+  return { ...phone, jump };
 }
 
 /** The same text in a plain text area filling the screen: the floor for typing. */
-async function bareRun(browser: Browser): Promise<number[]> {
-  const { context, page, cdp } = await newPhone(browser);
+async function openBare(browser: Browser): Promise<Phone> {
+  const phone = await newPhone(browser);
+  const { page, cdp } = phone;
   await page.setContent(
     '<textarea style="box-sizing:border-box;width:100%;height:100vh;margin:0;border:0;padding:16px 16px 24px;font:15px monospace"></textarea>',
   );
@@ -114,21 +117,34 @@ async function bareRun(browser: Browser): Promise<number[]> {
   await page.locator('textarea').evaluate(caretToEnd);
   await throttle(cdp, cpuSlowdown);
   await page.keyboard.press('a');
-  const timed = await typeTimed(page);
-  await throttle(cdp, 1);
-  await context.close();
-  return timed;
+  await page.evaluate(keyProbe);
+  return phone;
 }
 
 export async function benchTyping(browser: Browser, appUrl: string): Promise<void> {
-  const app = await appRun(browser, appUrl);
-  const bare = await bareRun(browser);
-  const ratio = median(app.keys) / median(bare);
+  const app = await openApp(browser, appUrl);
+  const bare = await openBare(browser);
+  // A key here, a key there: a machine busy with other work weighs on both sides alike.
+  for (let i = 0; i < keys; i++) {
+    for (const side of [app, bare]) {
+      await side.page.bringToFront();
+      await typeTimed(side.page, 1);
+    }
+  }
+  const times = async (side: Phone) => {
+    const t = (await side.page.evaluate('window.__keys')) as number[];
+    await throttle(side.cdp, 1);
+    await side.context.close();
+    return t;
+  };
+  const appKeys = await times(app);
+  const bareKeys = await times(bare);
+  const ratio = median(appKeys) / median(bareKeys);
   console.log(
-    `Typing at the end of a ${length.toLocaleString('en')}-character result, CPU ${cpuSlowdown}x slower, ${keys} keys:`,
+    `Typing at the end of a ${length.toLocaleString('en')}-character result, CPU ${cpuSlowdown}x slower, ${keys} keys, each side in turn:`,
   );
-  console.log(`  key to frame: median ${ms(median(app.keys))}, p90 ${ms(quantile(app.keys, 0.9))}`);
-  console.log(`  bare text area: median ${ms(median(bare))}, p90 ${ms(quantile(bare, 0.9))}`);
+  console.log(`  key to frame: median ${ms(median(appKeys))}, p90 ${ms(quantile(appKeys, 0.9))}`);
+  console.log(`  bare text area: median ${ms(median(bareKeys))}, p90 ${ms(quantile(bareKeys, 0.9))}`);
   console.log(`  ratio: ${ratio.toFixed(2)}  (target: at most 1.5)`);
   console.log(`  view moved by the first key: ${app.jump.toFixed(0)} px  (target: 0, at most a line)`);
 }
