@@ -22,8 +22,9 @@ class FakeFonts extends EventTarget {
   }
 }
 
-/** Resize observers that report the width given to `resize`. */
+/** Resize observers that report the width given to `resize`, and `shownWidth` when they start. */
 const observers = new Set<FakeResizeObserver>();
+let shownWidth = 360;
 class FakeResizeObserver {
   private readonly targets = new Set<Element>();
   constructor(private readonly callback: ResizeObserverCallback) {
@@ -31,7 +32,7 @@ class FakeResizeObserver {
   }
   observe(el: Element) {
     this.targets.add(el);
-    this.report(el, 360);
+    this.report(el, shownWidth);
   }
   disconnect() {
     observers.delete(this);
@@ -60,6 +61,7 @@ beforeEach(() => {
   });
   metrics.line = 20;
   metrics.columns = 40;
+  shownWidth = 360;
 });
 
 afterEach(() => {
@@ -140,6 +142,17 @@ describe('the result editor where the engine cannot size a field', () => {
     metrics.columns = 60;
     act(() => resize(field, 540));
     expect(field.style.height).toBe(`${40 + 24 * 1}px`);
+  });
+
+  it('measures a field that opened hidden once it is shown', () => {
+    // hidden, the field has no width to wrap its lines in
+    shownWidth = 0;
+    metrics.columns = 2;
+    const { field } = openEditor(lines(3));
+    expect(field.style.height).toBe(`${40 + 20 * 9}px`);
+    metrics.columns = 40;
+    act(() => resize(field, 360));
+    expect(field.style.height).toBe('100px');
   });
 
   it('keeps no copy of the text in the page once measured', () => {

@@ -122,7 +122,6 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
         el.style.setProperty('field-sizing', 'content');
       return;
     }
-    if (byItself) el.style.setProperty('field-sizing', 'fixed');
     if (!hintOnly) {
       const height = `${measuredHeight(el)}px`;
       if (el.style.height !== height) el.style.height = height;
@@ -131,6 +130,7 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
     // An empty field with its hint: shrinking it to measure is cheap; the scroll position is put back.
     const view = scrollingAncestor(el);
     const top = view?.scrollTop ?? 0;
+    if (byItself) el.style.setProperty('field-sizing', 'fixed');
     el.style.height = 'auto';
     let height = el.scrollHeight;
     // At its own height the field is `rows` lines high: that gives the height of one line.
@@ -163,11 +163,12 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
         ? null
         : new ResizeObserver((entries) => {
             const w = entries[0]?.contentRect.width ?? 0;
-            // a field taken out of the page or hidden has nothing to measure
-            if (w === width || w === 0 || !el.isConnected) return;
+            if (w === width || !el.isConnected) return;
             const first = width === -1;
             width = w;
-            if (!first) measure();
+            // The first size is the one measured on mount; a hidden field has nothing to measure,
+            // and is measured once it is shown.
+            if (!first && w !== 0) measure();
           });
     resize?.observe(el);
     return () => {
