@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaQueryProvider } from '../../toolkit/media_query';
 import { TextEditingController } from '../search_widget';
 import { Editor } from './email_widget';
 
@@ -74,11 +75,15 @@ afterEach(() => {
 function openEditor(text: string) {
   const controller = new TextEditingController(text);
   const onRender = vi.fn();
-  render(
-    <Profiler id="editor" onRender={onRender}>
-      <Editor controller={controller} direction="ltr" label="Variant 1" />
-    </Profiler>,
+  const editor = (textScale: number) => (
+    <MediaQueryProvider textScale={textScale}>
+      <Profiler id="editor" onRender={onRender}>
+        <Editor controller={controller} direction="ltr" label="Variant 1" />
+      </Profiler>
+    </MediaQueryProvider>
   );
+  const { rerender } = render(editor(1));
+  const scaleText = (textScale: number) => rerender(editor(textScale));
   const field = screen.getByTestId('email-editor') as HTMLTextAreaElement;
   // every height the field was given: each style a change replaced, then the one it ends with
   const styles: string[] = [];
@@ -89,7 +94,7 @@ function openEditor(text: string) {
     const all = [...styles, field.getAttribute('style') ?? ''];
     return all.map((s) => /(?:^|;)\s*height:\s*([^;]+)/.exec(s)?.[1]?.trim() ?? '');
   };
-  return { controller, field, onRender, heights };
+  return { controller, field, onRender, heights, scaleText };
 }
 
 function type(field: HTMLTextAreaElement, text: string) {
@@ -119,8 +124,8 @@ describe('the result editor where the engine cannot size a field', () => {
     expect(heights()).not.toContain('auto');
   });
 
-  it('is measured again for a text set by code, a font that came late and a new width', () => {
-    const { controller, field } = openEditor(lines(3));
+  it('is measured again for a text set by code, a font that came late, a new width and a new text size', () => {
+    const { controller, field, scaleText } = openEditor(lines(3));
     expect(field.style.height).toBe('100px');
     act(() => {
       controller.text = lines(6);
@@ -142,6 +147,12 @@ describe('the result editor where the engine cannot size a field', () => {
     metrics.columns = 60;
     act(() => resize(field, 540));
     expect(field.style.height).toBe(`${40 + 24 * 1}px`);
+
+    // the device's text size goes up: taller lines, and fewer characters to a line
+    metrics.line = 36;
+    metrics.columns = 40;
+    scaleText(1.5);
+    expect(field.style.height).toBe(`${40 + 36 * 2}px`);
   });
 
   it('measures a field that opened hidden once it is shown', () => {

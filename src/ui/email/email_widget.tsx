@@ -15,7 +15,7 @@ import { ParlixAnalytics } from '../../parlix_analytics';
 import { useCubit, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { useTextDirection } from '../../toolkit/l10n';
-import { sp } from '../../toolkit/media_query';
+import { sp, useMediaQuery } from '../../toolkit/media_query';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { Pressable } from '../../toolkit/pressable';
 import { useTheme } from '../../toolkit/theme';
@@ -296,7 +296,9 @@ export function Editor({
   label: string;
 }): ReactNode {
   const ref = useRef<HTMLTextAreaElement>(null);
-  const measure = useAutoGrow(ref, '');
+  // a new text size wraps the lines anew, at the same width
+  const { textScale } = useMediaQuery();
+  const measure = useAutoGrow(ref, String(textScale));
   // before the first paint, so the field is never drawn empty or at the wrong height
   useLayoutEffect(() => {
     const follow = () => {
