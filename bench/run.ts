@@ -78,11 +78,13 @@ async function loadToFrames(
         open.delete(sel);
         requestAnimationFrame(() => {
           const at = performance.now();
-          (w.__frameAt as Record<string, number>)[sel] = at;
+          const frames = w.__frameAt as Record<string, number>;
+          frames[sel] = at;
           w.__scripts ??= performance
             .getEntriesByType('resource')
             .filter((e) => /\.js(\?|$)/.test(e.name) && (e as PerformanceResourceTiming).responseEnd <= at)
             .map((e) => new URL(e.name).pathname);
+          if (Object.keys(frames).length === sels.length) console.debug('parlix-bench:frames');
         });
       }
       if (open.size === 0) observer.disconnect();
@@ -91,12 +93,14 @@ async function loadToFrames(
   }, selectors);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  // The page says when it is done: polling it from here (waitForFunction) would put the driver's own
+  // script evaluation on the page's main thread in the middle of the start being measured.
+  const done = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'parlix-bench:frames',
+    timeout: 60_000,
+  });
   await page.goto(url);
-  await page.waitForFunction(
-    (n) => Object.keys((window as unknown as { __frameAt: Record<string, number> }).__frameAt).length >= n,
-    selectors.length,
-    { timeout: 60_000 },
-  );
+  await done;
   const figures = (await page.evaluate(() => {
     const w = window as unknown as { __frameAt: Record<string, number>; __scripts?: string[] };
     return { frames: w.__frameAt, scripts: w.__scripts ?? [] };
