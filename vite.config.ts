@@ -10,6 +10,9 @@ const backend = process.env.PARLIX_DEV_BACKEND ?? 'http://127.0.0.1:8787';
  */
 const firstFrameModules = ['src/ui/request/requests_selector_widget.tsx'];
 
+/** The Latin faces the first screen's texts are set in. */
+const firstFrameFonts = /\/roboto-latin-(400|500|600|700)-normal-[\w-]+\.woff2$/;
+
 function preloadFirstFrame(modules: readonly string[]): Plugin {
   return {
     name: 'parlix-preload-first-frame',
@@ -20,10 +23,12 @@ function preloadFirstFrame(modules: readonly string[]): Plugin {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const files = new Set<string>();
+        const styles = new Set<string>();
         const visit = (file: string) => {
           const chunk = bundle[file];
           if (files.has(file) || chunk?.type !== 'chunk') return;
           files.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const dep of chunk.imports) visit(dep);
         };
         for (const chunk of Object.values(bundle)) {
@@ -31,13 +36,32 @@ function preloadFirstFrame(modules: readonly string[]): Plugin {
           if (chunk.type === 'chunk' && id && modules.some((m) => id.endsWith(`/${m}`)))
             visit(chunk.fileName);
         }
-        return [...files]
+        // Their style sheets too: otherwise the import adds them only once the entry has run, and
+        // waits for them before the tab can be drawn.
+        const sheets = [...styles]
+          .filter((f) => !html.includes(f))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          }));
+        const scripts = [...files]
           .filter((f) => !html.includes(f))
           .map((f) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` },
             injectTo: 'head' as const,
           }));
+        // The text face of the first frame: loaded beside the scripts, it is there for the first layout,
+        // which then needs no fallback face and no second layout when the face arrives.
+        const fonts = Object.keys(bundle)
+          .filter((f) => firstFrameFonts.test(f))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${f}` },
+            injectTo: 'head' as const,
+          }));
+        return [...sheets, ...fonts, ...scripts];
       },
     },
   };

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ErrorBoundary } from './error_boundary';
 import { LazyView, lazyComponent } from './lazy_component';
 
 afterEach(cleanup);
@@ -47,17 +48,42 @@ describe('LazyView', () => {
     expect(screen.getByTestId('body').textContent).toBe('a 0');
   });
 
-  it('suspends while the code loads, then keeps the mounted body and its state as props change', async () => {
+  it('draws nothing while the code loads, without suspending, then keeps the body and its state', async () => {
     const code = deferred<typeof Counter>();
     const tab = lazyComponent(() => code.promise);
     const { rerender } = render(view(tab));
-    expect(screen.getByTestId('fallback')).toBeTruthy();
+    // not through Suspense: React would hold the body back for its fallback pause
+    expect(screen.queryByTestId('fallback')).toBeNull();
+    expect(screen.queryByTestId('body')).toBeNull();
     await act(async () => code.resolve(Counter));
     expect(screen.getByTestId('body').textContent).toBe('a 0');
     act(() => screen.getByTestId('body').click());
-    // the code is loaded now; the body mounted through the lazy path must not be replaced
+    // the body mounted after the code arrived is not replaced when props change
     rerender(view(tab, 'b'));
     expect(screen.getByTestId('body').textContent).toBe('b 1');
+  });
+
+  it('a load that fails reaches the error boundary, and a new mount loads again and draws', async () => {
+    let attempt = 0;
+    const code = deferred<typeof Counter>();
+    const tab = lazyComponent(() => {
+      attempt++;
+      return attempt === 1 ? Promise.reject(new Error('chunk failed')) : code.promise;
+    });
+    const bounded = (key: number) => (
+      <ErrorBoundary key={key} fallback={<span data-testid="failed" />}>
+        {view(tab)}
+      </ErrorBoundary>
+    );
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { rerender } = render(bounded(1));
+    await act(async () => {});
+    expect(screen.getByTestId('failed')).toBeTruthy();
+    quiet.mockRestore();
+    rerender(bounded(2));
+    await act(async () => code.resolve(Counter));
+    expect(attempt).toBe(2);
+    expect(screen.getByTestId('body').textContent).toBe('a 0');
   });
 
   it('asks for the code again after a failed load', async () => {

@@ -1,12 +1,10 @@
-import { type ComponentType, lazy, type ReactNode, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 
 export interface LazyComponent<P extends object> {
   /** Starts loading the code (once); later calls give the same promise. */
   readonly load: () => Promise<ComponentType<P>>;
   /** The component when its code is there, otherwise null. */
   readonly loaded: () => ComponentType<P> | null;
-  /** The same component behind `lazy`, for a mount before the code is there. */
-  readonly suspending: ComponentType<P>;
 }
 
 /** A component whose code is loaded on demand; drawn with `LazyView`. */
@@ -27,17 +25,35 @@ export function lazyComponent<P extends object>(importer: () => Promise<Componen
     );
     return pending;
   };
-  const suspending = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
-  return { load, loaded: () => loaded, suspending };
+  return { load, loaded: () => loaded };
 }
 
 /**
- * Draws a lazily loaded component: at once when its code is there, through `Suspense` while it
- * loads. A bare `lazy` suspends on its first mount even when the module was loaded long before,
- * and React then holds the content back for its fallback throttle (about 300 ms).
+ * Draws a lazily loaded component: at once when its code is there; otherwise nothing until it has
+ * arrived, then the component in an ordinary update. Suspending instead (a bare `lazy`) would
+ * make React hold the content back for its fallback throttle (about 300 ms) and render it as a
+ * low-priority retry, in slices, long after the code arrived. A failed load reaches the nearest
+ * error boundary, as a failed `lazy` does; mounting the view again asks for the code again.
  */
 export function LazyView<P extends object>({ of, props }: { of: LazyComponent<P>; props: P }): ReactNode {
-  // Chosen once per mount: switching between the two would remount the body and lose its state.
-  const [Body] = useState<ComponentType<P>>(() => of.loaded() ?? of.suspending);
-  return <Body {...props} />;
+  // Set once per mount: the body is never replaced, so it keeps its state.
+  const [Body, setBody] = useState<ComponentType<P> | null>(() => of.loaded());
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (Body !== null) return;
+    let live = true;
+    of.load().then(
+      (c) => {
+        if (live) setBody(() => c);
+      },
+      (error: unknown) => {
+        if (live) setFailure({ error });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [of, Body]);
+  if (failure) throw failure.error;
+  return Body === null ? null : <Body {...props} />;
 }

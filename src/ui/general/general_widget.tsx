@@ -55,6 +55,7 @@ function loadTabsWhenIdle(locale: string): () => void {
       .then((m) => m.prepareHistoryDates(locale))
       .catch(() => {});
     for (const tab of [historyTab, promptsTab, accountTab]) tab.load().catch(() => {});
+    import('../request/requests_selector_widget').then((m) => m.loadOtherRequestKinds()).catch(() => {});
     // the history and prompt tabs show a loading ring until their first answer
     preloadLottie();
   };

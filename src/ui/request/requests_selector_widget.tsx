@@ -1,16 +1,26 @@
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, Suspense, useState } from 'react';
 import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
 import { useCubit } from '../../toolkit/hooks';
+import { LazyView, lazyComponent } from '../../toolkit/lazy_component';
 import { EmailProgressWidget } from '../email_progress_widget';
 import { SimpleDivider } from '../simple_widgets';
 import { ThemeVars } from '../themes';
 import { ToolbarWidget } from '../toolbar';
 import { AwesomeSelector, SelectableItem } from './awesome_selector';
-import { GrammarCheckWidget } from './grammar/grammar_check_widget';
-import { ReplyWidget } from './reply_widget';
 import { RequestCubit } from './request_cubit';
 import { RequestWidget } from './request_widget';
+
+// The write screen is the one shown at start; the other two load when the app is idle, or when chosen.
+const replyKind = lazyComponent(async () => (await import('./reply_widget')).ReplyWidget);
+const grammarKind = lazyComponent(
+  async () => (await import('./grammar/grammar_check_widget')).GrammarCheckWidget,
+);
+
+/** Loads the reply and grammar check screens ahead of their first use; a failure is retried on use. */
+export function loadOtherRequestKinds(): void {
+  for (const kind of [replyKind, grammarKind]) kind.load().catch(() => {});
+}
 
 export enum RequestType {
   write = 'write',
@@ -34,10 +44,10 @@ export function RequestsSelectorWidget({ onEmailReady }: { onEmailReady: () => v
       body = <RequestWidget key="write" cubit={cubit} onEmailReady={onEmailReady} />;
       break;
     case RequestType.reply:
-      body = <ReplyWidget key="reply" cubit={cubit} onEmailReady={onEmailReady} />;
+      body = <LazyView key="reply" of={replyKind} props={{ cubit, onEmailReady }} />;
       break;
     case RequestType.grammar:
-      body = <GrammarCheckWidget key="grammar" cubit={cubit} />;
+      body = <LazyView key="grammar" of={grammarKind} props={{ cubit }} />;
       break;
   }
   return (
@@ -54,7 +64,9 @@ export function RequestsSelectorWidget({ onEmailReady }: { onEmailReady: () => v
           onSelected={(item) => setSelected(item.value)}
         />
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>{body}</div>
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        <Suspense fallback={null}>{body}</Suspense>
+      </div>
     </div>
   );
 }

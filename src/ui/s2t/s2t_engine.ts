@@ -1,13 +1,21 @@
 import type { SpeechEngine, SpeechStatus } from '../../platform/speech/speech';
-import { createSpeechEngine } from '../../platform/speech/speech.factory';
 
 // One speech engine per process, shared by every dictation button.
-let platformEngine: SpeechEngine | null = null;
+let platformEngine: Promise<SpeechEngine> | null = null;
 let sharedEngine: SpeechEngine | null = null;
 const statusListeners = new Set<(status: SpeechStatus) => void>();
 
-function platform(): SpeechEngine {
-  platformEngine ??= createSpeechEngine();
+/** The engine's code loads on the first dictation, not with the screens that show the button. */
+function loadPlatformEngine(): Promise<SpeechEngine> {
+  return import('../../platform/speech/speech.factory').then((m) => m.createSpeechEngine());
+}
+
+function platform(): Promise<SpeechEngine> {
+  platformEngine ??= loadPlatformEngine().catch((e: unknown) => {
+    // a chunk that failed to load is asked for again on the next tap
+    platformEngine = null;
+    throw e;
+  });
   return platformEngine;
 }
 
@@ -29,7 +37,7 @@ export class Recognizer {
     if (this.initFailed) return null;
     let engine: SpeechEngine | null = null;
     try {
-      const candidate = platform();
+      const candidate = await platform();
       if (await candidate.initialize(dispatchStatus)) engine = candidate;
     } catch (e) {
       if (!isUnavailable(e)) throw e;
@@ -60,7 +68,7 @@ export class Recognizer {
 
   /** Puts an engine in place of the platform's (or none, to choose anew) and forgets the shared one. */
   static setEngineForTesting(engine: SpeechEngine | null): void {
-    platformEngine = engine;
+    platformEngine = engine ? Promise.resolve(engine) : null;
     sharedEngine = null;
     statusListeners.clear();
   }
