@@ -187,3 +187,52 @@ describe('GmailIntegration.threadDeleting', () => {
     expect([a, b, late]).toEqual([['t1'], ['t1'], []]);
   });
 });
+
+describe('GmailIntegration: the client code loads on demand', () => {
+  const fresh = async (failApi: () => boolean) => {
+    vi.resetModules();
+    vi.doMock('./gmail_api', async (original) => {
+      if (failApi()) throw new Error('Failed to fetch dynamically imported module');
+      return original();
+    });
+    return (await import('./gmail_integration')).GmailIntegration;
+  };
+
+  it('a link stored while the code cannot load gives no client and no crash; the next change loads it', async () => {
+    let fail = true;
+    const Gmail = await fresh(() => fail);
+    const settings = new Settings(new FakeKeyValueStore({ gmail_auth: stored('me@test.dev') }));
+    const gmail = new Gmail({ identifier: 'client-1', secret: null }, settings, {
+      endpoints,
+      now: () => now,
+    });
+    const seen: (GmailApi | null)[] = [];
+    gmail.gmailStream.listen((c) => seen.push(c));
+    await vi.waitFor(() => expect(seen).toEqual([null, null]));
+    await expect(gmail.openDetachedClient(creds('access-1'))).rejects.toThrow();
+
+    fail = false;
+    vi.resetModules();
+    await settings.storeGmailAuth(new GmailAuth(creds('access-2'), 'me@test.dev'));
+    await vi.waitFor(() => expect(seen.at(-1)).not.toBeNull());
+    vi.doUnmock('./gmail_api');
+  });
+
+  it('a link removed while its code is still loading brings no client back', async () => {
+    const Gmail = await fresh(() => false);
+    const settings = new Settings(new FakeKeyValueStore({}));
+    const gmail = new Gmail({ identifier: 'client-1', secret: null }, settings, {
+      endpoints,
+      now: () => now,
+    });
+    const seen: (GmailApi | null)[] = [];
+    gmail.gmailStream.listen((c) => seen.push(c));
+    await vi.waitFor(() => expect(seen).toEqual([null, null]));
+    // both changes land before the code has arrived
+    void settings.storeGmailAuth(new GmailAuth(creds('access-1'), 'me@test.dev'));
+    await settings.storeGmailAuth(null);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(seen.filter((c) => c !== null)).toEqual([]);
+    vi.doUnmock('./gmail_api');
+  });
+});

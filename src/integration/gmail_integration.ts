@@ -3,13 +3,25 @@ import { type AccessCredentials, GmailAuth } from '../model/gmail_auth';
 import type { OAuthClientId, OAuthConsentFlow } from '../platform/oauth/oauth';
 import type { Settings } from '../settings/settings';
 import { type Stream, StreamController, type Subscription } from '../utils/stream';
-import {
-  AuthorizedClient,
-  type FetchFn,
-  OAuthTokenService,
-  obtainAccessCredentials,
-} from './authorized_client';
-import { GmailApi, type GmailMessage } from './gmail_api';
+import type { AuthorizedClient, FetchFn, OAuthTokenService } from './authorized_client';
+import type { GmailApi, GmailMessage } from './gmail_api';
+
+/** The mailbox clients' code: loaded when a link exists or is made, never with the first screen. */
+type ClientCode = typeof import('./authorized_client') & typeof import('./gmail_api');
+
+let clientCode: Promise<ClientCode> | null = null;
+
+function loadClientCode(): Promise<ClientCode> {
+  clientCode ??= Promise.all([import('./authorized_client'), import('./gmail_api')]).then(
+    ([client, api]) => ({ ...client, ...api }),
+    (e: unknown) => {
+      // a chunk that failed to load is asked for again next time
+      clientCode = null;
+      throw e;
+    },
+  );
+  return clientCode;
+}
 
 /** Read, send and permanently delete all mail: what the mailbox needs, as one scope. */
 export const gmailFullAccessScope = 'https://mail.google.com/';
@@ -75,6 +87,8 @@ export class GmailIntegration {
   private readonly fetchFn: FetchFn;
   private readonly now: () => number;
   private current: CurrentClient | null = null;
+  /** Counts the link's changes, so that a client whose code arrives after a newer change is dropped. */
+  private linkChanges = 0;
   private readonly clients = new StreamController<GmailApi | null>();
   private readonly deletedThreads = new StreamController<string>();
 
@@ -124,11 +138,12 @@ export class GmailIntegration {
   }
 
   /** The user's consent in the browser, for the link's client and scope. */
-  obtainCredentials(flow: OAuthConsentFlow, signal?: AbortSignal): Promise<AccessCredentials> {
-    return obtainAccessCredentials(flow, {
+  async obtainCredentials(flow: OAuthConsentFlow, signal?: AbortSignal): Promise<AccessCredentials> {
+    const code = await loadClientCode();
+    return code.obtainAccessCredentials(flow, {
       authUrl: this.endpoints.authUrl,
       scopes: [gmailFullAccessScope],
-      tokens: this.tokenService(),
+      tokens: this.tokenService(code),
       ...(signal ? { signal } : {}),
     });
   }
@@ -138,9 +153,10 @@ export class GmailIntegration {
    * link, which then comes back through the settings as the current client.
    */
   async createGmailProfile(credentials: AccessCredentials): Promise<void> {
-    const http = this.authorizedClient(credentials);
+    const code = await loadClientCode();
+    const http = this.authorizedClient(code, credentials);
     try {
-      const profile = await this.gmailApi(http).getProfile();
+      const profile = await this.gmailApi(code, http).getProfile();
       // A renewal during the request may already have replaced the credentials.
       await this.settings.storeGmailAuth(new GmailAuth(http.credentials, profile.emailAddress ?? ''));
     } finally {
@@ -152,12 +168,16 @@ export class GmailIntegration {
    * A client of its own for one piece of work (sending a reply): what it renews is not stored, and
    * the caller closes it.
    */
-  openDetachedClient(credentials: AccessCredentials): { readonly api: GmailApi; close(): void } {
-    const http = this.authorizedClient(credentials);
-    return { api: this.gmailApi(http), close: () => http.close() };
+  async openDetachedClient(
+    credentials: AccessCredentials,
+  ): Promise<{ readonly api: GmailApi; close(): void }> {
+    const code = await loadClientCode();
+    const http = this.authorizedClient(code, credentials);
+    return { api: this.gmailApi(code, http), close: () => http.close() };
   }
 
   private handleCredsChanged(auth: GmailAuth | null): void {
+    const change = ++this.linkChanges;
     if (auth === null) {
       const dropped = this.current;
       this.current = null;
@@ -171,12 +191,27 @@ export class GmailIntegration {
     // The client keeps the credentials it was built with until the link is removed; the renewals
     // it stores itself come back here too.
     if (this.current !== null) return;
+    loadClientCode().then(
+      (code) => {
+        // a removal (or another link) came while the code loaded: that one holds
+        if (change !== this.linkChanges || this.current !== null) return;
+        this.openCurrent(code, auth);
+      },
+      () => {
+        // Without its code there is no client: the mailbox shows it is not linked, and the next
+        // change of the link tries again.
+        if (change === this.linkChanges) this.clients.add(null);
+      },
+    );
+  }
+
+  private openCurrent(code: ClientCode, auth: GmailAuth): void {
     const email = auth.email;
-    const http = this.authorizedClient(auth.creds);
+    const http = this.authorizedClient(code, auth.creds);
     const updates = http.credentialUpdates.listen((creds) => {
       void this.storeRenewed(http, creds, email).catch(() => {});
     });
-    const current: CurrentClient = { api: this.gmailApi(http), http, updates };
+    const current: CurrentClient = { api: this.gmailApi(code, http), http, updates };
     this.current = current;
     this.clients.add(current.api);
   }
@@ -189,21 +224,24 @@ export class GmailIntegration {
     await this.settings.storeGmailAuth(new GmailAuth(creds, email));
   }
 
-  private tokenService(): OAuthTokenService {
-    return new OAuthTokenService(this.endpoints.tokenUrl, this.clientId, this.fetchFn, this.now);
+  private tokenService(code: ClientCode): OAuthTokenService {
+    return new code.OAuthTokenService(this.endpoints.tokenUrl, this.clientId, this.fetchFn, this.now);
   }
 
-  private authorizedClient(credentials: AccessCredentials): AuthorizedClient {
-    return new AuthorizedClient({
+  private authorizedClient(code: ClientCode, credentials: AccessCredentials): AuthorizedClient {
+    return new code.AuthorizedClient({
       credentials,
-      tokens: this.tokenService(),
+      tokens: this.tokenService(code),
       fetch: this.fetchFn,
       now: this.now,
     });
   }
 
-  private gmailApi(http: AuthorizedClient): GmailApi {
-    return new GmailApi({ rootUrl: this.endpoints.apiRoot, fetch: (url, init) => http.fetch(url, init) });
+  private gmailApi(code: ClientCode, http: AuthorizedClient): GmailApi {
+    return new code.GmailApi({
+      rootUrl: this.endpoints.apiRoot,
+      fetch: (url, init) => http.fetch(url, init),
+    });
   }
 
   /** For the registry: the client and addresses of the deployment settings. */

@@ -99,9 +99,10 @@ export class EmailCubit extends AbstractCubit {
     const auth = await this.settings.gmailAuth();
     if (auth === null) throw new Error('No Gmail creds available');
     this.sending.set(true);
-    // A client of its own: what it renews while sending is not stored back.
-    const client = this.gmail().openDetachedClient(auth.creds);
+    let client: Awaited<ReturnType<GmailIntegration['openDetachedClient']>> | null = null;
     try {
+      // A client of its own: what it renews while sending is not stored back.
+      client = await this.gmail().openDetachedClient(auth.creds);
       const input = { reply: text, message, replyAll };
       const sent = await client.api.sendMessage({
         raw: toRawMessage(buildReplyMimeText(input)),
@@ -114,7 +115,7 @@ export class EmailCubit extends AbstractCubit {
         return sentReplyMessage(input, sent, auth.email);
       }
     } finally {
-      client.close();
+      client?.close();
       if (!this.isClosed) this.sending.set(false);
     }
   }
