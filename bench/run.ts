@@ -10,10 +10,11 @@ import { cpuSlowdown, median } from './probe';
 import { returningUserSeed } from './seed';
 import { benchTyping } from './typing';
 
-/** The tab bar and the selected tab's body, both drawn. */
+/** The main screen's tab bar, and the selected tab's body (the write screen). */
 const mainScreenReady = '[data-testid="main-tab-bar"]';
 const writeScreenReady = '[data-testid="write-screen"]';
-const runs = Number(process.env.PARLIX_BENCH_RUNS ?? 7);
+// The floor alone moves by a third between runs on a busy machine: enough runs for a steady median.
+const runs = Number(process.env.PARLIX_BENCH_RUNS ?? 11);
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, '.bench-tmp/app');
 const floorDir = path.join(root, '.bench-tmp/floor');
@@ -129,16 +130,18 @@ async function main(): Promise<void> {
     const floorReady = '[data-ready]';
 
     // One unmeasured load each warms the browser's own start-up paths.
-    await loadToFrames(browser, `${app.url}/`, [mainScreenReady], seed);
+    await loadToFrames(browser, `${app.url}/`, [mainScreenReady, writeScreenReady], seed);
     await loadToFrames(browser, `${floor.url}/`, [floorReady]);
     const returning: number[] = [];
+    const returningWrite: number[] = [];
     const coldBar: number[] = [];
     const coldWrite: number[] = [];
     const floorTimes: number[] = [];
     let startScripts: string[] = [];
     for (let i = 0; i < runs; i++) {
-      const r = await loadToFrames(browser, `${app.url}/`, [mainScreenReady], seed);
+      const r = await loadToFrames(browser, `${app.url}/`, [mainScreenReady, writeScreenReady], seed);
       returning.push(r.frames[mainScreenReady] as number);
+      returningWrite.push(r.frames[writeScreenReady] as number);
       // A first start: nothing stored, the account is made on the way.
       const c = await loadToFrames(browser, `${app.url}/`, [mainScreenReady, writeScreenReady]);
       coldBar.push(c.frames[mainScreenReady] as number);
@@ -160,6 +163,7 @@ async function main(): Promise<void> {
     console.log(`Start-up, CPU ${cpuSlowdown}x slower, median of ${runs} runs:`);
     line('floor (React alone):', floorTimes);
     line('returning user, tab bar first frame:', returning, 1.6);
+    line('returning user, write screen:', returningWrite);
     line('cold first start, tab bar first frame:', coldBar, 2);
     line('cold first start, write screen:', coldWrite);
 

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useLayoutEffect, useState } from 'react';
 
 export interface LazyComponent<P extends object> {
   /** Starts loading the code (once); later calls give the same promise. */
@@ -39,7 +39,8 @@ export function LazyView<P extends object>({ of, props }: { of: LazyComponent<P>
   // Set once per mount: the body is never replaced, so it keeps its state.
   const [Body, setBody] = useState<ComponentType<P> | null>(() => of.loaded());
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-  useEffect(() => {
+  // At the commit, not in the passive effects, which wait behind the first frames' own work.
+  useLayoutEffect(() => {
     if (Body !== null) return;
     let live = true;
     of.load().then(

@@ -25,18 +25,16 @@ import { preloadLottie } from '../../toolkit/lottie';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
 import { ScreenBoundary } from '../common/screen_boundary';
+import { loadOtherRequestKinds, RequestsSelectorWidget } from '../request/requests_selector_widget';
 import { SimpleDivider } from '../simple_widgets';
 import { ThemeVars } from '../themes';
 import { showWebPromoPopup } from '../web_promo_widget';
 import { GeneralCubit } from './general_cubit';
 import './general_widget.css';
 
-// The write tab starts loading with the app, beside the main chunk, so the tab bar is drawn without
-// waiting for the compose flow; the other tabs load once the screen is idle, or when first opened.
-const writeTab = lazyComponent(
-  async () => (await import('../request/requests_selector_widget')).RequestsSelectorWidget,
-);
-void writeTab.load().catch(() => {});
+// The write tab is part of the first frame, drawn together with the tab bar: loaded on its own,
+// its code arrived only after the bar had been drawn. The other tabs load once the screen is idle,
+// or when first opened.
 const loadHistoryTab = () => import('../history/history_widget');
 const promptsTab = lazyComponent(async () => (await import('../prompts/prompts_widget')).PromptsWidget);
 const historyTab = lazyComponent(async () => (await loadHistoryTab()).HistoryWidget);
@@ -55,7 +53,7 @@ function loadTabsWhenIdle(locale: string): () => void {
       .then((m) => m.prepareHistoryDates(locale))
       .catch(() => {});
     for (const tab of [historyTab, promptsTab, accountTab]) tab.load().catch(() => {});
-    import('../request/requests_selector_widget').then((m) => m.loadOtherRequestKinds()).catch(() => {});
+    loadOtherRequestKinds();
     // the history and prompt tabs show a loading ring until their first answer
     preloadLottie();
   };
@@ -178,7 +176,7 @@ export function GeneralWidget(): ReactNode {
   let body: ReactNode;
   switch (selectedId) {
     case 'request':
-      body = <LazyView of={writeTab} props={{ onEmailReady: openHistoryTab }} />;
+      body = <RequestsSelectorWidget onEmailReady={openHistoryTab} />;
       break;
     case 'prompts':
       body = <LazyView of={promptsTab} props={{ languageCode }} />;
