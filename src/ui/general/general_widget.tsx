@@ -28,7 +28,6 @@ import { ScreenBoundary } from '../common/screen_boundary';
 import { loadOtherRequestKinds, RequestsSelectorWidget } from '../request/requests_selector_widget';
 import { SimpleDivider } from '../simple_widgets';
 import { ThemeVars } from '../themes';
-import { showWebPromoPopup } from '../web_promo_widget';
 import { GeneralCubit } from './general_cubit';
 import './general_widget.css';
 
@@ -119,6 +118,9 @@ async function showStartupPopups(cubit: GeneralCubit, alive: () => boolean): Pro
   }
   if (!alive()) return;
   if (!(await cubit.shouldWebPromoShow()) || !alive()) return;
+  // shown once per installation, so loaded only when due
+  const { showWebPromoPopup } = await import('../web_promo_widget');
+  if (!alive()) return;
   await showWebPromoPopup();
   await cubit.notifyWebPromoShown();
 }

@@ -5,10 +5,14 @@ import { AssetIcon } from '../../toolkit/icon';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
 import { SimpleIcon } from '../common/simple_icon';
-import { showSelectTextLanguagePopup } from '../select_language_popup';
 import { outputLanguageOrDefault } from '../select_language_widget';
 import { ThemeVars } from '../themes';
 import { RequestSelectLanguageWidget } from './select_language_widget';
+
+/** The picker's code loads on the first tap, not with the write screen; a failed load leaves the tap without effect. */
+function openLanguagePicker(): void {
+  import('../select_language_popup').then((m) => m.showSelectTextLanguagePopup()).catch(() => {});
+}
 
 /** The card with the current output language; a tap opens the picker unless `onTap` says otherwise. */
 export function OutputLanguageBanner({
@@ -41,7 +45,7 @@ export function OutputLanguageBanner({
   return (
     <div style={{ background: color, padding: '6px 16px', flex: 'none' }}>
       <Pressable
-        onTap={onTap ?? (() => void showSelectTextLanguagePopup())}
+        onTap={onTap ?? openLanguagePicker}
         radius={16}
         testId="output-language-banner"
         style={{

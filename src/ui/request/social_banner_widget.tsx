@@ -12,7 +12,6 @@ import { AssetIcon } from '../../toolkit/icon';
 import { type EdgeInsets, sp } from '../../toolkit/media_query';
 import { Pressable, PressableCard } from '../../toolkit/pressable';
 import { SimpleIcon } from '../common/simple_icon';
-import { showSocialProfileUpdate } from '../social_profile_update_widget';
 import { ThemeVars } from '../themes';
 import { EducationExt } from '../ui_ext';
 import './social_banner_widget.css';
@@ -94,7 +93,11 @@ export function SocialBannerWidget({
 
   const handleCreateClick = async (given: SocialData | null) => {
     const openedFlow = `${given === null ? 'create_' : 'edit_'}${flow}`;
-    await showSocialProfileUpdate(given, openedFlow);
+    // The form's code loads on the first tap, not with the write screen; a failed load leaves the
+    // tap without effect, and the next tap tries again.
+    const form = await import('../social_profile_update_widget').catch(() => null);
+    if (form === null) return;
+    await form.showSocialProfileUpdate(given, openedFlow);
     // Whether or not the user saved: the caller turns the use of the profile on.
     onTickChanged?.(true);
   };
