@@ -1,3 +1,5 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type IndexHtmlTransformContext, type Plugin } from 'vite';
 
@@ -31,8 +33,40 @@ function preloadFirstFrameFonts(): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk, whose code nearly all runs before the first frame, for eager compilation:
+ * the engine then compiles it on a background thread while it streams in, instead of function by
+ * function on the main thread as each is first called. Engines without the hint ignore the comment.
+ */
+export function compileEntryEagerly(): Plugin {
+  return {
+    name: 'parlix-compile-entry-eagerly',
+    apply: 'build',
+    // After the bundler's own last touches to the code: the hint counts only as the file's first line.
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? '.';
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const file = path.join(dir, chunk.fileName);
+        const code = readFileSync(file, 'utf8');
+        if (code.startsWith(eagerHint)) continue;
+        writeFileSync(file, `${eagerHint}\n${code}`);
+        // the source map's lines move down by the one added
+        const map = `${file}.map`;
+        if (existsSync(map)) {
+          const json = JSON.parse(readFileSync(map, 'utf8')) as { mappings: string };
+          json.mappings = `;${json.mappings}`;
+          writeFileSync(map, JSON.stringify(json));
+        }
+      }
+    },
+  };
+}
+
+const eagerHint = '//# allFunctionsCalledOnLoad';
+
 export default defineConfig({
-  plugins: [react(), preloadFirstFrameFonts()],
+  plugins: [react(), preloadFirstFrameFonts(), compileEntryEagerly()],
   // PARLIX_BACKEND_URL is read at build time; empty means "the origin the app is served from".
   envPrefix: ['VITE_', 'PARLIX_'],
   // public/assets links assets/, so the shipped pictures are served and copied as "/assets/...".

@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { launchChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
+import { compileEntryEagerly } from '../vite.config';
 import { benchHistory } from './history';
 import { cpuSlowdown, median } from './probe';
 import { returningUserSeed } from './seed';
@@ -119,6 +120,8 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     mode: 'production',
     base: './',
+    // the same eager compilation as the app's entry: the floor is React's own cost, not a handicap
+    plugins: [compileEntryEagerly()],
     build: { outDir: floorDir, emptyOutDir: true, target: 'es2022' },
   });
 
