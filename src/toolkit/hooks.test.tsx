@@ -101,6 +101,19 @@ function SuspendsOnce() {
   return <span data-testid="c">{CountingCubit.made.indexOf(c)}</span>;
 }
 
+function Early({ early }: { early: boolean }) {
+  const c = useCubit(() => new CountingCubit(), { startBeforePaint: early });
+  return <span data-testid="c">{CountingCubit.made.indexOf(c)}</span>;
+}
+
+/** Notes how often the first controller has started when its layout effect runs: after its child's, before the paint. */
+function Parent({ early, seen }: { early: boolean; seen: number[] }) {
+  useLayoutEffect(() => {
+    seen.push(CountingCubit.made[0]?.started ?? -1);
+  });
+  return <Early early={early} />;
+}
+
 describe('useCubit', () => {
   it('creates one controller per mount, starts it after commit and closes it on unmount', async () => {
     CountingCubit.made = [];
@@ -133,6 +146,39 @@ describe('useCubit', () => {
     expect(CountingCubit.made.filter((c) => c !== used).map((c) => c.started)).not.toContain(1);
     r.unmount();
     expect(used.isClosed).toBe(true);
+  });
+
+  it.each([
+    { startBeforePaint: false, atCommit: 0 },
+    { startBeforePaint: true, atCommit: 1 },
+  ])(
+    'startBeforePaint $startBeforePaint: started $atCommit time(s) when the commit ends, once in all',
+    async ({ startBeforePaint, atCommit }) => {
+      CountingCubit.made = [];
+      const seenAtCommit: number[] = [];
+      const r = render(<Parent early={startBeforePaint} seen={seenAtCommit} />);
+      await flush();
+      expect(seenAtCommit[0]).toBe(atCommit);
+      expect(CountingCubit.made.map((c) => c.started)).toEqual([1]);
+      r.unmount();
+      expect(CountingCubit.made[0]!.isClosed).toBe(true);
+    },
+  );
+
+  it('under strict mode an early start still leaves one open controller, started once', async () => {
+    CountingCubit.made = [];
+    const r = render(
+      <StrictMode>
+        <Early early />
+      </StrictMode>,
+    );
+    await flush();
+    const used = CountingCubit.made[Number(screen.getByTestId('c').textContent)]!;
+    expect(used.isClosed).toBe(false);
+    expect(used.started).toBe(1);
+    expect(CountingCubit.made.filter((c) => c.started > 0 && !c.isClosed)).toEqual([used]);
+    r.unmount();
+    expect(CountingCubit.made.every((c) => c.isClosed || c.started === 0)).toBe(true);
   });
 
   it('under strict mode closes the first controller and uses an open, started one', async () => {

@@ -1,4 +1,12 @@
-import { type RefObject, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AbstractCubit } from '../abstract_cubit';
 import type { ObservableValue } from '../observable_value';
 import type { Stream } from '../utils/stream';
@@ -84,11 +92,26 @@ export function useStream<T>(stream: Stream<T>, initial: T): T {
  * which holds nothing. Strict mode's simulated unmount closes the first one, and its remount starts
  * a fresh one, so no controller outlives its mount.
  */
-export function useCubit<C extends AbstractCubit>(create: () => C): C {
+export function useCubit<C extends AbstractCubit>(
+  create: () => C,
+  opts: {
+    /**
+     * Started in the commit itself rather than after the screen's first paint: for a controller
+     * whose start sends the request the screen waits for, which then goes out a frame sooner.
+     */
+    readonly startBeforePaint?: boolean;
+  } = {},
+): C {
   const [holder] = useState(() => ({ cubit: create(), started: false }));
   const createRef = useRef(create);
   createRef.current = create;
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const early = opts.startBeforePaint === true;
+  useLayoutEffect(() => {
+    if (!early || holder.started || holder.cubit.isClosed) return;
+    holder.started = true;
+    holder.cubit.start();
+  }, [holder, early]);
   useEffect(() => {
     if (holder.cubit.isClosed) {
       holder.cubit = createRef.current();

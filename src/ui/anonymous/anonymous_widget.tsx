@@ -15,7 +15,10 @@ function errorText(error: unknown): string {
 /** Shown while there is no login: the logo while the anonymous account is created, and a failure. */
 export function AnonymousWidget(): ReactNode {
   const l10n = ContextExt.localizations();
-  const cubit = useCubit(() => new AnonymousCubit(ServiceLocator.get(Repository)));
+  // The sign-up goes out with the screen's commit: the main screen waits for its answer.
+  const cubit = useCubit(() => new AnonymousCubit(ServiceLocator.get(Repository)), {
+    startBeforePaint: true,
+  });
   const { error } = useObservable(cubit.state);
   return (
     <div
