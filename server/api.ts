@@ -42,6 +42,8 @@ export interface ApiRequest {
 export interface ApiAnswer {
   status: number;
   body: unknown;
+  /** The body already as JSON text, sent as it is (then `body` is not used). */
+  json?: string;
 }
 
 export interface ApiDeps {
@@ -263,7 +265,7 @@ export class Api {
   }
 
   private history(account: Account): ApiAnswer {
-    return ok({ results: this.store.historyOf(account.id).map(emailToWire) });
+    return { status: 200, body: null, json: `{"results":[${this.store.historyWireOf(account.id).join(',')}]}` };
   }
 
   private rewrite(account: Account, id: string): ApiAnswer {

@@ -122,7 +122,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     if (bodyError) throw bodyError;
     const answer = api.handle(apiRequest);
-    sendJson(res, answer.status, answer.body);
+    if (answer.json !== undefined) sendText(res, answer.status, answer.json, JSON_CONTENT_TYPE);
+    else sendJson(res, answer.status, answer.body);
   };
 
   const handleTestControl = async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {

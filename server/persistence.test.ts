@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetDataDir } from './data_dir';
-import { composeBody, field, type Harness, startHarness } from './test_support';
+import { composeBody, field, type Harness, startHarness, until } from './test_support';
 
 let dataDir: string;
 const running: Harness[] = [];
@@ -31,6 +31,51 @@ async function restart(h: Harness, opts: { pieceDelayMs?: number } = {}): Promis
 }
 
 describe('a restart of the backend', () => {
+  it('answers the history of a data store written before e-mails kept their wire text, and keeps every listed e-mail as the e-mail answers it', async () => {
+    let h = await start();
+    const token = await h.signUp();
+    const call = (method: string, path: string, body?: unknown) => h.call(method, path, { token, body });
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const made = await call('POST', '/api/email/composite_request?no_stream=true', composeBody());
+      ids.push(field<string>(made.json, 'ready', 'id'));
+    }
+    // a streamed one ends outside any request
+    const streamed = field<string>(
+      (await call('POST', '/api/email/composite_request?no_stream=false', composeBody())).json,
+      'enqueued',
+      'id',
+    );
+    await until(async () => (await call('GET', `/api/email/${streamed}`)).status === 200);
+    const [first, second] = ids as [string, string];
+    await call('POST', `/api/emails/${first}/rate/5`);
+    await call('POST', `/api/email/${second}/rewrite`);
+    const singly = async () => {
+      const history = field<{ id: string }[]>((await call('GET', '/api/email/history')).json, 'results');
+      const each = await Promise.all(history.map(async (e) => (await call('GET', `/api/email/${e.id}`)).json));
+      return { history, each };
+    };
+    const before = await singly();
+    expect(before.history).toEqual(before.each);
+    expect(before.history.map((e) => e.id).sort()).toEqual([...ids, streamed].sort());
+
+    await h.server.close();
+    running.splice(0);
+    const db = new Database(join(dataDir, 'parlix.sqlite'));
+    try {
+      db.exec('ALTER TABLE emails DROP COLUMN wire');
+    } finally {
+      db.close();
+    }
+    h = await start();
+    expect(await singly()).toEqual(before);
+    // rated after the move: the listed record follows
+    await call('POST', `/api/emails/${second}/rate/2`);
+    const after = await singly();
+    expect(after.history).toEqual(after.each);
+    expect(after.history.find((e) => e.id === second)).toMatchObject({ userRating: 2, rewrites: 1 });
+  });
+
   it('keeps accounts, tokens, e-mails with their rewrites and ratings, favourites, profiles and grammar checks', async () => {
     let h = await start();
     const token = await h.signUp();

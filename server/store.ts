@@ -171,6 +171,7 @@ export class Store {
       this.db = new Database(':memory:');
     }
     this.db.exec(SCHEMA);
+    this.addWireColumn();
     this.endInterruptedGenerations();
   }
 
@@ -305,6 +306,47 @@ export class Store {
     return out;
   }
 
+  /**
+   * The same list as `historyOf`, each e-mail as its wire JSON text: the answer is then a join of
+   * stored texts instead of thousands of records parsed and written again.
+   */
+  historyWireOf(accountId: string, limit = HISTORY_LIMIT, chars = HISTORY_CHARS): string[] {
+    this.flushIfTracking();
+    const rows = this.db
+      .prepare(
+        `SELECT id, length(data) AS size, wire, CASE WHEN wire IS NULL THEN data END AS data
+         FROM emails WHERE owner_id = ? AND parent_id IS NULL AND status = 'ready'
+         ORDER BY created DESC, seq DESC LIMIT ?`,
+      )
+      .iterate(accountId, limit) as IterableIterator<{
+      id: string;
+      size: number;
+      wire: string | null;
+      data: string | null;
+    }>;
+    const out: string[] = [];
+    const missing: { id: string; wire: string }[] = [];
+    let used = 0;
+    for (const r of rows) {
+      used += r.size;
+      if (used > chars) break;
+      let wire = r.wire;
+      if (wire === null) {
+        // Written before the column existed, or changed in place since: made now and kept.
+        wire = JSON.stringify(emailToWire(JSON.parse(r.data ?? 'null') as EmailRecord));
+        missing.push({ id: r.id, wire });
+      }
+      out.push(wire);
+    }
+    if (missing.length > 0) {
+      const set = this.db.prepare('UPDATE emails SET wire = ? WHERE id = ?');
+      this.db.transaction(() => {
+        for (const m of missing) set.run(m.wire, m.id);
+      })();
+    }
+    return out;
+  }
+
   /** The finished rewrites of an e-mail, in the order they were made. */
   rewritesOf(accountId: string, parentId: string): EmailRecord[] {
     this.flushIfTracking();
@@ -350,10 +392,17 @@ export class Store {
   finishEmail(id: string, body: string): void {
     this.db
       .prepare(
-        `UPDATE emails SET status = 'ready', data = json_set(data, '$.body', ?, '$.status', 'ready')
+        `UPDATE emails SET status = 'ready', data = json_set(data, '$.body', ?, '$.status', 'ready'),
+           wire = NULL
          WHERE id = ? AND status = 'generating'`,
       )
       .run(body, id);
+  }
+
+  // Data stores made before e-mails kept their wire text get the column, empty until first read.
+  private addWireColumn(): void {
+    const columns = this.db.prepare('PRAGMA table_info(emails)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'wire')) this.db.exec('ALTER TABLE emails ADD COLUMN wire TEXT');
   }
 
   // A generation lives in the process that ran it: after a restart its e-mail is gone (its wait gets 404).
@@ -481,12 +530,13 @@ export class Store {
     );
     for (const a of this.touchedAccounts.values()) account.run(a.id, a.googleSub, JSON.stringify(a));
     const email = this.db.prepare(
-      `INSERT INTO emails (id, owner_id, parent_id, status, created, rewrite_number, data)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (id) DO UPDATE SET status = excluded.status, data = excluded.data`,
+      `INSERT INTO emails (id, owner_id, parent_id, status, created, rewrite_number, data, wire)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET status = excluded.status, data = excluded.data, wire = excluded.wire`,
     );
     for (const e of this.touchedEmails.values()) {
-      email.run(e.id, e.ownerId, e.parentId, e.status, e.created, e.rewriteNumber, JSON.stringify(e));
+      const wire = e.status === 'ready' ? JSON.stringify(emailToWire(e)) : null;
+      email.run(e.id, e.ownerId, e.parentId, e.status, e.created, e.rewriteNumber, JSON.stringify(e), wire);
     }
     const grammar = this.db.prepare(
       `INSERT INTO grammar_checks (id, owner_id, data) VALUES (?, ?, ?)
