@@ -265,7 +265,11 @@ export class Api {
   }
 
   private history(account: Account): ApiAnswer {
-    return { status: 200, body: null, json: `{"results":[${this.store.historyWireOf(account.id).join(',')}]}` };
+    return {
+      status: 200,
+      body: null,
+      json: `{"results":[${this.store.historyWireOf(account.id).join(',')}]}`,
+    };
   }
 
   private rewrite(account: Account, id: string): ApiAnswer {

@@ -52,7 +52,9 @@ describe('a restart of the backend', () => {
     await call('POST', `/api/email/${second}/rewrite`);
     const singly = async () => {
       const history = field<{ id: string }[]>((await call('GET', '/api/email/history')).json, 'results');
-      const each = await Promise.all(history.map(async (e) => (await call('GET', `/api/email/${e.id}`)).json));
+      const each = await Promise.all(
+        history.map(async (e) => (await call('GET', `/api/email/${e.id}`)).json),
+      );
       return { history, each };
     };
     const before = await singly();
