@@ -8,7 +8,7 @@ import type { PromptGroup } from '../model/prompt_group';
 import { type SocialData, SocialProfile } from '../model/social_profile';
 import type { Api } from '../network/api';
 import type { AuthResponse } from '../network/auth_response';
-import type { CancelToken } from '../network/cancel_token';
+import { CancelledError, type CancelToken } from '../network/cancel_token';
 import { HttpFailure } from '../network/http_failure';
 import { SocialProfileBody } from '../network/social_profile_body';
 import type { WebSocketManager } from '../network/ws_manager';
@@ -17,6 +17,7 @@ import { ParlixAnalytics } from '../parlix_analytics';
 import { Auth } from '../settings/auth';
 import type { Settings } from '../settings/settings';
 import { RequestDeduplicator } from '../ui/request_deduplicator';
+import { mapInSlices } from '../utils/slices';
 import { type Stream, StreamController } from '../utils/stream';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -300,7 +301,11 @@ export class Repository {
 
   async requestHistory(cancelToken: CancelToken): Promise<Email[]> {
     const generation = this.accountGeneration;
-    const list = (await this.api.requestHistory(cancelToken)).map((d) => d.toModel());
+    const list = await mapInSlices(await this.api.requestHistory(cancelToken), (d) => d.toModel(), {
+      stop: () => {
+        if (cancelToken.isCancelled) throw new CancelledError();
+      },
+    });
     this.ensureSameAccount(generation);
     this.cachedHistory = [...list];
     return list;

@@ -1,9 +1,9 @@
 import { Constants } from '../constants';
 import type { Settings } from '../settings/settings';
-import { asObject, readResults, requireString } from '../utils/json_reader';
+import { asObject, readResults, readResultsInSlices, requireString } from '../utils/json_reader';
 import type { AgentFinder } from './agent_finder';
 import { AuthResponse } from './auth_response';
-import type { CancelToken } from './cancel_token';
+import { CancelledError, type CancelToken } from './cancel_token';
 import { EmailDto } from './dto/email_dto';
 import { GrammarCheckDto } from './dto/grammar_check_dto';
 import { SocialProfileDto } from './dto/social_profile_dto';
@@ -47,6 +47,7 @@ interface Call {
   query?: Record<string, QueryValue>;
   body?: unknown;
   cancelToken?: CancelToken | null | undefined;
+  largeAnswer?: boolean;
 }
 
 /** The backend's REST operations; it decides nothing and hands every failure on unchanged. */
@@ -189,8 +190,10 @@ export class Api {
       path: '/email/history',
       headers: await this._headers(),
       cancelToken,
+      largeAnswer: true,
     });
-    return readResults(json, EmailDto.fromJson);
+    // Thousands of records for a long history: read in slices, so the page never stalls on them.
+    return readResultsInSlices(json, EmailDto.fromJson, () => throwIfCancelled(cancelToken));
   }
 
   /** The prompt library in the given language. */
@@ -278,4 +281,8 @@ function readCompositeAnswer(json: unknown): CompositeAnswer {
     id: enqueued ? requireString(enqueued, 'id', 'enqueued') : null,
     ready: answer.ready == null ? null : EmailDto.fromJson(answer.ready),
   };
+}
+
+function throwIfCancelled(token: CancelToken | null | undefined): void {
+  if (token?.isCancelled) throw new CancelledError();
 }

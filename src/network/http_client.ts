@@ -16,6 +16,8 @@ export interface HttpRequestOptions {
   /** A JSON value; `undefined` sends no body at all. */
   body?: unknown;
   cancelToken?: CancelToken | null | undefined;
+  /** The answer may be long (thousands of records): the transport may then take it off the UI thread. */
+  largeAnswer?: boolean | undefined;
 }
 
 /** One call as sent; a retry sends this very object again. */
@@ -27,6 +29,7 @@ export class HttpRequest {
   /** Encoded once, so that every send carries the same bytes. */
   readonly body: string | undefined;
   readonly cancelToken: CancelToken | null;
+  readonly largeAnswer: boolean;
   /** Notes of the interceptors about this call, such as its retry count. */
   readonly extra = new Map<string, unknown>();
 
@@ -40,6 +43,7 @@ export class HttpRequest {
       headers['Content-Type'] = 'application/json';
     this.headers = headers;
     this.cancelToken = opts.cancelToken ?? null;
+    this.largeAnswer = opts.largeAnswer ?? false;
   }
 }
 
@@ -128,6 +132,7 @@ export class HttpClient {
       connectTimeoutMs: this.connectTimeoutMs,
       sendTimeoutMs: this.sendTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
+      largeAnswer: request.largeAnswer,
     });
     if (answer.status < 200 || answer.status > 299) throw HttpFailure.badResponse(answer.status, answer.data);
     return answer.data;

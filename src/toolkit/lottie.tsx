@@ -31,6 +31,7 @@ export function Lottie({
   playing = true,
   label,
   style,
+  delayMs = 0,
 }: {
   /** Asset path, e.g. "assets/loading_ring_medium.json". */
   src: string;
@@ -40,6 +41,11 @@ export function Lottie({
   playing?: boolean;
   label?: string;
   style?: CSSProperties;
+  /**
+   * A pause before the animation is built and starts: a wait that ends sooner shows no animation and
+   * costs nothing (building one takes tens of milliseconds on a slow phone).
+   */
+  delayMs?: number;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const item = useRef<LottieItem | null>(null);
@@ -53,8 +59,10 @@ export function Lottie({
     let cancelled = false;
     const container = box.current;
     if (!container) return;
-    loadPlayer()
-      .then(({ default: lottie }) => {
+    const pause =
+      delayMs > 0 ? new Promise<void>((resolve) => setTimeout(resolve, delayMs)) : Promise.resolve();
+    Promise.all([loadPlayer(), pause])
+      .then(([{ default: lottie }]) => {
         if (cancelled) return;
         const anim = lottie.loadAnimation({
           container,
@@ -73,7 +81,7 @@ export function Lottie({
       item.current?.destroy();
       item.current = null;
     };
-  }, [src, loop]);
+  }, [src, loop, delayMs]);
 
   useEffect(() => {
     if (active) item.current?.play();

@@ -77,11 +77,13 @@ async function scrollTo(top: number): Promise<void> {
 }
 
 describe('WindowedGrid', () => {
-  it('draws only the rows in and near the view, and keeps the whole height', () => {
+  it('draws only the rows in and near the view, and keeps the whole height', async () => {
     fakeLayout();
     render(<Host list={items(5000)} />);
-    // rows 0..3 are in the 800-high view under the heading, and one row of overscan
-    expect(tiles()).toEqual(items(10).map((i) => i.id));
+    // the first frame: rows 0..3 are in the 800-high view under the heading
+    expect(tiles()).toEqual(items(8).map((i) => i.id));
+    // then, when the page is idle, one row of overscan
+    await waitFor(() => expect(tiles()).toEqual(items(10).map((i) => i.id)));
     expect(screen.getByTestId('grid').style.height).toBe(`${2500 * 196 - 16}px`);
   });
 

@@ -13,6 +13,9 @@ import {
 /** Rows drawn beyond each edge of the view, so a fling shows drawn tiles before the next frame catches up. */
 const defaultOverscanRows = 3;
 
+/** After the first frame, the rows beyond the view are drawn at the next idle moment, at the latest then. */
+const overscanIdleTimeoutMs = 500;
+
 /** A range of grid rows, `first` included, `end` excluded. */
 export interface RowRange {
   readonly first: number;
@@ -74,10 +77,18 @@ export function WindowedGrid<T>({
   const cols = Math.max(1, columns);
   const rowCount = Math.ceil(items.length / cols);
   const pitch = tileHeight + gap;
+  // The first frame draws the rows in the view only: the ones around it cost as much and are not seen yet.
+  const [overscan, setOverscan] = useState(0);
+  const widened = useRef(false);
+  const widen = useCallback(() => {
+    if (widened.current) return;
+    widened.current = true;
+    setOverscan(overscanRows);
+  }, [overscanRows]);
   const [range, setRange] = useState<RowRange & { viewportHeight: number }>(() => {
     // Before anything is measured: the top of the grid, a window's height of it.
     const viewportHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
-    return { ...visibleRows(0, viewportHeight, 0, pitch, rowCount, overscanRows), viewportHeight };
+    return { ...visibleRows(0, viewportHeight, 0, pitch, rowCount, 0), viewportHeight };
   });
 
   const measure = useCallback(() => {
@@ -86,13 +97,23 @@ export function WindowedGrid<T>({
     if (!el || !view) return;
     const viewportHeight = view.clientHeight || window.innerHeight;
     const gridTop = el.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
-    const next = visibleRows(view.scrollTop, viewportHeight, gridTop, pitch, rowCount, overscanRows);
+    const next = visibleRows(view.scrollTop, viewportHeight, gridTop, pitch, rowCount, overscan);
     setRange((r) =>
       r.first === next.first && r.end === next.end && r.viewportHeight === viewportHeight
         ? r
         : { ...next, viewportHeight },
     );
-  }, [scroller, pitch, rowCount, overscanRows]);
+  }, [scroller, pitch, rowCount, overscan]);
+
+  useEffect(() => {
+    if (widened.current) return;
+    if (typeof requestIdleCallback === 'function') {
+      const idle = requestIdleCallback(widen, { timeout: overscanIdleTimeoutMs });
+      return () => cancelIdleCallback(idle);
+    }
+    const timer = setTimeout(widen, 0);
+    return () => clearTimeout(timer);
+  }, [widen]);
 
   // Before the first paint and whenever the items or the grid's shape change (what stands above
   // the grid may have changed with them).
@@ -104,22 +125,26 @@ export function WindowedGrid<T>({
     if (!view) return;
     let frame: number | null = null;
     // One measurement per frame, however many scroll events came in it.
-    const onScroll = () => {
+    const measureNextFrame = () => {
       if (frame !== null) return;
       frame = requestAnimationFrame(() => {
         frame = null;
         measure();
       });
     };
+    const onScroll = () => {
+      widen();
+      measureNextFrame();
+    };
     view.addEventListener('scroll', onScroll, { passive: true });
-    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(onScroll);
+    const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measureNextFrame);
     resize?.observe(view);
     return () => {
       view.removeEventListener('scroll', onScroll);
       resize?.disconnect();
       if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, [scroller, measure]);
+  }, [scroller, measure, widen]);
 
   const first = Math.min(range.first, rowCount);
   const end = Math.min(Math.max(range.end, first), rowCount);

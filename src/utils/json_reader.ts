@@ -1,6 +1,8 @@
 // Strict readers over decoded JSON. A required key that is missing, null or of another type throws a
 // TypeError naming the key; an optional key may be missing or null, but a present value must still fit.
 
+import { mapInSlices } from './slices';
+
 export type JsonObject = Record<string, unknown>;
 
 function describe(v: unknown): string {
@@ -83,6 +85,16 @@ export function requireObject(o: JsonObject, key: string, where?: string): JsonO
 /** The elements of a {"results": [...]} answer, each read with `read`; one bad element fails all. */
 export function readResults<T>(json: unknown, read: (element: unknown) => T): T[] {
   return requireList(asObject(json, 'answer'), 'results', 'answer').map((e) => read(e));
+}
+
+/** `readResults` for answers that may be long: read in slices, yielding to the page between them. */
+export function readResultsInSlices<T>(
+  json: unknown,
+  read: (element: unknown) => T,
+  stop?: () => void,
+): Promise<T[]> {
+  const list = requireList(asObject(json, 'answer'), 'results', 'answer');
+  return mapInSlices(list, (e) => read(e), stop ? { stop } : {});
 }
 
 const isoDateTime =

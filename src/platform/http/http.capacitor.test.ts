@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HttpClient } from '../../network/http_client';
 import { HttpTransportError } from './http';
 import { CapacitorHttpTransport, classifyNativeError } from './http.capacitor';
+import { type JsonBody, parseJsonBody } from './json_decoder';
 
 const pluginRequest = vi.hoisted(() => vi.fn<(o: HttpOptions) => Promise<HttpResponse>>());
 vi.mock('@capacitor/core', () => ({ CapacitorHttp: { request: (o: HttpOptions) => pluginRequest(o) } }));
@@ -74,10 +75,10 @@ describe('Android HTTP through the native plugin', () => {
 
   it('hands a large text answer to the large-answer decoder', async () => {
     const big = JSON.stringify({ s: 'x'.repeat(60_000) });
-    const decodeLargeJson = vi.fn(async (text: string) => JSON.parse(text) as unknown);
+    const decodeLargeJson = vi.fn(async (body: JsonBody) => parseJsonBody(body));
     const t = new CapacitorHttpTransport({ request: async () => ok(big), decodeLargeJson });
     await t.send({ method: 'GET', url: 'https://b.test/x', headers: {} });
-    expect(decodeLargeJson).toHaveBeenCalledWith(big);
+    expect(decodeLargeJson).toHaveBeenCalledWith(big, undefined);
   });
 
   it('a cancel answers at once as a cancellation, and a late answer changes nothing', async () => {

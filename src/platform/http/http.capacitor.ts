@@ -1,6 +1,7 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { type HttpAnswer, type HttpExchange, type HttpTransport, HttpTransportError } from './http';
-import { decodeAnswerText } from './http.fetch';
+import { decodeAnswerBody } from './http.fetch';
+import type { JsonDecoder, WorkerJsonDecoder } from './json_decoder';
 
 /** The native HTTP plugin's request, as this transport uses it. */
 export type NativeHttpRequest = (options: HttpOptions) => Promise<HttpResponse>;
@@ -9,7 +10,7 @@ export interface CapacitorTransportOptions {
   /** The plugin's request; Capacitor's own native HTTP by default. */
   request?: NativeHttpRequest;
   /** Decoder for large answers that arrive as text (a worker, say). */
-  decodeLargeJson?: (text: string) => Promise<unknown>;
+  decodeLargeJson?: JsonDecoder | WorkerJsonDecoder;
 }
 
 async function nativeRequest(options: HttpOptions): Promise<HttpResponse> {
@@ -24,11 +25,13 @@ async function nativeRequest(options: HttpOptions): Promise<HttpResponse> {
  */
 export class CapacitorHttpTransport implements HttpTransport {
   private readonly request: NativeHttpRequest;
-  private readonly decodeLargeJson: ((text: string) => Promise<unknown>) | undefined;
+  private readonly decodeLargeJson: JsonDecoder | undefined;
 
   constructor(opts: CapacitorTransportOptions = {}) {
     this.request = opts.request ?? nativeRequest;
-    this.decodeLargeJson = opts.decodeLargeJson;
+    const large = opts.decodeLargeJson;
+    // The native side reads the answer itself; only its text goes to the worker.
+    this.decodeLargeJson = typeof large === 'object' ? large.decode : large;
   }
 
   async send(exchange: HttpExchange): Promise<HttpAnswer> {
@@ -60,7 +63,7 @@ export class CapacitorHttpTransport implements HttpTransport {
       for (const [name, value] of Object.entries(response.headers ?? {})) headers[name.toLowerCase()] = value;
       const data =
         typeof response.data === 'string'
-          ? await decodeAnswerText(response.data, response.status, this.decodeLargeJson)
+          ? await decodeAnswerBody(response.data, response.status, this.decodeLargeJson, signal)
           : response.data;
       if (signal?.aborted) throw new HttpTransportError('cancel', { cause: signal.reason });
       return { status: response.status, headers, data };

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpTransportError, largeJsonThreshold } from './http';
 import { classifyFetchError, FetchHttpTransport } from './http.fetch';
+import { type JsonBody, parseJsonBody } from './json_decoder';
 
 type FetchFn = typeof globalThis.fetch;
 
@@ -73,11 +74,16 @@ describe('FetchHttpTransport', () => {
     const big = JSON.stringify({ s: 'x'.repeat(largeJsonThreshold - 8) });
     const small = JSON.stringify({ s: 'x'.repeat(largeJsonThreshold - 9) });
     expect(big.length).toBe(largeJsonThreshold);
-    const decodeLargeJson = vi.fn(async (text: string) => JSON.parse(text) as unknown);
+    const decodeLargeJson = vi.fn(async (body: JsonBody) => parseJsonBody(body));
     await new FetchHttpTransport({ fetch: scriptedFetch(200, small).fn, decodeLargeJson }).send(exchange);
     expect(decodeLargeJson).not.toHaveBeenCalled();
-    await new FetchHttpTransport({ fetch: scriptedFetch(200, big).fn, decodeLargeJson }).send(exchange);
+    const answer = await new FetchHttpTransport({ fetch: scriptedFetch(200, big).fn, decodeLargeJson }).send(
+      exchange,
+    );
     expect(decodeLargeJson).toHaveBeenCalledOnce();
+    // the bytes go to the decoder undecoded
+    expect(decodeLargeJson.mock.calls[0]?.[0]).toBeInstanceOf(ArrayBuffer);
+    expect(answer.data).toEqual(JSON.parse(big));
   });
 
   it.each([

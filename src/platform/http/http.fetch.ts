@@ -5,6 +5,13 @@ import {
   HttpTransportError,
   largeJsonThreshold,
 } from './http';
+import {
+  bodyText,
+  type JsonBody,
+  type JsonDecoder,
+  type WorkerJsonDecoder,
+  WorkerLostError,
+} from './json_decoder';
 
 export interface FetchTransportOptions {
   /** The fetch to use; the global one by default. */
@@ -14,8 +21,11 @@ export interface FetchTransportOptions {
    * request would need a preflight for it), so by default it is sent only under Node.
    */
   forwardUserAgent?: boolean;
-  /** Decoder for large answers (a worker, say); a plain JSON.parse when absent. */
-  decodeLargeJson?: (text: string) => Promise<unknown>;
+  /**
+   * Decoder for large answers; a plain JSON.parse when absent. A worker's decoder also sends the
+   * requests whose answer may be long, so that their bytes never reach the page's thread.
+   */
+  decodeLargeJson?: JsonDecoder | WorkerJsonDecoder;
 }
 
 const receiveTimeoutReason = 'receive timeout';
@@ -28,15 +38,33 @@ const receiveTimeoutReason = 'receive timeout';
 export class FetchHttpTransport implements HttpTransport {
   private readonly fetchFn: typeof globalThis.fetch;
   private readonly forwardUserAgent: boolean;
-  private readonly decodeLargeJson: ((text: string) => Promise<unknown>) | undefined;
+  private readonly decodeLargeJson: JsonDecoder | undefined;
+  private readonly worker: WorkerJsonDecoder | undefined;
 
   constructor(opts: FetchTransportOptions = {}) {
     this.fetchFn = opts.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.forwardUserAgent = opts.forwardUserAgent ?? isNode();
-    this.decodeLargeJson = opts.decodeLargeJson;
+    const large = opts.decodeLargeJson;
+    this.worker = typeof large === 'object' ? large : undefined;
+    this.decodeLargeJson = typeof large === 'object' ? large.decode : large;
   }
 
   async send(exchange: HttpExchange): Promise<HttpAnswer> {
+    // Only reads are sent from the worker: one whose worker broke may then be sent again from here.
+    if (exchange.largeAnswer && exchange.method === 'GET' && this.worker) {
+      const inWorker = this.worker.send({ ...exchange, headers: this.outgoingHeaders(exchange.headers) });
+      if (inWorker) {
+        try {
+          return await inWorker;
+        } catch (e) {
+          if (!(e instanceof WorkerLostError)) throw e;
+        }
+      }
+    }
+    return this.sendHere(exchange);
+  }
+
+  private async sendHere(exchange: HttpExchange): Promise<HttpAnswer> {
     const callerSignal = exchange.signal;
     if (callerSignal?.aborted) throw new HttpTransportError('cancel', { cause: callerSignal.reason });
 
@@ -74,9 +102,10 @@ export class FetchHttpTransport implements HttpTransport {
         throw failure(e);
       }
       armReceiveTimer();
-      let text: string;
+      // The bytes, undecoded: a large answer is turned into text only where it is parsed.
+      let body: ArrayBuffer;
       try {
-        text = await response.text();
+        body = await response.arrayBuffer();
       } catch (e) {
         throw failure(e);
       }
@@ -86,7 +115,8 @@ export class FetchHttpTransport implements HttpTransport {
       response.headers.forEach((value, key) => {
         headers[key.toLowerCase()] = value;
       });
-      return { status: response.status, headers, data: await this.decode(text, response.status) };
+      const data = await decodeAnswerBody(body, response.status, this.decodeLargeJson, callerSignal);
+      return { status: response.status, headers, data };
     } finally {
       clearTimeout(timer);
       callerSignal?.removeEventListener('abort', onCallerAbort);
@@ -101,31 +131,42 @@ export class FetchHttpTransport implements HttpTransport {
     }
     return out;
   }
-
-  private decode(text: string, status: number): Promise<unknown> {
-    return decodeAnswerText(text, status, this.decodeLargeJson);
-  }
 }
 
 /**
- * An answer's text as JSON: none for an empty body; large texts through `decodeLargeJson` when
- * given. A non-2xx body that is not JSON is kept as its text; a 2xx one fails as a parse error.
+ * An answer's body (its bytes or its text) as JSON: none for an empty body; large bodies through
+ * `decodeLargeJson` when given. A non-2xx body that is not JSON is kept as its text; a 2xx one
+ * fails as a parse error. A decode dropped through `signal` fails as a cancel.
  */
-export async function decodeAnswerText(
-  text: string,
+export async function decodeAnswerBody(
+  body: JsonBody,
   status: number,
-  decodeLargeJson?: (text: string) => Promise<unknown>,
+  decodeLargeJson?: JsonDecoder,
+  signal?: AbortSignal,
 ): Promise<unknown> {
+  const size = typeof body === 'string' ? body.length : body.byteLength;
+  if (decodeLargeJson && size >= largeJsonThreshold) {
+    try {
+      return await decodeLargeJson(body, signal);
+    } catch (e) {
+      if (signal?.aborted) throw new HttpTransportError('cancel', { cause: signal.reason });
+      return notJson(bodyText(body), status, e);
+    }
+  }
+  const text = bodyText(body);
   if (text.trim().length === 0) return undefined;
   try {
-    if (decodeLargeJson && text.length >= largeJsonThreshold) return await decodeLargeJson(text);
     return JSON.parse(text);
   } catch (e) {
-    // An error page of a proxy or gateway is no reason to hide its status.
-    if (status < 200 || status > 299) return text;
-    const cause = e instanceof SyntaxError ? e : new SyntaxError(String(e));
-    throw new HttpTransportError('parse', { cause, statusCode: status });
+    return notJson(text, status, e);
   }
+}
+
+function notJson(text: string, status: number, e: unknown): string {
+  // An error page of a proxy or gateway is no reason to hide its status.
+  if (status < 200 || status > 299) return text;
+  const cause = e instanceof SyntaxError ? e : new SyntaxError(String(e));
+  throw new HttpTransportError('parse', { cause, statusCode: status });
 }
 
 function isNode(): boolean {

@@ -36,6 +36,8 @@ export interface HttpExchange {
   readonly connectTimeoutMs?: number | null | undefined;
   readonly sendTimeoutMs?: number | null | undefined;
   readonly receiveTimeoutMs?: number | null | undefined;
+  /** The answer may be long: a transport may then read and decode it away from the UI thread. */
+  readonly largeAnswer?: boolean | undefined;
 }
 
 export interface HttpAnswer {

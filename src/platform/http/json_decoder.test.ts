@@ -12,11 +12,14 @@ import {
   type DecodeAnswer,
   type DecodeRequest,
   type DecoderWorker,
+  type JsonDecoder,
+  listPartSize,
 } from './json_decoder';
 
 type WorkerScope = {
   onmessage: ((event: { data: DecodeRequest }) => void) | null;
   postMessage(answer: DecodeAnswer): void;
+  fetch: typeof globalThis.fetch;
 };
 
 /**
@@ -31,11 +34,16 @@ class ModuleWorker implements DecoderWorker {
   terminated = false;
   private scope: WorkerScope | null = null;
 
-  static async start(): Promise<ModuleWorker> {
+  static async start(
+    fetch: typeof globalThis.fetch = async () => {
+      throw new TypeError('no network in this worker');
+    },
+  ): Promise<ModuleWorker> {
     const worker = new ModuleWorker();
     const scope: WorkerScope = {
       onmessage: null,
       postMessage: (answer) => setTimeout(() => worker.onmessage?.({ data: structuredClone(answer) }), 0),
+      fetch,
     };
     vi.stubGlobal('self', scope);
     vi.resetModules();
@@ -71,7 +79,7 @@ function historyAnswer(size: number): string {
   return text;
 }
 
-function apiOver(text: string, decodeLargeJson: (t: string) => Promise<unknown>) {
+function apiOver(text: string, decodeLargeJson: JsonDecoder) {
   const fetch: typeof globalThis.fetch = async () => new Response(text, { status: 200 });
   const transport = new FetchHttpTransport({ fetch, decodeLargeJson });
   const client = new HttpClient({ transport, baseUrl: 'https://b.test/api' });
@@ -85,16 +93,15 @@ afterEach(() => {
 });
 
 describe('decoding large answers on a worker', () => {
-  it('a 60,000-character history goes through the worker and reads as the records', async () => {
+  it('a 60,000-character history goes to the worker as bytes and reads as the records', async () => {
     const text = historyAnswer(60_000);
     expect(text.length).toBeGreaterThanOrEqual(60_000);
     const worker = await ModuleWorker.start();
-    const api = apiOver(
-      text,
-      createWorkerJsonDecoder(() => worker),
-    );
+    const api = apiOver(text, createWorkerJsonDecoder(() => worker).decode);
     const history = await api.requestHistory();
-    expect(worker.received.map((m) => m.text.length)).toEqual([text.length]);
+    expect(
+      worker.received.map((m) => ('body' in m && m.body instanceof ArrayBuffer ? m.body.byteLength : -1)),
+    ).toEqual([text.length]);
     expect(history.map((e) => e.id)).toEqual(
       (JSON.parse(text) as { results: { id: string }[] }).results.map((r) => r.id),
     );
@@ -105,7 +112,7 @@ describe('decoding large answers on a worker', () => {
     const start = vi.fn(() => {
       throw new Error('must not start');
     });
-    const api = apiOver(JSON.stringify({ results: [] }), createWorkerJsonDecoder(start));
+    const api = apiOver(JSON.stringify({ results: [] }), createWorkerJsonDecoder(start).decode);
     await expect(api.requestHistory()).resolves.toEqual([]);
     expect(start).not.toHaveBeenCalled();
   });
@@ -113,9 +120,10 @@ describe('decoding large answers on a worker', () => {
   it('answers several decodes from one worker, each with its own value', async () => {
     const worker = await ModuleWorker.start();
     const start = vi.fn(() => worker);
-    const decode = createWorkerJsonDecoder(start);
-    const values = await Promise.all([decode('{"a":1}'), decode('[2]'), decode('"three"')]);
-    expect(values).toEqual([{ a: 1 }, [2], 'three']);
+    const { decode } = createWorkerJsonDecoder(start);
+    const bytes = new TextEncoder().encode('{"b":"ü"}').buffer;
+    const values = await Promise.all([decode('{"a":1}'), decode('[2]'), decode('"three"'), decode(bytes)]);
+    expect(values).toEqual([{ a: 1 }, [2], 'three', { b: 'ü' }]);
     expect(start).toHaveBeenCalledOnce();
   });
 
@@ -124,7 +132,7 @@ describe('decoding large answers on a worker', () => {
     const broken = `{"results":[${'"x",'.repeat(largeJsonThreshold / 4)}`;
     const transport = new FetchHttpTransport({
       fetch: async () => new Response(broken, { status: 200 }),
-      decodeLargeJson: createWorkerJsonDecoder(() => worker),
+      decodeLargeJson: createWorkerJsonDecoder(() => worker).decode,
     });
     const e = await transport
       .send({ method: 'GET', url: 'https://b.test/api/x', headers: {} })
@@ -144,11 +152,181 @@ describe('decoding large answers on a worker', () => {
     ],
     ['the worker breaks while decoding', () => silent, () => silent.onerror?.(new Error('worker crashed'))],
   ])('when %s the answer is still decoded, on the page thread', async (_case, start, breakIt) => {
-    const decode = createWorkerJsonDecoder(start as () => DecoderWorker);
-    const pending = decode('{"kept":true}');
+    const { decode } = createWorkerJsonDecoder(start as () => DecoderWorker);
+    const pending = decode(new TextEncoder().encode('{"kept":true}').buffer);
     breakIt();
     await expect(pending).resolves.toEqual({ kept: true });
     await expect(decode('[1]')).resolves.toEqual([1]);
+  });
+});
+
+describe('a long list from the worker', () => {
+  const list = (n: number) => ({ next: 'p2', results: Array.from({ length: n }, (_, i) => ({ i })) });
+
+  it.each([0, 1, listPartSize, listPartSize + 1, 3 * listPartSize + 7])(
+    'of %i entries comes back whole, in order, in parts of at most the part size',
+    async (n) => {
+      const worker = await ModuleWorker.start();
+      const answers: DecodeAnswer[] = [];
+      const { decode } = createWorkerJsonDecoder(() => {
+        // listens beside the decoder, which sets its handler once it has the worker
+        queueMicrotask(() => {
+          const take = worker.onmessage;
+          worker.onmessage = (event) => {
+            answers.push(event.data);
+            take?.(event);
+          };
+        });
+        return worker;
+      });
+      const value = list(n);
+      await expect(decode(JSON.stringify(value))).resolves.toEqual(value);
+      const parts = answers.filter((a) => 'part' in a);
+      expect(parts.length).toBe(n > listPartSize ? Math.ceil(n / listPartSize) : 0);
+      for (const p of parts) expect(p.entries.length).toBeLessThanOrEqual(listPartSize);
+    },
+  );
+
+  it('a dropped decode rejects with the reason at once, and its late parts change nothing', async () => {
+    const worker = await ModuleWorker.start();
+    const { decode } = createWorkerJsonDecoder(() => worker);
+    const abort = new AbortController();
+    const dropped = decode(JSON.stringify(list(3 * listPartSize)), abort.signal);
+    abort.abort(new Error('gone'));
+    await expect(dropped).rejects.toThrow('gone');
+    // the same worker still answers the next decode whole
+    await expect(decode(JSON.stringify(list(2 * listPartSize)))).resolves.toEqual(list(2 * listPartSize));
+    const already = new AbortController();
+    already.abort(new Error('before'));
+    await expect(decode('[1]', already.signal)).rejects.toThrow('before');
+  });
+
+  it('a transport whose caller cancels during the decode fails as a cancel, not a parse error', async () => {
+    const worker = await ModuleWorker.start();
+    const abort = new AbortController();
+    const transport = new FetchHttpTransport({
+      fetch: async () => new Response(historyAnswer(60_000), { status: 200 }),
+      decodeLargeJson: createWorkerJsonDecoder(() => {
+        queueMicrotask(() => abort.abort());
+        return worker;
+      }).decode,
+    });
+    const e = await transport
+      .send({ method: 'GET', url: 'https://b.test/api/x', headers: {}, signal: abort.signal })
+      .catch((x: unknown) => x);
+    expect((e as HttpTransportError).kind).toBe('cancel');
+  });
+
+  it('a worker that breaks between the parts still gives the whole value, decoded on the page', async () => {
+    const worker = await ModuleWorker.start();
+    let parts = 0;
+    const { decode } = createWorkerJsonDecoder(() => {
+      queueMicrotask(() => {
+        const take = worker.onmessage;
+        worker.onmessage = (event) => {
+          take?.(event);
+          if ('part' in event.data && ++parts === 1) worker.onerror?.(new Error('worker crashed'));
+        };
+      });
+      return worker;
+    });
+    const value = list(3 * listPartSize);
+    await expect(decode(new TextEncoder().encode(JSON.stringify(value)).buffer)).resolves.toEqual(value);
+    expect(worker.terminated).toBe(true);
+  });
+});
+
+describe('a long read sent from the worker', () => {
+  const exchange = { method: 'GET', url: 'https://b.test/api/email/history', headers: {}, largeAnswer: true };
+
+  it('the page fetches nothing; status, headers and the records come from the worker', async () => {
+    const text = historyAnswer(2 * largeJsonThreshold);
+    const inWorker = vi.fn(
+      async () =>
+        new Response(text, { status: 200, headers: { 'X-Count': '3', 'Content-Type': 'application/json' } }),
+    );
+    const worker = await ModuleWorker.start(inWorker);
+    const onPage = vi.fn(async () => new Response('{}', { status: 200 }));
+    const transport = new FetchHttpTransport({
+      fetch: onPage,
+      decodeLargeJson: createWorkerJsonDecoder(() => worker),
+    });
+    const answer = await transport.send(exchange);
+    expect(onPage).not.toHaveBeenCalled();
+    expect(inWorker).toHaveBeenCalledOnce();
+    expect(answer.status).toBe(200);
+    expect(answer.headers['x-count']).toBe('3');
+    expect(answer.data).toEqual(JSON.parse(text));
+    // a request not marked as long goes out from the page
+    await transport.send({ ...exchange, largeAnswer: false });
+    expect(onPage).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [
+      'a failed connection',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'connectionError',
+      null,
+    ],
+    [
+      'a 2xx answer that is not JSON',
+      async () => new Response('{"results":[', { status: 200 }),
+      'parse',
+      200,
+    ],
+  ])('%s fails as the transport on the page would', async (_case, fetch, kind, statusCode) => {
+    const worker = await ModuleWorker.start(fetch as typeof globalThis.fetch);
+    const transport = new FetchHttpTransport({ decodeLargeJson: createWorkerJsonDecoder(() => worker) });
+    const e = await transport.send(exchange).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(HttpTransportError);
+    expect(e).toMatchObject({ kind, statusCode });
+  });
+
+  it('a non-2xx answer keeps its status and its text', async () => {
+    const worker = await ModuleWorker.start(async () => new Response('Bad gateway', { status: 502 }));
+    const transport = new FetchHttpTransport({ decodeLargeJson: createWorkerJsonDecoder(() => worker) });
+    await expect(transport.send(exchange)).resolves.toMatchObject({ status: 502, data: 'Bad gateway' });
+  });
+
+  it("a cancel answers at once as a cancellation and ends the worker's request", async () => {
+    let seen: AbortSignal | undefined;
+    const worker = await ModuleWorker.start(
+      (_input, init) =>
+        new Promise<Response>((_, reject) => {
+          seen = init?.signal ?? undefined;
+          seen?.addEventListener('abort', () => reject(seen?.reason));
+        }),
+    );
+    const transport = new FetchHttpTransport({ decodeLargeJson: createWorkerJsonDecoder(() => worker) });
+    const abort = new AbortController();
+    const sent = transport.send({ ...exchange, signal: abort.signal });
+    await vi.waitFor(() => expect(seen).toBeDefined());
+    abort.abort();
+    await expect(sent).rejects.toMatchObject({ kind: 'cancel' });
+    await vi.waitFor(() => expect(seen?.aborted).toBe(true));
+  });
+
+  it.each([
+    [
+      'no worker can start',
+      () => {
+        throw new Error('no workers');
+      },
+      () => {},
+    ],
+    ['the worker breaks before answering', () => silent, () => silent.onerror?.(new Error('worker crashed'))],
+  ])('when %s the page sends the read itself', async (_case, start, breakIt) => {
+    const text = historyAnswer(2 * largeJsonThreshold);
+    const onPage = vi.fn(async () => new Response(text, { status: 200 }));
+    const transport = new FetchHttpTransport({
+      fetch: onPage,
+      decodeLargeJson: createWorkerJsonDecoder(start as () => DecoderWorker),
+    });
+    const sent = transport.send(exchange);
+    breakIt();
+    await expect(sent).resolves.toMatchObject({ status: 200, data: JSON.parse(text) });
+    expect(onPage).toHaveBeenCalledOnce();
   });
 });
 

@@ -1,15 +1,50 @@
-// Large answers are decoded on a worker so that a long history does not stall the page.
+import { type HttpAnswer, type HttpExchange, HttpTransportError, type HttpTransportErrorKind } from './http';
 
-/** A message to the decoder worker. */
-export interface DecodeRequest {
-  readonly id: number;
-  readonly text: string;
-}
+// Large answers are decoded on a worker so that a long history does not stall the page: the bytes
+// go there undecoded, and a long list comes back in parts, each taken in by the page in its own task.
 
-/** The worker's answer: the value, or the message of the parse error. */
+/** An answer's body as the transport has it: the raw bytes, or a text already decoded. */
+export type JsonBody = string | ArrayBuffer;
+
+/** Decodes a JSON body; `signal` drops the decode (it then rejects with the signal's reason). */
+export type JsonDecoder = (body: JsonBody, signal?: AbortSignal) => Promise<unknown>;
+
+/** A request the worker sends itself: what of an `HttpExchange` crosses to it. */
+export type WorkerExchange = Omit<HttpExchange, 'signal' | 'largeAnswer'>;
+
+/**
+ * A message to the decoder worker: a body to decode; or a whole request to send and decode there,
+ * so that not even the answer's bytes pass through the page; or the end of such a request.
+ */
+export type DecodeRequest =
+  | { readonly id: number; readonly body: JsonBody }
+  | { readonly id: number; readonly send: WorkerExchange }
+  | { readonly id: number; readonly cancel: true };
+
+/**
+ * The worker's answers to one request: the value, or the message of the parse error. When the
+ * value is an object whose "results" list is long, that list comes empty and its entries follow in
+ * `parts` messages of at most `listPartSize` entries each, in order.
+ */
 export type DecodeAnswer =
-  | { readonly id: number; readonly ok: true; readonly value: unknown }
-  | { readonly id: number; readonly ok: false; readonly message: string };
+  | {
+      readonly id: number;
+      readonly ok: true;
+      readonly value: unknown;
+      readonly parts: number;
+      /** For a request sent by the worker: the answer's status and headers. */
+      readonly head?: { readonly status: number; readonly headers: Readonly<Record<string, string>> };
+    }
+  | { readonly id: number; readonly ok: false; readonly message: string }
+  | {
+      readonly id: number;
+      readonly failed: { readonly kind: HttpTransportErrorKind; readonly statusCode: number | null };
+      readonly message: string;
+    }
+  | { readonly id: number; readonly part: number; readonly entries: readonly unknown[] };
+
+/** Entries of a list per message: small enough that taking one in stays a short task on a slow phone. */
+export const listPartSize = 250;
 
 /** What the decoder needs of a worker (the page's `Worker`, or a stand-in in tests). */
 export interface DecoderWorker {
@@ -19,59 +54,200 @@ export interface DecoderWorker {
   terminate(): void;
 }
 
-/** The decoding done inside the worker; a text that is not JSON gives the parse error's message. */
-export function decodeInWorker(request: DecodeRequest): DecodeAnswer {
+/** A body's text, read as UTF-8 the way `Response.text()` reads it. */
+export function bodyText(body: JsonBody): string {
+  return typeof body === 'string' ? body : new TextDecoder('utf-8').decode(body);
+}
+
+/** The JSON value of a body; a body that is not JSON throws a `SyntaxError`. */
+export function parseJsonBody(body: JsonBody): unknown {
+  return JSON.parse(bodyText(body));
+}
+
+/** The decoding done inside the worker: the answers to post for one body, in order. */
+export function decodeInWorker(request: { readonly id: number; readonly body: JsonBody }): DecodeAnswer[] {
+  let value: unknown;
   try {
-    return { id: request.id, ok: true, value: JSON.parse(request.text) as unknown };
+    value = parseJsonBody(request.body);
   } catch (e) {
-    return { id: request.id, ok: false, message: e instanceof Error ? e.message : String(e) };
+    return [{ id: request.id, ok: false, message: e instanceof Error ? e.message : String(e) }];
+  }
+  return inParts(request.id, value);
+}
+
+/** A value as the answers that carry it: a long "results" list follows in parts. */
+export function inParts(id: number, value: unknown, head?: HttpAnswerHead): DecodeAnswer[] {
+  const request = { id };
+  const withHead = head ? { head } : {};
+  const object =
+    typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  const list = object?.results;
+  if (!object || !Array.isArray(list) || list.length <= listPartSize)
+    return [{ id: request.id, ok: true, value, parts: 0, ...withHead }];
+  const parts: DecodeAnswer[] = [];
+  for (let at = 0; at < list.length; at += listPartSize) {
+    parts.push({ id: request.id, part: parts.length, entries: list.slice(at, at + listPartSize) });
+  }
+  return [
+    { id: request.id, ok: true, value: { ...object, results: [] }, parts: parts.length, ...withHead },
+    ...parts,
+  ];
+}
+
+type HttpAnswerHead = { readonly status: number; readonly headers: Readonly<Record<string, string>> };
+
+/**
+ * The worker's side of a request it sends itself: the requests running there, by id, so that a
+ * cancel from the page ends them. `send` is the worker's own transport.
+ */
+export function workerRequests(
+  send: (exchange: HttpExchange) => Promise<HttpAnswer>,
+  post: (answer: DecodeAnswer) => void,
+): (request: DecodeRequest) => void {
+  const running = new Map<number, AbortController>();
+  return (request) => {
+    if ('cancel' in request) {
+      running.get(request.id)?.abort(new Error('cancelled'));
+      running.delete(request.id);
+      return;
+    }
+    if ('body' in request) {
+      for (const answer of decodeInWorker(request)) post(answer);
+      return;
+    }
+    const abort = new AbortController();
+    running.set(request.id, abort);
+    send({ ...request.send, signal: abort.signal })
+      .then(
+        (answer) => {
+          if (abort.signal.aborted) return;
+          const head = { status: answer.status, headers: answer.headers };
+          for (const a of inParts(request.id, answer.data, head)) post(a);
+        },
+        (e: unknown) => {
+          if (abort.signal.aborted) return;
+          const failed =
+            e instanceof HttpTransportError
+              ? { kind: e.kind, statusCode: e.statusCode }
+              : { kind: 'unknown' as const, statusCode: null };
+          post({ id: request.id, failed, message: e instanceof Error ? e.message : String(e) });
+        },
+      )
+      .finally(() => running.delete(request.id));
+  };
+}
+
+/** The worker went away while it had a request of the page: the page sends it itself. */
+export class WorkerLostError extends Error {
+  constructor() {
+    super('The decoder worker is gone');
+    this.name = 'WorkerLostError';
   }
 }
 
+interface Pending {
+  /** The body to decode; none for a request the worker sends. */
+  body?: JsonBody;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  /** The value being put together from its parts. */
+  value?: { results: unknown[] };
+  partsLeft?: number;
+  head?: HttpAnswerHead;
+  signal?: AbortSignal | undefined;
+  onAbort?: () => void;
+}
+
+/** The decoder over one shared worker, and a way to start that worker ahead of the first answer. */
+export interface WorkerJsonDecoder {
+  readonly decode: JsonDecoder;
+  /**
+   * Sends the request from the worker and decodes its answer there; none when no worker can run.
+   * Fails as the transport would (an `HttpTransportError`), or with `WorkerLostError` when the worker
+   * breaks before the answer is in.
+   */
+  send(exchange: HttpExchange): Promise<HttpAnswer> | null;
+  /** Starts the worker now (at an idle moment after start-up, say), so no answer waits for it. */
+  warmUp(): void;
+}
+
 /**
- * A decoder over one worker, started on the first large answer and shared by all. When no worker
- * can run (none on this platform, or it broke), decoding goes on on the page's own thread, so an
- * answer is never lost to the worker; a text that is not JSON fails as a `SyntaxError` either way.
+ * A decoder over one worker, started on the first large answer (or by `warmUp`) and shared by
+ * all. When no worker can run (none on this platform, or it broke), decoding goes on on the page's
+ * own thread, so an answer is never lost to the worker; a body that is not JSON fails as a
+ * `SyntaxError` either way.
  */
-export function createWorkerJsonDecoder(
-  startWorker: () => DecoderWorker,
-): (text: string) => Promise<unknown> {
+export function createWorkerJsonDecoder(startWorker: () => DecoderWorker): WorkerJsonDecoder {
   let worker: DecoderWorker | null = null;
   let broken = false;
   let nextId = 0;
-  const pending = new Map<
-    number,
-    { text: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }
-  >();
+  const pending = new Map<number, Pending>();
 
-  const onThisThread = (text: string): unknown => JSON.parse(text);
+  const settle = (id: number): Pending | undefined => {
+    const p = pending.get(id);
+    if (!p) return undefined;
+    pending.delete(id);
+    if (p.onAbort) p.signal?.removeEventListener('abort', p.onAbort);
+    return p;
+  };
+
+  const onThisThread = (p: Pending) => {
+    if (p.body === undefined) {
+      p.reject(new WorkerLostError());
+      return;
+    }
+    try {
+      p.resolve(parseJsonBody(p.body));
+    } catch (e) {
+      p.reject(e);
+    }
+  };
 
   const giveUp = () => {
     broken = true;
     worker?.terminate();
     worker = null;
-    const waiting = [...pending.values()];
-    pending.clear();
-    for (const p of waiting) {
-      try {
-        p.resolve(onThisThread(p.text));
-      } catch (e) {
-        p.reject(e);
-      }
+    for (const id of [...pending.keys()]) {
+      const p = settle(id);
+      if (p) onThisThread(p);
     }
+  };
+
+  const onAnswer = (data: DecodeAnswer) => {
+    const p = pending.get(data.id);
+    if (!p) return;
+    if ('part' in data) {
+      if (!p.value || p.partsLeft === undefined) return;
+      for (const entry of data.entries) p.value.results.push(entry);
+      p.partsLeft--;
+      if (p.partsLeft === 0) settle(data.id)?.resolve(p.head ? { ...p.head, data: p.value } : p.value);
+      return;
+    }
+    if ('failed' in data) {
+      const { kind, statusCode } = data.failed;
+      settle(data.id)?.reject(new HttpTransportError(kind, { statusCode, cause: new Error(data.message) }));
+      return;
+    }
+    if (!data.ok) {
+      settle(data.id)?.reject(new SyntaxError(data.message));
+      return;
+    }
+    if (data.head) p.head = data.head;
+    if (data.parts === 0) {
+      settle(data.id)?.resolve(p.head ? { ...p.head, data: data.value } : data.value);
+      return;
+    }
+    p.value = data.value as { results: unknown[] };
+    p.partsLeft = data.parts;
   };
 
   const ensureWorker = (): DecoderWorker | null => {
     if (worker || broken) return worker;
     try {
       const started = startWorker();
-      started.onmessage = ({ data }) => {
-        const p = pending.get(data.id);
-        if (!p) return;
-        pending.delete(data.id);
-        if (data.ok) p.resolve(data.value);
-        else p.reject(new SyntaxError(data.message));
-      };
+      started.onmessage = ({ data }) => onAnswer(data);
       started.onerror = giveUp;
       worker = started;
     } catch {
@@ -80,19 +256,69 @@ export function createWorkerJsonDecoder(
     return worker;
   };
 
-  return (text: string) =>
+  const decode: JsonDecoder = (body, signal) =>
     new Promise<unknown>((resolve, reject) => {
-      const w = ensureWorker();
-      if (!w) {
-        resolve(onThisThread(text));
+      if (signal?.aborted) {
+        reject(signal.reason);
         return;
       }
       const id = nextId++;
-      pending.set(id, { text, resolve, reject });
+      const p: Pending = { body, resolve, reject, signal };
+      const w = ensureWorker();
+      if (!w) {
+        onThisThread(p);
+        return;
+      }
+      pending.set(id, p);
+      if (signal) {
+        // The worker's late answer finds nothing waiting and is dropped.
+        p.onAbort = () => settle(id)?.reject(signal.reason);
+        signal.addEventListener('abort', p.onAbort, { once: true });
+      }
       try {
-        w.postMessage({ id, text });
+        // Copied, not handed over: the page keeps the bytes to decode them itself should the worker fail.
+        w.postMessage({ id, body });
       } catch {
         giveUp();
       }
     });
+
+  const send = (exchange: HttpExchange): Promise<HttpAnswer> | null => {
+    const w = ensureWorker();
+    if (!w) return null;
+    const { signal, largeAnswer: _large, ...crossing } = exchange;
+    return new Promise<HttpAnswer>((resolve, reject) => {
+      if (signal?.aborted) {
+        reject(new HttpTransportError('cancel', { cause: signal.reason }));
+        return;
+      }
+      const id = nextId++;
+      const p: Pending = { resolve: (v) => resolve(v as HttpAnswer), reject, signal };
+      pending.set(id, p);
+      if (signal) {
+        p.onAbort = () => {
+          settle(id)?.reject(new HttpTransportError('cancel', { cause: signal.reason }));
+          try {
+            worker?.postMessage({ id, cancel: true });
+          } catch {
+            // a worker that cannot take the cancel has nothing running for it either
+          }
+        };
+        signal.addEventListener('abort', p.onAbort, { once: true });
+      }
+      try {
+        w.postMessage({ id, send: crossing });
+      } catch {
+        giveUp();
+      }
+    });
+  };
+
+  return {
+    decode,
+    send,
+    warmUp: () => {
+      ensureWorker();
+    },
+  };
 }

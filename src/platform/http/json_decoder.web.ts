@@ -1,12 +1,18 @@
-import { createWorkerJsonDecoder, type DecoderWorker } from './json_decoder';
+import { createWorkerJsonDecoder, type DecoderWorker, type WorkerJsonDecoder } from './json_decoder';
 
-/** The page's decoder worker, bundled apart from the app's own code. */
-export function workerJsonDecoder(): (text: string) => Promise<unknown> {
-  return createWorkerJsonDecoder(() => {
+/**
+ * The page's decoder worker, bundled apart from the app's own code. It is started at the first
+ * idle moment after start-up, so the first long answer does not wait for it.
+ */
+export function workerJsonDecoder(): WorkerJsonDecoder {
+  const decoder = createWorkerJsonDecoder(() => {
     if (typeof Worker === 'undefined') throw new Error('No workers here');
     return new Worker(new URL('./json_decoder.worker.ts', import.meta.url), {
       type: 'module',
       name: 'json-decoder',
     }) as unknown as DecoderWorker;
   });
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(() => decoder.warmUp(), { timeout: 5000 });
+  return decoder;
 }

@@ -311,8 +311,9 @@ describe('HistoryWidget: a long history', () => {
       dto(`e${k}`, new Date(Date.UTC(2026, 0, 1) - k * 60_000).toISOString()),
     );
     await act(async () => historyCalls[0]?.resolve(answer));
+    // a long answer is taken in slices, each a task of its own
+    await waitFor(() => expect(titles().length).toBeGreaterThan(0));
     const shown = titles();
-    expect(shown.length).toBeGreaterThan(0);
     expect(shown.length).toBeLessThan(60);
     expect(shown).toEqual(answer.slice(0, shown.length).map((d) => `Title ${d.id}`));
     const { columns } = historyGrid(window.innerWidth);

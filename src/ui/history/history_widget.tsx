@@ -40,6 +40,9 @@ export type _EmailAction = (typeof _EmailAction)[keyof typeof _EmailAction];
 
 const menuActions: readonly _EmailAction[] = ['send', 'copy', 'share', 'delete'];
 
+/** An answer that comes sooner goes straight from the empty tab to the grid, without the ring's cost. */
+const ringDelayMs = 400;
+
 const gridPadding = 16;
 const gridSpacing = 16;
 const maxTileWidth = 176;
@@ -238,7 +241,7 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
   } else if (state.loading) {
     content = (
       <div className="px-history__center" data-testid="history-loading">
-        <Lottie src="assets/loading_ring_medium.json" width={128} height={128} />
+        <Lottie src="assets/loading_ring_medium.json" width={128} height={128} delayMs={ringDelayMs} />
       </div>
     );
   } else {
