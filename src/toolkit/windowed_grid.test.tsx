@@ -124,6 +124,25 @@ describe('WindowedGrid', () => {
     expect(screen.getByTestId('grid').style.height).toBe('0px');
   });
 
+  it('a row scrolled in takes over the elements of the row that left, instead of new ones', async () => {
+    fakeLayout();
+    render(<Host list={items(5000)} />);
+    await scrollTo(100 + 500 * 196);
+    await waitFor(() => expect(tiles()[0]).toBe('i998'));
+    const before = new Set(screen.queryAllByTestId('tile'));
+    await scrollTo(100 + 501 * 196);
+    await waitFor(() => expect(tiles()[0]).toBe('i1000'));
+    const after = screen.queryAllByTestId('tile');
+    expect(after.length).toBe(before.size);
+    // every element was there before: the ones of the row that left now show the row that came in
+    expect(after.filter((el) => !before.has(el))).toEqual([]);
+    expect(after.map((el) => el.textContent)).toEqual(
+      items(5000)
+        .slice(1000, 1000 + after.length)
+        .map((i) => i.id),
+    );
+  });
+
   it('a grid shorter than the view draws every tile', () => {
     fakeLayout();
     render(<Host list={items(3)} />);

@@ -149,8 +149,6 @@ export function WindowedGrid<T>({
   const first = Math.min(range.first, rowCount);
   const end = Math.min(Math.max(range.end, first), rowCount);
   const shown = items.slice(first * cols, end * cols);
-  // The most tiles a window can hold: consecutive indices then never share a slot.
-  const slots = cols * (Math.ceil(range.viewportHeight / Math.max(1, pitch)) + 2 + 2 * overscanRows);
   const height = rowCount === 0 ? 0 : rowCount * pitch - gap;
   return (
     <div
@@ -170,9 +168,11 @@ export function WindowedGrid<T>({
           transform: `translateY(${first * pitch}px)`,
         }}
       >
+        {/* A window of the same size has the same keys, so a row that scrolls in takes over the
+            elements of the row that left: they are moved and get new content, not made anew. */}
         {shown.map((item, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: keyed by slot on purpose, so scrolled-in rows reuse elements
-          <Fragment key={(first * cols + i) % Math.max(slots, shown.length)}>
+          <Fragment key={(first * cols + i) % shown.length}>
             {renderTile(item, first * cols + i)}
           </Fragment>
         ))}
