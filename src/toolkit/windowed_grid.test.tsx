@@ -82,8 +82,9 @@ describe('WindowedGrid', () => {
     render(<Host list={items(5000)} />);
     // the first frame: rows 0..3 are in the 800-high view under the heading
     expect(tiles()).toEqual(items(8).map((i) => i.id));
-    // then, when the page is idle, one row of overscan
-    await waitFor(() => expect(tiles()).toEqual(items(10).map((i) => i.id)));
+    // then, when the page is idle, a window of steady size: the view's rows, one more, one row of
+    // overscan on each side
+    await waitFor(() => expect(tiles()).toEqual(items(16).map((i) => i.id)));
     expect(screen.getByTestId('grid').style.height).toBe(`${2500 * 196 - 16}px`);
   });
 
@@ -94,7 +95,7 @@ describe('WindowedGrid', () => {
     await waitFor(() => expect(tiles()[0]).toBe('i1998'));
     expect(tiles()).toEqual(
       items(5000)
-        .slice(1998, 2012)
+        .slice(1998, 2014)
         .map((i) => i.id),
     );
     const indices = screen.queryAllByTestId('tile').map((el) => Number(el.dataset.index));
@@ -105,7 +106,7 @@ describe('WindowedGrid', () => {
 
     await scrollTo(100 + 2500 * 196 - 800);
     await waitFor(() => expect(tiles().at(-1)).toBe('i4999'));
-    expect(tiles()).toHaveLength(12);
+    expect(tiles()).toHaveLength(16);
   });
 
   it('shows an insert at the top and a removal at once, wherever the view is', async () => {
@@ -124,23 +125,27 @@ describe('WindowedGrid', () => {
     expect(screen.getByTestId('grid').style.height).toBe('0px');
   });
 
-  it('a row scrolled in takes over the elements of the row that left, instead of new ones', async () => {
+  it('rows scrolled in take over the elements of the rows that left, instead of new ones', async () => {
     fakeLayout();
     render(<Host list={items(5000)} />);
     await scrollTo(100 + 500 * 196);
     await waitFor(() => expect(tiles()[0]).toBe('i998'));
     const before = new Set(screen.queryAllByTestId('tile'));
-    await scrollTo(100 + 501 * 196);
-    await waitFor(() => expect(tiles()[0]).toBe('i1000'));
-    const after = screen.queryAllByTestId('tile');
-    expect(after.length).toBe(before.size);
-    // every element was there before: the ones of the row that left now show the row that came in
-    expect(after.filter((el) => !before.has(el))).toEqual([]);
-    expect(after.map((el) => el.textContent)).toEqual(
-      items(5000)
-        .slice(1000, 1000 + after.length)
-        .map((i) => i.id),
-    );
+    // steps of a row and a half: the view meets the rows at a different place each time
+    for (const step of [1, 2, 3, 4, 5]) {
+      const top = 500 * 196 + step * 294;
+      await scrollTo(100 + top);
+      const first = Math.floor(top / 196) - 1;
+      await waitFor(() => expect(tiles()[0]).toBe(`i${2 * first}`));
+      const now = screen.queryAllByTestId('tile');
+      // every element was there before: the ones of the rows that left show the rows that came in
+      expect(now.filter((el) => !before.has(el))).toEqual([]);
+      expect(now.map((el) => el.textContent)).toEqual(
+        items(5000)
+          .slice(2 * first, 2 * first + now.length)
+          .map((i) => i.id),
+      );
+    }
   });
 
   it('a grid shorter than the view draws every tile', () => {

@@ -41,6 +41,21 @@ export function visibleRows(
   return { first, end };
 }
 
+/** Rows of a window: as many as the view can show at once, plus the overscan on both sides. */
+function windowRows(viewportHeight: number, pitch: number, overscan: number): number {
+  return Math.ceil(viewportHeight / Math.max(1, pitch)) + 1 + 2 * overscan;
+}
+
+/**
+ * The rows to draw: the `needed` ones, widened to `size` rows (less only where the grid has fewer).
+ * A window that keeps its size keeps its keys as it moves (see below).
+ */
+export function steadyWindow(needed: RowRange, size: number, rowCount: number): RowRange {
+  if (needed.end - needed.first >= size) return needed;
+  const end = Math.min(rowCount, needed.first + size);
+  return { first: Math.max(0, end - size), end };
+}
+
 /**
  * A grid of equal tiles inside a scroll view that draws only the rows in and near the view; the
  * rest is empty height, so the scroll range and position are those of the whole grid. What it
@@ -97,13 +112,16 @@ export function WindowedGrid<T>({
     if (!el || !view) return;
     const viewportHeight = view.clientHeight || window.innerHeight;
     const gridTop = el.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
-    const next = visibleRows(view.scrollTop, viewportHeight, gridTop, pitch, rowCount, overscan);
+    const needed = visibleRows(view.scrollTop, viewportHeight, gridTop, pitch, rowCount, overscan);
+    // The first frame draws only what is needed; from then on the window keeps its size.
+    const size = overscan === overscanRows ? windowRows(viewportHeight, pitch, overscan) : 0;
+    const next = steadyWindow(needed, size, rowCount);
     setRange((r) =>
       r.first === next.first && r.end === next.end && r.viewportHeight === viewportHeight
         ? r
         : { ...next, viewportHeight },
     );
-  }, [scroller, pitch, rowCount, overscan]);
+  }, [scroller, pitch, rowCount, overscan, overscanRows]);
 
   useEffect(() => {
     if (widened.current) return;
@@ -149,6 +167,8 @@ export function WindowedGrid<T>({
   const first = Math.min(range.first, rowCount);
   const end = Math.min(Math.max(range.end, first), rowCount);
   const shown = items.slice(first * cols, end * cols);
+  // The most tiles a window can hold; consecutive indices then never share a key.
+  const slots = cols * windowRows(range.viewportHeight, pitch, overscanRows);
   const height = rowCount === 0 ? 0 : rowCount * pitch - gap;
   return (
     <div
@@ -168,11 +188,11 @@ export function WindowedGrid<T>({
           transform: `translateY(${first * pitch}px)`,
         }}
       >
-        {/* A window of the same size has the same keys, so a row that scrolls in takes over the
-            elements of the row that left: they are moved and get new content, not made anew. */}
+        {/* A window of a steady size keyed by index modulo its size: a row that scrolls in takes
+            over the keys, so the elements, of the row that left; they move and get new content. */}
         {shown.map((item, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: keyed by slot on purpose, so scrolled-in rows reuse elements
-          <Fragment key={(first * cols + i) % shown.length}>
+          <Fragment key={(first * cols + i) % Math.max(slots, shown.length)}>
             {renderTile(item, first * cols + i)}
           </Fragment>
         ))}

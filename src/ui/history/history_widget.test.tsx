@@ -314,7 +314,7 @@ describe('HistoryWidget: a long history', () => {
     // a long answer is taken in slices, each a task of its own
     await waitFor(() => expect(titles().length).toBeGreaterThan(0));
     const shown = titles();
-    expect(shown.length).toBeLessThan(60);
+    expect(shown.length).toBeLessThan(100);
     expect(shown).toEqual(answer.slice(0, shown.length).map((d) => `Title ${d.id}`));
     const { columns } = historyGrid(window.innerWidth);
     expect(screen.getByTestId('history-grid').dataset.rows).toBe(String(Math.ceil(5000 / columns)));

@@ -228,7 +228,7 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
               <EmailCard
                 email={email}
                 height={grid.tileHeight}
-                dateText={formatHistoryDate(email.created, locale, alwaysUse24HourFormat())}
+                locale={locale}
                 onOpen={onOpen}
                 onMenu={onMenu}
               />
@@ -315,13 +315,14 @@ function openMenu(
 const EmailCard = memo(function EmailCard({
   email,
   height,
-  dateText,
+  locale,
   onOpen,
   onMenu,
 }: {
   email: Email;
   height: number;
-  dateText: string;
+  /** The date is written here, so that it is written again only when the card's e-mail changes. */
+  locale: string;
   onOpen: (email: Email) => void;
   onMenu: (email: Email, anchor: DOMRect) => void;
 }): ReactNode {
@@ -354,7 +355,7 @@ const EmailCard = memo(function EmailCard({
       <div style={{ height: 8, flex: 'none' }} />
       <div className="px-history__footer">
         <span className="px-history__date" style={{ fontSize: sp(12), color: ThemeVars.textColorSecondary }}>
-          {dateText}
+          {formatHistoryDate(email.created, locale, alwaysUse24HourFormat())}
         </span>
         <span ref={menuAnchor} className="px-history__more">
           <Pressable
