@@ -91,6 +91,11 @@ describe('the history tab', () => {
     expect(await lib.page.evaluate(() => (window as unknown as { __workers: string[] }).__workers)).toEqual([
       'json-decoder',
     ]);
+    // the worker asked for it itself: the answer's bytes never passed through the page
+    const onPage = await lib.page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/email/history')).length,
+    );
+    expect(onPage).toBe(0);
     await close();
   });
 
