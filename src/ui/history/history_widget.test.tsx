@@ -366,11 +366,11 @@ describe('history layout helpers', () => {
 
   it.each([
     ['a short body, trimmed', '  Hi Ann,\n\nsee you.  ', 'Hi Ann,\n\nsee you.'],
-    ['a long body, cut far past what a card shows', 'word '.repeat(400), 'word '.repeat(120)],
+    ['a long body, cut past what a card shows', 'word '.repeat(400), 'word '.repeat(72)],
     [
-      'many short lines, cut after the sixteenth',
+      'many short lines, cut after the tenth',
       Array.from({ length: 40 }, (_, k) => `l${k}`).join('\n'),
-      Array.from({ length: 16 }, (_, k) => `l${k}`).join('\n'),
+      Array.from({ length: 10 }, (_, k) => `l${k}`).join('\n'),
     ],
   ])('a card shows %s', (_name, body, preview) => {
     expect(cardPreview(body)).toBe(preview);

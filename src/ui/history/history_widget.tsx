@@ -103,9 +103,12 @@ export function prepareHistoryDates(locale: string): void {
   historyDateFormats(locale, alwaysUse24HourFormat());
 }
 
-/** Far more than a card can show at any width or text scale. */
-const previewChars = 600;
-const previewLines = 16;
+/**
+ * More than a card can show at any width or text scale (some seven lines of at most about 45
+ * characters); laying out text that is then cut off was most of a card's cost.
+ */
+const previewChars = 360;
+const previewLines = 10;
 
 /**
  * The start of an e-mail's trimmed body, as much as a card can show: the rest would only be laid
