@@ -100,6 +100,15 @@ export function WindowedGrid<T>({
     widened.current = true;
     setOverscan(overscanRows);
   }, [overscanRows]);
+  // Idle moments add a row on each side at a time, so none of them becomes a long task.
+  const widenStep = useCallback(() => {
+    if (widened.current) return;
+    setOverscan((o) => {
+      const next = Math.min(overscanRows, o + 1);
+      if (next === overscanRows) widened.current = true;
+      return next;
+    });
+  }, [overscanRows]);
   const [range, setRange] = useState<RowRange & { viewportHeight: number }>(() => {
     // Before anything is measured: the top of the grid, a window's height of it.
     const viewportHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
@@ -113,8 +122,9 @@ export function WindowedGrid<T>({
     const viewportHeight = view.clientHeight || window.innerHeight;
     const gridTop = el.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
     const needed = visibleRows(view.scrollTop, viewportHeight, gridTop, pitch, rowCount, overscan);
-    // The first frame draws only what is needed; from then on the window keeps its size.
-    const size = overscan === overscanRows ? windowRows(viewportHeight, pitch, overscan) : 0;
+    // The first frame draws only what is needed; from then on the window keeps its size (for each
+    // overscan: it grows once per step and then stays).
+    const size = overscan > 0 ? windowRows(viewportHeight, pitch, overscan) : 0;
     const next = steadyWindow(needed, size, rowCount);
     setRange((r) =>
       r.first === next.first && r.end === next.end && r.viewportHeight === viewportHeight
@@ -123,15 +133,16 @@ export function WindowedGrid<T>({
     );
   }, [scroller, pitch, rowCount, overscan, overscanRows]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each step is the cue for the next one
   useEffect(() => {
     if (widened.current) return;
     if (typeof requestIdleCallback === 'function') {
-      const idle = requestIdleCallback(widen, { timeout: overscanIdleTimeoutMs });
+      const idle = requestIdleCallback(widenStep, { timeout: overscanIdleTimeoutMs });
       return () => cancelIdleCallback(idle);
     }
-    const timer = setTimeout(widen, 0);
+    const timer = setTimeout(widenStep, 0);
     return () => clearTimeout(timer);
-  }, [widen]);
+  }, [widenStep, overscan]);
 
   // Before the first paint and whenever the items or the grid's shape change (what stands above
   // the grid may have changed with them).

@@ -18,6 +18,26 @@ describe('mapInSlices', () => {
     expect(log.indexOf('other task')).toBe(3);
   });
 
+  it('yields once a slice has taken its time budget', async () => {
+    const log: string[] = [];
+    const items = Array.from({ length: 64 }, (_, i) => i);
+    const timer = setTimeout(() => log.push('other task'), 0);
+    await mapInSlices(
+      items,
+      (x) => {
+        const until = performance.now() + 1;
+        while (performance.now() < until) {
+          // a slow item
+        }
+        log.push(`item ${x}`);
+      },
+      { budgetMs: 4 },
+    );
+    clearTimeout(timer);
+    expect(log.indexOf('other task')).toBeGreaterThan(0);
+    expect(log.indexOf('other task')).toBeLessThan(64);
+  });
+
   it('a list of one slice is mapped at once, without waiting for a task', async () => {
     const log: string[] = [];
     const done = mapInSlices([1, 2], (x) => log.push(`item ${x}`), { sliceSize: 2 });

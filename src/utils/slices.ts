@@ -1,5 +1,5 @@
-/** Items handled between two yields: a slice of a long list stays a short task on a slow phone. */
-export const defaultSliceSize = 250;
+/** Work done between two yields: a slice of a long list stays a short task on a slow phone. */
+export const defaultSliceBudgetMs = 8;
 
 /** Lets the page run what waits (input, frames) before going on: a task of its own, not a microtask. */
 export function yieldToPage(): Promise<void> {
@@ -8,25 +8,33 @@ export function yieldToPage(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+const now = () => performance.now();
+
 /**
- * `items.map(fn)` in slices with a yield between them, so a long list never makes one long task.
- * A list of one slice or less is mapped at once, without yielding. `stop` is asked before each
- * later slice; what it throws ends the mapping.
+ * `items.map(fn)` in slices of at most `budgetMs` of work (and at most `sliceSize` items) with a
+ * yield between them, so a long list never makes one long task; a short list is mapped at once,
+ * without yielding. `stop` is asked before each later slice; what it throws ends the mapping.
  */
 export async function mapInSlices<T, R>(
   items: readonly T[],
   fn: (item: T, index: number) => R,
-  opts: { sliceSize?: number; stop?: () => void } = {},
+  opts: { budgetMs?: number; sliceSize?: number; stop?: () => void } = {},
 ): Promise<R[]> {
-  const size = Math.max(1, opts.sliceSize ?? defaultSliceSize);
+  const budget = opts.budgetMs ?? defaultSliceBudgetMs;
+  const size = Math.max(1, opts.sliceSize ?? Number.POSITIVE_INFINITY);
   const out: R[] = new Array<R>(items.length);
-  for (let at = 0; at < items.length; at += size) {
-    if (at > 0) {
+  let sliceStart = now();
+  let inSlice = 0;
+  for (let i = 0; i < items.length; i++) {
+    // the clock is read every 16 items only: reading it costs too
+    if (inSlice >= size || (inSlice > 0 && inSlice % 16 === 0 && now() - sliceStart >= budget)) {
       await yieldToPage();
       opts.stop?.();
+      sliceStart = now();
+      inSlice = 0;
     }
-    const end = Math.min(items.length, at + size);
-    for (let i = at; i < end; i++) out[i] = fn(items[i] as T, i);
+    out[i] = fn(items[i] as T, i);
+    inSlice++;
   }
   return out;
 }
