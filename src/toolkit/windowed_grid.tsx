@@ -131,7 +131,7 @@ export function WindowedGrid<T>({
         ? r
         : { ...next, viewportHeight },
     );
-  }, [scroller, pitch, rowCount, overscan, overscanRows]);
+  }, [scroller, pitch, rowCount, overscan]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each step is the cue for the next one
   useEffect(() => {
