@@ -100,11 +100,32 @@ export function readResultsInSlices<T>(
 const isoDateTime =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
 
+const utcMillis = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})\.(\d{3})Z$/;
+
+/**
+ * The backend's own form, "2024-05-01T10:00:00.000Z", read without the general path's work (a
+ * long history has thousands); none for any other text or for a value out of the usual ranges.
+ */
+function utcMillisDateTime(text: string): Date | null {
+  const m = utcMillis.exec(text);
+  if (!m) return null;
+  const y = Number(m[1]);
+  const mo = Number(m[2]);
+  const d = Number(m[3]);
+  const h = Number(m[4]);
+  const mi = Number(m[5]);
+  const s = Number(m[6]);
+  if (y < 100 || mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  return new Date(Date.UTC(y, mo - 1, d, h, mi, s, Number(m[7])));
+}
+
 /**
  * An ISO-8601 date-time: with "Z" or an offset it is a UTC instant, without one it is local time
  * (also for a date alone, which the built-in parser would take as UTC). Throws a RangeError otherwise.
  */
 export function parseDateTime(text: string, key = 'date-time'): { date: Date; utc: boolean } {
+  const fast = utcMillisDateTime(text);
+  if (fast) return { date: fast, utc: true };
   const m = isoDateTime.exec(text.trim());
   if (!m) throw new RangeError(`"${key}" is not a date-time: ${JSON.stringify(text)}`);
   const [, y, mo, d, h, mi, s, frac, zone] = m;
