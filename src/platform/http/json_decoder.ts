@@ -75,9 +75,10 @@ export function decodeInWorker(request: { readonly id: number; readonly body: Js
   return inParts(request.id, value);
 }
 
+type HttpAnswerHead = { readonly status: number; readonly headers: Readonly<Record<string, string>> };
+
 /** A value as the answers that carry it: a long "results" list follows in parts. */
 export function inParts(id: number, value: unknown, head?: HttpAnswerHead): DecodeAnswer[] {
-  const request = { id };
   const withHead = head ? { head } : {};
   const object =
     typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -85,18 +86,13 @@ export function inParts(id: number, value: unknown, head?: HttpAnswerHead): Deco
       : undefined;
   const list = object?.results;
   if (!object || !Array.isArray(list) || list.length <= listPartSize)
-    return [{ id: request.id, ok: true, value, parts: 0, ...withHead }];
+    return [{ id, ok: true, value, parts: 0, ...withHead }];
   const parts: DecodeAnswer[] = [];
   for (let at = 0; at < list.length; at += listPartSize) {
-    parts.push({ id: request.id, part: parts.length, entries: list.slice(at, at + listPartSize) });
+    parts.push({ id, part: parts.length, entries: list.slice(at, at + listPartSize) });
   }
-  return [
-    { id: request.id, ok: true, value: { ...object, results: [] }, parts: parts.length, ...withHead },
-    ...parts,
-  ];
+  return [{ id, ok: true, value: { ...object, results: [] }, parts: parts.length, ...withHead }, ...parts];
 }
-
-type HttpAnswerHead = { readonly status: number; readonly headers: Readonly<Record<string, string>> };
 
 /**
  * The worker's side of a request it sends itself: the requests running there, by id, so that a
