@@ -156,11 +156,15 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
   const locale = useLocale();
   const rtl = useTextDirection() === 'rtl';
   const mq = useMediaQuery();
-  const cubit = useCubit(() => {
-    const c = new HistoryCubit(ServiceLocator.get(ServiceLocator));
-    c.openedByTap = openedByTap;
-    return c;
-  });
+  // The history request goes out with the tab's commit: the grid waits for its answer.
+  const cubit = useCubit(
+    () => {
+      const c = new HistoryCubit(ServiceLocator.get(ServiceLocator));
+      c.openedByTap = openedByTap;
+      return c;
+    },
+    { startBeforePaint: true },
+  );
   const state = useObservable(cubit.state);
   const shown = useRef(false);
   useEffect(() => {
