@@ -442,6 +442,31 @@ describe('history', () => {
   });
 });
 
+describe('a deletion while the history loads', () => {
+  it.each([
+    ['the answer arrives after the deletion', true],
+    ['a deletion of another load does not touch a later one', false],
+  ])('%s', async (_name, deleteDuringLoad) => {
+    let answer!: (list: ReturnType<typeof dto>[]) => void;
+    const api = fakeApi({
+      requestHistory: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    });
+    const { repo } = await setup(api);
+    if (!deleteDuringLoad) await repo.deleteEmail('gone');
+    const loading = repo.requestHistory(new CancelToken());
+    if (deleteDuringLoad) await repo.deleteEmail('gone');
+    // the backend made its answer before the deletion
+    answer([dto('kept'), dto('gone', '2025-01-01T00:00:00Z')]);
+    const ids = (await loading).map((e) => e.id);
+    const expected = deleteDuringLoad ? ['kept'] : ['kept', 'gone'];
+    expect(ids).toEqual(expected);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(expected);
+  });
+});
+
 describe('prompt library', () => {
   const promptJson = (id: string, favorite: boolean) => ({ ...promptFixture(id), favorite });
   const answer = () =>

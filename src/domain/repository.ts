@@ -67,6 +67,8 @@ export class Repository {
   private readonly deltasController = new StreamController<EmailDelta>();
   private readonly emailProgressValue = new ObservableValue<EmailProgress | null>(null);
   cachedHistory: Email[] = [];
+  // One set per history load under way: the ids deleted while it runs.
+  private readonly deletedDuringHistoryLoads = new Set<Set<string>>();
   // Bumped on every login change, so a profile fetch of an earlier login can be told apart.
   private loginGeneration = 0;
   // The account whose data the caches hold (undefined until the stored login is known). Bumped
@@ -295,18 +297,28 @@ export class Repository {
 
   private removeFromHistory(id: string): void {
     this.cachedHistory = this.cachedHistory.filter((e) => e.id !== id);
+    for (const deleted of this.deletedDuringHistoryLoads) deleted.add(id);
   }
 
   // ---- history and rewrites
 
   async requestHistory(cancelToken: CancelToken): Promise<Email[]> {
     const generation = this.accountGeneration;
-    const list = await mapInSlices(await this.api.requestHistory(cancelToken), (d) => d.toModel(), {
-      stop: () => {
-        if (cancelToken.isCancelled) throw new CancelledError();
-      },
-    });
+    // An answer made before a deletion still lists the deleted e-mail: it must not come back.
+    const deleted = new Set<string>();
+    this.deletedDuringHistoryLoads.add(deleted);
+    let list: Email[];
+    try {
+      list = await mapInSlices(await this.api.requestHistory(cancelToken), (d) => d.toModel(), {
+        stop: () => {
+          if (cancelToken.isCancelled) throw new CancelledError();
+        },
+      });
+    } finally {
+      this.deletedDuringHistoryLoads.delete(deleted);
+    }
     this.ensureSameAccount(generation);
+    if (deleted.size > 0) list = list.filter((e) => !deleted.has(e.id));
     this.cachedHistory = [...list];
     return list;
   }
