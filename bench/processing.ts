@@ -157,10 +157,12 @@ const instrumentPage = String.raw`
           // runs once the frame has been produced, after the app's own frame callbacks
           nextTask(() => {
             entry.frame = performance.now();
-            const text = document.querySelector('[data-testid="processing-text"]');
-            const last = text && text.lastElementChild ? text.lastElementChild.textContent || '' : '';
+            // the newest text is the last text in the page; read only that, not the whole text, so
+            // that this check costs the same however long the text is
+            let last = document.querySelector('[data-testid="processing-text"]');
+            while (last && last.lastChild) last = last.lastChild;
             // pieces that came in the same frame: the newest one ends the text
-            const marks = last.match(/⟦(\d+)⟧/g);
+            const marks = last ? (last.textContent || '').match(/⟦(\d+)⟧/g) : null;
             const newest = marks ? Number(marks[marks.length - 1].slice(1, -1)) : -1;
             entry.shown = newest >= index;
           });
