@@ -102,6 +102,34 @@ describe('Navigator', () => {
     expect(layerOf('email a').hasAttribute('inert')).toBe(false);
   });
 
+  it.each([
+    ['with an entry animation, once its own has ended', true],
+    ['without one (reduced motion), at once', false],
+  ])('marks a pushed page as come in %s', (_, animated) => {
+    // the browser runs the page's entry animation; here it is only reported as running
+    const proto = HTMLElement.prototype as { getAnimations?: () => unknown[] };
+    const saved = Object.getOwnPropertyDescriptor(proto, 'getAnimations');
+    proto.getAnimations = () => (animated ? [{}] : []);
+    try {
+      const { nav } = setup();
+      expect(layerOf('home').hasAttribute('data-entered')).toBe(true);
+      act(() => void nav.push('/processing'));
+      const page = layerOf('processing');
+      expect(page.hasAttribute('data-entered')).toBe(!animated);
+      // an animation inside the page is not its entry
+      fireEvent.animationEnd(screen.getByText('processing'));
+      expect(page.hasAttribute('data-entered')).toBe(!animated);
+      fireEvent.animationEnd(page);
+      expect(page.hasAttribute('data-entered')).toBe(true);
+      // a sheet never covers what is under it
+      act(() => void showModalBottomSheet(() => <span>sheet</span>, { navigator: nav }));
+      expect(layerOf('sheet').classList.contains('px-route--page')).toBe(false);
+    } finally {
+      if (saved) Object.defineProperty(proto, 'getAnimations', saved);
+      else delete proto.getAnimations;
+    }
+  });
+
   it('reports pushes and pops to observers, not replacements or removals', () => {
     const { nav, observer } = setup();
     expect(observer.current).toBe('/');

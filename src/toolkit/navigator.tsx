@@ -435,14 +435,32 @@ const RouteLayer = memo(function RouteLayer({
   );
   // Built once per entry: a page keeps its state while others come and go above it.
   const content = useMemo(() => entry.layer(entry), [entry]);
+  // Once a pushed page has come in, the pages under it are hidden from the renderer (see the
+  // stylesheet); while it is still coming in they show through it.
+  const [entered, setEntered] = useState(isHome || entry.kind !== 'page');
+  const layer = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (entered) return;
+    const el = layer.current;
+    // no entry animation (reduced motion): in at once
+    if (!el || typeof el.getAnimations !== 'function' || el.getAnimations().length === 0) setEntered(true);
+  }, [entered]);
   return (
     <RouteContext.Provider value={handle}>
       <div
         className={`px-route px-route--${entry.kind}${isHome ? '' : ' px-route--pushed'}`}
-        ref={(el) => register(entry.key, el)}
+        ref={(el) => {
+          layer.current = el;
+          register(entry.key, el);
+        }}
         data-route={entry.name ?? ''}
         data-route-key={entry.key}
+        data-entered={entered ? '' : undefined}
         inert={!isCurrent}
+        onAnimationEnd={(e) => {
+          // its own entry, not an animation inside the page
+          if (e.target === e.currentTarget) setEntered(true);
+        }}
       >
         {content}
       </div>
