@@ -60,14 +60,22 @@ describe('StreamedText', () => {
   });
 
   it('adds to the text and never redraws what is already there', () => {
-    const { text, body, frame } = view();
-    text.append('one two');
+    const { text, body, lines, frame } = view();
+    text.append('Dear Sam,\none two');
     frame();
-    const first = body.firstChild?.firstChild?.firstChild;
+    const [firstLine, lastLine] = Array.from(body.querySelectorAll('.px-streamed-line'));
+    const firstText = firstLine?.firstChild;
+    const growing = lastLine?.firstChild;
     text.append(' three');
     frame();
-    expect(body.firstChild?.firstChild?.firstChild).toBe(first);
-    expect(body.firstChild?.firstChild?.childNodes).toHaveLength(2);
+    text.append(' four');
+    frame();
+    // the lines before stay as they were; the last line's one text node grows
+    expect(firstLine?.firstChild).toBe(firstText);
+    expect(firstLine?.childNodes).toHaveLength(1);
+    expect(lastLine?.firstChild).toBe(growing);
+    expect(lastLine?.childNodes).toHaveLength(1);
+    expect(lines()).toEqual(['Dear Sam,', 'one two three four']);
   });
 
   it('starts again from nothing after a clear, also with pieces not yet shown', () => {

@@ -3,10 +3,11 @@ export const linesPerGroup = 32;
 
 /**
  * Puts streamed pieces into the text area without ever redrawing what is already there. Pieces
- * that come within one frame are written together in the next animation frame, as one text node
- * per line; each line break starts a block of its own, so the browser lays out only the last
- * line's block again however long the text has grown, and lines are kept in groups that are
- * skipped once out of view. The text area's scroll view keeps its end in view by its own layout,
+ * that come within one frame are written together in the next animation frame, added to the one
+ * text node of the last line (growing a text node costs the browser less than adding nodes);
+ * each line break starts a block of its own, so the browser lays out only the last line's block
+ * again however long the text has grown, and lines are kept in groups that are skipped once out
+ * of view. The text area's scroll view keeps its end in view by its own layout,
  * so nothing is measured or scrolled from here.
  */
 export class StreamedText {
@@ -81,7 +82,10 @@ export class StreamedText {
         added.lines.appendChild(this.line);
         this.linesInGroup++;
       }
-      if (part.length > 0) this.line.appendChild(doc.createTextNode(part));
+      if (part.length === 0) return;
+      const last = this.line.lastChild;
+      if (last instanceof Text) last.appendData(part);
+      else this.line.appendChild(doc.createTextNode(part));
     });
     flushAdded();
   }
