@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AccessCredentials, AccessToken, GmailAuth } from '../model/gmail_auth';
-import { FakeKeyValueStore } from '../platform/kv_store/kv_store.fake';
+import { FakeKeyValueStore, type StoredValue } from '../platform/kv_store/kv_store.fake';
 import { Settings } from '../settings/settings';
 import type { GmailApi } from './gmail_api';
 import { GmailIntegration } from './gmail_integration';
@@ -198,10 +198,9 @@ describe('GmailIntegration: the client code loads on demand', () => {
     return (await import('./gmail_integration')).GmailIntegration;
   };
 
-  it('a link stored while the code cannot load gives no client and no crash; the next change loads it', async () => {
-    let fail = true;
-    const Gmail = await fresh(() => fail);
-    const settings = new Settings(new FakeKeyValueStore({ gmail_auth: stored('me@test.dev') }));
+  /** A link watcher over a store holding `stored`, once its first two announcements (no client) are in. */
+  const watched = async (Gmail: Awaited<ReturnType<typeof fresh>>, stored: Record<string, StoredValue>) => {
+    const settings = new Settings(new FakeKeyValueStore(stored));
     const gmail = new Gmail({ identifier: 'client-1', secret: null }, settings, {
       endpoints,
       now: () => now,
@@ -209,6 +208,13 @@ describe('GmailIntegration: the client code loads on demand', () => {
     const seen: (GmailApi | null)[] = [];
     gmail.gmailStream.listen((c) => seen.push(c));
     await vi.waitFor(() => expect(seen).toEqual([null, null]));
+    return { settings, gmail, seen };
+  };
+
+  it('a link stored while the code cannot load gives no client and no crash; the next change loads it', async () => {
+    let fail = true;
+    const Gmail = await fresh(() => fail);
+    const { settings, gmail, seen } = await watched(Gmail, { gmail_auth: stored('me@test.dev') });
     await expect(gmail.openDetachedClient(creds('access-1'))).rejects.toThrow();
 
     fail = false;
@@ -220,14 +226,7 @@ describe('GmailIntegration: the client code loads on demand', () => {
 
   it('a link removed while its code is still loading brings no client back', async () => {
     const Gmail = await fresh(() => false);
-    const settings = new Settings(new FakeKeyValueStore({}));
-    const gmail = new Gmail({ identifier: 'client-1', secret: null }, settings, {
-      endpoints,
-      now: () => now,
-    });
-    const seen: (GmailApi | null)[] = [];
-    gmail.gmailStream.listen((c) => seen.push(c));
-    await vi.waitFor(() => expect(seen).toEqual([null, null]));
+    const { settings, seen } = await watched(Gmail, {});
     // both changes land before the code has arrived
     void settings.storeGmailAuth(new GmailAuth(creds('access-1'), 'me@test.dev'));
     await settings.storeGmailAuth(null);

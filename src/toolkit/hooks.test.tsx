@@ -165,29 +165,12 @@ describe('useCubit', () => {
     },
   );
 
-  it('under strict mode an early start still leaves one open controller, started once', async () => {
+  it.each([
+    ['an early start still leaves one open controller, started once', () => <Early early />],
+    ['closes the first controller and uses an open, started one', () => <Screen />],
+  ])('under strict mode %s', async (_name, element) => {
     CountingCubit.made = [];
-    const r = render(
-      <StrictMode>
-        <Early early />
-      </StrictMode>,
-    );
-    await flush();
-    const used = CountingCubit.made[Number(screen.getByTestId('c').textContent)]!;
-    expect(used.isClosed).toBe(false);
-    expect(used.started).toBe(1);
-    expect(CountingCubit.made.filter((c) => c.started > 0 && !c.isClosed)).toEqual([used]);
-    r.unmount();
-    expect(CountingCubit.made.every((c) => c.isClosed || c.started === 0)).toBe(true);
-  });
-
-  it('under strict mode closes the first controller and uses an open, started one', async () => {
-    CountingCubit.made = [];
-    const r = render(
-      <StrictMode>
-        <Screen />
-      </StrictMode>,
-    );
+    const r = render(<StrictMode>{element()}</StrictMode>);
     await flush();
     const used = CountingCubit.made[Number(screen.getByTestId('c').textContent)]!;
     expect(used.isClosed).toBe(false);
