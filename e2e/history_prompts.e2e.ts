@@ -187,9 +187,18 @@ describe('a long history', () => {
     const deletes = (await backend.requests()).filter((r) => r.method === 'DELETE');
     expect(deletes.map((r) => r.path)).toEqual([`/email/${made[0]?.id}`]);
 
+    const scrolledTo = await list.evaluate((el) => el.scrollTop);
+    const drawnThere = await lib.cardTitles();
     await lib.cards.last().tap();
     await lib.page.getByTestId('email-screen').waitFor();
     expect(await lib.page.getByTestId('email-editor').inputValue()).toBe(made[1]?.body);
+    // back from the e-mail: the grid stands where the user left it, with the same cards
+    await lib.page.goBack();
+    await lib.page.getByTestId('email-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(scrolledTo);
+    expect(await lib.cardTitles()).toEqual(drawnThere);
+    const back = await lib.cards.last().boundingBox();
+    expect((back?.y ?? 0) + (back?.height ?? 0)).toBeLessThanOrEqual(780);
     await close();
   });
 });
