@@ -467,6 +467,70 @@ describe('a deletion while the history loads', () => {
   });
 });
 
+describe('a history answer taken in', () => {
+  it('keeps the cached object of an e-mail that did not change, and takes the new one of a changed one', async () => {
+    let answer = [dto('same'), dto('changed'), dto('new')];
+    const api = fakeApi({ requestHistory: async () => answer });
+    const { repo } = await setup(api);
+    const [same, changed] = await repo.requestHistory(new CancelToken());
+    answer = [dto('same'), dto('changed', '2026-01-01T10:00:00Z', { userRating: 5 }), dto('new')];
+    const again = await repo.requestHistory(new CancelToken());
+    expect(again[0]).toBe(same);
+    expect(again[1]).not.toBe(changed);
+    expect(again[1]?.userRating).toBe(5);
+    expect(again.map((e) => e.id)).toEqual(['same', 'changed', 'new']);
+  });
+
+  it('shows the first e-mails of a long answer; the full list takes their objects and drops a deletion', async () => {
+    let finish!: (list: EmailDto[]) => void;
+    let onStart: ((first: EmailDto[]) => void) | undefined;
+    const api = fakeApi({
+      requestHistory: (_token, start) => {
+        onStart = start;
+        return new Promise((resolve) => {
+          finish = resolve;
+        });
+      },
+    });
+    const { repo } = await setup(api);
+    const previews: string[][] = [];
+    const loading = repo.requestHistory(new CancelToken(), (first) => previews.push(first.map((e) => e.id)));
+    const first = [dto('a'), dto('b')];
+    onStart?.(first);
+    await repo.deleteEmail('b');
+    onStart?.(first);
+    expect(previews).toEqual([['a', 'b'], ['a']]);
+    // the preview is not the answer: the cache waits for the whole list
+    expect(repo.cachedHistory).toEqual([]);
+    finish([dto('a'), dto('b'), dto('c')]);
+    const list = await loading;
+    expect(list.map((e) => e.id)).toEqual(['a', 'c']);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(['a', 'c']);
+  });
+
+  it.each([
+    ['a cancelled load', true],
+    ['a load of an account left since', false],
+  ])('%s shows no preview', async (_name, cancel) => {
+    let onStart: ((first: EmailDto[]) => void) | undefined;
+    const api = fakeApi({
+      requestHistory: (_token, start) => {
+        onStart = start;
+        return new Promise(() => {});
+      },
+    });
+    const { repo, settings } = await setup(api);
+    const token = new CancelToken();
+    const previews: unknown[] = [];
+    void repo.requestHistory(token, (first) => previews.push(first));
+    if (cancel) token.cancel();
+    else await settings.storeAuth(new Auth('u2', 't2', false, 'other@example.com'));
+    await vi.advanceTimersByTimeAsync(0);
+    onStart?.([dto('a')]);
+    expect(previews).toEqual([]);
+  });
+});
+
 describe('prompt library', () => {
   const promptJson = (id: string, favorite: boolean) => ({ ...promptFixture(id), favorite });
   const answer = () =>

@@ -9,6 +9,7 @@ import { type SocialData, SocialProfile } from '../model/social_profile';
 import type { Api } from '../network/api';
 import type { AuthResponse } from '../network/auth_response';
 import { CancelledError, type CancelToken } from '../network/cancel_token';
+import type { EmailDto } from '../network/dto/email_dto';
 import { HttpFailure } from '../network/http_failure';
 import { SocialProfileBody } from '../network/social_profile_body';
 import type { WebSocketManager } from '../network/ws_manager';
@@ -302,14 +303,36 @@ export class Repository {
 
   // ---- history and rewrites
 
-  async requestHistory(cancelToken: CancelToken): Promise<Email[]> {
+  /**
+   * The backend's history. `onStart`, when given, may be called (more than once) with the first
+   * e-mails of a long answer while the rest is still on its way: a preview to show, not the list;
+   * only the returned list is the answer.
+   */
+  async requestHistory(cancelToken: CancelToken, onStart?: (first: Email[]) => void): Promise<Email[]> {
     const generation = this.accountGeneration;
     // An answer made before a deletion still lists the deleted e-mail: it must not come back.
     const deleted = new Set<string>();
     this.deletedDuringHistoryLoads.add(deleted);
+    // An e-mail that did not change keeps its object, so nothing drawn for it is drawn again.
+    const known = new Map<string, Email>();
+    for (const e of this.cachedHistory) known.set(e.id, e);
+    const toModel = (d: EmailDto): Email => {
+      const email = d.toModel();
+      const old = known.get(email.id);
+      return old && sameEmail(old, email) ? old : email;
+    };
+    const preview =
+      onStart &&
+      ((first: EmailDto[]) => {
+        if (cancelToken.isCancelled || generation !== this.accountGeneration) return;
+        const emails = first.map(toModel).filter((e) => !deleted.has(e.id));
+        // The full list then takes these very objects.
+        for (const e of emails) known.set(e.id, e);
+        onStart(emails);
+      });
     let list: Email[];
     try {
-      list = await mapInSlices(await this.api.requestHistory(cancelToken), (d) => d.toModel(), {
+      list = await mapInSlices(await this.api.requestHistory(cancelToken, preview), toModel, {
         stop: () => {
           if (cancelToken.isCancelled) throw new CancelledError();
         },
@@ -527,4 +550,26 @@ function toAuth(answer: AuthResponse): Auth {
 export function comparePrompts(a: Prompt, b: Prompt): number {
   if (a.favorite !== b.favorite) return a.favorite ? -1 : 1;
   return a.order - b.order;
+}
+
+/** Whether two copies of an e-mail hold the same content. */
+function sameEmail(a: Email, b: Email): boolean {
+  return (
+    a.id === b.id &&
+    a.prompt === b.prompt &&
+    a.body === b.body &&
+    a.created.getTime() === b.created.getTime() &&
+    a.rewrites === b.rewrites &&
+    a.parentId === b.parentId &&
+    a.languageCode === b.languageCode &&
+    a.length === b.length &&
+    a.tone === b.tone &&
+    a.textType === b.textType &&
+    a.aiPrompt === b.aiPrompt &&
+    a.generatedTitle === b.generatedTitle &&
+    a.userRating === b.userRating &&
+    a.initialRating === b.initialRating &&
+    a.template === b.template &&
+    a.withSocialProfile === b.withSocialProfile
+  );
 }

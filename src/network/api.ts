@@ -48,6 +48,7 @@ interface Call {
   body?: unknown;
   cancelToken?: CancelToken | null | undefined;
   largeAnswer?: boolean;
+  onListStart?: ((first: readonly unknown[]) => void) | undefined;
 }
 
 /** The backend's REST operations; it decides nothing and hands every failure on unchanged. */
@@ -184,13 +185,33 @@ export class Api {
     return EmailDto.fromJson(await this.send({ method: 'POST', path, headers: await this._headers() }));
   }
 
-  async requestHistory(cancelToken?: CancelToken | null): Promise<EmailDto[]> {
+  /**
+   * `onStart` may get the first records of a long history while the rest is on its way (a preview:
+   * only the returned list is the answer).
+   */
+  async requestHistory(
+    cancelToken?: CancelToken | null,
+    onStart?: (first: EmailDto[]) => void,
+  ): Promise<EmailDto[]> {
+    const onListStart =
+      onStart &&
+      ((first: readonly unknown[]) => {
+        let records: EmailDto[];
+        try {
+          records = first.map(EmailDto.fromJson);
+        } catch {
+          // a bad record fails the whole answer when it is in: nothing to show before that
+          return;
+        }
+        onStart(records);
+      });
     const json = await this.send({
       method: 'GET',
       path: '/email/history',
       headers: await this._headers(),
       cancelToken,
       largeAnswer: true,
+      onListStart,
     });
     // Thousands of records for a long history: read in slices, so the page never stalls on them.
     return readResultsInSlices(json, EmailDto.fromJson, () => throwIfCancelled(cancelToken));

@@ -18,6 +18,8 @@ export interface HttpRequestOptions {
   cancelToken?: CancelToken | null | undefined;
   /** The answer may be long (thousands of records): the transport may then take it off the UI thread. */
   largeAnswer?: boolean | undefined;
+  /** Gets the first entries of a long "results" list of a successful answer before the rest is in. */
+  onListStart?: ((first: readonly unknown[]) => void) | undefined;
 }
 
 /** One call as sent; a retry sends this very object again. */
@@ -30,6 +32,7 @@ export class HttpRequest {
   readonly body: string | undefined;
   readonly cancelToken: CancelToken | null;
   readonly largeAnswer: boolean;
+  readonly onListStart: ((first: readonly unknown[]) => void) | undefined;
   /** Notes of the interceptors about this call, such as its retry count. */
   readonly extra = new Map<string, unknown>();
 
@@ -44,6 +47,7 @@ export class HttpRequest {
     this.headers = headers;
     this.cancelToken = opts.cancelToken ?? null;
     this.largeAnswer = opts.largeAnswer ?? false;
+    this.onListStart = opts.onListStart;
   }
 }
 
@@ -133,6 +137,7 @@ export class HttpClient {
       sendTimeoutMs: this.sendTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
       largeAnswer: request.largeAnswer,
+      onListStart: request.onListStart,
     });
     if (answer.status < 200 || answer.status > 299) throw HttpFailure.badResponse(answer.status, answer.data);
     return answer.data;

@@ -38,6 +38,11 @@ export interface HttpExchange {
   readonly receiveTimeoutMs?: number | null | undefined;
   /** The answer may be long: a transport may then read and decode it away from the UI thread. */
   readonly largeAnswer?: boolean | undefined;
+  /**
+   * A transport that takes a long answer in bit by bit may hand the first entries of its "results"
+   * list here, for a successful (2xx) answer, before the rest is in; it may also never call it.
+   */
+  readonly onListStart?: ((first: readonly unknown[]) => void) | undefined;
 }
 
 export interface HttpAnswer {

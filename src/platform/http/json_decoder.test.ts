@@ -283,6 +283,27 @@ describe('a long read sent from the worker', () => {
     expect(e).toMatchObject({ kind, statusCode });
   });
 
+  it.each([
+    ['a long list of a 2xx answer', 200, 3 * listPartSize + 1, listPartSize],
+    ['a list of one part', 200, listPartSize, null],
+    ['a long list of a failed answer', 500, 3 * listPartSize, null],
+  ])('%s: its first entries are handed on before the whole answer', async (_case, status, n, first) => {
+    const value = { results: Array.from({ length: n }, (_, i) => ({ i })) };
+    const worker = await ModuleWorker.start(async () => new Response(JSON.stringify(value), { status }));
+    const transport = new FetchHttpTransport({ decodeLargeJson: createWorkerJsonDecoder(() => worker) });
+    const starts: { entries: readonly unknown[]; whole: boolean }[] = [];
+    let whole = false;
+    const answer = await transport
+      .send({ ...exchange, onListStart: (entries) => starts.push({ entries, whole }) })
+      .then((a) => {
+        whole = true;
+        return a;
+      });
+    expect(answer).toMatchObject({ status, data: value });
+    if (first === null) expect(starts).toEqual([]);
+    else expect(starts).toEqual([{ entries: value.results.slice(0, first), whole: false }]);
+  });
+
   it('a non-2xx answer keeps its status and its text', async () => {
     const worker = await ModuleWorker.start(async () => new Response('Bad gateway', { status: 502 }));
     const transport = new FetchHttpTransport({ decodeLargeJson: createWorkerJsonDecoder(() => worker) });

@@ -10,7 +10,7 @@ export type JsonBody = string | ArrayBuffer;
 export type JsonDecoder = (body: JsonBody, signal?: AbortSignal) => Promise<unknown>;
 
 /** A request the worker sends itself: what of an `HttpExchange` crosses to it. */
-export type WorkerExchange = Omit<HttpExchange, 'signal' | 'largeAnswer'>;
+export type WorkerExchange = Omit<HttpExchange, 'signal' | 'largeAnswer' | 'onListStart'>;
 
 /**
  * A message to the decoder worker: a body to decode; or a whole request to send and decode there,
@@ -154,6 +154,7 @@ interface Pending {
   head?: HttpAnswerHead;
   signal?: AbortSignal | undefined;
   onAbort?: () => void;
+  onListStart?: ((first: readonly unknown[]) => void) | undefined;
 }
 
 /** The decoder over one shared worker, and a way to start that worker ahead of the first answer. */
@@ -218,7 +219,18 @@ export function createWorkerJsonDecoder(startWorker: () => DecoderWorker): Worke
       if (!p.value || p.partsLeft === undefined) return;
       for (const entry of data.entries) p.value.results.push(entry);
       p.partsLeft--;
-      if (p.partsLeft === 0) settle(data.id)?.resolve(p.head ? { ...p.head, data: p.value } : p.value);
+      if (p.partsLeft === 0) {
+        settle(data.id)?.resolve(p.head ? { ...p.head, data: p.value } : p.value);
+        return;
+      }
+      const ok = !p.head || (p.head.status >= 200 && p.head.status <= 299);
+      if (data.part === 0 && ok && p.onListStart) {
+        try {
+          p.onListStart(data.entries);
+        } catch {
+          // a preview that cannot be shown changes nothing about the answer
+        }
+      }
       return;
     }
     if ('failed' in data) {
@@ -282,14 +294,14 @@ export function createWorkerJsonDecoder(startWorker: () => DecoderWorker): Worke
   const send = (exchange: HttpExchange): Promise<HttpAnswer> | null => {
     const w = ensureWorker();
     if (!w) return null;
-    const { signal, largeAnswer: _large, ...crossing } = exchange;
+    const { signal, largeAnswer: _large, onListStart, ...crossing } = exchange;
     return new Promise<HttpAnswer>((resolve, reject) => {
       if (signal?.aborted) {
         reject(new HttpTransportError('cancel', { cause: signal.reason }));
         return;
       }
       const id = nextId++;
-      const p: Pending = { resolve: (v) => resolve(v as HttpAnswer), reject, signal };
+      const p: Pending = { resolve: (v) => resolve(v as HttpAnswer), reject, signal, onListStart };
       pending.set(id, p);
       if (signal) {
         p.onAbort = () => {

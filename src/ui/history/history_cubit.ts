@@ -2,7 +2,7 @@ import { AbstractCubit } from '../../abstract_cubit';
 import type { ServiceLocator } from '../../di/service_locator';
 import { LoginChangedError, Repository } from '../../domain/repository';
 import type { Email } from '../../model/email';
-import { CancelledError } from '../../network/cancel_token';
+import { CancelledError, type CancelToken } from '../../network/cancel_token';
 import { ObservableValue } from '../../observable_value';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import type { Stream } from '../../utils/stream';
@@ -22,6 +22,11 @@ export class HistoryCubit extends AbstractCubit {
   navEventPending = true;
   readonly state: ObservableValue<HistoryState>;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * While the first e-mails of a long answer show: what showed before them, kept up to date, so
+   * that a failed load goes back to it rather than leave a part looking like the whole list.
+   */
+  private preview: { readonly load: CancelToken; readonly before: Email[] } | null = null;
 
   constructor(locator: ServiceLocator) {
     const repository = locator.provide(Repository);
@@ -45,6 +50,8 @@ export class HistoryCubit extends AbstractCubit {
   _handleAccountChanged(): void {
     if (this.isClosed) return;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    // a preview of the old account's list has nothing to go back to
+    this.preview = null;
     this.state.set(this.state.value.copy({ history: [...this.repository.cachedHistory] }));
     void this._requestHistory();
   }
@@ -69,10 +76,21 @@ export class HistoryCubit extends AbstractCubit {
     this.retryTimer = null;
     const token = this.generateCancelToken();
     this.state.set(this.state.value.copy({ loading: true }));
+    const onStart = (first: Email[]) => {
+      // a preview of another load (of an account left since) owns the tab
+      if (this.isClosed || token.isCancelled || (this.preview && this.preview.load !== token)) return;
+      this.preview ??= { load: token, before: this.state.value.history };
+      this.state.set(this.state.value.copy({ history: first }));
+    };
     let history: Email[];
     try {
-      history = await this.repository.requestHistory(token);
+      history = await this.repository.requestHistory(token, onStart);
     } catch (e) {
+      if (this.preview?.load === token) {
+        const { before } = this.preview;
+        this.preview = null;
+        if (!this.isClosed) this.state.set(this.state.value.copy({ history: before }));
+      }
       // The tab keeps what it shows (cached e-mails or the loading ring) and tries again.
       // An answer for an account that is gone: the account change has asked again already.
       if (this.isClosed || e instanceof CancelledError || e instanceof LoginChangedError || token.isCancelled)
@@ -80,6 +98,7 @@ export class HistoryCubit extends AbstractCubit {
       this.retryTimer = setTimeout(() => void this._requestHistory(), historyRetryDelayMs);
       return;
     }
+    if (this.preview?.load === token) this.preview = null;
     if (this.isClosed) return;
     this.state.set(this.state.value.copy({ loading: false, history }));
     if (this.navEventPending && this.openedByTap) {
@@ -89,21 +108,25 @@ export class HistoryCubit extends AbstractCubit {
   }
 
   _handleEmailDeleting(id: string): void {
-    const history = this.state.value.history;
-    removeById(history, id);
+    removeById(this.state.value.history, id);
+    if (this.preview) removeById(this.preview.before, id);
     this.state.notifyUpdates();
   }
 
   _handleEmailUpdated(email: Email): void {
     // The tab lists originals only, as the backend's history does: a variant is not one.
     if (email.parentId != null) return;
-    const history = this.state.value.history;
-    removeById(history, email.id);
-    const at = history.findIndex((e) => e.created.getTime() < email.created.getTime());
-    if (at < 0) history.push(email);
-    else history.splice(at, 0, email);
+    insertByCreated(this.state.value.history, email);
+    if (this.preview) insertByCreated(this.preview.before, email);
     this.state.notifyUpdates();
   }
+}
+
+function insertByCreated(list: Email[], email: Email): void {
+  removeById(list, email.id);
+  const at = list.findIndex((e) => e.created.getTime() < email.created.getTime());
+  if (at < 0) list.push(email);
+  else list.splice(at, 0, email);
 }
 
 function removeById(list: Email[], id: string): void {

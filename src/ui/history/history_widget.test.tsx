@@ -52,11 +52,14 @@ type HistoryAnswer = Awaited<ReturnType<RepositoryApi['requestHistory']>>;
 /** A repository over a scriptable REST fake: each history request waits for the test to answer it. */
 function setup() {
   const historyCalls: Deferred<HistoryAnswer>[] = [];
+  /** Per history request: hands the first records of a long answer on, as the transport may. */
+  const historyStarts: ((first: EmailDto[]) => void)[] = [];
   const deleteCalls: { id: string; answer: Deferred<void> }[] = [];
   const api = {
-    requestHistory: () => {
+    requestHistory: (_token: unknown, onStart?: (first: EmailDto[]) => void) => {
       const d = deferred<HistoryAnswer>();
       historyCalls.push(d);
+      historyStarts.push(onStart ?? (() => {}));
       return d.promise;
     },
     deleteEmail: (id: string) => {
@@ -80,7 +83,7 @@ function setup() {
   } as unknown as ServiceLocator;
   vi.spyOn(ServiceLocator, 'get').mockImplementation(((key: unknown) =>
     key === Repository ? repo : locator) as typeof ServiceLocator.get);
-  return { repo, settings, historyCalls, deleteCalls };
+  return { repo, settings, historyCalls, historyStarts, deleteCalls };
 }
 
 const events: { name: string; params: Record<string, unknown> | null }[] = [];
@@ -183,6 +186,70 @@ describe('HistoryWidget: loading and the backend list', () => {
       expect(events.filter((e) => e.name === 'Nav_My_emails')).toEqual(expected);
     },
   );
+});
+
+describe('HistoryWidget: a long answer on its way', () => {
+  it('shows its first e-mails, keeps a deletion, then shows the whole list and logs once', async () => {
+    const { repo, historyCalls, historyStarts, deleteCalls } = setup();
+    mount(true);
+    await act(async () =>
+      historyStarts[0]?.([dto('a', '2026-01-03T10:00:00Z'), dto('b', '2026-01-02T10:00:00Z')]),
+    );
+    expect(titles()).toEqual(['Title a', 'Title b']);
+    expect(events.filter((e) => e.name === 'Nav_My_emails')).toEqual([]);
+    expect(repo.cachedHistory).toEqual([]);
+    const cardA = screen.getAllByTestId('history-card')[0];
+    const deleting = repo.deleteEmail('b');
+    await act(async () => deleteCalls[0]?.answer.resolve());
+    await act(async () => deleting);
+    expect(titles()).toEqual(['Title a']);
+    await act(async () =>
+      historyCalls[0]?.resolve([
+        dto('a', '2026-01-03T10:00:00Z'),
+        dto('b', '2026-01-02T10:00:00Z'),
+        dto('c', '2026-01-01T10:00:00Z'),
+      ]),
+    );
+    expect(titles()).toEqual(['Title a', 'Title c']);
+    expect(screen.getAllByTestId('history-card')[0]).toBe(cardA);
+    expect(events.filter((e) => e.name === 'Nav_My_emails')).toEqual([
+      { name: 'Nav_My_emails', params: { emails_shown: 2 } },
+    ]);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(['a', 'c']);
+  });
+
+  it.each([
+    ['the cached cards', ['old', 'older'], ['Title old']],
+    ['the loading ring', [], []],
+  ])('a load that fails after its first e-mails showed goes back to %s', async (_case, cached, after) => {
+    vi.useFakeTimers();
+    const { repo, historyCalls, historyStarts, deleteCalls } = setup();
+    repo.cachedHistory = cached.map((id) => dto(id, '2026-01-01T10:00:00Z').toModel());
+    mount();
+    await act(async () => historyStarts[0]?.([dto('a', '2026-01-03T10:00:00Z')]));
+    expect(titles()).toEqual(['Title a']);
+    if (cached.length > 0) {
+      // deleted while the preview showed: gone from what the tab goes back to as well
+      const deleting = repo.deleteEmail('older');
+      await act(async () => deleteCalls[0]?.answer.resolve());
+      await act(async () => deleting);
+    }
+    await act(async () => historyCalls[0]?.reject(new Error('offline')));
+    expect(titles()).toEqual(after);
+    expect(screen.queryByTestId('history-loading') !== null).toBe(after.length === 0);
+    // and it tries again as after any failed request
+    await act(async () => vi.advanceTimersByTimeAsync(4000));
+    expect(historyCalls).toHaveLength(2);
+  });
+
+  it('a preview arriving after the tab went away changes nothing', async () => {
+    const { historyCalls, historyStarts } = setup();
+    mount();
+    cleanup();
+    await act(async () => historyStarts[0]?.([dto('a', '2026-01-03T10:00:00Z')]));
+    await act(async () => historyCalls[0]?.resolve([dto('a', '2026-01-03T10:00:00Z')]));
+    expect(titles()).toEqual([]);
+  });
 });
 
 describe('HistoryWidget: the list follows the repository', () => {
