@@ -14,6 +14,7 @@ import {
   type DecoderWorker,
   type JsonDecoder,
   listPartSize,
+  workerRequests,
 } from './json_decoder';
 
 type WorkerScope = {
@@ -302,6 +303,24 @@ describe('a long read sent from the worker', () => {
     expect(answer).toMatchObject({ status, data: value });
     if (first === null) expect(starts).toEqual([]);
     else expect(starts).toEqual([{ entries: value.results.slice(0, first), whole: false }]);
+  });
+
+  it.each([
+    ['asked for', 'more', 3],
+    ['cancelled', 'cancel', 0],
+  ])('a list whose parts are held: the rest comes once %s', async (_case, then, after) => {
+    const posted: DecodeAnswer[] = [];
+    const value = { results: Array.from({ length: 3 * listPartSize + 1 }, (_, i) => ({ i })) };
+    const handle = workerRequests(
+      async () => ({ status: 200, headers: {}, data: value }),
+      (a) => posted.push(a),
+    );
+    handle({ id: 7, send: { method: 'GET', url: exchange.url, headers: {} }, holdParts: true });
+    await vi.waitFor(() => expect(posted).toHaveLength(2));
+    expect(posted[1]).toMatchObject({ part: 0 });
+    handle(then === 'more' ? { id: 7, more: true } : { id: 7, cancel: true });
+    handle({ id: 7, more: true });
+    expect(posted.slice(2).map((a) => ('part' in a ? a.part : -1))).toEqual([1, 2, 3].slice(0, after));
   });
 
   it('a non-2xx answer keeps its status and its text', async () => {

@@ -18,7 +18,9 @@ export type WorkerExchange = Omit<HttpExchange, 'signal' | 'largeAnswer' | 'onLi
  */
 export type DecodeRequest =
   | { readonly id: number; readonly body: JsonBody }
-  | { readonly id: number; readonly send: WorkerExchange }
+  /** `holdParts`: after the first part of a long list, the rest waits for `more` from the page. */
+  | { readonly id: number; readonly send: WorkerExchange; readonly holdParts?: boolean }
+  | { readonly id: number; readonly more: true }
   | { readonly id: number; readonly cancel: true };
 
 /**
@@ -103,10 +105,19 @@ export function workerRequests(
   post: (answer: DecodeAnswer) => void,
 ): (request: DecodeRequest) => void {
   const running = new Map<number, AbortController>();
+  // Parts held back until the page has drawn the first one, by request id.
+  const held = new Map<number, DecodeAnswer[]>();
   return (request) => {
     if ('cancel' in request) {
       running.get(request.id)?.abort(new Error('cancelled'));
       running.delete(request.id);
+      held.delete(request.id);
+      return;
+    }
+    if ('more' in request) {
+      const rest = held.get(request.id);
+      held.delete(request.id);
+      for (const answer of rest ?? []) post(answer);
       return;
     }
     if ('body' in request) {
@@ -120,7 +131,11 @@ export function workerRequests(
         (answer) => {
           if (abort.signal.aborted) return;
           const head = { status: answer.status, headers: answer.headers };
-          for (const a of inParts(request.id, answer.data, head)) post(a);
+          const answers = inParts(request.id, answer.data, head);
+          // the answer's head and its first part; the rest once the page asks
+          const now = request.holdParts && answers.length > 2 ? 2 : answers.length;
+          for (const a of answers.slice(0, now)) post(a);
+          if (now < answers.length) held.set(request.id, answers.slice(now));
         },
         (e: unknown) => {
           if (abort.signal.aborted) return;
@@ -133,6 +148,25 @@ export function workerRequests(
       )
       .finally(() => running.delete(request.id));
   };
+}
+
+/** Runs `fn` once the next frame has been drawn; a page that draws no frames (hidden) waits a little instead. */
+function afterNextFrame(fn: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  const fallback = setTimeout(once, 100);
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(fallback);
+        once();
+      }, 0),
+    );
+  }
 }
 
 /** The worker went away while it had a request of the page: the page sends it itself. */
@@ -155,6 +189,8 @@ interface Pending {
   signal?: AbortSignal | undefined;
   onAbort?: () => void;
   onListStart?: ((first: readonly unknown[]) => void) | undefined;
+  /** The worker holds the parts after the first until asked for them. */
+  holdsParts?: boolean;
 }
 
 /** The decoder over one shared worker, and a way to start that worker ahead of the first answer. */
@@ -223,14 +259,25 @@ export function createWorkerJsonDecoder(startWorker: () => DecoderWorker): Worke
         settle(data.id)?.resolve(p.head ? { ...p.head, data: p.value } : p.value);
         return;
       }
+      if (data.part !== 0 || !p.holdsParts) return;
       const ok = !p.head || (p.head.status >= 200 && p.head.status <= 299);
-      if (data.part === 0 && ok && p.onListStart) {
+      if (ok && p.onListStart) {
         try {
           p.onListStart(data.entries);
         } catch {
           // a preview that cannot be shown changes nothing about the answer
         }
       }
+      // The worker holds the rest until the first entries are drawn: taken in at once, they
+      // would keep the page busy past the frame that shows them.
+      afterNextFrame(() => {
+        if (pending.get(data.id) !== p) return;
+        try {
+          worker?.postMessage({ id: data.id, more: true });
+        } catch {
+          giveUp();
+        }
+      });
       return;
     }
     if ('failed' in data) {
@@ -301,7 +348,14 @@ export function createWorkerJsonDecoder(startWorker: () => DecoderWorker): Worke
         return;
       }
       const id = nextId++;
-      const p: Pending = { resolve: (v) => resolve(v as HttpAnswer), reject, signal, onListStart };
+      const holdParts = onListStart !== undefined;
+      const p: Pending = {
+        resolve: (v) => resolve(v as HttpAnswer),
+        reject,
+        signal,
+        onListStart,
+        holdsParts: holdParts,
+      };
       pending.set(id, p);
       if (signal) {
         p.onAbort = () => {
@@ -315,7 +369,7 @@ export function createWorkerJsonDecoder(startWorker: () => DecoderWorker): Worke
         signal.addEventListener('abort', p.onAbort, { once: true });
       }
       try {
-        w.postMessage({ id, send: crossing });
+        w.postMessage(holdParts ? { id, send: crossing, holdParts } : { id, send: crossing });
       } catch {
         giveUp();
       }
