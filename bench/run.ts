@@ -16,6 +16,8 @@ const mainScreenReady = '[data-testid="main-tab-bar"]';
 const writeScreenReady = '[data-testid="write-screen"]';
 // The floor alone moves by a third between runs on a busy machine: enough runs for a steady median.
 const runs = Number(process.env.PARLIX_BENCH_RUNS ?? 11);
+// PARLIX_BENCH_ONLY=start-up runs the start-up case alone (for working on the start).
+const startUpOnly = process.env.PARLIX_BENCH_ONLY === 'start-up';
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, '.bench-tmp/app');
 const floorDir = path.join(root, '.bench-tmp/floor');
@@ -184,6 +186,7 @@ async function main(): Promise<void> {
       `  of which the entry and its static imports: ${kb(gzipBytes(staticEntry))} in ${staticEntry.length} chunk(s)`,
     );
 
+    if (startUpOnly) return;
     await benchHistory(browser, app.url);
     await benchTyping(browser, app.url);
   } finally {
@@ -194,5 +197,7 @@ async function main(): Promise<void> {
 }
 
 await main();
-await (await import('./processing')).benchProcessing();
-await (await import('./received_mail')).benchReceivedMail();
+if (!startUpOnly) {
+  await (await import('./processing')).benchProcessing();
+  await (await import('./received_mail')).benchReceivedMail();
+}

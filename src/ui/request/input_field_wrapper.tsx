@@ -27,6 +27,11 @@ function sizesToContent(): boolean {
   );
 }
 
+/** Whether a height can be given in the field's own lines (the cap on a hint's lines). */
+function sizesHintByLines(): boolean {
+  return CSS.supports('max-height', '1lh');
+}
+
 /** The nearest ancestor that scrolls, whose position a measurement must not move. */
 function scrollingAncestor(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
@@ -115,13 +120,22 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
     if (!el) return;
     const hintOnly = el.value === '' && el.placeholder !== '';
     const byItself = sizesToContent();
-    if (byItself && !hintOnly) {
-      // only a change of mode writes a style: a key press leaves the field's style alone
+    if (byItself && (!hintOnly || sizesHintByLines())) {
+      // Only a change of mode writes a style: a key press leaves the field's style alone. Nothing
+      // here reads the layout, so mounting a field (the first screen has one) forces none.
+      let maxHeight = '';
+      if (hintOnly) {
+        // the engine sizes the field to its hint; the cap cuts a long hint at a line's end
+        const s = getComputedStyle(el);
+        maxHeight = `calc(${hintMaxLines}lh + ${s.paddingTop} + ${s.paddingBottom} + ${s.borderTopWidth} + ${s.borderBottomWidth})`;
+      }
+      if (el.style.maxHeight !== maxHeight) el.style.maxHeight = maxHeight;
       if (el.style.height !== '') el.style.removeProperty('height');
       if (el.style.getPropertyValue('field-sizing') !== 'content')
         el.style.setProperty('field-sizing', 'content');
       return;
     }
+    if (el.style.maxHeight !== '') el.style.maxHeight = '';
     if (!hintOnly) {
       const height = `${measuredHeight(el)}px`;
       if (el.style.height !== height) el.style.height = height;

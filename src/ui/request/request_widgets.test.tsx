@@ -171,6 +171,31 @@ describe('useAutoGrow', () => {
     }
   });
 
+  it('where the engine sizes it and its lines, leaves text and hint to the engine, the hint cut at 10 lines, and reads no layout', () => {
+    const content = Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n');
+    vi.stubGlobal('CSS', {
+      supports: (p: string, v: string) =>
+        (p === 'field-sizing' && v === 'content') || (p === 'max-height' && v === '1lh'),
+    });
+    const scroll = vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get');
+    try {
+      const { rerender } = render(<GrowingField text="" hint={content} />);
+      const field = screen.getByTestId('grow');
+      expect(field.style.height).toBe('');
+      expect(field.style.getPropertyValue('field-sizing')).toBe('content');
+      expect(field.style.maxHeight.replace(/\s+/g, ' ')).toMatch(/^calc\(10lh \+ 4px \+ 4px/);
+      rerender(<GrowingField text={content} hint={content} />);
+      expect(field.style.maxHeight).toBe('');
+      expect(field.style.height).toBe('');
+      rerender(<GrowingField text="" hint="one line" />);
+      expect(field.style.maxHeight).not.toBe('');
+      expect(scroll).not.toHaveBeenCalled();
+    } finally {
+      scroll.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('where the engine sizes it, leaves a text to the engine and still cuts a long hint', () => {
     const content = Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n');
     vi.stubGlobal('CSS', { supports: (p: string, v: string) => p === 'field-sizing' && v === 'content' });
