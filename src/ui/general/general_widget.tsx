@@ -81,6 +81,62 @@ interface TabSpec {
   readonly event: string | null;
 }
 
+/**
+ * The tab icons' strokes (those of their pictures in the assets), drawn in the page: an SVG picture
+ * loaded as an image is a document of its own to build and draw, four of them before the first frame.
+ */
+const tabIconShapes: Readonly<Record<string, ReactNode>> = {
+  'assets/ic_tab_write.svg': (
+    <>
+      <path d="M4 20h4L19 9a2.83 2.83 0 0 0-4-4L4 16v4Z" />
+      <path d="m13.5 6.5 4 4" />
+    </>
+  ),
+  'assets/ic_tab_prompts.svg': (
+    <>
+      <rect x="4" y="3.5" width="16" height="17" rx="2.5" />
+      <path d="M8 8.5h8" />
+      <path d="M8 12h8" />
+      <path d="M8 15.5h5" />
+    </>
+  ),
+  'assets/ic_tab_history.svg': (
+    <>
+      <rect x="3" y="5" width="18" height="14" rx="2.5" />
+      <path d="m3.5 7 8.5 6 8.5-6" />
+    </>
+  ),
+  'assets/ic_tab_account.svg': (
+    <>
+      <circle cx="12" cy="8.5" r="4" />
+      <path d="M4.5 20a7.5 7.5 0 0 1 15 0" />
+    </>
+  ),
+};
+
+/** A tab's icon, in the pictures' own grey or in `color` when selected. */
+function TabIcon({ src, color }: { src: string; color: string | undefined }): ReactNode {
+  const shape = tabIconShapes[src];
+  if (shape === undefined) return <AssetIcon src={src} width={24} height={24} color={color} />;
+  return (
+    <svg
+      className="px-icon"
+      data-src={src}
+      aria-hidden
+      width={24}
+      height={24}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={color ?? '#8E8E92'}
+      strokeWidth={1.8}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
+      {shape}
+    </svg>
+  );
+}
+
 export const tabSpecs: Readonly<Record<_TabId, TabSpec>> = {
   request: { label: (l) => l.tab_write, icon: 'assets/ic_tab_write.svg', event: 'Nav_Write' },
   prompts: { label: (l) => l.tab_prompts, icon: 'assets/ic_tab_prompts.svg', event: 'Nav_Prompts' },
@@ -217,12 +273,7 @@ export function GeneralWidget(): ReactNode {
                   testId={`tab-${id}`}
                   onTap={() => onItemTapped(index)}
                 >
-                  <AssetIcon
-                    src={spec.icon}
-                    width={24}
-                    height={24}
-                    color={selected ? ThemeVars.icon : undefined}
-                  />
+                  <TabIcon src={spec.icon} color={selected ? ThemeVars.icon : undefined} />
                   <span
                     className="px-general__label"
                     style={{
