@@ -36,3 +36,43 @@ describe('main screen tabs', () => {
     await context.close();
   });
 });
+
+describe('the write field', () => {
+  it('grows to its whole hint, cuts a hint of more than ten lines at the tenth, and never cuts text', async () => {
+    const { context, page, app } = await h.newApp();
+    await app.open();
+    await app.waitForMainScreen();
+    const field = page.getByTestId('request-input');
+    // the first touch stops the hint's typing, so the hint set here stays
+    await field.tap();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `line ${i + 1}`).join('\n');
+    const withHint = (hint: string) =>
+      field.evaluate(
+        (el, text) =>
+          new Promise<number>((resolve) => {
+            (el as HTMLTextAreaElement).placeholder = text;
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => resolve(el.getBoundingClientRect().height)),
+            );
+          }),
+        hint,
+      );
+    const one = await withHint(lines(1));
+    const line = (await withHint(lines(2))) - one;
+    expect(line).toBeGreaterThan(10);
+    expect(await withHint(lines(3))).toBeCloseTo(one + 2 * line, 0);
+    expect(await withHint(lines(10))).toBeCloseTo(one + 9 * line, 0);
+    expect(await withHint(lines(40))).toBeCloseTo(one + 9 * line, 0);
+
+    await field.fill(lines(40));
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const text = await field.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      hidden: el.scrollHeight - el.clientHeight,
+    }));
+    expect(text.height).toBeCloseTo(one + 39 * line, 0);
+    expect(text.hidden).toBeLessThanOrEqual(0);
+    await context.close();
+  });
+});
