@@ -76,3 +76,24 @@ describe('the write field', () => {
     await context.close();
   });
 });
+
+describe('the tab bar', () => {
+  it('draws each icon in grey and the selected one in the theme icon colour, also after a tap', async () => {
+    const { context, page, app } = await h.newApp();
+    await app.open();
+    await app.waitForMainScreen();
+    const strokes = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="main-tab-bar"] [role="tab"]')].map((tab) => {
+          const icon = tab.querySelector('svg[data-src]');
+          return icon ? getComputedStyle(icon).stroke : 'none drawn';
+        }),
+      );
+    const grey = 'rgb(142, 142, 146)';
+    const black = 'rgb(0, 0, 0)';
+    expect(await strokes()).toEqual([black, grey, grey, grey]);
+    await app.tab('prompts').tap();
+    await expect.poll(strokes).toEqual([grey, black, grey, grey]);
+    await context.close();
+  });
+});

@@ -127,7 +127,8 @@ function TabIcon({ src, color }: { src: string; color: string | undefined }): Re
       height={24}
       viewBox="0 0 24 24"
       fill="none"
-      stroke={color ?? '#8E8E92'}
+      // a style, not the attribute: the tint is a theme variable
+      style={{ stroke: color ?? '#8E8E92' }}
       strokeWidth={1.8}
       strokeLinecap="round"
       strokeLinejoin="round"
