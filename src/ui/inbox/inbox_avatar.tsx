@@ -1,14 +1,8 @@
 import type { ReactNode } from 'react';
 import { sp } from '../../toolkit/media_query';
+import { graphemes } from '../../utils/graphemes';
 
 const palette = ['#AD65FA', '#FFC53B', '#005EFD', '#00D4B7', '#00AB6D', '#FF9024', '#FF003C'] as const;
-
-let segmenter: Intl.Segmenter | null = null;
-
-function graphemes(text: string): Iterable<string> {
-  segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  return Array.from(segmenter.segment(text), (s) => s.segment);
-}
 
 /** A 32-bit polynomial hash of the UTF-16 units: the same text gives the same value everywhere. */
 function stableHash(text: string): number {

@@ -53,11 +53,7 @@ export const GlobalKeyExt = {
   },
 };
 
-/** User-perceived characters: an emoji or a letter with its accents is one. */
-export function graphemes(text: string): string[] {
-  const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  return Array.from(segmenter.segment(text), (s) => s.segment);
-}
+export { graphemes } from '../../utils/graphemes';
 
 /** Pieces between single spaces; two spaces in a row leave an empty piece, which keeps them. */
 export function spacePieces(text: string): string[] {
