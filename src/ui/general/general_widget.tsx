@@ -85,7 +85,7 @@ interface TabSpec {
  * The tab icons' strokes (those of their pictures in the assets), drawn in the page: an SVG picture
  * loaded as an image is a document of its own to build and draw, four of them before the first frame.
  */
-const tabIconShapes: Readonly<Record<string, ReactNode>> = {
+export const tabIconShapes: Readonly<Record<string, ReactNode>> = {
   'assets/ic_tab_write.svg': (
     <>
       <path d="M4 20h4L19 9a2.83 2.83 0 0 0-4-4L4 16v4Z" />
