@@ -21,6 +21,7 @@ import { RecordingProductAnalytics } from '../platform/product_analytics/product
 import { Auth } from '../settings/auth';
 import { Settings } from '../settings/settings';
 import { Emoji, Length, TextType, Tone } from '../ui/request/request_attrs';
+import { deferred } from '../utils/deferred';
 import { StreamController } from '../utils/stream';
 import { LoginChangedError, Repository, type RepositoryApi, type RepositorySocket } from './repository';
 
@@ -711,15 +712,6 @@ describe('what a login change clears', () => {
 });
 
 /** An answer held back until the test releases it: the delayed backend of a slow network. */
-function deferred<T>() {
-  let release!: (v: T) => void;
-  let fail!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    release = res;
-    fail = rej;
-  });
-  return { promise, release, fail };
-}
 
 describe('answers that arrive after the account changed', () => {
   const other = new AuthResponse('t2', 'u2', true, null, true);
@@ -778,10 +770,10 @@ describe('answers that arrive after the account changed', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(repo.cachedHistory).toEqual([]);
 
-      wait.release(dto('old-queued', '2030-01-01T00:00:00Z'));
-      history.release([dto('mine'), dto('also-mine')]);
-      rating.release(dto('mine', '2026-01-01T10:00:00Z', { userRating: 5 }));
-      compose.release({ id: 'old-compose', ready: null });
+      wait.resolve(dto('old-queued', '2030-01-01T00:00:00Z'));
+      history.resolve([dto('mine'), dto('also-mine')]);
+      rating.resolve(dto('mine', '2026-01-01T10:00:00Z', { userRating: 5 }));
+      compose.resolve({ id: 'old-compose', ready: null });
       await waitOutcome;
       await historyOutcome;
       await composeOutcome;
@@ -811,7 +803,7 @@ describe('answers that arrive after the account changed', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await repo.authGoogle('id-token', new CancelToken());
     await repo.requestHistory(new CancelToken());
-    wait.fail(HttpFailure.badResponse(404));
+    wait.reject(HttpFailure.badResponse(404));
     await outcome;
     await vi.advanceTimersByTimeAsync(0);
     expect(deleted).toEqual([]);
@@ -845,7 +837,7 @@ describe('answers that arrive after the account changed', () => {
     expect(repo.emailProgress.value?.emailId).toBe('q1');
     expect(repo.cachedPrompts.map((p) => p.id)).toEqual(['A']);
 
-    wait.release(dto('q1', '2030-01-01T00:00:00Z'));
+    wait.resolve(dto('q1', '2030-01-01T00:00:00Z'));
     const email = await waiting;
     expect(repo.emailProgress.value?.isReady).toBe(true);
     expect(repo.emailProgress.value?.email).toBe(email);
@@ -858,7 +850,7 @@ describe('answers that arrive after the account changed', () => {
     const { repo } = await setup(api);
     const loading = repo.getPrompts('en', new CancelToken());
     await repo.authGoogle('id-token', new CancelToken());
-    prompts.release(
+    prompts.resolve(
       PromptsResponse.fromJson({
         results: [{ ...promptFixture('A'), favorite: true }],
         groups: [{ id: 'g', title: 'G' }],

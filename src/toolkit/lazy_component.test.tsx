@@ -2,6 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../utils/deferred';
 import { ErrorBoundary } from './error_boundary';
 import { LazyView, lazyComponent } from './lazy_component';
 
@@ -14,16 +15,6 @@ function Counter({ label }: { label: string }) {
       {label} {n}
     </button>
   );
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const view = (of: ReturnType<typeof lazyComponent<{ label: string }>>, label = 'a') => (

@@ -6,6 +6,7 @@ import type { GmailMessage } from '../../integration/gmail_api';
 import { Email, type EmailFields } from '../../model/email';
 import { FakeHttpTransport } from '../../platform/http/http.fake';
 import { createTestFrame } from '../../toolkit/testing';
+import { deferred } from '../../utils/deferred';
 import { type ScreenFixture, screenFixture } from '../request/grammar/screen_test_fixture';
 import { Themes } from '../themes';
 import { EmailCubit } from './email_cubit';
@@ -96,15 +97,6 @@ async function openScreen(opts: { message?: GmailMessage; replyAll?: boolean; em
 
 const editor = () => screen.getByTestId('email-editor') as HTMLTextAreaElement;
 const sendButton = () => screen.getByTestId('inbox-send');
-const deferred = <T,>() => {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-};
 
 /** sendGmail held open until the test settles it, raising `sending` as the real one does. */
 function holdSend() {

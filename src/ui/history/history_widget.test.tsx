@@ -12,6 +12,7 @@ import { FakeKeyValueStore } from '../../platform/kv_store/kv_store.fake';
 import { Auth } from '../../settings/auth';
 import { Settings } from '../../settings/settings';
 import { createTestFrame } from '../../toolkit/testing';
+import { type Deferred, deferred } from '../../utils/deferred';
 import { StreamController } from '../../utils/stream';
 import type { EmailParams } from '../email/email_params';
 import { Themes } from '../themes';
@@ -31,21 +32,6 @@ const record = (id: string, created: string, extra: Record<string, unknown> = {}
 });
 const dto = (id: string, created: string, extra: Record<string, unknown> = {}) =>
   EmailDto.fromJson(record(id, created, extra));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type HistoryAnswer = Awaited<ReturnType<RepositoryApi['requestHistory']>>;
 

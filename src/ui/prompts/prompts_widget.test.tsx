@@ -9,6 +9,7 @@ import { ParlixAnalytics } from '../../parlix_analytics';
 import { FakeKeyValueStore } from '../../platform/kv_store/kv_store.fake';
 import { Settings } from '../../settings/settings';
 import { createTestFrame } from '../../toolkit/testing';
+import { type Deferred, deferred } from '../../utils/deferred';
 import { StreamController } from '../../utils/stream';
 import type { PromptParams } from '../request/prompt/prompt_params';
 import { Themes } from '../themes';
@@ -47,21 +48,6 @@ const library = () =>
       prompt('thanks', 'Say thanks', [], { description: 'A short letter of thanks' }),
     ],
   });
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function setup() {
   const libraryCalls: { language: string; answer: Deferred<PromptsResponse> }[] = [];
