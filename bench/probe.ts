@@ -42,8 +42,12 @@ export interface Phone {
   cdp: CDPSession;
 }
 
-/** A phone-sized page with the probe installed and, if given, the device store seeded. */
-export async function newPhone(browser: Browser, seed?: Record<string, string>): Promise<Phone> {
+/** A phone-sized page with the probe (or a case's own script) installed and, if given, the device store seeded. */
+export async function newPhone(
+  browser: Browser,
+  seed?: Record<string, string>,
+  script: string = probeScript,
+): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 780 },
     deviceScaleFactor: 2,
@@ -56,7 +60,7 @@ export async function newPhone(browser: Browser, seed?: Record<string, string>):
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, seed);
   }
-  await page.addInitScript({ content: probeScript });
+  await page.addInitScript({ content: script });
   const cdp = await context.newCDPSession(page);
   return { context, page, cdp };
 }

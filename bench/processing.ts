@@ -6,6 +6,7 @@ import { build } from 'vite';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { launchChromium } from '../scripts/chromium';
 import { startServer } from '../server/app';
+import { newPhone } from './probe';
 import { returningUserSeed } from './seed';
 
 const pieceCounts = (process.env.PARLIX_BENCH_PIECES ?? '2000,8000').split(',').map(Number);
@@ -181,19 +182,7 @@ async function streamRun(
   slowdown: number,
   pieces: number,
 ) {
-  // a phone: taps, no mouse pointer over the page
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 780 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await page.addInitScript((entries) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, seed);
-  await page.addInitScript({ content: instrumentPage });
-  const cdp = await context.newCDPSession(page);
+  const { context, page, cdp } = await newPhone(browser, seed, instrumentPage);
   await page.goto(relay.url);
   await page.getByTestId('request-input').waitFor({ timeout: 60_000 });
   await page.getByTestId('request-input').fill('Write to the team about the new schedule and the budget');
