@@ -35,6 +35,7 @@ import { EmailCubit } from './email_cubit';
 import type { EmailParams } from './email_params';
 import type { EmailState } from './email_state';
 import '../common/bare_field.css';
+import '../common/toolbars.css';
 import './email_widget.css';
 
 export enum _EmailAction {
@@ -209,8 +210,8 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
 
   return (
     <div data-testid="email-screen" className="px-email">
-      <div className="px-email__toolbar">
-        <h1 className="px-email__title" style={{ fontSize: sp(17) }}>
+      <div className="px-simple-toolbar px-email__toolbar">
+        <h1 className="px-simple-toolbar__title px-email__title" style={{ fontSize: sp(17) }}>
           {cubit.message ? l10n.my_message_title : l10n.my_email_title}
         </h1>
         <span style={{ width: 4, flex: 'none' }} />

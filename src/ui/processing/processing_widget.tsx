@@ -21,6 +21,7 @@ import { ToolbarBackButton } from '../toolbar_back_button';
 import { ProcessingCubit } from './processing_cubit';
 import type { ProcessingParams } from './processing_params';
 import { StreamedText } from './streamed_text';
+import '../common/toolbars.css';
 import './processing_widget.css';
 
 /** Waits for one e-mail in all: the first and up to three after a re-request. */
@@ -186,8 +187,8 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
 
   return (
     <div data-testid="processing-screen" className="px-processing">
-      <div className="px-processing__toolbar">
-        <h1 className="px-processing__title" style={{ fontSize: sp(17) }}>
+      <div className="px-simple-toolbar px-processing__toolbar">
+        <h1 className="px-simple-toolbar__title px-processing__title" style={{ fontSize: sp(17) }}>
           {title}
         </h1>
         <span style={{ width: 4, flex: 'none' }} />
