@@ -23,6 +23,7 @@ import { ToolbarBackButton } from '../toolbar_back_button';
 import { EmailCubit } from './email_cubit';
 import type { EmailParams } from './email_params';
 import { Editor, RatingBox, useRateEmail } from './email_widget';
+import '../common/toolbars.css';
 import './email_widget_inbox.css';
 
 const green = '#00C17E';
@@ -118,8 +119,8 @@ export function InboxEmailWidget({
 
   return (
     <div data-testid="inbox-email-screen" className="px-inbox-email">
-      <div className="px-inbox-email__toolbar">
-        <div className="px-inbox-email__title" style={{ fontSize: sp(17) }}>
+      <div className="px-simple-toolbar">
+        <div className="px-simple-toolbar__title px-inbox-email__title" style={{ fontSize: sp(17) }}>
           {cubit.message ? l10n.my_message_title : l10n.my_email_title}
         </div>
         <span style={{ width: 4, flex: 'none' }} />
