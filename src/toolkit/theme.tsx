@@ -91,6 +91,20 @@ export function ThemeProvider({
 }): ReactNode {
   const device = usePlatformBrightness();
   const theme = resolveTheme(mode, light, dark, device);
+  return (
+    <ThemeContext.Provider value={theme}>
+      <RootThemeVars theme={theme} />
+      {children}
+    </ThemeContext.Provider>
+  );
+}
+
+/**
+ * Puts the theme on the document root. As the provider's first child its effect runs before those of
+ * the screens below, so a screen that reads a style while mounting already finds the theme there,
+ * and the first frame works the page's style out once, not again for the theme.
+ */
+function RootThemeVars({ theme }: { theme: ThemeData }): null {
   useLayoutEffect(() => {
     const root = document.documentElement;
     const vars = themeCssVars(theme);
@@ -101,7 +115,7 @@ export function ThemeProvider({
     root.style.setProperty('color-scheme', theme.brightness);
     root.dataset.theme = theme.brightness;
   }, [theme]);
-  return <ThemeContext.Provider value={theme}>{children}</ThemeContext.Provider>;
+  return null;
 }
 
 /** The effective theme; throws outside ThemeProvider. */

@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';
 
 /** What every compose field takes at most, in UTF-16 code units. */
@@ -105,6 +105,26 @@ function measuredHeight(el: HTMLTextAreaElement): number {
   return height;
 }
 
+/** The engine sizes an empty field to its hint; this cuts a long hint at a line's end. */
+function capHint(el: HTMLTextAreaElement): void {
+  if (el.value !== '' || el.placeholder === '') return;
+  const s = getComputedStyle(el);
+  const cap = `calc(${hintMaxLines}lh + ${s.paddingTop} + ${s.paddingBottom} + ${s.borderTopWidth} + ${s.borderBottomWidth})`;
+  if (el.style.maxHeight !== cap) el.style.maxHeight = cap;
+}
+
+/** Runs `run` in the first task after the next frame has been drawn; the answer cancels it. */
+function afterNextFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 /**
  * Grows a text area with its content, so the scroll view around it does the scrolling and nothing
  * of the text is ever hidden. Where the engine can, it sizes the field itself (no measuring while
@@ -115,21 +135,32 @@ function measuredHeight(el: HTMLTextAreaElement): number {
  * that keeps its own text and calls it from its input handler instead of re-rendering per key.
  */
 export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: string): () => void {
+  // Until the field's first frame is drawn: no style is read before it.
+  const drawn = useRef(false);
+  const pendingCap = useRef<(() => void) | null>(null);
   const measure = useCallback(() => {
     const el = ref.current;
     if (!el) return;
+    pendingCap.current?.();
+    pendingCap.current = null;
     const hintOnly = el.value === '' && el.placeholder !== '';
     const byItself = sizesToContent();
     if (byItself && (!hintOnly || sizesHintByLines())) {
       // Only a change of mode writes a style: a key press leaves the field's style alone. Nothing
       // here reads the layout, so mounting a field (the first screen has one) forces none.
-      let maxHeight = '';
-      if (hintOnly) {
-        // the engine sizes the field to its hint; the cap cuts a long hint at a line's end
-        const s = getComputedStyle(el);
-        maxHeight = `calc(${hintMaxLines}lh + ${s.paddingTop} + ${s.paddingBottom} + ${s.borderTopWidth} + ${s.borderBottomWidth})`;
+      if (!hintOnly) {
+        if (el.style.maxHeight !== '') el.style.maxHeight = '';
+      } else if (!drawn.current) {
+        // Read before the first frame, the paddings would have the whole page's style worked out
+        // mid-mount and then again in the frame; once the frame is drawn they are known.
+        pendingCap.current = afterNextFrame(() => {
+          pendingCap.current = null;
+          drawn.current = true;
+          capHint(el);
+        });
+      } else {
+        capHint(el);
       }
-      if (el.style.maxHeight !== maxHeight) el.style.maxHeight = maxHeight;
       if (el.style.height !== '') el.style.removeProperty('height');
       if (el.style.getPropertyValue('field-sizing') !== 'content')
         el.style.setProperty('field-sizing', 'content');
@@ -185,8 +216,14 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
             if (!first && w !== 0) measure();
           });
     resize?.observe(el);
+    const afterFirstFrame = afterNextFrame(() => {
+      drawn.current = true;
+    });
     return () => {
       live = false;
+      afterFirstFrame();
+      pendingCap.current?.();
+      pendingCap.current = null;
       fonts?.removeEventListener?.('loadingdone', onFonts);
       resize?.disconnect();
     };

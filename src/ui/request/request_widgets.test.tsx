@@ -171,27 +171,74 @@ describe('useAutoGrow', () => {
     }
   });
 
-  it('where the engine sizes it and its lines, leaves text and hint to the engine, the hint cut at 10 lines, and reads no layout', () => {
+  it('where the engine sizes it and its lines, leaves text and hint to the engine, the hint cut at 10 lines once the first frame is drawn, and reads no layout, nor any style before that frame', () => {
     const content = Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n');
     vi.stubGlobal('CSS', {
       supports: (p: string, v: string) =>
         (p === 'field-sizing' && v === 'content') || (p === 'max-height' && v === '1lh'),
     });
+    const frames = new Map<number, FrameRequestCallback>();
+    let nextFrame = 0;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+      frames.set(++nextFrame, cb);
+      return nextFrame;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const runFrame = () =>
+      act(() => {
+        const due = [...frames.values()];
+        frames.clear();
+        for (const cb of due) cb(0);
+        vi.runOnlyPendingTimers();
+      });
     const scroll = vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get');
+    const style = vi.spyOn(window, 'getComputedStyle');
     try {
       const { rerender } = render(<GrowingField text="" hint={content} />);
       const field = screen.getByTestId('grow');
       expect(field.style.height).toBe('');
       expect(field.style.getPropertyValue('field-sizing')).toBe('content');
+      expect(style).not.toHaveBeenCalled();
+      runFrame();
       expect(field.style.maxHeight.replace(/\s+/g, ' ')).toMatch(/^calc\(10lh \+ 4px \+ 4px/);
       rerender(<GrowingField text={content} hint={content} />);
       expect(field.style.maxHeight).toBe('');
       expect(field.style.height).toBe('');
+      // once drawn, a hint shown again is cut at once
       rerender(<GrowingField text="" hint="one line" />);
       expect(field.style.maxHeight).not.toBe('');
       expect(scroll).not.toHaveBeenCalled();
     } finally {
       scroll.mockRestore();
+      style.mockRestore();
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('leaves no cap behind when a text is typed before the first frame', () => {
+    vi.stubGlobal('CSS', {
+      supports: (p: string, v: string) =>
+        (p === 'field-sizing' && v === 'content') || (p === 'max-height' && v === '1lh'),
+    });
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+      frames[id - 1] = () => {};
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { rerender } = render(<GrowingField text="" hint="a hint" />);
+      const field = screen.getByTestId('grow');
+      rerender(<GrowingField text="typed" hint="a hint" />);
+      act(() => {
+        for (const cb of frames.splice(0)) cb(0);
+        vi.runOnlyPendingTimers();
+      });
+      expect(field.style.maxHeight).toBe('');
+    } finally {
+      vi.useRealTimers();
       vi.unstubAllGlobals();
     }
   });
