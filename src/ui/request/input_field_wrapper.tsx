@@ -200,7 +200,9 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
       if (live) measure();
     };
     fonts?.addEventListener?.('loadingdone', onFonts);
-    void fonts?.ready?.then(onFonts);
+    // Only a field this hook measures itself needs the fonts there already: reading `ready` has the
+    // engine lay the page out at once, before the first frame when the screen has just been built.
+    if (!sizesToContent()) void fonts?.ready?.then(onFonts);
     // A new width wraps the lines anew; a new height is this hook's own doing.
     let width = -1;
     const resize =

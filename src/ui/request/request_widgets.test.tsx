@@ -194,6 +194,19 @@ describe('useAutoGrow', () => {
       });
     const scroll = vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get');
     const style = vi.spyOn(window, 'getComputedStyle');
+    // reading `document.fonts.ready` lays the page out there and then
+    const fontsReady = vi.fn(() => Promise.resolve());
+    const fonts = Object.getOwnPropertyDescriptor(document, 'fonts');
+    Object.defineProperty(document, 'fonts', {
+      configurable: true,
+      value: {
+        addEventListener: () => {},
+        removeEventListener: () => {},
+        get ready() {
+          return fontsReady();
+        },
+      },
+    });
     try {
       const { rerender } = render(<GrowingField text="" hint={content} />);
       const field = screen.getByTestId('grow');
@@ -209,7 +222,10 @@ describe('useAutoGrow', () => {
       rerender(<GrowingField text="" hint="one line" />);
       expect(field.style.maxHeight).not.toBe('');
       expect(scroll).not.toHaveBeenCalled();
+      expect(fontsReady).not.toHaveBeenCalled();
     } finally {
+      if (fonts) Object.defineProperty(document, 'fonts', fonts);
+      else Reflect.deleteProperty(document, 'fonts');
       scroll.mockRestore();
       style.mockRestore();
       vi.useRealTimers();
