@@ -19,7 +19,7 @@ import { ParlixAnalytics } from './parlix_analytics';
 import { systemBarsFor } from './platform/system_bars/system_bars';
 import type { Settings } from './settings/settings';
 import { UiConfig } from './settings/ui_config';
-import { useCubit, useObservable } from './toolkit/hooks';
+import { useCubit } from './toolkit/hooks';
 import { LocalizationsProvider } from './toolkit/l10n';
 import { type Brightness, MediaQueryProvider, usePlatformBrightness } from './toolkit/media_query';
 import { Navigator, NavigatorController } from './toolkit/navigator';
@@ -194,9 +194,38 @@ function useAnalyticsWiring(cubit: MainCubit): void {
   }, [cubit]);
 }
 
+/**
+ * The login, as the root page's own state. The first reading is taken at once. A later change (a
+ * sign-up, a sign-out) is taken in a task of its own: in the same one it would be rendered together
+ * with the synchronous update of the screen it replaces (the sign-up screen's own state), and then
+ * all the new screen's effects would run before its first frame instead of after it.
+ */
+function useLogin(login: ObservableValue<AuthState | undefined>): AuthState | undefined {
+  const [auth, setAuth] = useState(() => login.value);
+  const shown = useRef(auth);
+  shown.current = auth;
+  useLayoutEffect(() => {
+    let live = true;
+    const take = (state: AuthState | undefined) => {
+      if (live) setAuth(state);
+    };
+    const sub = login.changes.listen((state) => {
+      if (shown.current === undefined) take(state);
+      else setTimeout(() => take(state), 0);
+    });
+    // a login read between the first render and this subscription
+    take(login.value);
+    return () => {
+      live = false;
+      sub.cancel();
+    };
+  }, [login]);
+  return auth;
+}
+
 /** The root page: a plain box until the login is read, then the anonymous start or the main screen. */
 function RootPage({ login }: { login: ObservableValue<AuthState | undefined> }): ReactNode {
-  const auth = useObservable(login);
+  const auth = useLogin(login);
   let body: ReactNode;
   if (auth === undefined) {
     body = <div data-testid="login-pending" style={{ flex: 1, background: loginPendingColor }} />;
