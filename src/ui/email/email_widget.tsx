@@ -35,6 +35,7 @@ import { EmailCubit } from './email_cubit';
 import type { EmailParams } from './email_params';
 import type { EmailState } from './email_state';
 import '../common/bare_field.css';
+import '../common/mono_font.css';
 import '../common/toolbars.css';
 import './email_widget.css';
 

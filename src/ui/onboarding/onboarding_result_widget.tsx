@@ -7,6 +7,7 @@ import type { ThemeData } from '../../toolkit/theme';
 import { ThemeExt, ThemeVars } from '../themes';
 import { accentGreen } from './onboarding_parts';
 import { easeIn, ScrollDriver } from './onboarding_utils';
+import '../common/mono_font.css';
 import './onboarding.css';
 
 const maxLines = 128;

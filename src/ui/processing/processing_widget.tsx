@@ -21,6 +21,7 @@ import { ToolbarBackButton } from '../toolbar_back_button';
 import { ProcessingCubit } from './processing_cubit';
 import type { ProcessingParams } from './processing_params';
 import { StreamedText } from './streamed_text';
+import '../common/mono_font.css';
 import '../common/toolbars.css';
 import './processing_widget.css';
 

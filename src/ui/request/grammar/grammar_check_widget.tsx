@@ -21,6 +21,7 @@ import { CounterClearRow, SubmitArea } from '../compose_parts';
 import { InputFieldWrapper, maxInputLength, useAutoGrow } from '../input_field_wrapper';
 import type { RequestCubit } from '../request_cubit';
 import { GrammarCheckParams } from './grammar_check_params';
+import '../../common/mono_font.css';
 import './grammar.css';
 
 /** Shortest text, after trimming, that is worth a check. */

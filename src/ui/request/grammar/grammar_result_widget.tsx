@@ -19,6 +19,7 @@ import { SheetCloseButton } from '../../sheet_close_button';
 import { useSnackbarExt } from '../../snackbar_util';
 import { ThemeVars, useThemeExt } from '../../themes';
 import { GrammarResultCubit } from './grammar_result_cubit';
+import '../../common/mono_font.css';
 import './grammar.css';
 
 /** Marks a piece the check put in. */
