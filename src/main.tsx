@@ -5,6 +5,15 @@ import { LinkUtils } from './link_utils';
 import { MyApp } from './my_app';
 import { LaunchUrlTapRecognizer } from './ui/launch_url_tap_recognizer';
 
+/** The faces of the scripts the app's own texts are not written in, once the first screen is up. */
+function loadOtherFontFacesWhenIdle(): void {
+  const load = () => void import('./toolkit/fonts_later.css').catch(() => {});
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 2000 });
+    else load();
+  }, 500);
+}
+
 /** Push messages that arrive while the app is not running need nothing from it. */
 async function backgroundMessageHandler(): Promise<void> {}
 
@@ -17,6 +26,7 @@ function main(): void {
   LaunchUrlTapRecognizer.opener = (url, flow) => LinkUtils.openUrl(url, flow);
   const router = new ApplicationRouter();
   root.render(<MyApp router={router} />);
+  loadOtherFontFacesWhenIdle();
   if (import.meta.env.PARLIX_E2E === '1') void import('./e2e_routes').then((m) => m.exposeTestRoutes());
 }
 
