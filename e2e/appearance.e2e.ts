@@ -1,6 +1,8 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
+import { MainRoad } from './page_models/main_road';
 
 const { h, backend } = setUpHarness();
 
@@ -193,6 +195,111 @@ describe('UI language', () => {
       .last()
       .evaluate((el) => getComputedStyle(el).fontSize);
     expect(Number.parseFloat(size)).toBeCloseTo(14 * 0.9, 1);
+    await context.close();
+  });
+});
+
+/** How far apart two screenshots of the same size are: the largest difference of a channel. */
+async function pictureDistance(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([ua, ub]) => {
+      const load = (u: string) =>
+        new Promise<HTMLImageElement>((resolve) => {
+          const i = new Image();
+          i.onload = () => resolve(i);
+          i.src = u;
+        });
+      const pixels = (i: HTMLImageElement) => {
+        const c = document.createElement('canvas');
+        c.width = i.width;
+        c.height = i.height;
+        const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+        ctx.drawImage(i, 0, 0);
+        return ctx.getImageData(0, 0, i.width, i.height).data;
+      };
+      const [ia, ib] = await Promise.all([load(ua), load(ub)]);
+      if (ia.width !== ib.width || ia.height !== ib.height) return 255;
+      const [pa, pb] = [pixels(ia), pixels(ib)];
+      let most = 0;
+      for (let k = 0; k < pa.length; k++) most = Math.max(most, Math.abs((pa[k] ?? 0) - (pb[k] ?? 0)));
+      return most;
+    },
+    [a, b].map((x) => `data:image/png;base64,${x.toString('base64')}`) as [string, string],
+  );
+}
+
+describe('the progress strip picture', () => {
+  it('is the tinted icon at rest with less motion, follows the theme, and turns once motion is allowed', async () => {
+    // long enough between pieces for the e-mail to stay in progress through the test
+    await h.control('/config', { body: { pieceDelayMs: 5000 } });
+    const { context, page, app } = await h.newApp();
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    const road = new MainRoad(app, backend);
+    await road.start();
+    await road.type('Ask my landlord to fix the heating this week');
+    await road.submit.tap();
+    await road.processing.waitFor();
+    const strip = road.processing.getByTestId('email-progress');
+    const picture = strip.locator('canvas');
+    await picture.waitFor();
+
+    /** The icon as the app tints it elsewhere, unturned, on the strip's own background. */
+    const reference = async () => {
+      await page.evaluate(() => {
+        document.getElementById('reference-icon')?.remove();
+        const bar = document.querySelector(
+          '[data-testid="processing-screen"] [data-testid="email-progress"]',
+        );
+        const text = bar?.querySelector('.px-email-progress__text');
+        if (!bar || !text) throw new Error('no strip');
+        const box = document.createElement('div');
+        box.id = 'reference-icon';
+        box.style.cssText = `position:fixed;left:0;top:0;width:16px;height:16px;z-index:99;background:${getComputedStyle(bar).backgroundColor}`;
+        const icon = document.createElement('span');
+        const mask = `url("${new URL('assets/ic_vornel_progress_16dp.png', document.baseURI).href}") center / contain no-repeat`;
+        icon.style.cssText = `display:block;width:16px;height:16px;background:${getComputedStyle(text).color};mask:${mask};-webkit-mask:${mask}`;
+        box.append(icon);
+        document.body.append(box);
+      });
+      // the mask's picture is in before the shot
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const i = new Image();
+            i.src = new URL('assets/ic_vornel_progress_16dp.png', document.baseURI).href;
+            return i.complete;
+          }),
+        )
+        .toBe(true);
+      return page.locator('#reference-icon').screenshot();
+    };
+    const matchesReference = async () => pictureDistance(page, await picture.screenshot(), await reference());
+
+    // at rest, it is the tinted icon to the pixel
+    await expect.poll(matchesReference).toBe(0);
+    // and stays so over a few dozen frames
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let n = 0;
+          const next = () => (++n >= 30 ? resolve() : requestAnimationFrame(next));
+          requestAnimationFrame(next);
+        }),
+    );
+    expect(await matchesReference()).toBe(0);
+
+    // a dark device: white on the dark bar, once the theme has faded over
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => app.pageBackground()).toBe(dark);
+    await expect.poll(matchesReference).toBe(0);
+
+    // motion allowed: the picture leaves its rest angle
+    await page.evaluate(() => document.getElementById('reference-icon')?.remove());
+    const still = await picture.screenshot();
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await expect
+      .poll(async () => pictureDistance(page, await picture.screenshot(), still))
+      .toBeGreaterThan(64);
     await context.close();
   });
 });
