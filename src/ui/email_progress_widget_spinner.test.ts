@@ -1,17 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  drawSpinner,
+  drawTurned,
   mixColour,
   parseHexColour,
   type SpinnerContext,
   type SpinnerMessage,
+  tintPicture,
   turnAngle,
 } from './email_progress_widget_spinner';
 
-/** A 2D context that keeps what was drawn: the angle and the tint of each picture. */
+/**
+ * A 2D context that keeps what was drawn: its calls, the colour it was last filled with, and for
+ * each picture drawn on it the angle and the colour that picture was tinted in.
+ */
 function recordingContext() {
-  const drawn: { angle: number; colour: string }[] = [];
+  const drawn: { angle: number; colour: string | undefined }[] = [];
   const calls: string[] = [];
+  const state = { colour: undefined as string | undefined };
   let angle = 0;
   const ctx: SpinnerContext = {
     globalCompositeOperation: 'source-over',
@@ -26,20 +31,16 @@ function recordingContext() {
       angle += a;
       calls.push('rotate');
     },
-    drawImage: (_i, x, y, w, h) => calls.push(`image ${x} ${y} ${w} ${h}`),
+    drawImage: (image, x, y, w, h) => {
+      calls.push(`image ${x} ${y} ${w} ${h}`);
+      drawn.push({ angle, colour: (image as unknown as { state?: { colour?: string } }).state?.colour });
+    },
     fillRect(x, y, w, h) {
       calls.push(`fill ${this.globalCompositeOperation} ${x} ${y} ${w} ${h}`);
-      drawn.push({ angle: lastAngle, colour: String(this.fillStyle) });
+      state.colour = String(this.fillStyle);
     },
   };
-  // the angle the picture was drawn at, kept when the transform is reset for the tint
-  let lastAngle = 0;
-  const drawImage = ctx.drawImage;
-  ctx.drawImage = (...args) => {
-    lastAngle = angle;
-    drawImage(...args);
-  };
-  return { ctx, drawn, calls };
+  return { ctx, drawn, calls, state };
 }
 
 describe('the turning picture', () => {
@@ -55,20 +56,24 @@ describe('the turning picture', () => {
     expect(turnAngle(elapsed)).toBeCloseTo(angle, 9);
   });
 
-  it('is drawn about its centre, then painted through its own shape in the tint', () => {
-    const { ctx, calls, drawn } = recordingContext();
-    drawSpinner(ctx, {} as CanvasImageSource, 32, Math.PI / 2, 'rgb(0 0 0)');
-    expect(calls).toEqual([
+  it('is tinted through its own shape at its full size, then turned about its centre', () => {
+    const tint = recordingContext();
+    tintPicture(tint.ctx, {} as CanvasImageSource, 32, 'rgb(0 0 0)');
+    expect(tint.calls).toEqual(['reset', 'clear', 'image 0 0 32 32', 'fill source-in 0 0 32 32']);
+    expect(tint.state.colour).toBe('rgb(0 0 0)');
+    expect(tint.ctx.globalCompositeOperation).toBe('source-over');
+
+    const shown = recordingContext();
+    drawTurned(shown.ctx, { state: tint.state } as unknown as CanvasImageSource, 32, Math.PI / 2);
+    expect(shown.calls).toEqual([
       'reset',
       'clear',
       'translate 16 16',
       'rotate',
       'image -16 -16 32 32',
       'reset',
-      'fill source-in 0 0 32 32',
     ]);
-    expect(drawn).toEqual([{ angle: Math.PI / 2, colour: 'rgb(0 0 0)' }]);
-    expect(ctx.globalCompositeOperation).toBe('source-over');
+    expect(shown.drawn).toEqual([{ angle: Math.PI / 2, colour: 'rgb(0 0 0)' }]);
   });
 
   it.each([
@@ -107,6 +112,17 @@ describe('the painting worker', () => {
       createImageBitmap: vi.fn(async () => ({})),
     };
     vi.stubGlobal('self', scope);
+    // the tinted picture: remembers the colour it was last filled with
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        private readonly r = recordingContext();
+        readonly state = this.r.state;
+        getContext() {
+          return this.r.ctx;
+        }
+      },
+    );
     await import('./email_progress_widget_spinner.worker');
     send = (m) => scope.onmessage?.({ data: m });
   });

@@ -44,27 +44,42 @@ export interface SpinnerContext {
 }
 
 /**
- * The picture filling a `size` square, turned about its centre, painted in `colour` through its
- * own shape (its alpha), as a tinted icon is elsewhere in the app.
+ * The picture at `size` square, painted in `colour` through its own shape (its alpha), as a tinted
+ * icon is elsewhere in the app.
  */
-export function drawSpinner(
+export function tintPicture(
   ctx: SpinnerContext,
   image: CanvasImageSource,
   size: number,
-  angle: number,
   colour: string,
+): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.clearRect(0, 0, size, size);
+  ctx.drawImage(image, 0, 0, size, size);
+  ctx.globalCompositeOperation = 'source-in';
+  ctx.fillStyle = colour;
+  ctx.fillRect(0, 0, size, size);
+  ctx.globalCompositeOperation = 'source-over';
+}
+
+/**
+ * The tinted picture turned about its centre. Tinted first at its final size, then turned, it is
+ * resampled as a turned layer of the page is, so it looks the same at every angle.
+ */
+export function drawTurned(
+  ctx: SpinnerContext,
+  tinted: CanvasImageSource,
+  size: number,
+  angle: number,
 ): void {
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalCompositeOperation = 'source-over';
   ctx.clearRect(0, 0, size, size);
   ctx.translate(size / 2, size / 2);
   ctx.rotate(angle);
-  ctx.drawImage(image, -size / 2, -size / 2, size, size);
+  ctx.drawImage(tinted, -size / 2, -size / 2, size, size);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  ctx.globalCompositeOperation = 'source-in';
-  ctx.fillStyle = colour;
-  ctx.fillRect(0, 0, size, size);
-  ctx.globalCompositeOperation = 'source-over';
 }
 
 /** What the page tells the worker. */

@@ -1,10 +1,11 @@
 // Paints the progress strips' turning pictures off the page's thread: the page hands over each
 // canvas once, and its frames are drawn and shown from here without a task on the page per frame.
 import {
-  drawSpinner,
+  drawTurned,
   mixColour,
   parseHexColour,
   type SpinnerMessage,
+  tintPicture,
   turnAngle,
 } from './email_progress_widget_spinner';
 
@@ -18,6 +19,9 @@ const scope = self as unknown as {
 interface Spinner {
   ctx: OffscreenCanvasRenderingContext2D;
   size: number;
+  /** The picture in its tint, unturned. */
+  tinted: OffscreenCanvas;
+  tintedIn: string | null;
   image: ImageBitmap | null;
   from: readonly [number, number, number];
   to: readonly [number, number, number];
@@ -59,7 +63,13 @@ function paint(now: number): void {
     const fading = now - s.fadeStart < s.fadeMs;
     if (s.still && !s.dirty && !fading) continue;
     const colour = mixColour(s.from, s.to, s.fadeMs > 0 ? (now - s.fadeStart) / s.fadeMs : 1);
-    drawSpinner(s.ctx, s.image, s.size, s.still ? 0 : turnAngle(now - s.start), colour);
+    if (s.tintedIn !== colour) {
+      const tint = s.tinted.getContext('2d');
+      if (!tint) continue;
+      tintPicture(tint, s.image, s.size, colour);
+      s.tintedIn = colour;
+    }
+    drawTurned(s.ctx, s.tinted, s.size, s.still ? 0 : turnAngle(now - s.start));
     // once a fade is over, one more frame in its final colour
     s.dirty = fading;
     if (!s.still || fading) again = true;
@@ -93,6 +103,8 @@ scope.onmessage = ({ data }) => {
       const s: Spinner = {
         ctx,
         size: data.size,
+        tinted: new OffscreenCanvas(data.size, data.size),
+        tintedIn: null,
         image: null,
         from: rgb,
         to: rgb,
