@@ -199,3 +199,48 @@ describe('the processing screen', () => {
     await context.close();
   });
 });
+
+describe('the history cards', () => {
+  it('fill the body of every card with its text, whatever the text and the width', async () => {
+    const { context, page } = await h.newPhone();
+    const app = new AppPage(page, h.url);
+    await app.start();
+    const made = await backend.composeFor(app, 'Tell the team about the spring', 'long');
+    const bodies = [
+      longBody(2000),
+      Array.from({ length: 40 }, (_, k) => `line ${k}`).join('\n'),
+      'ill '.repeat(400),
+      'i'.repeat(1500),
+      'cafe\u0301 de\u0301ja\u0300 vu '.repeat(120),
+      `${'word'.padEnd(40)}\n`.repeat(30),
+      '\n\n\nHello,\n\n\n\nsee you'.repeat(20),
+    ];
+    await backend.script({
+      method: 'GET',
+      path: '/email/history',
+      status: 200,
+      body: { results: bodies.map((body, k) => ({ ...made, id: `${made.id}${k}`, body })) },
+    });
+    await app.tab('history').tap();
+    await page
+      .getByTestId('history-card')
+      .nth(bodies.length - 1)
+      .waitFor();
+    for (const width of [360, 420, 287]) {
+      await page.setViewportSize({ width, height: 780 });
+      await nextFrames(page);
+      const cards = await page
+        .locator('.px-history__body')
+        .evaluateAll((els) =>
+          els.map((el) => ({ text: el.textContent ?? '', overflow: el.scrollHeight - el.clientHeight })),
+        );
+      expect(cards).toHaveLength(bodies.length);
+      cards.forEach((card, k) => {
+        // the text shown is the start of the e-mail and still reaches past the foot of the box
+        expect(bodies[k]?.trim().startsWith(card.text)).toBe(true);
+        expect(card.overflow, `body ${k} at ${width}`).toBeGreaterThan(0);
+      });
+    }
+    await context.close();
+  });
+});

@@ -429,6 +429,28 @@ describe('history layout helpers', () => {
     expect(cardPreview(body)).toBe(preview);
   });
 
+  const lines = (n: number) => Array.from({ length: n }, (_, k) => `l${k}`).join('\n');
+  const narrow = { width: 156, height: 156 / 0.9, textScale: 1 };
+  const large = { width: 328, height: 328 / 0.9, textScale: 2 };
+  it.each([
+    // a 156-wide card has room for seven lines of body; twice the text in a wider card, for nine
+    ['short lines: the seven it has room for', lines(40), narrow, lines(7)],
+    ['short lines in large text: nine', lines(40), large, lines(9)],
+    ['blank lines count as lines', `a\n\n\n\n\n\nb\nc\nd`, narrow, 'a\n\n\n\n\n\nb'],
+    ['a long paragraph: as much as without the size', 'word '.repeat(400), narrow, 'word '.repeat(72)],
+    ['a run of blanks is one blank', `a${' '.repeat(1000)}b`, narrow, `a${' '.repeat(359)}`],
+    ['accents take no room', 'e\u0301'.repeat(300), narrow, 'e\u0301'.repeat(180)],
+    // 63 of the narrowest letters fill a line: a text line of 64 takes two
+    [
+      'a line longer than the width as two',
+      `${'i'.repeat(64)}\n`.repeat(6),
+      narrow,
+      `${`${'i'.repeat(64)}\n`.repeat(3)}${'i'.repeat(63)}`,
+    ],
+  ])('a card of a given size shows %s', (_name, body, tile, preview) => {
+    expect(cardPreview(body, tile)).toBe(preview);
+  });
+
   it.each([
     [false, 'Dec 16 6:37 PM'],
     [true, 'Dec 16 18:37'],

@@ -110,11 +110,27 @@ export function prepareHistoryDates(locale: string): void {
 const previewChars = 360;
 const previewLines = 10;
 
+/** The card's lines around its body: 16 above the title, 12 under it, 8 over the date row of at least 24 and its 8. */
+const cardChromeHeight = 16 + 12 + 8 + 24 + 8;
+/** No letter of a text face is narrower than this share of its size. */
+const narrowestGlyphEm = 0.15;
+const bodyFontSize = 13;
+const bodyLineHeight = 1.3;
+
+/** Marks, joiners and the second half of a surrogate pair take no room of their own on a line. */
+const noAdvance = /[\p{M}\u200b-\u200f\u2060\ufeff\udc00-\udfff]/u;
+const collapsible = /[ \t\r\f]/;
+
 /**
  * The start of an e-mail's trimmed body, as much as a card can show: the rest would only be laid
- * out to be cut off.
+ * out to be cut off. Given the tile's size, the text stops once it is sure to fill every line the
+ * body has room for: a line ends at a line break or, at the latest, after as many of the narrowest
+ * letters as fit in its width.
  */
-export function cardPreview(body: string): string {
+export function cardPreview(
+  body: string,
+  tile?: { readonly width: number; readonly height: number; readonly textScale: number },
+): string {
   const text = body.trim();
   let end = Math.min(text.length, previewChars);
   let from = 0;
@@ -123,6 +139,38 @@ export function cardPreview(body: string): string {
     if (nl < 0 || nl >= end) break;
     from = nl + 1;
     if (line === previewLines - 1) end = nl;
+  }
+  if (!tile) return text.slice(0, end);
+  const fontSize = bodyFontSize * (tile.textScale > 0 ? tile.textScale : 1);
+  // Every line the body can show, the one cut at its foot included.
+  const lines = Math.ceil(Math.max(0, tile.height - cardChromeHeight) / (fontSize * bodyLineHeight));
+  const perLine = Math.max(1, Math.floor(Math.max(0, tile.width - 32) / (fontSize * narrowestGlyphEm)));
+  let line = 0;
+  let column = 0;
+  let space = false;
+  for (let i = 0; i < end; i++) {
+    const c = text[i] as string;
+    if (c === '\n') {
+      line++;
+      column = 0;
+      space = false;
+      if (line >= lines) return text.slice(0, i);
+      continue;
+    }
+    if (collapsible.test(c)) {
+      // a run of blanks is one blank, and none at the start of a line
+      if (space || column === 0) continue;
+      space = true;
+    } else if (noAdvance.test(c)) {
+      continue;
+    } else {
+      space = false;
+    }
+    if (++column > perLine) {
+      line++;
+      column = 1;
+      if (line >= lines) return text.slice(0, i);
+    }
   }
   return text.slice(0, end);
 }
@@ -235,6 +283,8 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
               <EmailCard
                 email={email}
                 height={grid.tileHeight}
+                width={grid.tileWidth}
+                textScale={mq.textScale}
                 locale={locale}
                 onOpen={onOpen}
                 onMenu={onMenu}
@@ -322,12 +372,16 @@ function openMenu(
 const EmailCard = memo(function EmailCard({
   email,
   height,
+  width,
+  textScale,
   locale,
   onOpen,
   onMenu,
 }: {
   email: Email;
   height: number;
+  width: number;
+  textScale: number;
   /** The date is written here, so that it is written again only when the card's e-mail changes. */
   locale: string;
   onOpen: (email: Email) => void;
@@ -357,7 +411,7 @@ const EmailCard = memo(function EmailCard({
       </div>
       <div style={{ height: 12, flex: 'none' }} />
       <div className="px-history__body" style={{ fontSize: sp(13), color: ThemeVars.textColorSecondary }}>
-        {cardPreview(email.body)}
+        {cardPreview(email.body, { width, height, textScale })}
       </div>
       <div style={{ height: 8, flex: 'none' }} />
       <div className="px-history__footer">
