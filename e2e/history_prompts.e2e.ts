@@ -38,6 +38,26 @@ class Library {
     return this.page.getByTestId('prompt-title').allInnerTexts();
   }
 
+  /**
+   * Every prompt the library lists, in order, read as a user reads it: a screen at a time from the
+   * top, each screen once the grid has drawn all of it. The grid draws only the rows near the view,
+   * and a first frame only those in it, so the tiles on the page at one moment are not the library.
+   */
+  async listedPromptTitles(): Promise<string[]> {
+    const list = this.page.getByTestId('prompts-list');
+    const titles: string[] = [];
+    let top = 0;
+    for (;;) {
+      await list.evaluate((el, y) => {
+        el.scrollTop = y;
+      }, top);
+      const screen = await screenOfGrid(list);
+      for (const t of screen.titles) if (!titles.includes(t)) titles.push(t);
+      if (screen.atEnd) return titles;
+      top = screen.scrollTop + screen.viewHeight;
+    }
+  }
+
   async groupChips(): Promise<string[]> {
     return this.page.getByTestId('prompt-group').allInnerTexts();
   }
@@ -53,6 +73,44 @@ class Library {
       (r) => r.method === 'POST' && r.path === '/email/composite_request',
     );
   }
+}
+
+/** The gap between the library's rows. */
+const promptGridGap = 16;
+
+/**
+ * The prompts in the list's view, once the grid has drawn tiles from the view's top edge (or the
+ * grid's first row) to its bottom edge (or the grid's last row).
+ */
+async function screenOfGrid(
+  list: ReturnType<Page['getByTestId']>,
+): Promise<{ titles: string[]; scrollTop: number; viewHeight: number; atEnd: boolean }> {
+  const read = () =>
+    list.evaluate((view, gap) => {
+      const grid = view.querySelector<HTMLElement>('[data-testid="prompts-grid"]');
+      const tiles = [...view.querySelectorAll<HTMLElement>('[data-testid="prompt-tile"]')];
+      const v = view.getBoundingClientRect();
+      const g = grid?.getBoundingClientRect();
+      const boxes = tiles.map((t) => t.getBoundingClientRect());
+      const seen = tiles.filter((_, i) => (boxes[i]?.bottom ?? 0) > v.top && (boxes[i]?.top ?? 0) < v.bottom);
+      const firstTop = boxes[0]?.top ?? Number.POSITIVE_INFINITY;
+      const lastBottom = boxes.at(-1)?.bottom ?? Number.NEGATIVE_INFINITY;
+      const gridTop = g?.top ?? 0;
+      const gridBottom = g?.bottom ?? 0;
+      // half a pixel either way: boxes on a scaled screen are not whole pixels
+      const coversTop = firstTop <= Math.max(v.top, gridTop) + 0.5;
+      // the view may end in the gap under a row, where no row is due yet
+      const coversBottom = lastBottom >= Math.min(v.bottom, gridBottom) - gap - 0.5;
+      return {
+        drawn: grid !== null && tiles.length > 0 && coversTop && coversBottom,
+        titles: seen.map((t) => t.querySelector('[data-testid="prompt-title"]')?.textContent ?? ''),
+        scrollTop: view.scrollTop,
+        viewHeight: view.clientHeight,
+        atEnd: view.scrollTop + view.clientHeight >= view.scrollHeight - 1,
+      };
+    }, promptGridGap);
+  await expect.poll(async () => (await read()).drawn).toBe(true);
+  return read();
 }
 
 async function phone(): Promise<{ lib: Library; close: () => Promise<void> }> {
@@ -110,13 +168,13 @@ describe('the history tab', () => {
     ]) {
       made.push(await lib.composeAtBackend(p));
     }
-    await lib.app.tab('history').click();
+    await lib.app.tab('history').tap();
     await expect.poll(() => lib.cardTitles()).toEqual(made.map(titleOf).reverse());
     expect(await lib.page.getByTestId('history-tab').getByText('Recents').count()).toBe(1);
     const navEvents = (await lib.app.platformEvents()).filter((e) => e.name === 'Nav_My_emails');
     expect(navEvents.map((e) => e.params)).toEqual([{ emails_shown: 3 }]);
 
-    await lib.cards.nth(1).click();
+    await lib.cards.nth(1).tap();
     const result = lib.page.getByTestId('email-screen');
     await result.waitFor();
     expect(await lib.page.getByTestId('email-editor').inputValue()).toBe(made[1]?.body);
@@ -128,16 +186,16 @@ describe('the history tab', () => {
   it('shows "No Emails" for a user without e-mails, and deletes from a card menu', async () => {
     const { lib, close } = await phone();
     await lib.start();
-    await lib.app.tab('history').click();
+    await lib.app.tab('history').tap();
     await lib.page.getByTestId('history-empty').getByText('No Emails').waitFor();
     const kept = await lib.composeAtBackend('Remind Tom about the invoice');
     const gone = await lib.composeAtBackend('Ask the landlord about the heating');
     // a tab built anew asks again
-    await lib.app.tab('prompts').click();
-    await lib.app.tab('history').click();
+    await lib.app.tab('prompts').tap();
+    await lib.app.tab('history').tap();
     await expect.poll(() => lib.cardTitles()).toEqual([titleOf(gone), titleOf(kept)]);
-    await lib.page.getByTestId('history-card-menu').first().click();
-    await lib.page.getByTestId('history-menu-delete').click();
+    await lib.page.getByTestId('history-card-menu').first().tap();
+    await lib.page.getByTestId('history-menu-delete').tap();
     await expect.poll(() => lib.cardTitles()).toEqual([titleOf(kept)]);
     const deletes = (await backend.requests()).filter((r) => r.method === 'DELETE');
     expect(deletes.map((r) => r.path)).toEqual([`/email/${gone.id}`]);
@@ -196,7 +254,7 @@ describe('a long history', () => {
     await lib.page.goBack();
     await lib.page.getByTestId('email-screen').waitFor({ state: 'detached' });
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(scrolledTo);
-    expect(await lib.cardTitles()).toEqual(drawnThere);
+    await expect.poll(() => lib.cardTitles()).toEqual(drawnThere);
     const back = await lib.cards.last().boundingBox();
     expect((back?.y ?? 0) + (back?.height ?? 0)).toBeLessThanOrEqual(780);
     await close();
@@ -207,19 +265,22 @@ describe('the prompt library', () => {
   it('shows the groups and prompts, narrows by group and by search', async () => {
     const { lib, close } = await phone();
     await lib.start();
-    await lib.app.tab('prompts').click();
+    await lib.app.tab('prompts').tap();
     await expect
       .poll(() => lib.groupChips())
       .toEqual(['All', 'Work', 'Sales & Marketing', 'Personal', 'Career']);
-    const all = await lib.promptTitles();
+    const all = await lib.listedPromptTitles();
     expect(all).toHaveLength(13);
+    await lib.page.getByTestId('prompts-list').evaluate((el) => {
+      el.scrollTop = 0;
+    });
 
-    await lib.page.getByTestId('prompt-group').getByText('Career', { exact: true }).click();
+    await lib.page.getByTestId('prompt-group').getByText('Career', { exact: true }).tap();
     await expect
       .poll(() => lib.promptTitles())
       .toEqual(['Job application', 'Negotiate a salary', 'Resignation letter', 'Networking introduction']);
 
-    await lib.page.getByRole('button', { name: 'Search' }).click();
+    await lib.page.getByRole('button', { name: 'Search' }).tap();
     const search = lib.page.getByRole('searchbox');
     await search.waitFor();
     // the search ignores the selected group: this one is a personal prompt
@@ -229,7 +290,7 @@ describe('the prompt library', () => {
     await expect
       .poll(() => lib.promptTitles())
       .toEqual(all.filter((t) => ['Cold outreach', 'Product launch announcement'].includes(t)));
-    await lib.page.getByRole('button', { name: 'Clear' }).click();
+    await lib.page.getByRole('button', { name: 'Clear' }).tap();
     await expect.poll(() => lib.promptTitles()).toHaveLength(4);
     await close();
   });
@@ -237,10 +298,12 @@ describe('the prompt library', () => {
   it('moves a favourite to the front, and it stays there after a reload', async () => {
     const { lib, close } = await phone();
     await lib.start();
-    await lib.app.tab('prompts').click();
-    await expect.poll(() => lib.promptTitles()).toHaveLength(13);
-    expect((await lib.promptTitles())[0]).not.toBe('Birthday wishes');
-    await lib.tile('Birthday wishes').getByTestId('prompt-star').getByRole('button').click();
+    await lib.app.tab('prompts').tap();
+    await expect.poll(async () => (await lib.groupChips()).length).toBeGreaterThan(1);
+    const listed = await lib.listedPromptTitles();
+    expect(listed).toHaveLength(13);
+    expect(listed[0]).not.toBe('Birthday wishes');
+    await lib.tile('Birthday wishes').getByTestId('prompt-star').getByRole('button').tap();
     await expect.poll(async () => (await lib.promptTitles())[0]).toBe('Birthday wishes');
     expect(await lib.tile('Birthday wishes').getByTestId('prompt-star').getAttribute('data-favorite')).toBe(
       'true',
@@ -250,7 +313,7 @@ describe('the prompt library', () => {
 
     await lib.app.reload();
     await lib.app.waitForMainScreen();
-    await lib.app.tab('prompts').click();
+    await lib.app.tab('prompts').tap();
     await expect.poll(async () => (await lib.promptTitles())[0]).toBe('Birthday wishes');
     await close();
   });
@@ -258,8 +321,8 @@ describe('the prompt library', () => {
   it('opens the prompt screen with its template and sends its id and presets', async () => {
     const { lib, close } = await phone();
     await lib.start();
-    await lib.app.tab('prompts').click();
-    await lib.tile('Ask for more time').click();
+    await lib.app.tab('prompts').tap();
+    await lib.tile('Ask for more time').tap();
     const screen = lib.page.getByTestId('prompt-screen');
     await screen.waitFor();
     expect(await screen.getByRole('heading').innerText()).toBe('Ask for more time');
@@ -270,7 +333,7 @@ describe('the prompt library', () => {
     expect((await lib.app.platformEvents()).map((e) => e.name)).toContain('ask-for-deadline-extension_shown');
 
     await input.fill('Ask my manager for a one-week extension on the report because I was ill.');
-    await screen.getByRole('button', { name: 'Submit' }).click();
+    await screen.getByRole('button', { name: 'Submit' }).tap();
     await lib.page.getByTestId('processing-screen').waitFor();
     const sent = await lib.composeRequests();
     expect(sent).toHaveLength(1);
