@@ -142,7 +142,8 @@ export abstract class AppLocalizations extends TextProperties {
   /** Joins the items of a one-line list in this language (", " in English, "、" in Japanese). */
   readonly listSeparator: string;
   readonly #templates: ArgumentTemplates;
-  readonly #pluralRules: Intl.PluralRules;
+  // built on the first plural text: a language's rules cost a few ms to build, and no start needs them
+  #pluralRules: Intl.PluralRules | null = null;
 
   protected constructor(localeName: AppLocaleName, data: CatalogData) {
     super(withTiedTexts(data));
@@ -150,7 +151,6 @@ export abstract class AppLocalizations extends TextProperties {
     this.standardLabels = data.labels;
     this.listSeparator = data.templates.listSeparator;
     this.#templates = data.templates;
-    this.#pluralRules = new Intl.PluralRules(localeName);
   }
 
   inbox_to_x(to: string): string {
@@ -190,6 +190,7 @@ export abstract class AppLocalizations extends TextProperties {
 
   /** The form of the count's CLDR category, or `other` where the language writes none for it. */
   #plural(forms: PluralForms, count: number): string {
+    this.#pluralRules ??= new Intl.PluralRules(this.localeName);
     const form = forms[this.#pluralRules.select(count)] ?? forms.other;
     return form.replace('#', plainInteger(count));
   }

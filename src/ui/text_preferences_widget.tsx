@@ -11,38 +11,11 @@ import { Emoji, Length, TextType, Tone } from './request/request_attrs';
 import { SocialBannerWidget } from './request/social_banner_widget';
 import { SheetCloseButton } from './sheet_close_button';
 import type { IconTitle } from './simple_widgets';
+import { PreferencesSelection, SupportedOptions } from './text_preferences';
 import { ThemeExt, ThemeVars, useThemeExt } from './themes';
 import { EmojiUiExt, LengthUiExt, TextTypeExt, ToneUiExt } from './ui_ext';
 
-/** Which text preferences a screen offers. */
-export class SupportedOptions {
-  /** Everything but the social profile. */
-  static readonly defaults = new SupportedOptions(true, true, true, true, false);
-
-  constructor(
-    readonly tone: boolean,
-    readonly length: boolean,
-    readonly textType: boolean,
-    readonly emoji: boolean,
-    readonly socialProfile: boolean,
-  ) {}
-
-  /** The same options with the social profile offered too. */
-  copy(): SupportedOptions {
-    return new SupportedOptions(this.tone, this.length, this.textType, this.emoji, true);
-  }
-}
-
-/** The chosen text preferences; `socialProfile` none reads as false. */
-export class PreferencesSelection {
-  constructor(
-    readonly textType: TextType,
-    readonly length: Length,
-    readonly tone: Tone,
-    readonly emoji: Emoji,
-    readonly socialProfile: boolean | null = null,
-  ) {}
-}
+export { PreferencesSelection, SupportedOptions };
 
 // The sheet hands its result back through this map, so whatever closes the sheet (close button,
 // drag, scrim, back) the values in force at that moment are the answer.

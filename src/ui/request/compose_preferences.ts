@@ -1,9 +1,5 @@
 import type { Draft } from '../../settings/draft';
-import {
-  PreferencesSelection,
-  type SupportedOptions,
-  showTextPreferencesMenu,
-} from '../text_preferences_widget';
+import { PreferencesSelection, type SupportedOptions } from '../text_preferences';
 import { Emoji, Length, TextType, Tone } from './request_attrs';
 
 /** The text preferences a compose screen asks with. */
@@ -32,6 +28,8 @@ export async function chooseTextPreferences(
   key: string,
   supportedOptions: SupportedOptions,
 ): Promise<ComposePreferences> {
+  // the sheet's code is loaded with its first opening, not with the screen
+  const { showTextPreferencesMenu } = await import('../text_preferences_widget');
   const result = await showTextPreferencesMenu(
     new PreferencesSelection(
       current.textType,

@@ -11,7 +11,7 @@ import { outputLanguageOrDefault } from '../select_language_widget';
 import { ShakeDefaultConstant1 } from '../shake/shake_default_constant';
 import { createShakeController, runShake, ShakeWidget } from '../shake/shake_widget';
 import { minLengthMessageMs, useSnackbarExt } from '../snackbar_util';
-import { SupportedOptions } from '../text_preferences_widget';
+import { SupportedOptions } from '../text_preferences';
 import { ThemeVars } from '../themes';
 import {
   inputMethodOf,

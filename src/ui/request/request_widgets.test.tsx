@@ -77,8 +77,10 @@ describe('the confirmation sheet', () => {
     act(() => {
       result = RequestUtils.confirmProcessingEmailDestroy();
     });
+    // the sheet's code arrives on its first opening
+    const target = await screen.findByRole('button', { name: button });
     await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: button }));
+      fireEvent.click(target);
     });
     expect(await result).toBe(answer);
   });
@@ -89,7 +91,8 @@ describe('the confirmation sheet', () => {
     act(() => {
       result = RequestUtils.confirmProcessingEmailDestroy();
     });
-    await act(async () => fireEvent.click(screen.getByTestId('sheet-scrim')));
+    const scrim = await screen.findByTestId('sheet-scrim');
+    await act(async () => fireEvent.click(scrim));
     expect(await result).toBeNull();
   });
 });

@@ -57,13 +57,11 @@ function ConfirmationSheet({ close }: { close: (confirmed: boolean) => void }): 
   );
 }
 
-export const RequestUtils = {
-  /** True only through "Submit"; false through "Cancel" or the close button; null when dismissed. */
-  async confirmProcessingEmailDestroy(): Promise<boolean | null> {
-    const answer = await showModalBottomSheet<boolean>((close) => <ConfirmationSheet close={close} />, {
-      backgroundColor: ThemeVars.sheetColor,
-      useSafeArea: true,
-    });
-    return answer ?? null;
-  },
-};
+/** True only through "Submit"; false through "Cancel" or the close button; null when dismissed. */
+export async function showConfirmationSheet(): Promise<boolean | null> {
+  const answer = await showModalBottomSheet<boolean>((close) => <ConfirmationSheet close={close} />, {
+    backgroundColor: ThemeVars.sheetColor,
+    useSafeArea: true,
+  });
+  return answer ?? null;
+}
