@@ -109,13 +109,40 @@ function RootThemeVars({ theme }: { theme: ThemeData }): null {
     const root = document.documentElement;
     const vars = themeCssVars(theme);
     const names = Object.keys(vars);
-    for (const n of names) registerColorProperty(n, vars[n] ?? '');
-    root.style.setProperty('transition', names.map((n) => `${n} ${themeAnimationMs}ms linear`).join(', '));
+    if (fadeSetUp) setUpThemeFade(names);
+    else scheduleThemeFade(names);
     for (const n of names) root.style.setProperty(n, vars[n] ?? '');
     root.style.setProperty('color-scheme', theme.brightness);
     root.dataset.theme = theme.brightness;
   }, [theme]);
   return null;
+}
+
+let fadeSetUp = false;
+let fadeScheduled = false;
+
+/** The colour properties registered and their transitions on the root, so a change of theme fades. */
+function setUpThemeFade(names: readonly string[]): void {
+  fadeSetUp = true;
+  for (const n of names) registerColorProperty(n, document.documentElement.style.getPropertyValue(n));
+  document.documentElement.style.setProperty(
+    'transition',
+    names.map((n) => `${n} ${themeAnimationMs}ms linear`).join(', '),
+  );
+}
+
+/**
+ * The first theme has nothing to fade from: the fade is set up once the first screen is up, so the
+ * first frame neither registers the properties nor works out their transitions.
+ */
+function scheduleThemeFade(names: readonly string[]): void {
+  if (fadeScheduled) return;
+  fadeScheduled = true;
+  const setUp = () => {
+    if (!fadeSetUp) setUpThemeFade(names);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(setUp, { timeout: 1000 });
+  else setTimeout(setUp, 0);
 }
 
 /** The effective theme; throws outside ThemeProvider. */

@@ -51,12 +51,12 @@ describe('themes', () => {
     expect(ThemeExt.bottomSheetTitleStyle(theme)).toMatchObject({ color: primary, fontWeight: 500 });
   });
 
-  it('puts the chosen theme on the document root as custom properties', () => {
+  it('puts the chosen theme on the document root as custom properties, and its fade once the page is up', async () => {
     mount(null, { mode: 'dark' });
     const root = document.documentElement.style;
     expect(root.getPropertyValue('--px-background')).toBe('#1C1C1E');
     expect(root.getPropertyValue('--px-sheet-color')).toBe('#262629');
-    expect(root.getPropertyValue('transition')).toContain('--px-background 200ms');
+    await vi.waitFor(() => expect(root.getPropertyValue('transition')).toContain('--px-background 200ms'));
   });
 });
 
