@@ -28,8 +28,11 @@ export async function chooseTextPreferences(
   key: string,
   supportedOptions: SupportedOptions,
 ): Promise<ComposePreferences> {
-  // the sheet's code is loaded with its first opening, not with the screen
-  const { showTextPreferencesMenu } = await import('../text_preferences_widget');
+  // the sheet's code is loaded with its first opening, not with the screen; if it cannot be
+  // loaded the choice stays as it was and the next tap tries again
+  const sheet = await import('../text_preferences_widget').catch(() => null);
+  if (!sheet) return current;
+  const { showTextPreferencesMenu } = sheet;
   const result = await showTextPreferencesMenu(
     new PreferencesSelection(
       current.textType,
