@@ -14,12 +14,12 @@ const piecesPerSecond = 60;
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, '.bench-tmp/app');
 
-interface PieceTiming {
-  index: number;
-  arrival: number;
-  frame: number;
-  handled: number;
-  shown: boolean;
+/** Per piece, in the order of arrival. */
+interface PieceTimings {
+  arrival: number[];
+  frame: number[];
+  handled: number[];
+  shown: boolean[];
 }
 
 interface RunFigures {
@@ -37,11 +37,14 @@ function quantile(values: readonly number[], q: number): number {
   return s[Math.min(s.length - 1, Math.floor(q * s.length))] as number;
 }
 
-/** A piece of about three words, a line break now and then, and a marker to find it by. */
+/**
+ * A piece of about three words, a line break now and then, and a marker to find it by: its number
+ * in square brackets, which the words never hold, so that it is drawn in the e-mail's own face.
+ */
 function pieceText(i: number): string {
   const words = ['regarding', 'the', 'schedule', 'we', 'discussed', 'last', 'week', 'and', 'the', 'budget'];
   const w = (k: number) => words[(i * 3 + k) % words.length];
-  return `${i % 25 === 24 ? '\n' : ''}${w(0)} ${w(1)} \u27e6${i}\u27e7 `;
+  return `${i % 25 === 24 ? '\n' : ''}${w(0)} ${w(1)} [${i}] `;
 }
 
 /**
@@ -123,51 +126,91 @@ class Relay {
 }
 
 /**
- * Installed before the app's own code: times each socket message and the frame after it. Plain
- * JavaScript in a text, so that nothing the TypeScript runner adds to functions reaches the page.
+ * Installed before the app's own code: times each piece from its arrival to the frame that first
+ * shows it. The probe shares the main thread with the app it measures, so it does as little as it
+ * can per piece: it counts the pieces (they come in order) instead of reading their text, keeps
+ * the times in preallocated arrays, asks for one animation frame and one following task for all
+ * the pieces of a frame, and reads the screen once per frame. Plain JavaScript in a text, so that
+ * nothing the TypeScript runner adds to functions reaches the page.
  */
-const instrumentPage = String.raw`
+const instrumentPage = `
 (() => {
   const w = window;
-  w.__pieces = [];
+  let size = 1 << 14;
+  let arrival = new Float64Array(size);
+  let frame = new Float64Array(size);
+  let handled = new Float64Array(size);
+  let shown = new Uint8Array(size);
+  const grow = () => {
+    size *= 2;
+    const more = (a) => { const b = new a.constructor(size); b.set(a); return b; };
+    arrival = more(arrival); frame = more(frame); handled = more(handled); shown = more(shown);
+  };
+  let count = 0;
+  let handledUpTo = 0;
+  let framedUpTo = 0;
+  let handlingDue = false;
+  let frameDue = false;
   w.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__longTasks.push(e.duration);
   }).observe({ type: 'longtask' });
-  // One channel for all: a channel per piece leaves thousands of dead ports, and the full
+  // One channel for all: a channel per use leaves thousands of dead ports, and the full
   // collections that clear them are long pauses of the bench's own, not of the app.
   const later = [];
   const channel = new MessageChannel();
   channel.port1.onmessage = () => later.shift()();
   const nextTask = (cb) => { later.push(cb); channel.port2.postMessage(0); };
+  // The app's handling: everything up to the next task, for each piece that came before it.
+  const stampHandled = () => {
+    handlingDue = false;
+    const now = performance.now();
+    for (; handledUpTo < count; handledUpTo++) handled[handledUpTo] = now - arrival[handledUpTo];
+  };
+  // The newest text is the last text in the page; read only that line, not the whole text, so
+  // that the check costs the same however long the text is. Its last marker is the newest piece shown.
+  const newestShown = () => {
+    let last = document.querySelector('[data-testid="processing-text"]');
+    while (last && last.lastChild) last = last.lastChild;
+    const text = last ? last.textContent || '' : '';
+    const open = text.lastIndexOf('[');
+    if (open < 0) return -1;
+    const close = text.indexOf(']', open);
+    return close < 0 ? -1 : Number(text.slice(open + 1, close));
+  };
+  const onFrame = () => {
+    frameDue = false;
+    // the pieces that came before this frame; later ones wait for the next
+    const upTo = count;
+    // runs once the frame has been produced, after the app's own frame callbacks
+    nextTask(() => {
+      const now = performance.now();
+      const newest = newestShown();
+      for (; framedUpTo < upTo; framedUpTo++) {
+        frame[framedUpTo] = now;
+        shown[framedUpTo] = newest >= framedUpTo ? 1 : 0;
+      }
+    });
+  };
+  w.__pieceCount = () => framedUpTo;
+  w.__pieceTimings = () => ({
+    arrival: Array.from(arrival.subarray(0, count)),
+    frame: Array.from(frame.subarray(0, count)),
+    handled: Array.from(handled.subarray(0, count)),
+    shown: Array.from(shown.subarray(0, count), (v) => v === 1),
+  });
   const Native = window.WebSocket;
   class TimedWebSocket extends Native {
     constructor(url, protocols) {
       super(url, protocols);
       // registered before the app's handler, so it sees the arrival first
       this.addEventListener('message', (e) => {
-        const arrival = performance.now();
-        const m = typeof e.data === 'string' ? /⟦(\d+)⟧/.exec(e.data) : null;
-        if (!m) return;
-        const index = Number(m[1]);
-        const entry = { index, arrival, frame: 0, handled: 0, shown: false };
-        w.__pieces.push(entry);
-        // the app's handling: everything up to the next task
-        nextTask(() => { entry.handled = performance.now() - arrival; });
-        requestAnimationFrame(() => {
-          // runs once the frame has been produced, after the app's own frame callbacks
-          nextTask(() => {
-            entry.frame = performance.now();
-            // the newest text is the last text in the page; read only that, not the whole text, so
-            // that this check costs the same however long the text is
-            let last = document.querySelector('[data-testid="processing-text"]');
-            while (last && last.lastChild) last = last.lastChild;
-            // pieces that came in the same frame: the newest one ends the text
-            const marks = last ? (last.textContent || '').match(/⟦(\d+)⟧/g) : null;
-            const newest = marks ? Number(marks[marks.length - 1].slice(1, -1)) : -1;
-            entry.shown = newest >= index;
-          });
-        });
+        const at = performance.now();
+        if (typeof e.data !== 'string' || !e.data.startsWith('{"type":"/email_progress"')) return;
+        if (count === size) grow();
+        arrival[count++] = at;
+        if (!handlingDue) { handlingDue = true; nextTask(stampHandled); }
+        if (!frameDue) { frameDue = true; requestAnimationFrame(onFrame); }
       });
     }
   }
@@ -210,16 +253,13 @@ async function streamRun(
     tick();
   });
   await page.waitForFunction(
-    (n) => {
-      const ps = (window as unknown as { __pieces: { frame: number }[] }).__pieces;
-      return ps.length >= n && ps.every((p) => p.frame > 0);
-    },
+    (n) => (window as unknown as { __pieceCount: () => number }).__pieceCount() >= n,
     pieces,
     { timeout: 120_000, polling: 500 },
   );
-  const timings = (await page.evaluate(
-    () => (window as unknown as { __pieces: PieceTiming[] }).__pieces,
-  )) as PieceTiming[];
+  const t = (await page.evaluate(() =>
+    (window as unknown as { __pieceTimings: () => PieceTimings }).__pieceTimings(),
+  )) as PieceTimings;
   const longTasks = (await page.evaluate(
     () => (window as unknown as { __longTasks: number[] }).__longTasks,
   )) as number[];
@@ -227,9 +267,9 @@ async function streamRun(
   await context.close();
   const figures: RunFigures = {
     slowdown,
-    latencies: timings.map((t) => t.frame - t.arrival),
-    handling: timings.map((t) => t.handled),
-    missed: timings.filter((t) => !t.shown).length,
+    latencies: t.frame.map((f, i) => f - (t.arrival[i] as number)),
+    handling: t.handled,
+    missed: t.shown.filter((v) => !v).length,
     longestTask: longTasks.length === 0 ? 0 : Math.max(...longTasks),
     longTasks: longTasks.length,
   };
