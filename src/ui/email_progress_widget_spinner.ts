@@ -8,7 +8,7 @@ export function turnAngle(elapsed: number): number {
   return ((((elapsed % turnMs) + turnMs) % turnMs) / turnMs) * 2 * Math.PI;
 }
 
-type Rgb = readonly [number, number, number];
+export type Rgb = readonly [number, number, number];
 
 /** "#RRGGBB" as its three channels; anything else is black. */
 export function parseHexColour(colour: string): Rgb {
@@ -22,13 +22,19 @@ export function parseHexColour(colour: string): Rgb {
 }
 
 /**
- * The tint a fraction `t` (0..1) of the way from one colour to the next: the same straight line
+ * The colour a fraction `t` (0..1) of the way from one colour to the next: the same straight line
  * the page's theme colours take when the theme changes.
  */
-export function mixColour(from: Rgb, to: Rgb, t: number): string {
+export function mixRgb(from: Rgb, to: Rgb, t: number): Rgb {
   const k = Math.min(1, Math.max(0, t));
   const c = (i: 0 | 1 | 2) => Math.round(from[i] + (to[i] - from[i]) * k);
-  return `rgb(${c(0)} ${c(1)} ${c(2)})`;
+  return [c(0), c(1), c(2)];
+}
+
+/** The tint `mixRgb` gives, as a canvas colour. */
+export function mixColour(from: Rgb, to: Rgb, t: number): string {
+  const [r, g, b] = mixRgb(from, to, t);
+  return `rgb(${r} ${g} ${b})`;
 }
 
 /** The 2D calls the drawing needs, so the tests can record them. */

@@ -3,7 +3,9 @@
 import {
   drawTurned,
   mixColour,
+  mixRgb,
   parseHexColour,
+  type Rgb,
   type SpinnerMessage,
   tintPicture,
   turnAngle,
@@ -23,8 +25,8 @@ interface Spinner {
   tinted: OffscreenCanvas;
   tintedIn: string | null;
   image: ImageBitmap | null;
-  from: readonly [number, number, number];
-  to: readonly [number, number, number];
+  from: Rgb;
+  to: Rgb;
   fadeStart: number;
   fadeMs: number;
   still: boolean;
@@ -62,7 +64,7 @@ function paint(now: number): void {
     if (!s.image || !s.seen) continue;
     const fading = now - s.fadeStart < s.fadeMs;
     if (s.still && !s.dirty && !fading) continue;
-    const colour = mixColour(s.from, s.to, s.fadeMs > 0 ? (now - s.fadeStart) / s.fadeMs : 1);
+    const colour = mixColour(s.from, s.to, fadeAt(s, now));
     if (s.tintedIn !== colour) {
       const tint = s.tinted.getContext('2d');
       if (!tint) continue;
@@ -84,13 +86,9 @@ function schedule(): void {
     : (setTimeout(() => paint(performance.now()), 16) as unknown as number);
 }
 
-function currentColour(s: Spinner, now: number): readonly [number, number, number] {
-  const t = s.fadeMs > 0 ? Math.min(1, (now - s.fadeStart) / s.fadeMs) : 1;
-  return s.from.map((v, i) => Math.round(v + ((s.to[i] as number) - v) * t)) as unknown as readonly [
-    number,
-    number,
-    number,
-  ];
+/** How far the tint's fade has come, 0..1. */
+function fadeAt(s: Spinner, now: number): number {
+  return s.fadeMs > 0 ? (now - s.fadeStart) / s.fadeMs : 1;
 }
 
 scope.onmessage = ({ data }) => {
@@ -129,7 +127,7 @@ scope.onmessage = ({ data }) => {
     case 'colour': {
       const s = spinners.get(data.id);
       if (!s) return;
-      s.from = currentColour(s, now);
+      s.from = mixRgb(s.from, s.to, fadeAt(s, now));
       s.to = parseHexColour(data.colour);
       s.fadeStart = now;
       s.fadeMs = data.fadeMs;
