@@ -65,8 +65,10 @@ export function compileEntryEagerly(): Plugin {
 
 const eagerHint = '//# allFunctionsCalledOnLoad';
 
-export default defineConfig({
+// `--mode android` builds the Android shell's bundle (native adapters); every other mode the browser's.
+export default defineConfig(({ mode }) => ({
   plugins: [react(), preloadFirstFrameFonts(), compileEntryEagerly()],
+  define: { __PARLIX_NATIVE_BUILD__: JSON.stringify(mode === 'android') },
   // PARLIX_BACKEND_URL is read at build time; empty means "the origin the app is served from".
   envPrefix: ['VITE_', 'PARLIX_'],
   // public/assets links assets/, so the shipped pictures are served and copied as "/assets/...".
@@ -85,5 +87,17 @@ export default defineConfig({
   },
   preview: { host: '127.0.0.1' },
   // The app's own hashed chunks stay apart from the shipped assets.
-  build: { outDir: 'dist', assetsDir: 'static', target: 'es2022', sourcemap: false },
-});
+  build: {
+    outDir: 'dist',
+    assetsDir: 'static',
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      // The bridge's core sets up its global and its own plugins on import; the browser build uses
+      // none of it, and where a module does use it those parts stay.
+      treeshake: {
+        moduleSideEffects: [{ test: /node_modules[\\/]@capacitor[\\/]core[\\/]/, sideEffects: false }],
+      },
+    },
+  },
+}));

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { Repository } from '../domain/repository';
 import { GmailIntegration, gmailClientIdFromConstants } from '../integration/gmail_integration';
 import { AgentFinder } from '../network/agent_finder';
@@ -23,6 +22,7 @@ import { workerJsonDecoder } from '../platform/http/json_decoder.web';
 import type { KeyValueStore } from '../platform/kv_store/kv_store';
 import { capacitorKeyValueStore } from '../platform/kv_store/kv_store.capacitor';
 import { createWebKeyValueStore } from '../platform/kv_store/kv_store.web';
+import { nativePlatform, shellMismatch } from '../platform/native_platform';
 import type { SocketTransport } from '../platform/socket/socket';
 import { webSocketTransport } from '../platform/socket/socket.web';
 import type { SystemBars } from '../platform/system_bars/system_bars';
@@ -47,18 +47,20 @@ let chosenPorts: PlatformPorts | null = null;
 /** Chosen once per process: the Capacitor adapters inside the Android app, the browser ones elsewhere. */
 export function platformPorts(): PlatformPorts {
   if (chosenPorts) return chosenPorts;
-  const native = Capacitor.isNativePlatform();
+  // Before anything is read or written through adapters of the wrong shell.
+  const mismatch = shellMismatch(nativePlatform, typeof window === 'undefined' ? undefined : window);
+  if (mismatch) throw new Error(mismatch);
   chosenPorts = {
-    keyValueStore: native ? capacitorKeyValueStore : createWebKeyValueStore(),
+    keyValueStore: nativePlatform ? capacitorKeyValueStore : createWebKeyValueStore(),
     // Native HTTP on Android: the web view's fetch takes no connect time-out.
-    httpTransport: native
+    httpTransport: nativePlatform
       ? new CapacitorHttpTransport({ decodeLargeJson: workerJsonDecoder() })
       : new FetchHttpTransport({ decodeLargeJson: workerJsonDecoder() }),
     // The WebView's own WebSocket serves on Android too.
     socketTransport: webSocketTransport,
-    deviceInfo: () => (native ? new CapacitorDeviceInfoService() : new WebDeviceInfoService()),
-    backButton: native ? capacitorBackButton : createWebBackButton(),
-    systemBars: native ? capacitorSystemBars : createWebSystemBars(),
+    deviceInfo: () => (nativePlatform ? new CapacitorDeviceInfoService() : new WebDeviceInfoService()),
+    backButton: nativePlatform ? capacitorBackButton : createWebBackButton(),
+    systemBars: nativePlatform ? capacitorSystemBars : createWebSystemBars(),
     analytics: chooseAnalyticsServices(),
   };
   return chosenPorts;

@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from '../native_platform';
 import type { AppLifecycle } from './app_lifecycle';
 import { createCapacitorAppLifecycle } from './app_lifecycle.capacitor';
 import { createWebAppLifecycle } from './app_lifecycle.web';
 
 /** The app-lifecycle notices of this platform. */
 export function createAppLifecycle(): AppLifecycle {
-  return Capacitor.isNativePlatform() ? createCapacitorAppLifecycle() : createWebAppLifecycle();
+  return nativePlatform ? createCapacitorAppLifecycle() : createWebAppLifecycle();
 }

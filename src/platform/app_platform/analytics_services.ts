@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core';
 import { Constants } from '../../constants';
 import type { Attribution } from '../attribution/attribution';
 import { createCapacitorAttribution } from '../attribution/attribution.capacitor';
 import { RecordingAttribution } from '../attribution/attribution.fake';
 import { createWebAttribution } from '../attribution/attribution.web';
+import { nativePlatform } from '../native_platform';
 import type { ProductAnalytics } from '../product_analytics/product_analytics';
 import { RecordingProductAnalytics } from '../product_analytics/product_analytics.fake';
 import { webProductAnalytics } from '../product_analytics/product_analytics.web';
@@ -53,18 +53,17 @@ function isE2eBuild(): boolean {
  * its place, so development and tests send nothing anywhere.
  */
 export function chooseAnalyticsServices(): AnalyticsServices {
-  const native = Capacitor.isNativePlatform();
   const e2e = isE2eBuild() && typeof window !== 'undefined';
   const presetFlags = e2e ? window.__parlixRemoteConfig : undefined;
 
   const platform = Constants.firebaseApiKey
-    ? native
+    ? nativePlatform
       ? capacitorAppPlatform
       : webAppPlatform
     : new RecordingAppPlatform({ flags: presetFlags ?? {} });
   const product = Constants.amplitudeApiKey ? webProductAnalytics : new RecordingProductAnalytics();
   const attribution =
-    Constants.appsflyerDevKey && native ? createCapacitorAttribution() : createWebAttribution();
+    nativePlatform && Constants.appsflyerDevKey ? createCapacitorAttribution() : createWebAttribution();
 
   if (e2e) window.__parlixAnalytics = recordOf(platform, product, attribution);
   return { platform, product, attribution };

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { e2eDevices, exposeDevice } from '../e2e_devices';
+import { nativePlatform } from '../native_platform';
 import type { Clipboard } from './clipboard';
 import { capacitorClipboard } from './clipboard.capacitor';
 import { FakeClipboard } from './clipboard.fake';
@@ -27,5 +27,5 @@ export function createClipboard(): Clipboard {
     );
     return fake;
   }
-  return Capacitor.isNativePlatform() ? capacitorClipboard : createWebClipboard();
+  return nativePlatform ? capacitorClipboard : createWebClipboard();
 }

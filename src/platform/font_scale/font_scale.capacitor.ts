@@ -8,7 +8,8 @@ interface TextScalePlugin {
   get(): Promise<{ fontScale: number }>;
 }
 
-const TextScale = registerPlugin<TextScalePlugin>('ParlixTextScale');
+// Only a handle: nothing is asked of the device until a read.
+const TextScale = /* @__PURE__ */ registerPlugin<TextScalePlugin>('ParlixTextScale');
 
 /** Android: the system's font scale through the app's small native plugin, read again on resume. */
 export function createCapacitorFontScale(lifecycle: () => AppLifecycle): FontScale {

@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { Constants } from '../../constants';
 import type { HttpTransport } from '../http/http';
 import { FetchHttpTransport } from '../http/http.fetch';
+import { nativePlatform } from '../native_platform';
 import type { GoogleSignIn } from './google_sign_in';
 import { capacitorGoogleSignIn } from './google_sign_in.capacitor';
 import { createLocalTestGoogleSignIn } from './google_sign_in.local_test';
@@ -12,7 +12,7 @@ import { createWebGoogleSignIn } from './google_sign_in.web';
  * signs in against the local backend's test issuer instead.
  */
 export function createGoogleSignIn(transport?: HttpTransport): GoogleSignIn {
-  if (Capacitor.isNativePlatform()) return capacitorGoogleSignIn;
+  if (nativePlatform) return capacitorGoogleSignIn;
   if (!Constants.googleClientId) return createLocalTestGoogleSignIn(transport ?? new FetchHttpTransport());
   return createWebGoogleSignIn();
 }

@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from '../native_platform';
 import type { Haptics } from './haptics';
 import { capacitorHaptics } from './haptics.capacitor';
 import { createWebHaptics } from './haptics.web';
 
 /** The vibration of this platform. */
 export function createHaptics(): Haptics {
-  return Capacitor.isNativePlatform() ? capacitorHaptics : createWebHaptics();
+  return nativePlatform ? capacitorHaptics : createWebHaptics();
 }

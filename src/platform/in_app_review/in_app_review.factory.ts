@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { e2eDevices, exposeDevice } from '../e2e_devices';
+import { nativePlatform } from '../native_platform';
 import type { InAppReview } from './in_app_review';
 import { capacitorInAppReview } from './in_app_review.capacitor';
 import { FakeInAppReview } from './in_app_review.fake';
@@ -30,5 +30,5 @@ export function createInAppReview(): InAppReview {
     );
     return fake;
   }
-  return Capacitor.isNativePlatform() ? capacitorInAppReview : webInAppReview;
+  return nativePlatform ? capacitorInAppReview : webInAppReview;
 }

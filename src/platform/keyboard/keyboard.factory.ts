@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { e2eDevices, exposeDevice } from '../e2e_devices';
+import { nativePlatform } from '../native_platform';
 import type { Keyboard } from './keyboard';
 import { createCapacitorKeyboard } from './keyboard.capacitor';
 import { FakeKeyboard } from './keyboard.fake';
@@ -39,5 +39,5 @@ export function createKeyboard(): Keyboard {
     });
     return fake;
   }
-  return Capacitor.isNativePlatform() ? createCapacitorKeyboard() : createWebKeyboard();
+  return nativePlatform ? createCapacitorKeyboard() : createWebKeyboard();
 }

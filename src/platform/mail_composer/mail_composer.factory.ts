@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { e2eDevices, exposeDevice } from '../e2e_devices';
+import { nativePlatform } from '../native_platform';
 import type { MailComposer, MailDraft } from './mail_composer';
 import { capacitorMailComposer } from './mail_composer.capacitor';
 import { FakeMailComposer } from './mail_composer.fake';
@@ -30,5 +30,5 @@ export function createMailComposer(): MailComposer {
     );
     return fake;
   }
-  return Capacitor.isNativePlatform() ? capacitorMailComposer : createWebMailComposer();
+  return nativePlatform ? capacitorMailComposer : createWebMailComposer();
 }

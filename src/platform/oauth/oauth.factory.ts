@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from '../native_platform';
 import type { OAuthConsentFlow } from './oauth';
 import { capacitorOAuthConsentFlow } from './oauth.capacitor';
 import { createWebOAuthConsentFlow } from './oauth.web';
@@ -8,5 +8,5 @@ import { createWebOAuthConsentFlow } from './oauth.web';
  * a popup that comes back to the app's origin in the browser.
  */
 export function createOAuthConsentFlow(): OAuthConsentFlow {
-  return Capacitor.isNativePlatform() ? capacitorOAuthConsentFlow : createWebOAuthConsentFlow(window);
+  return nativePlatform ? capacitorOAuthConsentFlow : createWebOAuthConsentFlow(window);
 }

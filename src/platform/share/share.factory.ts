@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import type { Clipboard } from '../clipboard/clipboard';
 import { createWebClipboard } from '../clipboard/clipboard.web';
 import { e2eDevices, exposeDevice } from '../e2e_devices';
+import { nativePlatform } from '../native_platform';
 import type { Share, ShareRequest } from './share';
 import { capacitorShare } from './share.capacitor';
 import { FakeShare } from './share.fake';
@@ -28,5 +28,5 @@ export function createShare(clipboard?: Clipboard): Share {
     exposeDevice(devices, 'shareRequests', () => fake.requests);
     return fake;
   }
-  return Capacitor.isNativePlatform() ? capacitorShare : createWebShare(clipboard ?? createWebClipboard());
+  return nativePlatform ? capacitorShare : createWebShare(clipboard ?? createWebClipboard());
 }

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { e2eDevices } from '../e2e_devices';
+import { nativePlatform } from '../native_platform';
 import type { SpeechEngine } from './speech';
 import { createCapacitorSpeechEngine } from './speech.capacitor';
 import { FakeSpeechEngine } from './speech.fake';
@@ -19,5 +19,5 @@ export function createSpeechEngine(): SpeechEngine {
     window.__parlixSpeech = fake;
     return fake;
   }
-  return Capacitor.isNativePlatform() ? createCapacitorSpeechEngine() : createWebSpeechEngine();
+  return nativePlatform ? createCapacitorSpeechEngine() : createWebSpeechEngine();
 }

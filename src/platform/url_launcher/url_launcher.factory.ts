@@ -1,9 +1,9 @@
-import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from '../native_platform';
 import type { UrlLauncher } from './url_launcher';
 import { createCapacitorUrlLauncher } from './url_launcher.capacitor';
 import { createWebUrlLauncher } from './url_launcher.web';
 
 /** The URL opener of this platform. */
 export function createUrlLauncher(): UrlLauncher {
-  return Capacitor.isNativePlatform() ? createCapacitorUrlLauncher() : createWebUrlLauncher();
+  return nativePlatform ? createCapacitorUrlLauncher() : createWebUrlLauncher();
 }
