@@ -7,7 +7,11 @@ import { Capacitor } from '@capacitor/core';
  */
 declare const __PARLIX_NATIVE_BUILD__: boolean | undefined;
 
-/** Whether the app runs inside the Android shell: the Capacitor adapters serve, not the browser's. */
+/**
+ * Whether the app runs inside the Android shell: the Capacitor adapters serve, not the browser's.
+ * A build sees a plain `true` or `false` here; test it directly (`nativePlatform ? a : b`), not
+ * through a local copy or a function, so the bundler can leave the other shell's adapters out.
+ */
 export const nativePlatform: boolean =
   typeof __PARLIX_NATIVE_BUILD__ === 'boolean' ? __PARLIX_NATIVE_BUILD__ : Capacitor.isNativePlatform();
 
