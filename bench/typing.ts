@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Browser, Page } from 'playwright-core';
 import { cpuSlowdown, median, ms, newPhone, type Phone, quantile, throttle } from './probe';
 import { returningUserSeed, tokenOf } from './seed';
@@ -104,13 +106,31 @@ async function openApp(browser: Browser, appUrl: string): Promise<Phone & { jump
   return { ...phone, jump };
 }
 
-/** The same text in a plain text area filling the screen: the floor for typing. */
+/**
+ * The editor's face, for the plain text area: the floor lays out the same glyphs. The text is
+ * Latin only, so the Latin file is all either page loads.
+ */
+function monoFace(): string {
+  const file = createRequire(import.meta.url).resolve(
+    '@fontsource/roboto-mono/files/roboto-mono-latin-400-normal.woff2',
+  );
+  const data = readFileSync(file).toString('base64');
+  return `@font-face{font-family:"Floor Mono";src:url(data:font/woff2;base64,${data}) format("woff2")}`;
+}
+
+/**
+ * The same text in a plain text area filling the screen: the floor for typing. The page is laid
+ * out at the phone's width, as the app is (without a viewport it would be 980 px wide, with a
+ * third of the lines), in the editor's face, size and paddings.
+ */
 async function openBare(browser: Browser): Promise<Phone> {
   const phone = await newPhone(browser);
   const { page, cdp } = phone;
   await page.setContent(
-    '<textarea style="box-sizing:border-box;width:100%;height:100vh;margin:0;border:0;padding:16px 16px 24px;font:15px monospace"></textarea>',
+    `<meta name="viewport" content="width=device-width, initial-scale=1"><style>body{margin:0}${monoFace()}</style>` +
+      '<textarea style="box-sizing:border-box;width:100%;height:100vh;margin:0;border:0;padding:16px 16px 24px;font:15px \'Floor Mono\',monospace"></textarea>',
   );
+  await page.evaluate(() => document.fonts.load('15px "Floor Mono"'));
   await page.locator('textarea').evaluate((el, text) => {
     (el as HTMLTextAreaElement).value = text;
   }, longBody());
