@@ -20,7 +20,7 @@ function longBody(length: number): string {
 }
 
 /** The result screen of one e-mail with `body`, opened from the history tab. */
-async function openResult(page: Page, body: string, opts: { slowFonts?: boolean } = {}): Promise<void> {
+async function openResult(page: Page, body: string, opts: { slowFonts?: boolean } = {}): Promise<AppPage> {
   if (opts.slowFonts) {
     // The e-mail font arrives well after the screen is drawn, as on a slow phone's first start.
     await page.route(/\.woff2?(\?|$)/, async (route) => {
@@ -40,6 +40,7 @@ async function openResult(page: Page, body: string, opts: { slowFonts?: boolean 
   await app.tab('history').tap();
   await page.getByTestId('history-card').first().tap();
   await page.getByTestId('email-editor').waitFor();
+  return app;
 }
 
 /** How much of the editor's text lies outside its box (0: everything is shown). */
@@ -98,7 +99,7 @@ describe('the result screen editor', () => {
         });
       }
       const body = longBody(16_000);
-      await openResult(page, body);
+      const app = await openResult(page, body);
       await page.evaluate(() => document.fonts.ready);
       const view = page.locator('.px-email__body');
       await view.evaluate((el) => {
@@ -135,6 +136,9 @@ describe('the result screen editor', () => {
       expect(await editor.inputValue()).toBe(`${body} Thanks`);
       expect(await height()).toBeCloseTo(typedHeight, 0);
       expect(await hiddenText(page)).toBeLessThanOrEqual(0);
+      // what the keys typed is what the screen acts on
+      await page.getByRole('button', { name: 'Copy' }).tap();
+      await expect.poll(async () => (await app.devices()).clipboard).toBe(`${body} Thanks`);
       await context.close();
     },
   );

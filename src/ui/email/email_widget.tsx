@@ -282,6 +282,15 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
 }
 
 /**
+ * Events of a key press in the editor that only the editor itself has a use for. Left to bubble,
+ * each reaches the page's root listener, whose change and selection tracking reads the whole text
+ * or the caret's offset in it on every key, laying the page out again in the middle of the key
+ * press. Key downs still bubble (the navigator and the loading overlay listen for them), as do the
+ * text events the overlay holds back while the screen is busy.
+ */
+const editorOnlyEvents = ['input', 'change', 'keyup', 'select', 'selectionchange'] as const;
+
+/**
  * The editable text of the selected variant. The field keeps its own text: a key press goes to the
  * controller and, where the engine does not size the field itself, to one measurement, and renders
  * nothing. The text is put into the field by hand, never as a React prop, so React has no copy of
@@ -312,7 +321,18 @@ export function Editor({
     };
     follow();
     controller.addListener(follow);
-    return () => controller.removeListener(follow);
+    const el = ref.current;
+    const onEvent = (e: Event) => {
+      e.stopPropagation();
+      if (e.type !== 'input' && e.type !== 'change') return;
+      controller.text = (e.currentTarget as HTMLTextAreaElement).value;
+      measure();
+    };
+    for (const type of editorOnlyEvents) el?.addEventListener(type, onEvent);
+    return () => {
+      controller.removeListener(follow);
+      for (const type of editorOnlyEvents) el?.removeEventListener(type, onEvent);
+    };
   }, [controller, measure]);
   return (
     <textarea
@@ -322,10 +342,6 @@ export function Editor({
       className="px-bare-field px-email__editor"
       dir={direction}
       rows={1}
-      onChange={(e) => {
-        controller.text = e.currentTarget.value;
-        measure();
-      }}
       style={{ fontSize: sp(15) }}
     />
   );
