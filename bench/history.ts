@@ -14,6 +14,8 @@ import { userWithEmails } from './seed';
 
 const sizes = (process.env.PARLIX_BENCH_HISTORY ?? '10,1000,5000').split(',').map(Number);
 const runs = Number(process.env.PARLIX_BENCH_HISTORY_RUNS ?? 3);
+/** "0" leaves out the scroll to the end (for quick comparisons of the opening alone). */
+const scrollToEnd = process.env.PARLIX_BENCH_HISTORY_SCROLL !== '0';
 /** Twice a hard fling on a phone: about 18,000 px a second. */
 const scrollStep = 300;
 const card = '[data-testid="history-card"]';
@@ -131,7 +133,7 @@ export async function benchHistory(browser: Browser, appUrl: string): Promise<vo
     const figures: OpenFigures[] = [];
     let scroll: ScrollFigures | null = null;
     for (let i = 0; i < runs; i++) {
-      const r = await openRun(browser, appUrl, seed, n === Math.max(...sizes) && i === 0);
+      const r = await openRun(browser, appUrl, seed, scrollToEnd && n === Math.max(...sizes) && i === 0);
       figures.push(r.open);
       scroll ??= r.scroll;
     }

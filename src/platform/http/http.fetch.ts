@@ -12,6 +12,10 @@ import {
   type WorkerJsonDecoder,
   WorkerLostError,
 } from './json_decoder';
+import { ListStartScanner } from './list_start';
+
+/** Entries of a long list shown before the rest is in: more than any screen shows at once. */
+export const listStartEntries = 64;
 
 export interface FetchTransportOptions {
   /** The fetch to use; the global one by default. */
@@ -105,7 +109,11 @@ export class FetchHttpTransport implements HttpTransport {
       // The bytes, undecoded: a large answer is turned into text only where it is parsed.
       let body: ArrayBuffer;
       try {
-        body = await response.arrayBuffer();
+        const ok = response.status >= 200 && response.status <= 299;
+        body =
+          exchange.onListStart && ok && response.body
+            ? await readWithListStart(response.body, exchange.onListStart)
+            : await response.arrayBuffer();
       } catch (e) {
         throw failure(e);
       }
@@ -131,6 +139,46 @@ export class FetchHttpTransport implements HttpTransport {
     }
     return out;
   }
+}
+
+/**
+ * A body's bytes, read as they come in; the first entries of its "results" list go to `onListStart`
+ * as soon as they are in, when the list is longer than them.
+ */
+async function readWithListStart(
+  stream: ReadableStream<Uint8Array>,
+  onListStart: (first: readonly unknown[]) => void,
+): Promise<ArrayBuffer> {
+  const reader = stream.getReader();
+  const scanner = new ListStartScanner(listStartEntries);
+  const decoder = new TextDecoder('utf-8');
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    size += value.byteLength;
+    if (scanner.done) continue;
+    const first = scanner.push(decoder.decode(value, { stream: true }));
+    if (first) {
+      try {
+        onListStart(first);
+      } catch {
+        // a start that cannot be shown changes nothing about the answer
+      }
+      // The rest of the body is often in already: read and parsed in this same task, it would
+      // hold back what was done with the start (a worker's message to the page, say) until the end.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes.buffer;
 }
 
 /**

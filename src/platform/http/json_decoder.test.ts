@@ -6,7 +6,7 @@ import { Settings } from '../../settings/settings';
 import { FakeDeviceInfoService } from '../device_info/device_info.fake';
 import { FakeKeyValueStore } from '../kv_store/kv_store.fake';
 import { HttpTransportError, largeJsonThreshold } from './http';
-import { FetchHttpTransport } from './http.fetch';
+import { FetchHttpTransport, listStartEntries } from './http.fetch';
 import {
   createWorkerJsonDecoder,
   type DecodeAnswer,
@@ -285,8 +285,9 @@ describe('a long read sent from the worker', () => {
   });
 
   it.each([
-    ['a long list of a 2xx answer', 200, 3 * listPartSize + 1, listPartSize],
-    ['a list of one part', 200, listPartSize, null],
+    ['a long list of a 2xx answer', 200, 3 * listPartSize + 1, listStartEntries],
+    ['a list of one part', 200, listPartSize, listStartEntries],
+    ['a list no longer than its start', 200, listStartEntries, null],
     ['a long list of a failed answer', 500, 3 * listPartSize, null],
   ])('%s: its first entries are handed on before the whole answer', async (_case, status, n, first) => {
     const value = { results: Array.from({ length: n }, (_, i) => ({ i })) };
@@ -303,6 +304,60 @@ describe('a long read sent from the worker', () => {
     expect(answer).toMatchObject({ status, data: value });
     if (first === null) expect(starts).toEqual([]);
     else expect(starts).toEqual([{ entries: value.results.slice(0, first), whole: false }]);
+  });
+
+  it('the first entries are shown while the rest of the body is still on its way, then the whole list', async () => {
+    const value = {
+      results: Array.from({ length: 3 * listPartSize }, (_, i) => ({ id: `e${i}`, body: 'x,]}"' })),
+    };
+    const text = JSON.stringify(value);
+    const cut = text.indexOf('"e100"');
+    let rest: (() => void) | undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new TextEncoder().encode(text.slice(0, cut)));
+        rest = () => {
+          c.enqueue(new TextEncoder().encode(text.slice(cut)));
+          c.close();
+        };
+      },
+    });
+    const worker = await ModuleWorker.start(async () => new Response(body, { status: 200 }));
+    const transport = new FetchHttpTransport({ decodeLargeJson: createWorkerJsonDecoder(() => worker) });
+    const starts: (readonly unknown[])[] = [];
+    const sent = transport.send({ ...exchange, onListStart: (entries) => starts.push(entries) });
+    await vi.waitFor(() => expect(starts).toEqual([value.results.slice(0, listStartEntries)]));
+    rest?.();
+    await expect(sent).resolves.toMatchObject({ status: 200, data: value });
+    // shown once: the rest comes as the answer only
+    expect(starts).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the answer is in', true],
+    ['after it', false],
+  ])('with its start shown, the whole answer follows once the page asks, %s', async (_case, early) => {
+    const posted: DecodeAnswer[] = [];
+    const value = { results: Array.from({ length: 2 * listPartSize + 1 }, (_, i) => ({ i })) };
+    let answer: (() => void) | undefined;
+    const handle = workerRequests(
+      (x) =>
+        new Promise((resolve) => {
+          x.onListStart?.(value.results.slice(0, 2));
+          answer = () => resolve({ status: 200, headers: {}, data: value });
+        }),
+      (a) => posted.push(a),
+    );
+    handle({ id: 3, send: { method: 'GET', url: exchange.url, headers: {} }, holdParts: true });
+    expect(posted).toEqual([{ id: 3, start: [{ i: 0 }, { i: 1 }] }]);
+    if (early) handle({ id: 3, more: true });
+    answer?.();
+    await new Promise((r) => setTimeout(r, 0));
+    if (!early) {
+      expect(posted).toHaveLength(1);
+      handle({ id: 3, more: true });
+    }
+    expect(posted.slice(1).map((a) => ('part' in a ? a.part : 'head'))).toEqual(['head', 0, 1, 2]);
   });
 
   it.each([

@@ -43,7 +43,9 @@ export type DecodeAnswer =
       readonly failed: { readonly kind: HttpTransportErrorKind; readonly statusCode: number | null };
       readonly message: string;
     }
-  | { readonly id: number; readonly part: number; readonly entries: readonly unknown[] };
+  | { readonly id: number; readonly part: number; readonly entries: readonly unknown[] }
+  /** The first entries of a long "results" list of a 2xx answer, while the rest is still coming in. */
+  | { readonly id: number; readonly start: readonly unknown[] };
 
 /** Entries of a list per message: small enough that taking one in stays a short task on a slow phone. */
 export const listPartSize = 250;
@@ -105,19 +107,26 @@ export function workerRequests(
   post: (answer: DecodeAnswer) => void,
 ): (request: DecodeRequest) => void {
   const running = new Map<number, AbortController>();
-  // Parts held back until the page has drawn the first one, by request id.
+  // Parts held back until the page has drawn the first ones, by request id.
   const held = new Map<number, DecodeAnswer[]>();
+  // Requests whose page has drawn the first entries already: nothing more is held for them.
+  const released = new Set<number>();
   return (request) => {
     if ('cancel' in request) {
       running.get(request.id)?.abort(new Error('cancelled'));
       running.delete(request.id);
       held.delete(request.id);
+      released.delete(request.id);
       return;
     }
     if ('more' in request) {
       const rest = held.get(request.id);
       held.delete(request.id);
-      for (const answer of rest ?? []) post(answer);
+      if (!rest) {
+        if (running.has(request.id)) released.add(request.id);
+        return;
+      }
+      for (const answer of rest) post(answer);
       return;
     }
     if ('body' in request) {
@@ -126,18 +135,29 @@ export function workerRequests(
     }
     const abort = new AbortController();
     running.set(request.id, abort);
-    send({ ...request.send, signal: abort.signal })
+    const { id } = request;
+    // The first entries of a long list go to the page as they come in; then all the rest waits
+    // until the page has drawn them.
+    let started = false;
+    const onListStart = (start: readonly unknown[]) => {
+      if (abort.signal.aborted || started) return;
+      started = true;
+      post({ id, start });
+    };
+    send({ ...request.send, signal: abort.signal, ...(request.holdParts ? { onListStart } : {}) })
       .then(
         (answer) => {
           if (abort.signal.aborted) return;
           const head = { status: answer.status, headers: answer.headers };
-          const answers = inParts(request.id, answer.data, head);
-          // the answer's head and its first part; the rest once the page asks
-          const now = request.holdParts && answers.length > 2 ? 2 : answers.length;
+          const answers = inParts(id, answer.data, head);
+          const wasReleased = released.delete(id);
+          // without a start: the answer's head and its first part; the rest once the page asks
+          const now = !request.holdParts || wasReleased ? answers.length : started ? 0 : 2;
           for (const a of answers.slice(0, now)) post(a);
-          if (now < answers.length) held.set(request.id, answers.slice(now));
+          if (now < answers.length) held.set(id, answers.slice(now));
         },
         (e: unknown) => {
+          released.delete(id);
           if (abort.signal.aborted) return;
           const failed =
             e instanceof HttpTransportError
@@ -146,7 +166,7 @@ export function workerRequests(
           post({ id: request.id, failed, message: e instanceof Error ? e.message : String(e) });
         },
       )
-      .finally(() => running.delete(request.id));
+      .finally(() => running.delete(id));
   };
 }
 
@@ -191,6 +211,8 @@ interface Pending {
   onListStart?: ((first: readonly unknown[]) => void) | undefined;
   /** The worker holds the parts after the first until asked for them. */
   holdsParts?: boolean;
+  /** The first entries have been handed on (and the rest asked for). */
+  started?: boolean;
 }
 
 /** The decoder over one shared worker, and a way to start that worker ahead of the first answer. */
@@ -248,9 +270,37 @@ export function createWorkerJsonDecoder(startWorker: () => DecoderWorker): Worke
     }
   };
 
+  // The worker holds the rest until the first entries are drawn: taken in at once, they would
+  // keep the page busy past the frame that shows them.
+  const askForTheRest = (id: number, p: Pending) =>
+    afterNextFrame(() => {
+      if (pending.get(id) !== p) return;
+      try {
+        worker?.postMessage({ id, more: true });
+      } catch {
+        giveUp();
+      }
+    });
+
+  const showListStart = (p: Pending, entries: readonly unknown[]) => {
+    if (!p.onListStart) return;
+    try {
+      p.onListStart(entries);
+    } catch {
+      // a preview that cannot be shown changes nothing about the answer
+    }
+  };
+
   const onAnswer = (data: DecodeAnswer) => {
     const p = pending.get(data.id);
     if (!p) return;
+    if ('start' in data) {
+      if (!p.holdsParts || p.started) return;
+      p.started = true;
+      showListStart(p, data.start);
+      askForTheRest(data.id, p);
+      return;
+    }
     if ('part' in data) {
       if (!p.value || p.partsLeft === undefined) return;
       for (const entry of data.entries) p.value.results.push(entry);
@@ -259,25 +309,11 @@ export function createWorkerJsonDecoder(startWorker: () => DecoderWorker): Worke
         settle(data.id)?.resolve(p.head ? { ...p.head, data: p.value } : p.value);
         return;
       }
-      if (data.part !== 0 || !p.holdsParts) return;
+      if (data.part !== 0 || !p.holdsParts || p.started) return;
+      p.started = true;
       const ok = !p.head || (p.head.status >= 200 && p.head.status <= 299);
-      if (ok && p.onListStart) {
-        try {
-          p.onListStart(data.entries);
-        } catch {
-          // a preview that cannot be shown changes nothing about the answer
-        }
-      }
-      // The worker holds the rest until the first entries are drawn: taken in at once, they
-      // would keep the page busy past the frame that shows them.
-      afterNextFrame(() => {
-        if (pending.get(data.id) !== p) return;
-        try {
-          worker?.postMessage({ id: data.id, more: true });
-        } catch {
-          giveUp();
-        }
-      });
+      if (ok) showListStart(p, data.entries);
+      askForTheRest(data.id, p);
       return;
     }
     if ('failed' in data) {
