@@ -19,6 +19,8 @@ const scrollToEnd = process.env.PARLIX_BENCH_HISTORY_SCROLL !== '0';
 /** Twice a hard fling on a phone: about 18,000 px a second. */
 const scrollStep = 300;
 const card = '[data-testid="history-card"]';
+/** A phone's link, for the opening of the longest history: what comes down in what time decides it there. */
+const phoneLink = { latencyMs: 40, downMbit: 20, upMbit: 5 };
 
 interface OpenFigures {
   open: number;
@@ -80,6 +82,7 @@ async function openRun(
   appUrl: string,
   seed: Record<string, string>,
   scroll: boolean,
+  overPhoneLink = false,
 ): Promise<{ open: OpenFigures; scroll: ScrollFigures | null }> {
   const { context, page, cdp } = await newPhone(browser, seed);
   await cdp.send('Performance.enable');
@@ -87,6 +90,15 @@ async function openRun(
   await page.getByTestId('main-tab-bar').waitFor({ timeout: 60_000 });
   await page.waitForLoadState('networkidle');
   await throttle(cdp, cpuSlowdown);
+  if (overPhoneLink) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: phoneLink.latencyMs,
+      downloadThroughput: (phoneLink.downMbit * 1e6) / 8,
+      uploadThroughput: (phoneLink.upMbit * 1e6) / 8,
+    });
+  }
   const since = await now(page);
   const open = await tapTo(page, 'tab-history', card);
   const tasks = await longTasksSince(page, since);
@@ -156,6 +168,14 @@ export async function benchHistory(browser: Browser, appUrl: string): Promise<vo
     console.log(
       `    longest task while opening: ${tasks.length ? ms(Math.max(...tasks)) : 'none over 50 ms'}; DOM nodes: ${median(figures.map((f) => f.nodes))}`,
     );
+    if (n === Math.max(...sizes)) {
+      const linked: number[] = [];
+      for (let i = 0; i < runs; i++)
+        linked.push((await openRun(browser, appUrl, seed, false, true)).open.open);
+      console.log(
+        `    tab tap to grid shown over a ${phoneLink.downMbit} Mbit/s link of ${phoneLink.latencyMs} ms: ${ms(median(linked))}  (runs: ${linked.map((t) => t.toFixed(0)).join(', ')})`,
+      );
+    }
     if (scroll) {
       console.log(`    scrolling to the end (${scroll.frames} frames of ${scrollStep} px):`);
       console.log(
