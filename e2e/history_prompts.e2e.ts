@@ -204,6 +204,49 @@ describe('the history tab', () => {
 });
 
 describe('a long history', () => {
+  it('over a slow link, its first cards show while the rest is still coming down, then the whole list', async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    const results = Array.from({ length: 2000 }, (_, i) => ({
+      id: `slow-${i}`,
+      prompt: `Letter ${i}`,
+      generatedTitle: `Letter ${i}`,
+      body: `Dear Ann,\n${'the minutes follow. '.repeat(10)}`,
+      created: new Date(Date.UTC(2024, 4, 20, 10) - i * 60_000).toISOString(),
+    }));
+    await backend.script({ method: 'GET', path: '/email/history', status: 200, body: { results }, times: 5 });
+    // some 700 KB at 40 KB/s: many seconds on the way, the first cards' worth of it less than one
+    const cdp = await lib.page.context().newCDPSession(lib.page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 40_000,
+      uploadThroughput: 40_000,
+    });
+    await lib.app.tab('history').tap();
+    const grid = lib.page.getByTestId('history-grid');
+    await expect.poll(async () => (await lib.cardTitles())[0], { timeout: 10_000 }).toBe('Letter 0');
+    // the first e-mails are listed, not yet all of them
+    const rowsAtFirst = Number(await grid.getAttribute('data-rows'));
+    expect(rowsAtFirst).toBeGreaterThan(0);
+    expect(rowsAtFirst).toBeLessThan(1000);
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await expect
+      .poll(async () => Number(await grid.getAttribute('data-rows')), { timeout: 20_000 })
+      .toBe(1000);
+    await lib.page.getByTestId('history-list').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(async () => (await lib.cardTitles()).at(-1)).toBe('Letter 1999');
+    await close();
+  });
+
   it('draws the cards near the view only, scrolls to the oldest, and its menus still work there', async () => {
     const { lib, close } = await phone();
     await lib.start();
