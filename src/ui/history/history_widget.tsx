@@ -398,24 +398,15 @@ const EmailCard = memo(function EmailCard({
       labelledBy={titleId}
       className="px-history__card"
       testId="history-card"
-      style={{ height, background: ThemeVars.card }}
+      // sizes, colours and gaps are the stylesheet's: fewer elements and properties to set per card
+      style={{ height }}
     >
-      <div style={{ height: 16, flex: 'none' }} />
-      <div
-        id={titleId}
-        className="px-history__title"
-        data-testid="history-card-title"
-        style={{ fontSize: sp(16), color: ThemeVars.textColorPrimary2 }}
-      >
+      <div id={titleId} className="px-history__title" data-testid="history-card-title">
         {email.displayedTitle ?? ''}
       </div>
-      <div style={{ height: 12, flex: 'none' }} />
-      <div className="px-history__body" style={{ fontSize: sp(13), color: ThemeVars.textColorSecondary }}>
-        {cardPreview(email.body, { width, height, textScale })}
-      </div>
-      <div style={{ height: 8, flex: 'none' }} />
+      <div className="px-history__body">{cardPreview(email.body, { width, height, textScale })}</div>
       <div className="px-history__footer">
-        <span className="px-history__date" style={{ fontSize: sp(12), color: ThemeVars.textColorSecondary }}>
+        <span className="px-history__date">
           {formatHistoryDate(email.created, locale, alwaysUse24HourFormat())}
         </span>
         <span ref={menuAnchor} className="px-history__more">
