@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -35,42 +36,63 @@ export interface MediaQueryData {
 
 const zeroInsets: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
+interface SharedQuery {
+  readonly subscribe: (onChange: () => void) => () => void;
+  readonly read: () => boolean;
+}
+
+// One MediaQueryList and one listener per query string for the whole page: every screen that asks
+// shares them, and a render reads a cached boolean instead of asking the browser again. Kept per
+// matchMedia function, so a page that swaps it (a test's stand-in) gets fresh lists.
+let sharedFor: unknown;
+let sharedQueries = new Map<string, SharedQuery>();
+
+function sharedQuery(query: string): SharedQuery {
+  const matchMedia = typeof window !== 'undefined' ? window.matchMedia : undefined;
+  if (matchMedia !== sharedFor) {
+    sharedFor = matchMedia;
+    sharedQueries = new Map();
+  }
+  const known = sharedQueries.get(query);
+  if (known) return known;
+  const list = matchMedia ? window.matchMedia(query) : null;
+  const listeners = new Set<() => void>();
+  let matches = list?.matches ?? false;
+  list?.addEventListener('change', (e) => {
+    matches = e.matches;
+    for (const l of [...listeners]) l();
+  });
+  const entry: SharedQuery = {
+    subscribe: (onChange) => {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+    read: () => matches,
+  };
+  sharedQueries.set(query, entry);
+  return entry;
+}
+
+const serverFalse = () => false;
+
+/** Whether `query` matches now, following its changes. */
+function useMediaQueryMatches(query: string): boolean {
+  const q = sharedQuery(query);
+  return useSyncExternalStore(q.subscribe, q.read, serverFalse);
+}
+
 const darkQuery = '(prefers-color-scheme: dark)';
-
-function subscribeBrightness(onChange: () => void): () => void {
-  if (typeof window === 'undefined' || !window.matchMedia) return () => {};
-  const mq = window.matchMedia(darkQuery);
-  mq.addEventListener('change', onChange);
-  return () => mq.removeEventListener('change', onChange);
-}
-
-function readBrightness(): Brightness {
-  if (typeof window === 'undefined' || !window.matchMedia) return 'light';
-  return window.matchMedia(darkQuery).matches ? 'dark' : 'light';
-}
 
 /** The device's light or dark setting, following its changes. Works without a provider. */
 export function usePlatformBrightness(): Brightness {
-  return useSyncExternalStore(subscribeBrightness, readBrightness, () => 'light');
+  return useMediaQueryMatches(darkQuery) ? 'dark' : 'light';
 }
 
 const reducedMotionQuery = '(prefers-reduced-motion: reduce)';
 
-function subscribeReducedMotion(onChange: () => void): () => void {
-  if (typeof window === 'undefined' || !window.matchMedia) return () => {};
-  const mq = window.matchMedia(reducedMotionQuery);
-  mq.addEventListener('change', onChange);
-  return () => mq.removeEventListener('change', onChange);
-}
-
-function readReducedMotion(): boolean {
-  if (typeof window === 'undefined' || !window.matchMedia) return false;
-  return window.matchMedia(reducedMotionQuery).matches;
-}
-
 /** Whether the device asks for less motion (no endless loops, nothing that moves by itself). */
 export function usePrefersReducedMotion(): boolean {
-  return useSyncExternalStore(subscribeReducedMotion, readReducedMotion, () => false);
+  return useMediaQueryMatches(reducedMotionQuery);
 }
 
 interface ViewportState {
@@ -104,7 +126,8 @@ function measureSafeArea(probe: HTMLElement | null): EdgeInsets {
  * any keyboard that overlays the page, so opening the keyboard never changes it.
  */
 function useViewport(externalKeyboardInset: number | undefined): ViewportState {
-  const [probe, setProbe] = useState<HTMLElement | null>(null);
+  // A ref, not state: the probe is only read by the measurement below, never rendered.
+  const probe = useRef<HTMLElement | null>(null);
   const [state, setState] = useState<ViewportState>(() => {
     const w = typeof window === 'undefined' ? 360 : window.innerWidth;
     const h = typeof window === 'undefined' ? 780 : window.innerHeight;
@@ -116,8 +139,11 @@ function useViewport(externalKeyboardInset: number | undefined): ViewportState {
     el.style.cssText =
       'position:fixed;visibility:hidden;pointer-events:none;padding:env(safe-area-inset-top,0px) env(safe-area-inset-right,0px) env(safe-area-inset-bottom,0px) env(safe-area-inset-left,0px)';
     document.body.appendChild(el);
-    setProbe(el);
-    return () => el.remove();
+    probe.current = el;
+    return () => {
+      el.remove();
+      probe.current = null;
+    };
   }, []);
   useEffect(() => {
     let widthSeen = -1;
@@ -131,7 +157,7 @@ function useViewport(externalKeyboardInset: number | undefined): ViewportState {
         tallest = 0;
       }
       tallest = Math.max(tallest, height + (externalKeyboardInset === undefined ? keyboardInset : 0));
-      const padding = measureSafeArea(probe);
+      const padding = measureSafeArea(probe.current);
       setState((s) =>
         s.width === width &&
         s.height === height &&
@@ -151,7 +177,7 @@ function useViewport(externalKeyboardInset: number | undefined): ViewportState {
       window.visualViewport?.removeEventListener('resize', update);
       window.visualViewport?.removeEventListener('scroll', update);
     };
-  }, [probe, externalKeyboardInset]);
+  }, [externalKeyboardInset]);
   return state;
 }
 
