@@ -18,6 +18,7 @@ import { ParlixAnalytics } from '../parlix_analytics';
 import { Auth } from '../settings/auth';
 import type { Settings } from '../settings/settings';
 import { RequestDeduplicator } from '../ui/request_deduplicator';
+import { afterNextFrame } from '../utils/frames';
 import { mapInSlices } from '../utils/slices';
 import { type Stream, StreamController } from '../utils/stream';
 
@@ -429,6 +430,10 @@ export class Repository {
     this.switchAccount(auth?.userId ?? null);
     this.socialProfileValue.set(null);
     if (!auth) return;
+    // A login (the stored one at start, or a new one) changes the screen: the profile can wait
+    // until that screen's frame is drawn.
+    await new Promise<void>((resolve) => afterNextFrame(resolve));
+    if (generation !== this.loginGeneration) return;
     for (;;) {
       try {
         const profiles = await this.api.getSocialProfiles();

@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../../utils/frames';
 import type { Subscription } from '../../utils/stream';
 import type { BackButton } from './back_button';
 
@@ -5,7 +6,8 @@ const marker = 'parlix-back-trap';
 
 /**
  * Browser: one extra history entry catches the back gesture; each press re-arms it. Leaving the app
- * drops the trap and goes back past it.
+ * drops the trap and goes back past it. The entry is added once the next frame is drawn: the start
+ * listens before its first frame, and the history write is not what that frame needs.
  */
 export function createWebBackButton(win: Window = window): BackButton {
   let active: { onPop: () => void } | null = null;
@@ -22,10 +24,13 @@ export function createWebBackButton(win: Window = window): BackButton {
         onBack();
       };
       active = { onPop };
-      arm();
+      const cancelArm = afterNextFrame(() => {
+        if (active?.onPop === onPop) arm();
+      });
       win.addEventListener('popstate', onPop);
       return {
         cancel() {
+          cancelArm();
           win.removeEventListener('popstate', onPop);
           if (active?.onPop === onPop) active = null;
         },

@@ -1,3 +1,4 @@
+import { afterNextFrame } from '../../utils/frames';
 import { type HttpAnswer, type HttpExchange, HttpTransportError, type HttpTransportErrorKind } from './http';
 
 // Large answers are decoded on a worker so that a long history does not stall the page: the bytes
@@ -168,25 +169,6 @@ export function workerRequests(
       )
       .finally(() => running.delete(id));
   };
-}
-
-/** Runs `fn` once the next frame has been drawn; a page that draws no frames (hidden) waits a little instead. */
-function afterNextFrame(fn: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    fn();
-  };
-  const fallback = setTimeout(once, 100);
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(fallback);
-        once();
-      }, 0),
-    );
-  }
 }
 
 /** The worker went away while it had a request of the page: the page sends it itself. */

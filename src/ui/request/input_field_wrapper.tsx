@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { afterNextFrame } from '../../utils/frames';
 import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';
 
 /** What every compose field takes at most, in UTF-16 code units. */
@@ -111,18 +112,6 @@ function capHint(el: HTMLTextAreaElement): void {
   const s = getComputedStyle(el);
   const cap = `calc(${hintMaxLines}lh + ${s.paddingTop} + ${s.paddingBottom} + ${s.borderTopWidth} + ${s.borderBottomWidth})`;
   if (el.style.maxHeight !== cap) el.style.maxHeight = cap;
-}
-
-/** Runs `run` in the first task after the next frame has been drawn; the answer cancels it. */
-function afterNextFrame(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
 }
 
 /**
