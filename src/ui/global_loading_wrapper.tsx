@@ -4,6 +4,7 @@ import { useObservable } from '../toolkit/hooks';
 import { Lottie } from '../toolkit/lottie';
 import { withOpacity } from '../toolkit/theme';
 import { useThemeExt } from './themes';
+import './simple_widgets.css';
 
 /** What the overlay follows: the repository's global loading flag. */
 export interface LoadingSource {
@@ -72,7 +73,7 @@ export function GlobalLoadingWrapper({
 
   const block = keepField ? swallow : undefined;
   return (
-    <div style={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <div className="px-fill-column" style={{ position: 'relative' }}>
       <div
         ref={content}
         inert={loading && !keepField}
@@ -82,7 +83,7 @@ export function GlobalLoadingWrapper({
         onPasteCapture={block}
         onCutCapture={block}
         onDropCapture={block}
-        style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}
+        className="px-fill-column"
       >
         {children}
       </div>

@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { ThemeData } from '../toolkit/theme';
-import { ThemeVars } from './themes';
+import './simple_widgets.css';
 
 /**
  * A 1 px horizontal line in the divider colour, indented at its start and end; without a theme it
@@ -15,20 +15,11 @@ export function SimpleDivider({
   endIndent?: number | undefined;
   theme?: ThemeData | undefined;
 }): ReactNode {
-  return (
-    <hr
-      style={{
-        border: 'none',
-        margin: 0,
-        height: 1,
-        flex: 'none',
-        marginInlineStart: indent,
-        marginInlineEnd: endIndent ?? 0,
-        background: theme ? theme.divider : ThemeVars.divider,
-        transition: 'background-color 200ms',
-      }}
-    />
-  );
+  const style: CSSProperties = {};
+  if (indent) style.marginInlineStart = indent;
+  if (endIndent) style.marginInlineEnd = endIndent;
+  if (theme) style.background = theme.divider;
+  return <hr className="px-divider" style={theme || indent || endIndent ? style : undefined} />;
 }
 
 /** An icon asset path and a title: what the icon-and-title lookups of the enumerations return. */

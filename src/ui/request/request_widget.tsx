@@ -28,6 +28,7 @@ import { MutableHint } from './mutable_hint';
 import { OutputLanguageBanner } from './output_landuage_banner';
 import type { RequestCubit } from './request_cubit';
 import { RequestUtils } from './request_utils';
+import '../simple_widgets.css';
 
 /** Shortest request, after trimming, that the backend is asked to write from. */
 const minRequestLength = 2;
@@ -231,7 +232,7 @@ export function RequestWidget({
 
   return (
     <div data-testid="write-screen" className="px-compose-screen">
-      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <div className="px-fill-column">
         <CounterClearRow
           className="px-compose-counter-row"
           length={field.length}

@@ -51,7 +51,7 @@ export function RequestsSelectorWidget({ onEmailReady }: { onEmailReady: () => v
       break;
   }
   return (
-    <div data-testid="write-tab" style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+    <div data-testid="write-tab" className="px-fill-column">
       <ToolbarWidget horizontalPadding={16} />
       <EmailProgressWidget tappable>
         <SimpleDivider />
@@ -64,7 +64,7 @@ export function RequestsSelectorWidget({ onEmailReady }: { onEmailReady: () => v
           onSelected={(item) => setSelected(item.value)}
         />
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <div className="px-fill-column">
         <Suspense fallback={null}>{body}</Suspense>
       </div>
     </div>

@@ -89,21 +89,17 @@ export function TextPreferencesBanner({
           <span style={{ color: ThemeVars.textColorPrimary, fontSize: sp(titleSize), fontWeight: 500 }}>
             {l10n.text_preferences_title}
           </span>
-          <span
-            data-testid="text-preferences-values"
-            className="px-pref-banner__values"
-            style={{ color: ThemeVars.textColorSecondary, fontSize: sp(12) }}
-          >
+          <span data-testid="text-preferences-values" className="px-pref-banner__values">
             {params.map((p) => (
-              <span key={p.icon} style={{ whiteSpace: 'nowrap' }}>
+              <span key={p.icon} className="px-pref-banner__value">
                 <AssetIcon
                   src={p.icon}
                   width={16}
                   height={12}
                   color={p.tint}
-                  style={{ display: 'inline-block', verticalAlign: 'middle', objectFit: 'contain' }}
+                  className="px-pref-banner__icon"
                 />
-                <span style={{ display: 'inline-block', width: 2 }} />
+                <span className="px-pref-banner__gap" />
                 {p.text}
               </span>
             ))}
