@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../extensions';
 import { AssetIcon } from '../toolkit/icon';
-import { sp } from '../toolkit/media_query';
-import { ThemeVars } from './themes';
+import './toolbar.css';
 
 /** The logo and the product name, as the main tabs and sheet headers show them. */
 export function LogoTitle({ heading = false }: { heading?: boolean }): ReactNode {
@@ -12,10 +11,8 @@ export function LogoTitle({ heading = false }: { heading?: boolean }): ReactNode
   return (
     <>
       <AssetIcon src="assets/ic_logo_32dp.png" width={32} height={32} />
-      <span style={{ width: 10, flex: 'none' }} />
-      <Title style={{ margin: 0, color: ThemeVars.textColorPrimary, fontSize: sp(17), fontWeight: 700 }}>
-        {l10n.app_name}
-      </Title>
+      <span className="px-logo-title__gap" />
+      <Title className="px-logo-title">{l10n.app_name}</Title>
     </>
   );
 }
@@ -28,17 +25,11 @@ export function ToolbarWidget({
 }): ReactNode {
   return (
     <div
-      style={{
-        minHeight: 52,
-        boxSizing: 'border-box',
-        padding: `10px ${horizontalPadding}px`,
-        display: 'flex',
-        alignItems: 'center',
-        flex: 'none',
-      }}
+      className="px-toolbar"
+      style={horizontalPadding === 16 ? undefined : { paddingInline: horizontalPadding }}
     >
       <LogoTitle heading />
-      <span style={{ flex: 1 }} />
+      <span className="px-toolbar__end" />
     </div>
   );
 }
