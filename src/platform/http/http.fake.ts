@@ -18,6 +18,8 @@ export class FakeHttpTransport implements HttpTransport {
   readonly sent: HttpExchange[] = [];
   private readonly queue: FakeHttpReply[] = [];
   fallback: FakeHttpReply = FakeHttpTransport.json(200, {});
+  /** Requests the test does not script (background loads): always the fallback, the queue left alone. */
+  unscripted: (exchange: HttpExchange) => boolean = () => false;
 
   static json(status: number, data?: unknown, headers: Record<string, string> = {}): HttpAnswer {
     return { status, headers: { 'content-type': 'application/json', ...headers }, data };
@@ -56,7 +58,7 @@ export class FakeHttpTransport implements HttpTransport {
     this.sent.push(exchange);
     const signal = exchange.signal;
     if (signal?.aborted) throw new HttpTransportError('cancel', { cause: signal.reason });
-    const reply = this.queue.shift() ?? this.fallback;
+    const reply = this.unscripted(exchange) ? this.fallback : (this.queue.shift() ?? this.fallback);
     if (reply instanceof HttpTransportError) throw reply;
     const answer = typeof reply === 'function' ? reply(exchange) : reply;
     if (!signal) return answer;

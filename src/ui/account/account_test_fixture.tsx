@@ -64,6 +64,8 @@ export function createTestApp(
   // Every login fetches the profile; an empty list keeps that loop quiet.
   http.fallback = (ex) =>
     FakeHttpTransport.json(200, pathOf(ex) === 'GET /user/social_profiles' ? { results: [] } : {});
+  // It starts in the background, after the first frame: the replies a test queues are for its own requests.
+  http.unscripted = (ex) => pathOf(ex) === 'GET /user/social_profiles';
   const product = new RecordingProductAnalytics();
   const attribution = new RecordingAttribution();
   const locator = new AppServiceLocator({

@@ -15,10 +15,8 @@ vi.mock('lottie-web/build/player/lottie_light', () => ({
 const googleAnswer = { token: 'tok-g', userId: 'u-anon', anonymous: false, email: 'ann@example.com' };
 
 let app: TestApp;
-beforeEach(async () => {
+beforeEach(() => {
   app = createTestApp({ login: anonymousLogin });
-  // The stored login's profile is fetched first: the replies each case queues are for its own requests.
-  await waitFor(() => expect(app.http.sent.some((e) => e.url.endsWith('/user/social_profiles'))).toBe(true));
 });
 afterEach(() => {
   cleanup();
