@@ -22,7 +22,6 @@ import { AssetIcon } from '../../toolkit/icon';
 import { useLocale } from '../../toolkit/l10n';
 import { LazyView, lazyComponent } from '../../toolkit/lazy_component';
 import { preloadLottie } from '../../toolkit/lottie';
-import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
 import { ScreenBoundary } from '../common/screen_boundary';
 import { loadOtherRequestKinds, RequestsSelectorWidget } from '../request/requests_selector_widget';
@@ -114,21 +113,22 @@ export const tabIconShapes: Readonly<Record<string, ReactNode>> = {
   ),
 };
 
-/** A tab's icon, in the pictures' own grey or in `color` when selected. */
+/**
+ * A tab's icon, in the pictures' own grey or in `color` when selected; a drawn one takes both from
+ * the bar's sheet (the tint is a theme variable).
+ */
 function TabIcon({ src, color }: { src: string; color: string | undefined }): ReactNode {
   const shape = tabIconShapes[src];
   if (shape === undefined) return <AssetIcon src={src} width={24} height={24} color={color} />;
   return (
     <svg
-      className="px-icon"
+      className="px-icon px-general__icon"
       data-src={src}
       aria-hidden
       width={24}
       height={24}
       viewBox="0 0 24 24"
       fill="none"
-      // a style, not the attribute: the tint is a theme variable
-      style={{ stroke: color ?? '#8E8E92' }}
       strokeWidth={1.8}
       strokeLinecap="round"
       strokeLinejoin="round"
@@ -275,15 +275,7 @@ export function GeneralWidget(): ReactNode {
                   onTap={() => onItemTapped(index)}
                 >
                   <TabIcon src={spec.icon} color={selected ? ThemeVars.icon : undefined} />
-                  <span
-                    className="px-general__label"
-                    style={{
-                      color: selected ? ThemeVars.icon : ThemeVars.textColorSecondary,
-                      fontSize: sp(selected ? 14 : 12),
-                    }}
-                  >
-                    {spec.label(l10n)}
-                  </span>
+                  <span className="px-general__label">{spec.label(l10n)}</span>
                 </Pressable>
               );
             })}
