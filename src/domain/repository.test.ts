@@ -655,6 +655,24 @@ describe('social profile and login changes', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(repo.socialProfile.value?.data?.id).toBe('second-account');
   });
+
+  it('fetches no profile for a login replaced before the next frame, only for the one that stays', async () => {
+    let n = 0;
+    const api = fakeApi({
+      getSocialProfiles: async () => {
+        n++;
+        return [profile(`answer-${n}`)];
+      },
+    });
+    const { repo, settings } = await setup(api);
+    expect(n).toBe(1);
+    await settings.storeAuth(new Auth('u2', 't2', false, 'two@example.com'));
+    await settings.storeAuth(new Auth('u3', 't3', false, 'three@example.com'));
+    expect(repo.socialProfile.value).toBeNull();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(n).toBe(2);
+    expect(repo.socialProfile.value?.data?.id).toBe('answer-2');
+  });
 });
 
 describe('what a login change clears', () => {
