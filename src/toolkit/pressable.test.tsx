@@ -64,6 +64,39 @@ describe('Pressable', () => {
     }
   });
 
+  it('keeps quick presses in one ink layer that goes with the last ripple, across renders of the control', () => {
+    vi.useFakeTimers();
+    try {
+      const view = (label: string, extra: boolean) => (
+        <Pressable onTap={() => {}} radius={8}>
+          <span data-testid="label">{label}</span>
+          {extra && <span data-testid="extra">!</span>}
+        </Pressable>
+      );
+      const { rerender } = render(view('a', false));
+      const el = screen.getByRole('button');
+      fireEvent.pointerDown(el, { button: 0, clientX: 5, clientY: 5 });
+      act(() => vi.advanceTimersByTime(200));
+      fireEvent.pointerDown(el, { button: 0, clientX: 9, clientY: 9 });
+      // the control is drawn again while its ink shows: its own content stays whole
+      rerender(view('b', true));
+      expect(el.querySelectorAll('.px-ink')).toHaveLength(1);
+      expect(el.querySelectorAll('.px-ink__ripple')).toHaveLength(2);
+      expect(el.querySelector<HTMLElement>('.px-ink')?.style.borderRadius).toBe('8px');
+      expect([screen.getByTestId('label').textContent, screen.getByTestId('extra').textContent]).toEqual([
+        'b',
+        '!',
+      ]);
+      act(() => vi.advanceTimersByTime(300));
+      expect(el.querySelectorAll('.px-ink__ripple')).toHaveLength(1);
+      act(() => vi.advanceTimersByTime(200));
+      expect(el.querySelector('.px-ink')).toBeNull();
+      expect(screen.getByTestId('label').textContent).toBe('b');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps the focus where it is on a pointer press, but stays reachable by Tab', () => {
     render(
       <>

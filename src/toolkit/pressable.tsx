@@ -1,13 +1,4 @@
-import {
-  type CSSProperties,
-  type KeyboardEvent,
-  type MouseEvent,
-  type PointerEvent,
-  type ReactNode,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+import type { CSSProperties, KeyboardEvent, MouseEvent, PointerEvent, ReactNode } from 'react';
 import './pressable.css';
 
 export interface PressableProps {
@@ -41,15 +32,43 @@ export interface PressableProps {
   testId?: string;
 }
 
-interface Ripple {
-  key: number;
-  x: number;
-  y: number;
-  size: number;
-}
-
 const rippleMs = 450;
-let nextRipple = 1;
+
+/**
+ * Draws one ripple straight into the control's element: a press then costs no render of the
+ * control, and a control that is gone takes its ink with it. The ink layer stays the element's
+ * last child while it shows and goes with its last ripple.
+ */
+function drawRipple(
+  host: HTMLElement,
+  at: { x: number; y: number; size: number },
+  radius: number | string | undefined,
+  color: string,
+): void {
+  let ink = host.lastElementChild;
+  if (!ink?.classList.contains('px-ink')) {
+    ink = document.createElement('span');
+    ink.className = 'px-ink';
+    ink.setAttribute('aria-hidden', 'true');
+    host.append(ink);
+  }
+  const layer = ink as HTMLElement;
+  layer.style.borderRadius = typeof radius === 'number' ? `${radius}px` : (radius ?? '');
+  const ripple = document.createElement('span');
+  ripple.className = 'px-ink__ripple';
+  Object.assign(ripple.style, {
+    left: `${at.x - at.size / 2}px`,
+    top: `${at.y - at.size / 2}px`,
+    width: `${at.size}px`,
+    height: `${at.size}px`,
+    background: color,
+  });
+  layer.append(ripple);
+  setTimeout(() => {
+    ripple.remove();
+    if (!layer.firstChild) layer.remove();
+  }, rippleMs);
+}
 
 /**
  * Events an inner Pressable already acted on. A tappable inside a tappable acts alone: the outer
@@ -88,15 +107,6 @@ export function Pressable({
   style,
   testId,
 }: PressableProps): ReactNode {
-  const [ripples, setRipples] = useState<readonly Ripple[]>([]);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const own = timers.current;
-    return () => {
-      for (const t of own) clearTimeout(t);
-      own.clear();
-    };
-  }, []);
   const interactive = onTap !== undefined;
   // A toggle that cannot be tapped now (the chosen chip) stays announced and focusable, so its
   // group still reads as one and the focus does not fall to the page when it is chosen.
@@ -110,13 +120,7 @@ export function Pressable({
     const x = centered ? box.width / 2 : e.clientX - box.left;
     const y = centered ? box.height / 2 : e.clientY - box.top;
     const size = 2 * Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
-    const ripple: Ripple = { key: nextRipple++, x, y, size };
-    setRipples((rs) => [...rs, ripple]);
-    const t = setTimeout(() => {
-      timers.current.delete(t);
-      setRipples((rs) => rs.filter((r) => r !== ripple));
-    }, rippleMs);
-    timers.current.add(t);
+    drawRipple(e.currentTarget, { x, y, size }, radius, inkColor ?? 'var(--px-splash)');
   };
 
   const onMouseDown = (e: MouseEvent<HTMLDivElement>) => {
@@ -171,23 +175,6 @@ export function Pressable({
       onKeyUp={onKeyUp}
     >
       {children}
-      {ripples.length > 0 && (
-        <span className="px-ink" aria-hidden="true" style={{ borderRadius: radius }}>
-          {ripples.map((r) => (
-            <span
-              key={r.key}
-              className="px-ink__ripple"
-              style={{
-                left: r.x - r.size / 2,
-                top: r.y - r.size / 2,
-                width: r.size,
-                height: r.size,
-                background: inkColor ?? 'var(--px-splash)',
-              }}
-            />
-          ))}
-        </span>
-      )}
     </div>
   );
 }
