@@ -6,51 +6,9 @@ import { RippleIcon } from './ripple_icon';
 import { ThemeVars, useThemeExt } from './themes';
 import './search_widget.css';
 
-/**
- * The text of a field, owned by the screen that shows it. Listeners run synchronously on every
- * change, so a field and the lists built from its text never disagree.
- */
-export class TextEditingController {
-  private current: string;
-  private readonly listeners = new Set<() => void>();
+import type { TextEditingController } from '../toolkit/text_field';
 
-  constructor(text = '') {
-    this.current = text;
-  }
-
-  get text(): string {
-    return this.current;
-  }
-
-  set text(value: string) {
-    if (value === this.current) return;
-    this.current = value;
-    for (const l of [...this.listeners]) l();
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-
-  addListener(listener: () => void): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
-  dispose(): void {
-    this.listeners.clear();
-  }
-}
-
-/** A screen's text controller, made once per mount and disposed with it. */
-export function useTextEditingController(initial = ''): TextEditingController {
-  const [controller] = useState(() => new TextEditingController(initial));
-  useEffect(() => () => controller.dispose(), [controller]);
-  return controller;
-}
+export { TextEditingController, useTextEditingController } from '../toolkit/text_field';
 
 /** The rounded one-line search field; the caller owns the text and decides what submit and clear do. */
 export function SearchWidget({

@@ -1,12 +1,4 @@
-import {
-  Fragment,
-  type ReactNode,
-  type RefObject,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { Fragment, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { devicePorts } from '../../di/device_ports';
 import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
@@ -18,15 +10,14 @@ import { useTextDirection } from '../../toolkit/l10n';
 import { sp, useMediaQuery } from '../../toolkit/media_query';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { Pressable } from '../../toolkit/pressable';
+import { TextArea, type TextEditingController, useTextEditingController } from '../../toolkit/text_field';
 import { useTheme } from '../../toolkit/theme';
 import { ContextMenuItem } from '../context_menu_item';
 import { EmailActionsHelper, useEmailActionsView } from '../email_actions_helper';
 import { showPopupMenu } from '../history/popup_menu';
 import { directionOfLanguage } from '../processing/processing_widget';
 import { RatingStars } from '../rating_stars';
-import { useAutoGrow } from '../request/input_field_wrapper';
 import { RippleIcon } from '../ripple_icon';
-import { type TextEditingController, useTextEditingController } from '../search_widget';
 import { SimpleDivider } from '../simple_widgets';
 import { useSnackbarExt } from '../snackbar_util';
 import { ThemeExt, ThemeVars } from '../themes';
@@ -281,21 +272,7 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
   );
 }
 
-/**
- * Events of a key press in the editor that only the editor itself has a use for. Left to bubble,
- * each reaches the page's root listener, whose change and selection tracking reads the whole text
- * or the caret's offset in it on every key, laying the page out again in the middle of the key
- * press. Key downs still bubble (the navigator and the loading overlay listen for them), as do the
- * text events the overlay holds back while the screen is busy.
- */
-const editorOnlyEvents = ['input', 'change', 'keyup', 'select', 'selectionchange'] as const;
-
-/**
- * The editable text of the selected variant. The field keeps its own text: a key press goes to the
- * controller and, where the engine does not size the field itself, to one measurement, and renders
- * nothing. The text is put into the field by hand, never as a React prop, so React has no copy of
- * it to write back after each key. A text set by code is put into the field.
- */
+/** The editable text of the selected variant; a text set by code is put into the field. */
 export function Editor({
   controller,
   direction,
@@ -306,37 +283,12 @@ export function Editor({
   /** The field's accessible name: the variant it edits. */
   label: string;
 }): ReactNode {
-  const ref = useRef<HTMLTextAreaElement>(null);
   // a new text size wraps the lines anew, at the same width
   const { textScale } = useMediaQuery();
-  const measure = useAutoGrow(ref, String(textScale));
-  // before the first paint, so the field is never drawn empty or at the wrong height
-  useLayoutEffect(() => {
-    const follow = () => {
-      const el = ref.current;
-      if (el && el.value !== controller.text) {
-        el.value = controller.text;
-        measure();
-      }
-    };
-    follow();
-    controller.addListener(follow);
-    const el = ref.current;
-    const onEvent = (e: Event) => {
-      e.stopPropagation();
-      if (e.type !== 'input' && e.type !== 'change') return;
-      controller.text = (e.currentTarget as HTMLTextAreaElement).value;
-      measure();
-    };
-    for (const type of editorOnlyEvents) el?.addEventListener(type, onEvent);
-    return () => {
-      controller.removeListener(follow);
-      for (const type of editorOnlyEvents) el?.removeEventListener(type, onEvent);
-    };
-  }, [controller, measure]);
   return (
-    <textarea
-      ref={ref}
+    <TextArea
+      controller={controller}
+      layoutKey={String(textScale)}
       data-testid="email-editor"
       aria-label={label}
       className="px-bare-field px-email__editor"

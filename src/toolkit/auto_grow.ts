@@ -1,0 +1,209 @@
+import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { afterNextFrame } from '../utils/frames';
+
+/** The most lines a compose field's hint takes; a longer hint is cut at a line's end. */
+export const hintMaxLines = 10;
+
+/** Whether the engine sizes a text area to its content by itself, fonts and width included. */
+function sizesToContent(): boolean {
+  return (
+    typeof CSS !== 'undefined' &&
+    typeof CSS.supports === 'function' &&
+    CSS.supports('field-sizing', 'content')
+  );
+}
+
+/** Whether a height can be given in the field's own lines (the cap on a hint's lines). */
+function sizesHintByLines(): boolean {
+  return CSS.supports('max-height', '1lh');
+}
+
+/** The nearest ancestor that scrolls, whose position a measurement must not move. */
+function scrollingAncestor(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const { overflowY } = getComputedStyle(p);
+    if (overflowY === 'auto' || overflowY === 'scroll') return p;
+  }
+  return null;
+}
+
+/** The style that decides how a field's text wraps and how tall its lines are. */
+const mirroredStyle = [
+  'box-sizing',
+  'width',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'border-top-width',
+  'border-right-width',
+  'border-bottom-width',
+  'border-left-width',
+  'border-style',
+  'font-family',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-stretch',
+  'font-variant',
+  'font-feature-settings',
+  'line-height',
+  'letter-spacing',
+  'word-spacing',
+  'text-indent',
+  'text-transform',
+  'tab-size',
+  'white-space',
+  'word-break',
+  'overflow-wrap',
+  'direction',
+] as const;
+
+let mirror: HTMLTextAreaElement | null = null;
+
+/**
+ * The height a field's text needs, taken from a copy of the field out of the page's flow, so the
+ * field itself is never shrunk to measure and nothing around it is laid out again.
+ */
+function measuredHeight(el: HTMLTextAreaElement): number {
+  const doc = el.ownerDocument;
+  if (!mirror || mirror.ownerDocument !== doc) {
+    mirror = doc.createElement('textarea');
+    mirror.setAttribute('aria-hidden', 'true');
+    mirror.tabIndex = -1;
+  }
+  if (!mirror.isConnected) doc.body.appendChild(mirror);
+  const style = getComputedStyle(el);
+  for (const name of mirroredStyle) mirror.style.setProperty(name, style.getPropertyValue(name));
+  // a fixed box of its own: laying out its text touches nothing else
+  mirror.style.setProperty('position', 'absolute');
+  mirror.style.setProperty('top', '0');
+  mirror.style.setProperty('left', '-10000px');
+  mirror.style.setProperty('height', '0');
+  mirror.style.setProperty('overflow', 'hidden');
+  mirror.style.setProperty('visibility', 'hidden');
+  mirror.style.setProperty('contain', 'strict');
+  mirror.style.setProperty('pointer-events', 'none');
+  mirror.value = el.value;
+  const height = mirror.scrollHeight;
+  // the copy keeps no text of the user's between measurements
+  mirror.value = '';
+  return height;
+}
+
+/** The engine sizes an empty field to its hint; this cuts a long hint at a line's end. */
+function capHint(el: HTMLTextAreaElement): void {
+  if (el.value !== '' || el.placeholder === '') return;
+  const s = getComputedStyle(el);
+  const cap = `calc(${hintMaxLines}lh + ${s.paddingTop} + ${s.paddingBottom} + ${s.borderTopWidth} + ${s.borderBottomWidth})`;
+  if (el.style.maxHeight !== cap) el.style.maxHeight = cap;
+}
+
+/**
+ * Grows a text area with its content, so the scroll view around it does the scrolling and nothing
+ * of the text is ever hidden. Where the engine can, it sizes the field itself (no measuring while
+ * typing); elsewhere the field is measured again when its text, its width or the loaded fonts
+ * change. An empty field shows its hint over at most `hintMaxLines` lines.
+ *
+ * Measures on mount and whenever `value` changes; the measurement is also returned, for a field
+ * that keeps its own text and calls it from its input handler instead of re-rendering per key.
+ */
+export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: string): () => void {
+  // Until the field's first frame is drawn: no style is read before it.
+  const drawn = useRef(false);
+  const pendingCap = useRef<(() => void) | null>(null);
+  const measure = useCallback(() => {
+    const el = ref.current;
+    if (!el) return;
+    pendingCap.current?.();
+    pendingCap.current = null;
+    const hintOnly = el.value === '' && el.placeholder !== '';
+    const byItself = sizesToContent();
+    if (byItself && (!hintOnly || sizesHintByLines())) {
+      // Only a change of mode writes a style: a key press leaves the field's style alone. Nothing
+      // here reads the layout, so mounting a field (the first screen has one) forces none.
+      if (!hintOnly) {
+        if (el.style.maxHeight !== '') el.style.maxHeight = '';
+      } else if (!drawn.current) {
+        // Read before the first frame, the paddings would have the whole page's style worked out
+        // mid-mount and then again in the frame; once the frame is drawn they are known.
+        pendingCap.current = afterNextFrame(() => {
+          pendingCap.current = null;
+          drawn.current = true;
+          capHint(el);
+        });
+      } else {
+        capHint(el);
+      }
+      if (el.style.height !== '') el.style.removeProperty('height');
+      if (el.style.getPropertyValue('field-sizing') !== 'content')
+        el.style.setProperty('field-sizing', 'content');
+      return;
+    }
+    if (el.style.maxHeight !== '') el.style.maxHeight = '';
+    if (!hintOnly) {
+      const height = `${measuredHeight(el)}px`;
+      if (el.style.height !== height) el.style.height = height;
+      return;
+    }
+    // An empty field with its hint: shrinking it to measure is cheap; the scroll position is put back.
+    const view = scrollingAncestor(el);
+    const top = view?.scrollTop ?? 0;
+    if (byItself) el.style.setProperty('field-sizing', 'fixed');
+    el.style.height = 'auto';
+    let height = el.scrollHeight;
+    // At its own height the field is `rows` lines high: that gives the height of one line.
+    const style = getComputedStyle(el);
+    const padding = Number.parseFloat(style.paddingTop) + Number.parseFloat(style.paddingBottom) || 0;
+    const line = (el.clientHeight - padding) / Math.max(1, el.rows);
+    if (line > 0) height = Math.min(height, padding + line * hintMaxLines);
+    el.style.height = `${height}px`;
+    if (view && view.scrollTop !== top) view.scrollTop = top;
+  }, [ref]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the element holds the text; a new text is the cue to measure again
+  useLayoutEffect(measure, [measure, value]);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // Text measured before the e-mail font arrived is measured again once it is there.
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    let live = true;
+    const onFonts = () => {
+      if (live) measure();
+    };
+    fonts?.addEventListener?.('loadingdone', onFonts);
+    // Only a field this hook measures itself needs the fonts there already: reading `ready` has the
+    // engine lay the page out at once, before the first frame when the screen has just been built.
+    if (!sizesToContent()) void fonts?.ready?.then(onFonts);
+    // A new width wraps the lines anew; a new height is this hook's own doing.
+    let width = -1;
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const w = entries[0]?.contentRect.width ?? 0;
+            if (w === width || !el.isConnected) return;
+            const first = width === -1;
+            width = w;
+            // The first size is the one measured on mount; a hidden field has nothing to measure,
+            // and is measured once it is shown.
+            if (!first && w !== 0) measure();
+          });
+    resize?.observe(el);
+    const afterFirstFrame = afterNextFrame(() => {
+      drawn.current = true;
+    });
+    return () => {
+      live = false;
+      afterFirstFrame();
+      pendingCap.current?.();
+      pendingCap.current = null;
+      fonts?.removeEventListener?.('loadingdone', onFonts);
+      resize?.disconnect();
+    };
+  }, [ref, measure]);
+
+  return measure;
+}

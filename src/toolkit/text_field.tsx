@@ -1,0 +1,153 @@
+import {
+  type ReactNode,
+  type RefObject,
+  type TextareaHTMLAttributes,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { useAutoGrow } from './auto_grow';
+
+/**
+ * The text of a field, owned by the screen that shows it. Listeners run synchronously on every
+ * change, so a field and what is built from its text never disagree.
+ */
+export class TextEditingController {
+  private current: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(text = '') {
+    this.current = text;
+  }
+
+  get text(): string {
+    return this.current;
+  }
+
+  set text(value: string) {
+    if (value === this.current) return;
+    this.current = value;
+    for (const l of [...this.listeners]) l();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** A screen's text controller, made once per mount and disposed with it. */
+export function useTextEditingController(initial = ''): TextEditingController {
+  const [controller] = useState(() => new TextEditingController(initial));
+  useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}
+
+/**
+ * Something a screen draws from a field's text (can it be sent, can it be cleared). The screen
+ * renders again only when that changes, not on every key.
+ */
+export function useTextFact<T extends string | number | boolean>(
+  controller: TextEditingController,
+  select: (text: string) => T,
+): T {
+  const selectRef = useRef(select);
+  selectRef.current = select;
+  const subscribe = useCallback(
+    (notify: () => void) => {
+      controller.addListener(notify);
+      return () => controller.removeListener(notify);
+    },
+    [controller],
+  );
+  const read = () => selectRef.current(controller.text);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/**
+ * Events of a key press in a text area that only the field itself has a use for. Left to bubble,
+ * each reaches the page's root listener, whose change and selection tracking reads the whole text
+ * or the caret's offset in it on every key, laying the page out again in the middle of the key
+ * press. Key downs, text input, composition, paste, cut, drop, focus and blur still bubble (the
+ * navigator and the loading overlay listen for some of them).
+ */
+const fieldOnlyEvents = ['input', 'change', 'keyup', 'select', 'selectionchange'] as const;
+
+export type TextAreaProps = Omit<
+  TextareaHTMLAttributes<HTMLTextAreaElement>,
+  'value' | 'defaultValue' | 'onChange' | 'onInput' | 'onSelect' | 'onKeyUp' | 'children'
+> & {
+  controller: TextEditingController;
+  /** The element, for a screen that focuses it; the field keeps a ref of its own otherwise. */
+  fieldRef?: RefObject<HTMLTextAreaElement | null>;
+  /** Run after an edit made in the field itself (typing, a paste, a cut, an undo), with the new text. */
+  onEdited?: (text: string) => void;
+  /** Anything besides the text and the hint that changes how the lines wrap (the text size). */
+  layoutKey?: string;
+  'data-testid'?: string;
+};
+
+/**
+ * The multi-line text field every screen uses: it grows with its text, so the scroll view around
+ * it does the scrolling. The field keeps its own text: a key press goes to the controller (and, where
+ * the engine does not size the field itself, to one measurement) and renders nothing. The text is
+ * put into the field by hand, never as a React prop, so React has no copy of it to compare or to
+ * write back after each key, and the engine's own undo history stays whole. A text set on the
+ * controller by code is put into the field.
+ */
+export function TextArea({
+  controller,
+  fieldRef,
+  onEdited,
+  layoutKey = '',
+  placeholder,
+  ...rest
+}: TextAreaProps): ReactNode {
+  const own = useRef<HTMLTextAreaElement>(null);
+  const ref = fieldRef ?? own;
+  const measure = useAutoGrow(ref, `${placeholder ?? ''}\u0000${layoutKey}`);
+  const edited = useRef(onEdited);
+  edited.current = onEdited;
+  // before the first paint, so the field is never drawn empty or at the wrong height
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const follow = () => {
+      if (el.value !== controller.text) {
+        el.value = controller.text;
+        measure();
+      }
+    };
+    follow();
+    controller.addListener(follow);
+    const onEvent = (e: Event) => {
+      e.stopPropagation();
+      if (e.type !== 'input' && e.type !== 'change') return;
+      const text = el.value;
+      if (text === controller.text) return;
+      controller.text = text;
+      measure();
+      edited.current?.(text);
+    };
+    for (const type of fieldOnlyEvents) el.addEventListener(type, onEvent);
+    return () => {
+      controller.removeListener(follow);
+      for (const type of fieldOnlyEvents) el.removeEventListener(type, onEvent);
+    };
+  }, [controller, measure, ref]);
+  return <textarea ref={ref} placeholder={placeholder} {...rest} />;
+}
