@@ -78,6 +78,14 @@ export function useTextFact<T extends string | number | boolean>(
   return useSyncExternalStore(subscribe, read, read);
 }
 
+/** A text held to `max` UTF-16 code units; a character is never cut in half. */
+export function clampText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  const cut = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
+  return text.slice(0, cut);
+}
+
 /**
  * Events of a key press in a text area that only the field itself has a use for. Left to bubble,
  * each reaches the page's root listener, whose change and selection tracking reads the whole text
@@ -137,7 +145,12 @@ export function TextArea({
     const onEvent = (e: Event) => {
       e.stopPropagation();
       if (e.type !== 'input' && e.type !== 'change') return;
-      const text = el.value;
+      let text = el.value;
+      // The engine holds typing and pastes to the limit; an edit that came past it is cut here.
+      if (el.maxLength >= 0 && text.length > el.maxLength) {
+        text = clampText(text, el.maxLength);
+        el.value = text;
+      }
       if (text === controller.text) return;
       controller.text = text;
       measure();

@@ -1,10 +1,11 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { TimerExt, useAppLocalizations } from '../../extensions';
 import { ObservableValue } from '../../observable_value';
+import { useAutoGrow } from '../../toolkit/auto_grow';
 import { AssetIcon } from '../../toolkit/icon';
 import { sp } from '../../toolkit/media_query';
 import { CounterWidget } from '../counter_widget';
-import { maxInputLength, useAutoGrow } from '../request/input_field_wrapper';
+import { maxInputLength } from '../request/input_field_wrapper';
 import { createIdleWidget, createRecordingWidget } from '../s2t/recognizer';
 import { ThemeVars, useThemeExt } from '../themes';
 import '../common/bare_field.css';

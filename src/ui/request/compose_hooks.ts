@@ -8,6 +8,7 @@ import type { Settings } from '../../settings/settings';
 import { useMountedRef } from '../../toolkit/hooks';
 import { useMediaQuery } from '../../toolkit/media_query';
 import { useNavigator } from '../../toolkit/navigator';
+import { TextEditingController } from '../../toolkit/text_field';
 import { EmailParams } from '../email/email_params';
 import { ProcessingParams } from '../processing/processing_params';
 import { useSnackbarExt } from '../snackbar_util';
@@ -20,36 +21,50 @@ export function inputMethodOf(submitted: string, lastDictated: string): 'text' |
   return submitted === lastDictated ? 'audio' : 'mixed';
 }
 
-/** A compose field's text, held to the input limit, with its length for the counter. */
+/**
+ * A compose field's text, held to the input limit, with its length for the counter. The text lives
+ * in the controller the field shows; a screen draws what it needs of it with `useTextFact`, so a key
+ * press renders the screen only when that changes.
+ */
 export interface ComposeText {
-  readonly text: string;
-  /** The text as last set, for callbacks that outlive the render they were made in. */
-  readonly latest: RefObject<string>;
+  readonly controller: TextEditingController;
+  /** The text as it is now, for callbacks that outlive the render they were made in. */
+  readonly latest: { readonly current: string };
   readonly length: ObservableValue<number>;
-  /** Stable across renders. */
+  /** Puts a text into the field by code; stable across renders. */
   readonly set: (value: string) => void;
 }
 
 export function useComposeText(initial: () => string): ComposeText {
-  const [text, setText] = useState(() => clampInput(initial()));
-  const latest = useRef(text);
-  const [length] = useState(() => new ObservableValue(text.length));
-  const released = useRef(false);
-  const [set] = useState(() => (value: string) => {
-    const clamped = clampInput(value);
-    latest.current = clamped;
-    // The counter's value is released with the screen; a late callback must not count any more.
-    if (!released.current) length.set(clamped.length);
-    setText(clamped);
+  const [field] = useState(() => {
+    const controller = new TextEditingController(clampInput(initial()));
+    const length = new ObservableValue(controller.text.length);
+    const state = { released: false };
+    // The counter's value is released with the screen; a late change must not count any more.
+    controller.addListener(() => {
+      if (!state.released) length.set(controller.text.length);
+    });
+    const text: ComposeText = {
+      controller,
+      latest: {
+        get current() {
+          return controller.text;
+        },
+      },
+      length,
+      set: (value) => {
+        controller.text = clampInput(value);
+      },
+    };
+    return { text, state };
   });
-  useEffect(
-    () => () => {
-      released.current = true;
-      length.release();
-    },
-    [length],
-  );
-  return { text, latest, length, set };
+  useEffect(() => {
+    return () => {
+      field.state.released = true;
+      field.text.length.release();
+    };
+  }, [field]);
+  return field.text;
 }
 
 /**

@@ -1,7 +1,6 @@
 import type { ReactNode, RefObject } from 'react';
+import { clampText } from '../../toolkit/text_field';
 import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';
-
-export { hintMaxLines, useAutoGrow } from '../../toolkit/auto_grow';
 
 /** What every compose field takes at most, in UTF-16 code units. */
 export const maxInputLength = 4096;
@@ -11,10 +10,7 @@ export const maxInputLength = 4096;
  * field itself holds typed text; a character is never cut in half.
  */
 export function clampInput(text: string, max = maxInputLength): string {
-  if (text.length <= max) return text;
-  const last = text.charCodeAt(max - 1);
-  const cut = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
-  return text.slice(0, cut);
+  return clampText(text, max);
 }
 
 /**

@@ -7,6 +7,7 @@ import { Draft } from '../../settings/draft';
 import { AssetIcon } from '../../toolkit/icon';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
+import { TextArea, type TextEditingController, useTextFact } from '../../toolkit/text_field';
 import { SubmitScreensScaleExt } from '../common/entities/extensions/button_scale';
 import type { ReplyType } from '../common/reply_type_ui';
 import { ReplyTypesWidget } from '../common/reply_types_widget';
@@ -22,7 +23,7 @@ import {
 } from './compose_hooks';
 import { CounterClearRow, QuickSubmitRow, SubmitArea } from './compose_parts';
 import { type ComposePreferences, chooseTextPreferences, preferencesOfDraft } from './compose_preferences';
-import { InputFieldWrapper, maxInputLength, useAutoGrow } from './input_field_wrapper';
+import { InputFieldWrapper, maxInputLength } from './input_field_wrapper';
 import type { RequestCubit } from './request_cubit';
 import './reply_widget.css';
 
@@ -61,8 +62,10 @@ export function ReplyWidget({
   prefsRef.current = prefs;
   const replyTypeRef = useRef(replyType);
   replyTypeRef.current = replyType;
-  const { text: mail, set: setMailText } = mailField;
-  const { text: reply, set: setReplyText } = replyField;
+  const setMailText = mailField.set;
+  const setReplyText = replyField.set;
+  const hasMail = useTextFact(mailField.controller, (t) => t.length > 0);
+  const hasReply = useTextFact(replyField.controller, (t) => t.length > 0);
 
   const { mounted, touched } = useDraftKeeping({
     settings,
@@ -95,7 +98,8 @@ export function ReplyWidget({
     void ParlixAnalytics.logEvent('Reply_shown');
   }, []);
 
-  const enabled = canSubmitReply(mail, reply, replyType);
+  // Drawn again whenever either field gains or loses its text, which is all this depends on.
+  const enabled = canSubmitReply(mailField.latest.current, replyField.latest.current, replyType);
 
   const toggleReplyType = (type: ReplyType) => {
     setReplyType((current) => (current === type ? null : type));
@@ -173,6 +177,9 @@ export function ReplyWidget({
   const showMail = !keyboard.visible || focused === 'mail';
   const showReply = !keyboard.visible || focused === 'reply';
   const onFocus = (which: 'mail' | 'reply') => () => setFocused(which);
+  const onEdited = () => {
+    touched.current = true;
+  };
   const onBlur = (which: 'mail' | 'reply') => () => setFocused((f) => (f === which ? null : f));
 
   return (
@@ -182,7 +189,7 @@ export function ReplyWidget({
           <CounterClearRow
             className="px-compose-counter-row"
             length={mailField.length}
-            canClear={mail.length > 0}
+            canClear={hasMail}
             onClear={() => {
               touched.current = true;
               setMailText('');
@@ -195,18 +202,15 @@ export function ReplyWidget({
               <ReplyField
                 fieldRef={mailRef}
                 testId="reply-mail-input"
-                text={mail}
+                controller={mailField.controller}
                 placeholder={l10n.reply_email_body_hint}
-                onChange={(v) => {
-                  touched.current = true;
-                  setMailText(v);
-                }}
+                onEdited={onEdited}
                 onFocus={onFocus('mail')}
                 onBlur={onBlur('mail')}
               />
             }
           />
-          {mail.length === 0 && (
+          {!hasMail && (
             <div className="px-reply__paste-row">
               <Pressable
                 onTap={() => void onPasteClick()}
@@ -232,7 +236,7 @@ export function ReplyWidget({
           <CounterClearRow
             className="px-compose-counter-row"
             length={replyField.length}
-            canClear={reply.length > 0}
+            canClear={hasReply}
             onClear={() => {
               touched.current = true;
               setReplyText('');
@@ -245,12 +249,9 @@ export function ReplyWidget({
               <ReplyField
                 fieldRef={replyRef}
                 testId="reply-reply-input"
-                text={reply}
+                controller={replyField.controller}
                 placeholder={l10n.reply_body_hint_with_quick_actions}
-                onChange={(v) => {
-                  touched.current = true;
-                  setReplyText(v);
-                }}
+                onEdited={onEdited}
                 onFocus={onFocus('reply')}
                 onBlur={onBlur('reply')}
               />
@@ -289,28 +290,27 @@ function noop(): void {}
 function ReplyField({
   fieldRef,
   testId,
-  text,
+  controller,
   placeholder,
-  onChange,
+  onEdited,
   onFocus,
   onBlur,
 }: {
   fieldRef: RefObject<HTMLTextAreaElement | null>;
   testId: string;
-  text: string;
+  controller: TextEditingController;
   placeholder: string;
-  onChange: (value: string) => void;
+  onEdited: () => void;
   onFocus: () => void;
   onBlur: () => void;
 }): ReactNode {
-  useAutoGrow(fieldRef, `${text}\u0000${placeholder}`);
   return (
-    <textarea
-      ref={fieldRef}
+    <TextArea
+      controller={controller}
+      fieldRef={fieldRef}
+      onEdited={onEdited}
       data-testid={testId}
       className="px-bare-field px-reply__input"
-      value={text}
-      onChange={(e) => onChange(e.target.value)}
       onFocus={onFocus}
       onBlur={onBlur}
       maxLength={maxInputLength}

@@ -1,10 +1,11 @@
-import { type ChangeEvent, type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { ApplicationRouter } from '../../app_router';
 import { devicePorts } from '../../di/device_ports';
 import { useAppLocalizations } from '../../extensions';
 import { EmailIntent } from '../../model/email_intent';
 import { ParlixAnalytics, RemoteFlag } from '../../parlix_analytics';
 import { Draft } from '../../settings/draft';
+import { TextArea, type TextEditingController, useTextFact } from '../../toolkit/text_field';
 import { SubmitScreensScaleExt } from '../common/entities/extensions/button_scale';
 import { StopHook, VoiceRecognizer } from '../s2t/recognizer';
 import { outputLanguageOrDefault } from '../select_language_widget';
@@ -23,7 +24,7 @@ import {
 } from './compose_hooks';
 import { CounterClearRow, QuickSubmitRow, SubmitArea } from './compose_parts';
 import { type ComposePreferences, chooseTextPreferences, preferencesOfDraft } from './compose_preferences';
-import { InputFieldWrapper, maxInputLength, useAutoGrow } from './input_field_wrapper';
+import { InputFieldWrapper, maxInputLength } from './input_field_wrapper';
 import { MutableHint } from './mutable_hint';
 import { OutputLanguageBanner } from './output_landuage_banner';
 import type { RequestCubit } from './request_cubit';
@@ -70,7 +71,7 @@ export function RequestWidget({
   const guard = useSubmissionGuard();
   const prefsRef = useRef(prefs);
   prefsRef.current = prefs;
-  const { text, set: setFieldText } = field;
+  const setFieldText = field.set;
 
   const { mounted, touched } = useDraftKeeping({
     settings,
@@ -108,13 +109,11 @@ export function RequestWidget({
     );
   }, [mounted]);
 
-  const trimmedLength = text.trim().length;
-  const enabled = trimmedLength >= minRequestLength;
-  const hasText = text.length > 0;
+  const enabled = useTextFact(field.controller, (t) => t.trim().length >= minRequestLength);
+  const hasText = useTextFact(field.controller, (t) => t.length > 0);
 
-  const onChange = (e: ChangeEvent<HTMLTextAreaElement>) => {
+  const onEdited = () => {
     touched.current = true;
-    setFieldText(e.target.value);
   };
 
   const onMinLengthRequired = () => {
@@ -211,14 +210,14 @@ export function RequestWidget({
       header={l10n.animated_request_hint_header}
       fontSize={fontSize}
       fieldRef={fieldRef}
-      text={text}
-      onChange={onChange}
+      controller={field.controller}
+      onEdited={onEdited}
     />
   ) : (
     <InputField
       fieldRef={fieldRef}
-      text={text}
-      onChange={onChange}
+      controller={field.controller}
+      onEdited={onEdited}
       fontSize={fontSize}
       placeholder={l10n.request_input_hint}
     />
@@ -301,30 +300,28 @@ export function availableHints(
 
 interface FieldProps {
   fieldRef: RefObject<HTMLTextAreaElement | null>;
-  text: string;
-  onChange: (e: ChangeEvent<HTMLTextAreaElement>) => void;
+  controller: TextEditingController;
+  onEdited: () => void;
   fontSize: number;
 }
 
 function InputField({
   fieldRef,
-  text,
-  onChange,
+  controller,
+  onEdited,
   fontSize,
   placeholder,
   onNotice,
 }: FieldProps & { placeholder: string; onNotice?: () => void }): ReactNode {
-  useAutoGrow(fieldRef, `${text}\u0000${placeholder}`);
   return (
-    <textarea
-      ref={fieldRef}
+    <TextArea
+      controller={controller}
+      fieldRef={fieldRef}
+      onEdited={onEdited}
       data-testid="request-input"
       className="px-bare-field px-request-input"
-      value={text}
-      onChange={onChange}
       onFocus={onNotice}
       onBlur={onNotice}
-      onSelect={onNotice}
       maxLength={maxInputLength}
       placeholder={placeholder}
       autoCorrect="on"
@@ -342,9 +339,9 @@ function InputField({
 }
 
 /**
- * The field with the typewriter hint. It stops for good at the first focus, text or selection
- * notice, after the last hint, or from the start when the field already holds text; it holds
- * still while another route lies over the main screen.
+ * The field with the typewriter hint. It stops for good at the first focus or text notice (typed or
+ * put in by code), after the last hint, or from the start when the field already holds text; it
+ * holds still while another route lies over the main screen.
  */
 function AnimatedInputField({
   tickMs,
@@ -353,7 +350,7 @@ function AnimatedInputField({
   ...field
 }: FieldProps & { tickMs: number; hint: readonly string[]; header: string }): ReactNode {
   const [mutableHint] = useState(() => new MutableHint(hint, header));
-  const [stopped, setStopped] = useState(() => field.text.length > 0);
+  const [stopped, setStopped] = useState(() => field.controller.text.length > 0);
   const [current, setCurrent] = useState(header);
   const stoppedRef = useRef(stopped);
 
@@ -379,24 +376,13 @@ function AnimatedInputField({
     stoppedRef.current = true;
     setStopped(true);
   };
-  // Text put in by code (dictation, the clear button) is a change of the text too.
-  const firstText = useRef(field.text);
-  const fieldText = field.text;
+  // Any change of the text, typed or put in by code (dictation, the clear button), ends it.
+  const { controller } = field;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: skip reads only refs and a state setter
   useEffect(() => {
-    if (fieldText === firstText.current || stoppedRef.current) return;
-    stoppedRef.current = true;
-    setStopped(true);
-  }, [fieldText]);
+    controller.addListener(skip);
+    return () => controller.removeListener(skip);
+  }, [controller]);
 
-  return (
-    <InputField
-      {...field}
-      onChange={(e) => {
-        skip();
-        field.onChange(e);
-      }}
-      onNotice={skip}
-      placeholder={stopped ? mutableHint.getStatic() : current}
-    />
-  );
+  return <InputField {...field} onNotice={skip} placeholder={stopped ? mutableHint.getStatic() : current} />;
 }

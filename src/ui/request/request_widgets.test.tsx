@@ -4,11 +4,12 @@ import { type ReactNode, useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../gen_l10n/app_localizations_en';
 import { ObservableValue } from '../../observable_value';
+import { useAutoGrow } from '../../toolkit/auto_grow';
 import { createTestFrame } from '../../toolkit/testing';
 import { CounterWidget } from '../counter_widget';
 import { Themes } from '../themes';
 import { AwesomeSelector, SelectableItem } from './awesome_selector';
-import { clampInput, useAutoGrow } from './input_field_wrapper';
+import { clampInput } from './input_field_wrapper';
 import { RequestUtils } from './request_utils';
 import { availableHints, inputMethodOf } from './request_widget';
 

@@ -111,7 +111,7 @@ describe('inbox reply sheet: what can be submitted', () => {
     await openSheet();
     type('x'.repeat(5000));
     expect(field().value).toHaveLength(4096);
-    expect(screen.getByTestId('counter').textContent).toBe('4096/4096');
+    await waitFor(() => expect(screen.getByTestId('counter').textContent).toBe('4096/4096'));
   });
 
   it('hides the chips, the preferences and the submit button while the keyboard is up', async () => {

@@ -11,6 +11,7 @@ import { useCubit, useMountedRef } from '../../../toolkit/hooks';
 import { sp, useMediaQuery } from '../../../toolkit/media_query';
 import { type NavigatorController, useOptionalRoute } from '../../../toolkit/navigator';
 import { showModalBottomSheet } from '../../../toolkit/sheets';
+import { TextArea, type TextEditingController, useTextFact } from '../../../toolkit/text_field';
 import { SubmitScreensScaleExt } from '../../common/entities/extensions/button_scale';
 import type { ReplyType } from '../../common/reply_type_ui';
 import { ReplyTypesWidget } from '../../common/reply_types_widget';
@@ -18,7 +19,7 @@ import { GlobalLoadingWrapper } from '../../global_loading_wrapper';
 import { NoOverflowScrollBehavior } from '../../no_overflow_scroll_behavior';
 import { useComposeText, useSubmissionGuard } from '../../request/compose_hooks';
 import { CounterClearRow, SubmitArea } from '../../request/compose_parts';
-import { maxInputLength, useAutoGrow } from '../../request/input_field_wrapper';
+import { maxInputLength } from '../../request/input_field_wrapper';
 import { Emoji, Length, TextType, Tone } from '../../request/request_attrs';
 import { RequestCubit } from '../../request/request_cubit';
 import { StopHook, VoiceRecognizer } from '../../s2t/recognizer';
@@ -94,9 +95,12 @@ export function InboxReplyRequestWidget({
   replyTypeRef.current = replyType;
   const mounted = useMountedRef();
   const guard = useSubmissionGuard();
-  const { text, set: setFieldText } = field;
+  const setFieldText = field.set;
+  const longEnough = useTextFact(field.controller, (t) => t.trim().length >= minRequestLength);
+  const hasText = useTextFact(field.controller, (t) => t.length > 0);
 
-  const canSubmit = canSubmitInboxReply(text, replyType);
+  // Drawn again whenever the text becomes long enough or too short, which is all this depends on.
+  const canSubmit = canSubmitInboxReply(longEnough ? field.latest.current : '', replyType);
 
   const toggleReplyType = (type: ReplyType) => {
     setReplyType((current) => (current === type ? null : type));
@@ -137,7 +141,7 @@ export function InboxReplyRequestWidget({
     });
 
   const keyboardGap = keyboard.visible ? Math.max(0, keyboard.height - 56) : 8;
-  const showRecognizer = text.length === 0 || listening;
+  const showRecognizer = !hasText || listening;
 
   return (
     <div data-testid="inbox-reply-request" className="px-inbox-reply">
@@ -155,16 +159,15 @@ export function InboxReplyRequestWidget({
           className="px-inbox-reply__counter-row"
           leading={<span style={{ width: 16, flex: 'none' }} />}
           length={field.length}
-          canClear={text.length > 0}
+          canClear={hasText}
           onClear={() => setFieldText('')}
         />
         <div className={`px-inbox-reply__scroll ${NoOverflowScrollBehavior.className}`}>
           <RequestField
             fieldRef={fieldRef}
-            text={text}
+            controller={field.controller}
             placeholder={l10n.request_input_hint}
             fontSize={scale.inputFontSize}
-            onChange={setFieldText}
           />
         </div>
         {showRecognizer && (
@@ -205,25 +208,21 @@ function noop(): void {}
 
 function RequestField({
   fieldRef,
-  text,
+  controller,
   placeholder,
   fontSize,
-  onChange,
 }: {
   fieldRef: RefObject<HTMLTextAreaElement | null>;
-  text: string;
+  controller: TextEditingController;
   placeholder: string;
   fontSize: number;
-  onChange: (value: string) => void;
 }): ReactNode {
-  useAutoGrow(fieldRef, `${text}\u0000${placeholder}`);
   return (
-    <textarea
-      ref={fieldRef}
+    <TextArea
+      controller={controller}
+      fieldRef={fieldRef}
       data-testid="inbox-reply-input"
       className="px-bare-field px-inbox-reply__input"
-      value={text}
-      onChange={(e) => onChange(e.target.value)}
       maxLength={maxInputLength}
       placeholder={placeholder}
       autoCapitalize="none"

@@ -149,7 +149,8 @@ describe('grammar check draft and limits', () => {
     expect(field().value).toBe('Stored text');
     expect(screen.getByTestId('counter').textContent).toBe('11/4096');
     type('  edited  ');
-    expect(screen.getByTestId('counter').textContent).toBe('10/4096');
+    // the counter follows the text's length value, which announces a change a moment later
+    await waitFor(() => expect(screen.getByTestId('counter').textContent).toBe('10/4096'));
     view.unmount();
     await waitFor(() =>
       expect(f.ports.keyValueStore.raw().get('grammar_check_draft')).toBe(JSON.stringify({ body: 'edited' })),

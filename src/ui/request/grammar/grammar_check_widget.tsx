@@ -1,10 +1,11 @@
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { ApplicationRouter } from '../../../app_router';
 import { devicePorts } from '../../../di/device_ports';
 import { useAppLocalizations } from '../../../extensions';
 import { ParlixAnalytics } from '../../../parlix_analytics';
 import { GrammarCheckDraft } from '../../../settings/grammar_check_draft';
 import { useNavigator } from '../../../toolkit/navigator';
+import { TextArea, useTextFact } from '../../../toolkit/text_field';
 import { SubmitScreensScaleExt } from '../../common/entities/extensions/button_scale';
 import { StopHook, VoiceRecognizer } from '../../s2t/recognizer';
 import { ShakeDefaultConstant1 } from '../../shake/shake_default_constant';
@@ -18,7 +19,7 @@ import {
   useSubmissionGuard,
 } from '../compose_hooks';
 import { CounterClearRow, SubmitArea } from '../compose_parts';
-import { InputFieldWrapper, maxInputLength, useAutoGrow } from '../input_field_wrapper';
+import { InputFieldWrapper, maxInputLength } from '../input_field_wrapper';
 import type { RequestCubit } from '../request_cubit';
 import { GrammarCheckParams } from './grammar_check_params';
 import '../../common/mono_font.css';
@@ -45,7 +46,7 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
   const dictated = useRef('');
   const cancelShake = useRef<(() => void) | null>(null);
   const guard = useSubmissionGuard();
-  const { text, set: setFieldText } = field;
+  const setFieldText = field.set;
 
   const { mounted, touched } = useDraftKeeping({
     settings,
@@ -60,8 +61,8 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
     return () => cancelShake.current?.();
   }, []);
 
-  const canSubmit = text.trim().length >= minCheckLength;
-  const canClear = text.length > 0;
+  const canSubmit = useTextFact(field.controller, (t) => t.trim().length >= minCheckLength);
+  const canClear = useTextFact(field.controller, (t) => t.length > 0);
 
   const onMinLengthRequired = () => {
     void devicePorts.haptics.vibrate();
@@ -122,15 +123,21 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
           focusNode={fieldRef}
           child={
             <ShakeWidget controller={shake} preset={ShakeDefaultConstant1}>
-              <GrammarField
+              <TextArea
+                controller={field.controller}
                 fieldRef={fieldRef}
-                text={text}
-                fontSize={scale.inputFontSize}
-                placeholder={l10n.grammar_check_input_hint}
-                onChange={(v) => {
+                onEdited={() => {
                   touched.current = true;
-                  setFieldText(v);
                 }}
+                data-testid="grammar-input"
+                className="px-bare-field px-grammar-check__input"
+                maxLength={maxInputLength}
+                placeholder={l10n.grammar_check_input_hint}
+                autoCapitalize="off"
+                autoCorrect="on"
+                spellCheck
+                rows={1}
+                style={{ fontSize: `calc(${scale.inputFontSize}px * var(--px-text-scale, 1))` }}
               />
             </ShakeWidget>
           }
@@ -157,37 +164,5 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
         />
       )}
     </div>
-  );
-}
-
-function GrammarField({
-  fieldRef,
-  text,
-  fontSize,
-  placeholder,
-  onChange,
-}: {
-  fieldRef: RefObject<HTMLTextAreaElement | null>;
-  text: string;
-  fontSize: number;
-  placeholder: string;
-  onChange: (value: string) => void;
-}): ReactNode {
-  useAutoGrow(fieldRef, `${text}\u0000${placeholder}`);
-  return (
-    <textarea
-      ref={fieldRef}
-      data-testid="grammar-input"
-      className="px-bare-field px-grammar-check__input"
-      value={text}
-      onChange={(e) => onChange(e.target.value)}
-      maxLength={maxInputLength}
-      placeholder={placeholder}
-      autoCapitalize="off"
-      autoCorrect="on"
-      spellCheck
-      rows={1}
-      style={{ fontSize: `calc(${fontSize}px * var(--px-text-scale, 1))` }}
-    />
   );
 }

@@ -8,6 +8,7 @@ import { ParlixAnalytics } from '../../../parlix_analytics';
 import { useCubit, useMountedRef } from '../../../toolkit/hooks';
 import { sp } from '../../../toolkit/media_query';
 import { useOptionalRoute } from '../../../toolkit/navigator';
+import { TextArea, type TextEditingController, useTextFact } from '../../../toolkit/text_field';
 import { useTheme } from '../../../toolkit/theme';
 import { SubmitScreensScale } from '../../common/entities/button_scale';
 import { EmailProgressWidget } from '../../email_progress_widget';
@@ -29,7 +30,7 @@ import {
 } from '../compose_hooks';
 import { CounterClearRow, QuickSubmitRow, SubmitArea } from '../compose_parts';
 import { type ComposePreferences, chooseTextPreferences } from '../compose_preferences';
-import { clampInput, InputFieldWrapper, maxInputLength, useAutoGrow } from '../input_field_wrapper';
+import { clampInput, InputFieldWrapper, maxInputLength } from '../input_field_wrapper';
 import { OutputLanguageBanner } from '../output_landuage_banner';
 import { RequestCubit } from '../request_cubit';
 import { RequestUtils } from '../request_utils';
@@ -84,15 +85,15 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
   const lastDictated = useRef('');
   const guard = useSubmissionGuard();
   const mounted = useMountedRef();
-  const { text, set: setFieldText } = field;
+  const setFieldText = field.set;
   const requestEmail = useEmailRequest(cubit, source, mounted);
 
   useEffect(() => {
     void ParlixAnalytics.logEvent(`${prompt.id}_shown`);
   }, [prompt.id]);
 
-  const canSubmit = text.trim().length >= minRequestLength;
-  const canClear = text.length > 0;
+  const canSubmit = useTextFact(field.controller, (t) => t.trim().length >= minRequestLength);
+  const canClear = useTextFact(field.controller, (t) => t.length > 0);
 
   const onMinLengthRequired = () => {
     void devicePorts.haptics.vibrate();
@@ -202,12 +203,7 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
           focusNode={fieldRef}
           child={
             <ShakeWidget controller={shake} preset={ShakeDefaultConstant1}>
-              <PromptInputField
-                fieldRef={fieldRef}
-                text={text}
-                hint={prompt.template}
-                onChange={(v) => setFieldText(v)}
-              />
+              <PromptInputField fieldRef={fieldRef} controller={field.controller} hint={prompt.template} />
             </ShakeWidget>
           }
         />
@@ -252,23 +248,19 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
 
 function PromptInputField({
   fieldRef,
-  text,
+  controller,
   hint,
-  onChange,
 }: {
   fieldRef: RefObject<HTMLTextAreaElement | null>;
-  text: string;
+  controller: TextEditingController;
   hint: string;
-  onChange: (text: string) => void;
 }): ReactNode {
-  useAutoGrow(fieldRef, `${text}\u0000${hint}`);
   return (
-    <textarea
-      ref={fieldRef}
+    <TextArea
+      controller={controller}
+      fieldRef={fieldRef}
       data-testid="prompt-input"
       className="px-bare-field px-prompt-screen__field"
-      value={text}
-      onChange={(e) => onChange(e.target.value)}
       maxLength={maxInputLength}
       placeholder={hint}
       autoCapitalize="none"
