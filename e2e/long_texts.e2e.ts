@@ -248,3 +248,80 @@ describe('the history cards', () => {
     await context.close();
   });
 });
+
+describe('typing into a long request', () => {
+  /** Taps a field and has the keyboard come up through its port, as on a phone. */
+  async function focusWithKeyboard(page: Page, testId: string): Promise<void> {
+    await page.getByTestId(testId).tap();
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid))
+      .toBe(testId);
+    await page.evaluate(() => {
+      (window.__parlixDevices as { keyboard?: number }).keyboard = 300;
+    });
+  }
+
+  const caretToEnd = (el: Element) => {
+    const t = el as HTMLTextAreaElement;
+    t.setSelectionRange(t.value.length, t.value.length);
+  };
+
+  it.each([
+    ['the grammar check', 'grammar-input', 'Grammar Check'],
+    ['the write screen', 'request-input', null],
+  ])(
+    'in %s, keys and pastes at the end of a long text are exactly what the field holds and sends',
+    async (_, testId, kind) => {
+      const { app, page, close } = await h.newApp();
+      await app.start();
+      await page.getByTestId('write-screen').waitFor();
+      if (kind) await page.getByTestId('write-tab').getByRole('tab', { name: kind, exact: true }).tap();
+      const field = page.getByTestId(testId);
+      await focusWithKeyboard(page, testId);
+      // a long text pasted in at once, then keys, a paste and corrections at its end
+      const long = longBody(3900).slice(0, 3900);
+      await page.keyboard.insertText(long);
+      await field.evaluate(caretToEnd);
+      await page.keyboard.type(' Thanks, Ann');
+      for (let i = 0; i < 3; i++) await page.keyboard.press('Backspace');
+      await page.keyboard.type('Anna');
+      await page.keyboard.insertText('\nP.S. ');
+      await page.keyboard.type('Call me.');
+      let expected = `${long} Thanks, Anna\nP.S. Call me.`;
+      expect(await field.inputValue()).toBe(expected);
+      await expect.poll(() => page.getByTestId('counter').textContent()).toBe(`${expected.length}/4096`);
+      // a paste past the limit keeps only what fits
+      await page.keyboard.insertText(' '.repeat(10) + 'x'.repeat(300));
+      expected = `${expected}${' '.repeat(10)}${'x'.repeat(300)}`.slice(0, 4096);
+      expect(await field.inputValue()).toBe(expected);
+      await expect.poll(() => page.getByTestId('counter').textContent()).toBe('4096/4096');
+      // the engine's own undo takes back the latest edits (how many it groups is its own affair)
+      await page.keyboard.press('Control+z');
+      const undone = await field.inputValue();
+      expect(undone.startsWith(`${long} Thanks, Anna\nP.S. `)).toBe(true);
+      expect(undone).not.toContain('x');
+      await page.keyboard.type('!');
+      expected = `${undone}!`;
+      expect(await field.inputValue()).toBe(expected);
+      await expect.poll(() => page.getByTestId('counter').textContent()).toBe(`${expected.length}/4096`);
+
+      if (kind) {
+        // the grammar check is sent from its full button, with the keyboard put away
+        await page.evaluate(() => {
+          (window.__parlixDevices as { keyboard?: number }).keyboard = 0;
+        });
+        await page.getByTestId('grammar-check-screen').getByRole('button', { name: 'Check' }).tap();
+        await page.getByTestId('grammar-result-screen').waitFor();
+        const sent = await backend.requestsTo('POST', /^\/grammar\/check$/);
+        expect(sent.map((r) => r.body)).toEqual([{ prompt: expected.trim() }]);
+      } else {
+        // the write screen sends from the compact button above the keyboard
+        await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+        await page.getByTestId('processing-screen').or(page.getByTestId('email-screen')).first().waitFor();
+        const sent = await backend.requestsTo('POST', /^\/email\/composite_request$/);
+        expect(sent.map((r) => (r.body as { prompt: string }).prompt)).toEqual([expected.trim()]);
+      }
+      await close();
+    },
+  );
+});
