@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { type ReactNode, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TextArea, TextEditingController, useTextFact } from './text_field';
+
+beforeEach(() => {
+  vi.stubGlobal('CSS', { supports: (p: string, v: string) => p === 'field-sizing' && v === 'content' });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+/** What a screen around the field hears of it through React, and how often the screen renders. */
+function Screen({
+  controller,
+  heard,
+  onEdited,
+  placeholder = 'Type here',
+}: {
+  controller: TextEditingController;
+  heard: string[];
+  onEdited?: (text: string) => void;
+  placeholder?: string;
+}): ReactNode {
+  heard.push('render');
+  const canSend = useTextFact(controller, (t) => t.trim().length >= 2);
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: listens only, as a screen's root does
+    <div
+      onChange={() => heard.push('change')}
+      onInput={() => heard.push('input')}
+      onKeyDown={() => heard.push('keydown')}
+      onBeforeInput={() => heard.push('beforeinput')}
+      onPaste={() => heard.push('paste')}
+      onCompositionStart={() => heard.push('compositionstart')}
+      onCompositionEnd={() => heard.push('compositionend')}
+    >
+      <span data-testid="can-send">{String(canSend)}</span>
+      <TextArea
+        controller={controller}
+        onEdited={onEdited}
+        data-testid="field"
+        placeholder={placeholder}
+        maxLength={10}
+      />
+    </div>
+  );
+}
+
+/** A screen that renders again while the user types: a hint's frame, a timer. */
+function Host({ controller, heard }: { controller: TextEditingController; heard: string[] }): ReactNode {
+  const [hint, setHint] = useState('Type here');
+  return (
+    <>
+      <button type="button" onClick={() => setHint(`${hint}.`)}>
+        tick
+      </button>
+      <Screen controller={controller} heard={heard} placeholder={hint} />
+    </>
+  );
+}
+
+const field = () => screen.getByTestId('field') as HTMLTextAreaElement;
+const type = (value: string) => fireEvent.input(field(), { target: { value } });
+
+describe('the toolkit text area', () => {
+  it('shows a text set by code at once, and hands typed text to the controller without rendering the screen', () => {
+    const controller = new TextEditingController('Hi');
+    const heard: string[] = [];
+    const edited = vi.fn();
+    render(<Screen controller={controller} heard={heard} onEdited={edited} />);
+    expect(field().value).toBe('Hi');
+    expect(screen.getByTestId('can-send').textContent).toBe('true');
+
+    heard.length = 0;
+    for (const text of ['Hi ', 'Hi A', 'Hi An']) type(text);
+    expect(controller.text).toBe('Hi An');
+    expect(edited.mock.calls).toEqual([['Hi '], ['Hi A'], ['Hi An']]);
+    // neither React's change tracking nor the screen hears a key that changes nothing it draws
+    expect(heard).toEqual([]);
+
+    // what the screen draws from the text follows it
+    type('H');
+    expect(heard).toEqual(['render']);
+    expect(screen.getByTestId('can-send').textContent).toBe('false');
+
+    act(() => {
+      controller.text = 'Dear Anna,';
+    });
+    expect(field().value).toBe('Dear Anna,');
+    expect(screen.getByTestId('can-send').textContent).toBe('true');
+    // a text set by code is not an edit of the user's
+    expect(edited).toHaveBeenCalledTimes(4);
+  });
+
+  it('lets key downs, text input, pastes and composition reach the page, and keeps the text the IME commits', () => {
+    const controller = new TextEditingController('Hi ');
+    const heard: string[] = [];
+    const onDocument: string[] = [];
+    const listen = (e: Event) => onDocument.push(e.type);
+    for (const t of ['compositionstart', 'compositionupdate', 'compositionend', 'keydown'])
+      document.addEventListener(t, listen);
+    render(<Screen controller={controller} heard={heard} />);
+    heard.length = 0;
+
+    fireEvent.keyDown(field(), { key: 'k' });
+    fireEvent.compositionStart(field(), { data: '' });
+    fireEvent.compositionUpdate(field(), { data: 'ka' });
+    type('Hi ka');
+    fireEvent.compositionEnd(field(), { data: 'か' });
+    type('Hi か');
+    fireEvent.paste(field());
+    for (const t of ['compositionstart', 'compositionupdate', 'compositionend', 'keydown'])
+      document.removeEventListener(t, listen);
+
+    expect(heard).toEqual(['keydown', 'compositionstart', 'compositionend', 'paste']);
+    expect(onDocument).toEqual(['keydown', 'compositionstart', 'compositionupdate', 'compositionend']);
+    expect(controller.text).toBe('Hi か');
+    expect(field().value).toBe('Hi か');
+  });
+
+  it('keeps the typed text and the caret over a render of the screen while typing', () => {
+    const controller = new TextEditingController('');
+    const heard: string[] = [];
+    render(<Host controller={controller} heard={heard} />);
+    type('Hello wor');
+    field().setSelectionRange(5, 5);
+    // the screen renders in the middle of typing (a hint's frame, a timer)
+    fireEvent.click(screen.getByRole('button', { name: 'tick' }));
+    expect(field().placeholder).toBe('Type here.');
+    expect(field().value).toBe('Hello wor');
+    expect(field().selectionStart).toBe(5);
+    type('Hello, wor');
+    fireEvent.click(screen.getByRole('button', { name: 'tick' }));
+    expect(field().value).toBe('Hello, wor');
+    expect(controller.text).toBe('Hello, wor');
+  });
+
+  it.each([
+    ['a text past the limit', 'abcdefghijklmno', 'abcdefghij'],
+    ['a character of two code units at the limit', `abcdefghi${'\u{1F600}'}x`, 'abcdefghi'],
+    ['a text at the limit', 'abcdefghij', 'abcdefghij'],
+  ])('holds %s that came past the engine to the field’s limit', (_, typed, kept) => {
+    const controller = new TextEditingController('');
+    render(<Screen controller={controller} heard={[]} />);
+    type(typed);
+    expect(field().value).toBe(kept);
+    expect(controller.text).toBe(kept);
+  });
+});
