@@ -16,8 +16,10 @@ const mainScreenReady = '[data-testid="main-tab-bar"]';
 const writeScreenReady = '[data-testid="write-screen"]';
 // The floor alone moves by a third between runs on a busy machine: enough runs for a steady median.
 const runs = Number(process.env.PARLIX_BENCH_RUNS ?? 11);
-// PARLIX_BENCH_ONLY=start-up runs the start-up case alone (for working on the start).
+// PARLIX_BENCH_ONLY=start-up runs the start-up case alone (for working on the start), =typing the
+// typing cases alone (for working on the text fields).
 const startUpOnly = process.env.PARLIX_BENCH_ONLY === 'start-up';
+const typingOnly = process.env.PARLIX_BENCH_ONLY === 'typing';
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, '.bench-tmp/app');
 const floorDir = path.join(root, '.bench-tmp/floor');
@@ -131,6 +133,10 @@ async function main(): Promise<void> {
   const floor = await startServer({ port: 0, host: '127.0.0.1', staticDir: floorDir });
   const browser = await launchChromium();
   try {
+    if (typingOnly) {
+      await benchTyping(browser, app.url);
+      return;
+    }
     const seed = await returningUserSeed(app.url);
     const floorReady = '[data-ready]';
 
@@ -197,7 +203,7 @@ async function main(): Promise<void> {
 }
 
 await main();
-if (!startUpOnly) {
+if (!startUpOnly && !typingOnly) {
   await (await import('./processing')).benchProcessing();
   await (await import('./received_mail')).benchReceivedMail();
 }

@@ -6,9 +6,12 @@ import { returningUserSeed, tokenOf } from './seed';
 
 const length = 16_000;
 const keys = 60;
+/** The grammar check's limit: its text leaves room for the keys typed after it. */
+const grammarLimit = 4096;
+const grammarLength = grammarLimit - keys - 20;
 
 /** An e-mail body of `length` characters in paragraphs, ending on the signature line. */
-function longBody(): string {
+function longBody(length: number): string {
   const sentence =
     'We looked again at the schedule and the budget for the spring and found a few open points. ';
   const paragraphs: string[] = [];
@@ -78,7 +81,7 @@ async function openApp(browser: Browser, appUrl: string): Promise<Phone & { jump
       method: 'GET',
       path: '/email/history',
       status: 200,
-      body: { results: [{ ...made, body: longBody() }] },
+      body: { results: [{ ...made, body: longBody(length) }] },
     }),
   });
   const phone = await newPhone(browser, seed);
@@ -106,34 +109,90 @@ async function openApp(browser: Browser, appUrl: string): Promise<Phone & { jump
   return { ...phone, jump };
 }
 
-/**
- * The editor's face, for the plain text area: the floor lays out the same glyphs. The text is
- * Latin only, so the Latin file is all either page loads.
- */
-function monoFace(): string {
-  const file = createRequire(import.meta.url).resolve(
-    '@fontsource/roboto-mono/files/roboto-mono-latin-400-normal.woff2',
-  );
-  const data = readFileSync(file).toString('base64');
-  return `@font-face{font-family:"Floor Mono";src:url(data:font/woff2;base64,${data}) format("woff2")}`;
+/** A face of the app's, as a data URL, for the plain text area: the floor lays out the same glyphs. */
+function face(family: string, file: string): string {
+  const path = createRequire(import.meta.url).resolve(file);
+  const data = readFileSync(path).toString('base64');
+  return `@font-face{font-family:"${family}";src:url(data:font/woff2;base64,${data}) format("woff2")}`;
+}
+
+/** How a field lays out its text, for the plain text area that stands beside it. */
+interface FieldLook {
+  /** The face's @font-face rule. The texts are Latin only, so the Latin file is all either page loads. */
+  faceCss: string;
+  font: string;
+  padding: string;
+  text: string;
+}
+
+/** The result editor's look: its face, size and paddings. */
+const editorLook = (): FieldLook => ({
+  faceCss: face('Floor Face', '@fontsource/roboto-mono/files/roboto-mono-latin-400-normal.woff2'),
+  font: "15px 'Floor Face',monospace",
+  padding: '16px 16px 24px',
+  text: longBody(length),
+});
+
+/** The grammar check field's look, read from the field itself. */
+async function grammarLook(page: Page, text: string): Promise<FieldLook> {
+  const { size, lineHeight, padding } = await page.getByTestId('grammar-input').evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { size: s.fontSize, lineHeight: s.lineHeight, padding: s.padding };
+  });
+  return {
+    faceCss: face('Floor Face', '@fontsource/roboto/files/roboto-latin-400-normal.woff2'),
+    font: `${size}/${lineHeight} 'Floor Face',sans-serif`,
+    padding,
+    text,
+  };
+}
+
+/** The grammar check with a text of `grammarLength` characters pasted in, the caret at its end. */
+async function openGrammar(browser: Browser, appUrl: string): Promise<Phone & { look: FieldLook }> {
+  const seed = await returningUserSeed(appUrl);
+  const phone = await newPhone(browser, seed);
+  const { page, cdp } = phone;
+  await page.goto(appUrl);
+  await page.getByTestId('main-tab-bar').waitFor({ timeout: 60_000 });
+  await page.getByTestId('write-tab').getByRole('tab', { name: 'Grammar Check', exact: true }).tap();
+  const field = page.getByTestId('grammar-input');
+  await field.waitFor();
+  await field.tap();
+  const text = longBody(grammarLength).slice(0, grammarLength);
+  // pasted, as a long text gets there
+  await page.keyboard.insertText(text);
+  await page.evaluate(() => document.fonts.ready);
+  await field.evaluate(caretToEnd);
+  // the end of the text in view
+  await field.evaluate((el) => {
+    for (let p = el.parentElement; p; p = p.parentElement) {
+      if (getComputedStyle(p).overflowY === 'auto') p.scrollTop = p.scrollHeight;
+    }
+  });
+  const look = await grammarLook(page, text);
+  await page.waitForTimeout(300);
+  await throttle(cdp, cpuSlowdown);
+  await page.keyboard.press('a');
+  await page.evaluate(keyProbe);
+  return { ...phone, look };
 }
 
 /**
  * The same text in a plain text area filling the screen: the floor for typing. The page is laid
  * out at the phone's width, as the app is (without a viewport it would be 980 px wide, with a
- * third of the lines), in the editor's face, size and paddings.
+ * third of the lines), in the field's face, size and paddings.
  */
-async function openBare(browser: Browser): Promise<Phone> {
+async function openBare(browser: Browser, look: FieldLook): Promise<Phone> {
   const phone = await newPhone(browser);
   const { page, cdp } = phone;
   await page.setContent(
-    `<meta name="viewport" content="width=device-width, initial-scale=1"><style>body{margin:0}${monoFace()}</style>` +
-      '<textarea style="box-sizing:border-box;width:100%;height:100vh;margin:0;border:0;padding:16px 16px 24px;font:15px \'Floor Mono\',monospace"></textarea>',
+    `<meta name="viewport" content="width=device-width, initial-scale=1"><style>body{margin:0}${look.faceCss}</style>` +
+      `<textarea style="box-sizing:border-box;width:100%;height:100vh;margin:0;border:0;padding:${look.padding};font:${look.font}"></textarea>`,
   );
-  await page.evaluate(() => document.fonts.load('15px "Floor Mono"'));
+  await page.evaluate(() => document.fonts.load('15px "Floor Face"'));
   await page.locator('textarea').evaluate((el, text) => {
     (el as HTMLTextAreaElement).value = text;
-  }, longBody());
+  }, look.text);
   await page.locator('textarea').evaluate(caretToEnd);
   await throttle(cdp, cpuSlowdown);
   await page.keyboard.press('a');
@@ -141,9 +200,8 @@ async function openBare(browser: Browser): Promise<Phone> {
   return phone;
 }
 
-export async function benchTyping(browser: Browser, appUrl: string): Promise<void> {
-  const app = await openApp(browser, appUrl);
-  const bare = await openBare(browser);
+/** Types into both sides a key at a time, in turn, and gives each side's key times. */
+async function typeBoth(app: Phone, bare: Phone): Promise<{ appKeys: number[]; bareKeys: number[] }> {
   // A key here, a key there: a machine busy with other work weighs on both sides alike.
   for (let i = 0; i < keys; i++) {
     for (const side of [app, bare]) {
@@ -157,14 +215,34 @@ export async function benchTyping(browser: Browser, appUrl: string): Promise<voi
     await side.context.close();
     return t;
   };
-  const appKeys = await times(app);
-  const bareKeys = await times(bare);
+  return { appKeys: await times(app), bareKeys: await times(bare) };
+}
+
+function printKeys(title: string, appKeys: number[], bareKeys: number[]): void {
   const ratio = median(appKeys) / median(bareKeys);
-  console.log(
-    `Typing at the end of a ${length.toLocaleString('en')}-character result, CPU ${cpuSlowdown}x slower, ${keys} keys, each side in turn:`,
-  );
+  console.log(title);
   console.log(`  key to frame: median ${ms(median(appKeys))}, p90 ${ms(quantile(appKeys, 0.9))}`);
   console.log(`  bare text area: median ${ms(median(bareKeys))}, p90 ${ms(quantile(bareKeys, 0.9))}`);
   console.log(`  ratio: ${ratio.toFixed(2)}  (target: at most 1.5)`);
+}
+
+export async function benchTyping(browser: Browser, appUrl: string): Promise<void> {
+  const app = await openApp(browser, appUrl);
+  const bare = await openBare(browser, editorLook());
+  const result = await typeBoth(app, bare);
+  printKeys(
+    `Typing at the end of a ${length.toLocaleString('en')}-character result, CPU ${cpuSlowdown}x slower, ${keys} keys, each side in turn:`,
+    result.appKeys,
+    result.bareKeys,
+  );
   console.log(`  view moved by the first key: ${app.jump.toFixed(0)} px  (target: 0, at most a line)`);
+
+  const grammar = await openGrammar(browser, appUrl);
+  const grammarBare = await openBare(browser, grammar.look);
+  const check = await typeBoth(grammar, grammarBare);
+  printKeys(
+    `Typing at the end of a ${grammarLength.toLocaleString('en')}-character text in the grammar check (its limit: ${grammarLimit.toLocaleString('en')}), CPU ${cpuSlowdown}x slower, ${keys} keys, each side in turn:`,
+    check.appKeys,
+    check.bareKeys,
+  );
 }
