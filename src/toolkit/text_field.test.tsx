@@ -28,7 +28,6 @@ function Screen({
   heard.push('render');
   const canSend = useTextFact(controller, (t) => t.trim().length >= 2);
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: listens only, as a screen's root does
     <div
       onChange={() => heard.push('change')}
       onInput={() => heard.push('input')}
