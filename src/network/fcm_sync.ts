@@ -30,7 +30,7 @@ export class Fcm {
 
   constructor(
     private readonly settings: Settings,
-    private readonly api: Api,
+    private readonly api: Pick<Api, 'sendFcmToken'>,
     private readonly platform: () => Promise<PlatformApp> = () => ParlixAnalytics.prepareFirebase(),
   ) {}
 

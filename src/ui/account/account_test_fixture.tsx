@@ -3,6 +3,7 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppServiceLocator } from '../../di/app_service_locator';
 import { setDevicePortsForTesting } from '../../di/device_ports';
+import { fakeNetwork } from '../../di/test_ports';
 import { AppLocalizationsEn } from '../../gen_l10n/app_localizations_en';
 import { LinkUtils } from '../../link_utils';
 import { ParlixAnalytics } from '../../parlix_analytics';
@@ -70,8 +71,7 @@ export function createTestApp(
   const attribution = new RecordingAttribution();
   const locator = new AppServiceLocator({
     keyValueStore: store,
-    httpTransport: http,
-    socketTransport: new FakeSocketTransport(),
+    network: fakeNetwork(http, new FakeSocketTransport()),
     deviceInfo: () => new FakeDeviceInfoService(),
     backButton: new FakeBackButton(),
     systemBars: new FakeSystemBars(),
