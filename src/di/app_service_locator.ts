@@ -101,6 +101,13 @@ export class AppServiceLocator implements ServiceLocator {
     this.register(Fcm, new Fcm(settings, api));
     this.register(GmailIntegration, new GmailIntegration(gmailClientIdFromConstants(), settings));
     network.loadAfterFirstFrame();
+    // With no stored login the start screen signs up at once: its request need not wait for the frame.
+    void settings.auth().then(
+      (auth) => {
+        if (!auth) void network.load().catch(() => {});
+      },
+      () => {},
+    );
   }
 
   provide<T>(key: ServiceKey<T>): T {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DefaultFirebaseOptions } from '../firebase_options';
 import type { PlatformApp } from '../platform/app_platform/app_platform';
 import { RecordingAppPlatform } from '../platform/app_platform/app_platform.fake';
@@ -33,10 +33,32 @@ beforeEach(() => {
   });
 });
 
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
 const login = (token: string) => settings.storeAuth(new Auth('u1', token, true, null));
 const registrations = () => transport.sent.map((_, i) => transport.bodyOf(i));
 
 describe('Fcm.syncToken', () => {
+  it('reads the platform and registers only once the next frame is drawn', async () => {
+    await login('tok-1');
+    let drawFrame: FrameRequestCallback | null = null;
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => {
+      drawFrame = cb;
+      return 1;
+    });
+    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const done = fcm.syncToken('en');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(platform.tokenReads).toBe(0);
+    expect(transport.sent).toEqual([]);
+    (drawFrame as FrameRequestCallback | null)?.(0);
+    await done;
+    expect(platform.tokenReads).toBe(1);
+    expect(transport.sent.map((s) => s.url)).toEqual(['http://backend.test/api/session/fcm']);
+  });
+
   it('registers nothing without a login, and registers once one is stored', async () => {
     await fcm.syncToken('en');
     expect(transport.sent).toEqual([]);

@@ -1,6 +1,7 @@
 import { ParlixAnalytics } from '../parlix_analytics';
 import type { PlatformApp } from '../platform/app_platform/app_platform';
 import type { Settings } from '../settings/settings';
+import { afterNextFrame } from '../utils/frames';
 import type { Api } from './api';
 
 /** One registration as sent: equal when all three values are. */
@@ -40,6 +41,8 @@ export class Fcm {
    */
   async syncToken(locale: string): Promise<void> {
     try {
+      // Called as the main screen comes up: its first frame goes first, then the platform reads and the request.
+      await new Promise<void>((resolve) => afterNextFrame(resolve));
       const data = await this.currentData(locale);
       if (data) await this.register(data);
     } catch {
