@@ -2,7 +2,7 @@ import { Constants } from './constants';
 import { DefaultFirebaseOptions } from './firebase_options';
 import type { Email } from './model/email';
 import type { GrammarCheck } from './model/grammar_check';
-import type { Capi as CapiClient } from './network/capi';
+import type { Capi } from './network/capi';
 import { type AnalyticsServices, chooseAnalyticsServices } from './platform/app_platform/analytics_services';
 import type {
   AnalyticsValue,
@@ -14,9 +14,6 @@ import type {
 import type { Attribution, ConversionData } from './platform/attribution/attribution';
 import type { ProductAnalytics } from './platform/product_analytics/product_analytics';
 import type { Settings } from './settings/settings';
-
-/** The conversion events the facade sends. */
-type Capi = Pick<CapiClient, 'sendLead' | 'sendSignup' | 'sendGenericEvent'>;
 
 export type EventValue = AnalyticsValue | null;
 /** Parameters in the order they are sent. */

@@ -34,15 +34,4 @@ describe('each shell gets its own bundle', () => {
       [],
     );
   });
-
-  it.each(['production', 'android'])('the %s build starts without the network layer', async (mode) => {
-    const modules = await entryModules(mode);
-    const network =
-      /^src\/network\/(api|capi|http_client|retry_interceptor|ws_manager|agent_finder|dto\/.*)\.ts$/;
-    const transports =
-      /^src\/platform\/(http\/http\.(fetch|capacitor)|http\/json_decoder|socket\/socket\.web)/;
-    expect(modules.filter((m) => network.test(m) || transports.test(m))).toEqual([]);
-    // The stand-ins that wait for it do start.
-    expect(modules).toContain('src/network/lazy_network.ts');
-  });
 });

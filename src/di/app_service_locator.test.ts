@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Repository } from '../domain/repository';
 import { GmailIntegration } from '../integration/gmail_integration';
 import { Api } from '../network/api';
@@ -10,8 +10,6 @@ import { ServiceLocator } from './service_locator';
 import { fakePorts } from './test_ports';
 
 afterEach(() => {
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
   AppServiceLocator.setInstanceForTesting(null);
   ParlixAnalytics.resetForTesting();
 });
@@ -40,28 +38,4 @@ describe('AppServiceLocator', () => {
     await ParlixAnalytics.logEvent('Nav_Write');
     expect(ports.analytics.platform.events.map((e) => e.name)).toEqual(['Nav_Write']);
   });
-
-  it.each([
-    [
-      'a returning user',
-      { auth: JSON.stringify({ userId: 'u1', token: 't1', anonymous: true, email: null }) },
-      0,
-    ],
-    ['a first start', {}, 1],
-  ])(
-    'loads the network layer for %s after the first frame, or at once when the start screen signs up',
-    async (_, stored, before) => {
-      vi.useFakeTimers();
-      // Frames are asked for but none is drawn: only the page's hidden wait ends the frame wait.
-      vi.stubGlobal('requestAnimationFrame', () => 1);
-      vi.stubGlobal('cancelAnimationFrame', () => {});
-      const ports = fakePorts(stored);
-      const network = vi.fn(ports.network);
-      new AppServiceLocator({ ...ports, network });
-      await vi.advanceTimersByTimeAsync(50);
-      expect(network).toHaveBeenCalledTimes(before);
-      await vi.advanceTimersByTimeAsync(100);
-      expect(network).toHaveBeenCalledTimes(1);
-    },
-  );
 });

@@ -1,8 +1,12 @@
 import { Repository } from '../domain/repository';
 import { GmailIntegration, gmailClientIdFromConstants } from '../integration/gmail_integration';
+import { AgentFinder } from '../network/agent_finder';
+import { Api } from '../network/api';
+import { Capi } from '../network/capi';
 import { Fcm } from '../network/fcm_sync';
-import { LazyNetwork, type NetworkLayer, type NetworkLoader } from '../network/lazy_network';
-import type { BackendTransports } from '../network/network_layer';
+import { HttpClient } from '../network/http_client';
+import { RetryInterceptor } from '../network/retry_interceptor';
+import { WebSocketManager } from '../network/ws_manager';
 import { ParlixAnalytics } from '../parlix_analytics';
 import { type AnalyticsServices, chooseAnalyticsServices } from '../platform/app_platform/analytics_services';
 import type { BackButton } from '../platform/back_button/back_button';
@@ -11,10 +15,16 @@ import { createWebBackButton } from '../platform/back_button/back_button.web';
 import type { DeviceInfoService } from '../platform/device_info/device_info';
 import { CapacitorDeviceInfoService } from '../platform/device_info/device_info.capacitor';
 import { WebDeviceInfoService } from '../platform/device_info/device_info.web';
+import type { HttpTransport } from '../platform/http/http';
+import { CapacitorHttpTransport } from '../platform/http/http.capacitor';
+import { FetchHttpTransport } from '../platform/http/http.fetch';
+import { workerJsonDecoder } from '../platform/http/json_decoder.web';
 import type { KeyValueStore } from '../platform/kv_store/kv_store';
 import { capacitorKeyValueStore } from '../platform/kv_store/kv_store.capacitor';
 import { createWebKeyValueStore } from '../platform/kv_store/kv_store.web';
 import { nativePlatform, shellMismatch } from '../platform/native_platform';
+import type { SocketTransport } from '../platform/socket/socket';
+import { webSocketTransport } from '../platform/socket/socket.web';
 import type { SystemBars } from '../platform/system_bars/system_bars';
 import { capacitorSystemBars } from '../platform/system_bars/system_bars.capacitor';
 import { createWebSystemBars } from '../platform/system_bars/system_bars.web';
@@ -24,8 +34,8 @@ import { type ServiceKey, ServiceLocator } from './service_locator';
 /** The device services the app runs on, one adapter each. */
 export interface PlatformPorts {
   readonly keyValueStore: KeyValueStore;
-  /** The network layer with the backend transports, loaded apart from the start. */
-  readonly network: NetworkLoader;
+  readonly httpTransport: HttpTransport;
+  readonly socketTransport: SocketTransport;
   readonly deviceInfo: () => DeviceInfoService;
   readonly backButton: BackButton;
   readonly systemBars: SystemBars;
@@ -33,21 +43,6 @@ export interface PlatformPorts {
 }
 
 let chosenPorts: PlatformPorts | null = null;
-
-function withTransports(layer: NetworkLayer & { platformTransports(): BackendTransports }) {
-  return { layer, transports: layer.platformTransports() };
-}
-
-declare const __PARLIX_NATIVE_BUILD__: boolean | undefined;
-
-/** The network layer with its shell's own transports. */
-function loadNetwork() {
-  // The build's own flag, seen as a plain constant here: the other shell's layer is then not even
-  // emitted, and this shell's comes as one chunk.
-  const native = typeof __PARLIX_NATIVE_BUILD__ === 'boolean' ? __PARLIX_NATIVE_BUILD__ : nativePlatform;
-  if (native) return import('../network/network_layer.capacitor').then(withTransports);
-  return import('../network/network_layer.web').then(withTransports);
-}
 
 /** Chosen once per process: the Capacitor adapters inside the Android app, the browser ones elsewhere. */
 export function platformPorts(): PlatformPorts {
@@ -57,7 +52,12 @@ export function platformPorts(): PlatformPorts {
   if (mismatch) throw new Error(mismatch);
   chosenPorts = {
     keyValueStore: nativePlatform ? capacitorKeyValueStore : createWebKeyValueStore(),
-    network: loadNetwork,
+    // Native HTTP on Android: the web view's fetch takes no connect time-out.
+    httpTransport: nativePlatform
+      ? new CapacitorHttpTransport({ decodeLargeJson: workerJsonDecoder() })
+      : new FetchHttpTransport({ decodeLargeJson: workerJsonDecoder() }),
+    // The WebView's own WebSocket serves on Android too.
+    socketTransport: webSocketTransport,
     deviceInfo: () => (nativePlatform ? new CapacitorDeviceInfoService() : new WebDeviceInfoService()),
     backButton: nativePlatform ? capacitorBackButton : createWebBackButton(),
     systemBars: nativePlatform ? capacitorSystemBars : createWebSystemBars(),
@@ -89,25 +89,19 @@ export class AppServiceLocator implements ServiceLocator {
     this.ports = ports;
     const settings = new Settings(ports.keyValueStore);
     this.settings = settings;
-    // The clients are built in their order when their code has come, after the first frame or
-    // at the first call; until then the services hold stand-ins that wait for them.
-    const network = new LazyNetwork(settings, ports.deviceInfo, ports.network);
-    ParlixAnalytics.init(network.capi, settings, ports.analytics);
-    const api = network.api;
-    const repository = new Repository(api, settings, network.socket);
+    const client = new HttpClient({ transport: ports.httpTransport });
+    const capi = new Capi(client, settings);
+    ParlixAnalytics.init(capi, settings, ports.analytics);
+    // Added after Capi is built: conversion events go through the same client and retries.
+    client.interceptors.push(new RetryInterceptor({ delaysMs: [2000, 3000, 4000, 5000, 6000] }));
+    const api = new Api(client, settings, new AgentFinder(ports.deviceInfo));
+    const wsManager = new WebSocketManager(settings, ports.socketTransport);
+    const repository = new Repository(api, settings, wsManager);
     this.register(ServiceLocator, this);
     this.register(Settings, settings);
     this.register(Repository, repository);
     this.register(Fcm, new Fcm(settings, api));
     this.register(GmailIntegration, new GmailIntegration(gmailClientIdFromConstants(), settings));
-    network.loadAfterFirstFrame();
-    // With no stored login the start screen signs up at once: its request need not wait for the frame.
-    void settings.auth().then(
-      (auth) => {
-        if (!auth) void network.load().catch(() => {});
-      },
-      () => {},
-    );
   }
 
   provide<T>(key: ServiceKey<T>): T {

@@ -31,7 +31,7 @@ export class Fcm {
 
   constructor(
     private readonly settings: Settings,
-    private readonly api: Pick<Api, 'sendFcmToken'>,
+    private readonly api: Api,
     private readonly platform: () => Promise<PlatformApp> = () => ParlixAnalytics.prepareFirebase(),
   ) {}
 

@@ -46,7 +46,7 @@ class _TopicSubscription {
  * incoming text untouched on `messages`.
  */
 export class WebSocketManager {
-  private readonly messagesController: StreamController<string>;
+  private readonly messagesController = new StreamController<string>();
   readonly url: string;
   private readonly settings: Settings;
   private readonly transport: SocketTransport;
@@ -63,13 +63,7 @@ export class WebSocketManager {
   private idleCloseTimer: Timer | null = null;
   private readonly authSubscription: Subscription;
 
-  constructor(
-    settings: Settings,
-    transport: SocketTransport,
-    url: string = socketUrl(),
-    messages: StreamController<string> = new StreamController<string>(),
-  ) {
-    this.messagesController = messages;
+  constructor(settings: Settings, transport: SocketTransport, url: string = socketUrl()) {
     this.url = url;
     this.settings = settings;
     this.transport = transport;

@@ -3,7 +3,6 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { AppServiceLocator } from '../../di/app_service_locator';
 import { setDevicePortsForTesting } from '../../di/device_ports';
-import { fakeNetwork } from '../../di/test_ports';
 import { AppLocalizationsEn } from '../../gen_l10n/app_localizations_en';
 import { LinkUtils } from '../../link_utils';
 import { ParlixAnalytics } from '../../parlix_analytics';
@@ -71,7 +70,8 @@ export function createTestApp(
   const attribution = new RecordingAttribution();
   const locator = new AppServiceLocator({
     keyValueStore: store,
-    network: fakeNetwork(http, new FakeSocketTransport()),
+    httpTransport: http,
+    socketTransport: new FakeSocketTransport(),
     deviceInfo: () => new FakeDeviceInfoService(),
     backButton: new FakeBackButton(),
     systemBars: new FakeSystemBars(),
