@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../gen_l10n/app_localizations_en';
 import { createTestFrame } from '../toolkit/testing';
-import { SearchWidget, TextEditingController } from './search_widget';
+import { TextEditingController } from '../toolkit/text_field';
+import { SearchWidget } from './search_widget';
 import { Themes } from './themes';
 
 afterEach(cleanup);

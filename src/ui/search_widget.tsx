@@ -2,13 +2,10 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 
 import { useAppLocalizations } from '../extensions';
 import { AssetIcon } from '../toolkit/icon';
 import { sp } from '../toolkit/media_query';
+import type { TextEditingController } from '../toolkit/text_field';
 import { RippleIcon } from './ripple_icon';
 import { ThemeVars, useThemeExt } from './themes';
 import './search_widget.css';
-
-import type { TextEditingController } from '../toolkit/text_field';
-
-export { TextEditingController, useTextEditingController } from '../toolkit/text_field';
 
 /** The rounded one-line search field; the caller owns the text and decides what submit and clear do. */
 export function SearchWidget({

@@ -12,8 +12,9 @@ import { sp, useMediaQuery } from '../toolkit/media_query';
 import { type NavigatorController, useOptionalRoute } from '../toolkit/navigator';
 import { Pressable } from '../toolkit/pressable';
 import { showModalBottomSheet } from '../toolkit/sheets';
+import { useTextEditingController } from '../toolkit/text_field';
 import { NoOverflowScrollBehavior } from './no_overflow_scroll_behavior';
-import { SearchWidget, useTextEditingController } from './search_widget';
+import { SearchWidget } from './search_widget';
 import {
   isOutputLanguage,
   type LanguageAttrs,

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaQueryProvider } from '../../toolkit/media_query';
-import { TextEditingController } from '../search_widget';
+import { TextEditingController } from '../../toolkit/text_field';
 import { Editor } from './email_widget';
 
 /**
