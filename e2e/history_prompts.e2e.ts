@@ -26,16 +26,52 @@ class Library {
     return this.page.getByTestId('history-card');
   }
 
-  async cardTitles(): Promise<string[]> {
-    return this.page.getByTestId('history-card-title').allInnerTexts();
+  /** The drawn cards' titles as the user sees them: row by row, each row in the reading direction. */
+  cardTitles(): Promise<string[]> {
+    return inGridOrder(this.page.getByTestId('history-card-title'));
+  }
+
+  card(title: string | undefined) {
+    return this.cards.filter({
+      has: this.page.getByTestId('history-card-title').getByText(title ?? '', { exact: true }),
+    });
+  }
+
+  /** The titles of the cards as a screen reader meets them, in the page's accessibility tree. */
+  async cardTitlesRead(): Promise<string[]> {
+    const drawn = new Set(await this.cardTitles());
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: {
+          nodeId: string;
+          childIds?: string[];
+          name?: { value?: unknown };
+          role?: { value?: unknown };
+        }[];
+      };
+      const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+      const read: string[] = [];
+      const walk = (id: string) => {
+        const n = byId.get(id);
+        if (!n) return;
+        const name = String(n.name?.value ?? '');
+        if (n.role?.value === 'button' && drawn.has(name)) read.push(name);
+        for (const c of n.childIds ?? []) walk(c);
+      };
+      if (nodes[0]) walk(nodes[0].nodeId);
+      return read;
+    } finally {
+      await cdp.detach();
+    }
   }
 
   get promptTiles() {
     return this.page.getByTestId('prompt-tile');
   }
 
-  async promptTitles(): Promise<string[]> {
-    return this.page.getByTestId('prompt-title').allInnerTexts();
+  promptTitles(): Promise<string[]> {
+    return inGridOrder(this.page.getByTestId('prompt-title'));
   }
 
   /**
@@ -75,6 +111,20 @@ class Library {
   }
 }
 
+/** The texts of the elements, row by row as they stand on the screen, each row in the reading direction. */
+function inGridOrder(elements: ReturnType<Page['getByTestId']>): Promise<string[]> {
+  return elements.evaluateAll((els) => {
+    const rtl = getComputedStyle(document.documentElement).direction === 'rtl';
+    return els
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .sort(
+        (a, b) =>
+          Math.round(a.box.top - b.box.top) || (rtl ? b.box.right - a.box.right : a.box.left - b.box.left),
+      )
+      .map(({ el }) => el.textContent ?? '');
+  });
+}
+
 /** The gap between the library's rows. */
 const promptGridGap = 16;
 
@@ -88,10 +138,14 @@ async function screenOfGrid(
   const read = () =>
     list.evaluate((view, gap) => {
       const grid = view.querySelector<HTMLElement>('[data-testid="prompts-grid"]');
-      const tiles = [...view.querySelectorAll<HTMLElement>('[data-testid="prompt-tile"]')];
       const v = view.getBoundingClientRect();
       const g = grid?.getBoundingClientRect();
-      const boxes = tiles.map((t) => t.getBoundingClientRect());
+      // row by row, as they stand on the screen
+      const placed = [...view.querySelectorAll<HTMLElement>('[data-testid="prompt-tile"]')]
+        .map((t) => ({ t, box: t.getBoundingClientRect() }))
+        .sort((a, b) => Math.round(a.box.top - b.box.top) || a.box.left - b.box.left);
+      const tiles = placed.map((p) => p.t);
+      const boxes = placed.map((p) => p.box);
       const seen = tiles.filter((_, i) => (boxes[i]?.bottom ?? 0) > v.top && (boxes[i]?.top ?? 0) < v.bottom);
       const firstTop = boxes[0]?.top ?? Number.POSITIVE_INFINITY;
       const lastBottom = boxes.at(-1)?.bottom ?? Number.NEGATIVE_INFINITY;
@@ -277,8 +331,11 @@ describe('a long history', () => {
     await expect.poll(async () => (await lib.cardTitles()).at(-1)).toBe(newestFirst.at(-1));
     const tail = await lib.cardTitles();
     expect(tail).toEqual(newestFirst.slice(newestFirst.length - tail.length));
+    // the cards' elements were handed on to the rows that scrolled in: a screen reader still
+    // meets them in the grid's order
+    expect(await lib.cardTitlesRead()).toEqual(tail);
     // the oldest card is in view at the bottom of the scroll range
-    const oldest = lib.cards.last();
+    const oldest = lib.card(newestFirst.at(-1));
     const box = await oldest.boundingBox();
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(780);
 
@@ -290,7 +347,7 @@ describe('a long history', () => {
 
     const scrolledTo = await list.evaluate((el) => el.scrollTop);
     const drawnThere = await lib.cardTitles();
-    await lib.cards.last().tap();
+    await lib.card(drawnThere.at(-1)).tap();
     await lib.page.getByTestId('email-screen').waitFor();
     expect(await lib.page.getByTestId('email-editor').inputValue()).toBe(made[1]?.body);
     // back from the e-mail: the grid stands where the user left it, with the same cards
@@ -298,7 +355,7 @@ describe('a long history', () => {
     await lib.page.getByTestId('email-screen').waitFor({ state: 'detached' });
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(scrolledTo);
     await expect.poll(() => lib.cardTitles()).toEqual(drawnThere);
-    const back = await lib.cards.last().boundingBox();
+    const back = await lib.card(drawnThere.at(-1)).boundingBox();
     expect((back?.y ?? 0) + (back?.height ?? 0)).toBeLessThanOrEqual(780);
     await close();
   });

@@ -65,7 +65,27 @@ function fakeLayout(): void {
   });
 }
 
-const tiles = () => screen.queryAllByTestId('tile').map((el) => el.textContent);
+/** The drawn tiles, each with the grid cell it stands in. */
+function cells(): { id: string | null; index: number; row: number; column: number }[] {
+  return screen.queryAllByTestId('tile').map((el) => {
+    const cell = el.parentElement as HTMLElement;
+    return {
+      id: el.textContent,
+      index: Number(el.dataset.index),
+      row: Number.parseInt(cell.style.gridRow, 10),
+      column: Number.parseInt(cell.style.gridColumn, 10),
+    };
+  });
+}
+
+/** The drawn tiles as the grid shows them: row by row. */
+const tiles = () =>
+  cells()
+    .sort((a, b) => a.row - b.row || a.column - b.column)
+    .map((c) => c.id);
+
+/** The elements that hold the tiles, in the page's order. */
+const slotElements = () => [...(screen.getByTestId('grid').firstElementChild?.children ?? [])];
 
 async function scrollTo(top: number): Promise<void> {
   const view = screen.getByTestId('view');
@@ -98,11 +118,8 @@ describe('WindowedGrid', () => {
         .slice(1998, 2014)
         .map((i) => i.id),
     );
-    const indices = screen.queryAllByTestId('tile').map((el) => Number(el.dataset.index));
-    expect(indices).toEqual(indices.map((_, k) => 1998 + k));
-    // the drawn rows sit where they belong in the whole grid
-    const inner = screen.getByTestId('grid').firstElementChild as HTMLElement;
-    expect(inner.style.transform).toBe(`translateY(${999 * 196}px)`);
+    // each tile stands in its own cell of the whole grid
+    for (const c of cells()) expect([c.row, c.column]).toEqual([Math.floor(c.index / 2) + 1, (c.index % 2) + 1]);
 
     await scrollTo(100 + 2500 * 196 - 800);
     await waitFor(() => expect(tiles().at(-1)).toBe('i4999'));
@@ -130,21 +147,21 @@ describe('WindowedGrid', () => {
     render(<Host list={items(5000)} />);
     await scrollTo(100 + 500 * 196);
     await waitFor(() => expect(tiles()[0]).toBe('i998'));
-    const before = new Set(screen.queryAllByTestId('tile'));
+    const before = slotElements();
     // steps of a row and a half: the view meets the rows at a different place each time
     for (const step of [1, 2, 3, 4, 5]) {
       const top = 500 * 196 + step * 294;
       await scrollTo(100 + top);
       const first = Math.floor(top / 196) - 1;
       await waitFor(() => expect(tiles()[0]).toBe(`i${2 * first}`));
-      const now = screen.queryAllByTestId('tile');
-      // every element was there before: the ones of the rows that left show the rows that came in
-      expect(now.filter((el) => !before.has(el))).toEqual([]);
-      expect(now.map((el) => el.textContent)).toEqual(
+      // the same elements in the same order: the ones of the rows that left show the rows that came in
+      expect(slotElements()).toEqual(before);
+      expect(tiles()).toEqual(
         items(5000)
-          .slice(2 * first, 2 * first + now.length)
+          .slice(2 * first, 2 * first + before.length)
           .map((i) => i.id),
       );
+      for (const c of cells()) expect([c.row, c.column]).toEqual([Math.floor(c.index / 2) + 1, (c.index % 2) + 1]);
     }
   });
 

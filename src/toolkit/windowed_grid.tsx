@@ -1,6 +1,5 @@
 import {
   type CSSProperties,
-  Fragment,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -177,9 +176,10 @@ export function WindowedGrid<T>({
 
   const first = Math.min(range.first, rowCount);
   const end = Math.min(Math.max(range.end, first), rowCount);
-  const shown = items.slice(first * cols, end * cols);
-  // The most tiles a window can hold; consecutive indices then never share a key.
-  const slots = cols * windowRows(range.viewportHeight, pitch, overscanRows);
+  const base = first * cols;
+  const shown = items.slice(base, end * cols);
+  // The most tiles a window can hold: consecutive indices then never share a slot.
+  const slots = Math.max(cols * windowRows(range.viewportHeight, pitch, overscanRows), shown.length);
   const height = rowCount === 0 ? 0 : rowCount * pitch - gap;
   return (
     <div
@@ -190,23 +190,41 @@ export function WindowedGrid<T>({
       style={{ ...style, position: 'relative', height, boxSizing: 'content-box' }}
     >
       <div
-        style={{
-          display: 'grid',
-          gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
-          gridAutoRows: tileHeight,
-          columnGap: gap,
-          rowGap: gap,
-          transform: `translateY(${first * pitch}px)`,
-        }}
+        style={
+          {
+            display: 'grid',
+            gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
+            gridTemplateRows: rowCount === 0 ? undefined : `repeat(${rowCount}, ${tileHeight}px)`,
+            columnGap: gap,
+            rowGap: gap,
+            // the tiles stand in slot order: read and focus them in the grid's own order
+            readingFlow: 'grid-rows',
+          } as CSSProperties
+        }
       >
-        {/* A window of a steady size keyed by index modulo its size: a row that scrolls in takes
-            over the keys, so the elements, of the row that left; they move and get new content. */}
-        {shown.map((item, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: keyed by slot on purpose, so scrolled-in rows reuse elements
-          <Fragment key={(first * cols + i) % Math.max(slots, shown.length)}>
-            {renderTile(item, first * cols + i)}
-          </Fragment>
-        ))}
+        {/* Item i always takes slot i modulo the window's size, and the slots keep their place
+            among the elements: a row that scrolls in takes over the elements of the row that left,
+            which get new content and a new cell, and nothing is moved or inserted. The tiles that
+            stay keep their cell, so they are neither laid out nor painted again. */}
+        {Array.from({ length: slots }, (_, slot) => {
+          const k = (slot - (base % slots) + slots) % slots;
+          const item = shown[k];
+          if (k >= shown.length || item === undefined) return null;
+          const i = base + k;
+          return (
+            <div
+              key={i % slots}
+              style={{
+                gridRow: Math.floor(i / cols) + 1,
+                gridColumn: (i % cols) + 1,
+                display: 'grid',
+                gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)',
+              }}
+            >
+              {renderTile(item, i)}
+            </div>
+          );
+        })}
       </div>
     </div>
   );
