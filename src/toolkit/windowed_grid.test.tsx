@@ -78,6 +78,12 @@ function cells(): { id: string | null; index: number; row: number; column: numbe
   });
 }
 
+/** Each drawn tile stands in its own cell of the whole two-column grid. */
+function expectEachInItsCell(): void {
+  for (const c of cells())
+    expect([c.row, c.column]).toEqual([Math.floor(c.index / 2) + 1, (c.index % 2) + 1]);
+}
+
 /** The drawn tiles as the grid shows them: row by row. */
 const tiles = () =>
   cells()
@@ -119,7 +125,7 @@ describe('WindowedGrid', () => {
         .map((i) => i.id),
     );
     // each tile stands in its own cell of the whole grid
-    for (const c of cells()) expect([c.row, c.column]).toEqual([Math.floor(c.index / 2) + 1, (c.index % 2) + 1]);
+    expectEachInItsCell();
 
     await scrollTo(100 + 2500 * 196 - 800);
     await waitFor(() => expect(tiles().at(-1)).toBe('i4999'));
@@ -161,7 +167,7 @@ describe('WindowedGrid', () => {
           .slice(2 * first, 2 * first + before.length)
           .map((i) => i.id),
       );
-      for (const c of cells()) expect([c.row, c.column]).toEqual([Math.floor(c.index / 2) + 1, (c.index % 2) + 1]);
+      expectEachInItsCell();
     }
   });
 
