@@ -42,6 +42,22 @@ describe('first start', () => {
     },
   );
 
+  it('uses every picture it preloads for the main screen, in the mode the screen fetches it', async () => {
+    const { context, app } = await phone();
+    const unused: string[] = [];
+    app.page.on('console', (m) => {
+      if (/preload/i.test(m.text())) unused.push(m.text());
+    });
+    for (const step of ['first start', 'returning'] as const) {
+      if (step === 'first start') await app.open();
+      else await app.reload();
+      await app.waitForMainScreen();
+      await app.page.waitForLoadState('networkidle');
+    }
+    expect(unused).toEqual([]);
+    await context.close();
+  });
+
   it('registers the push token once the main screen shows, with the login and the UI language', async () => {
     const { context, app } = await phone();
     await app.open();
