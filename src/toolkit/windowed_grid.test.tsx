@@ -7,6 +7,7 @@ import { visibleRows, WindowedGrid } from './windowed_grid';
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('visibleRows', () => {
@@ -148,28 +149,38 @@ describe('WindowedGrid', () => {
     expect(screen.getByTestId('grid').style.height).toBe('0px');
   });
 
-  it('rows scrolled in take over the elements of the rows that left, instead of new ones', async () => {
-    fakeLayout();
-    render(<Host list={items(5000)} />);
-    await scrollTo(100 + 500 * 196);
-    await waitFor(() => expect(tiles()[0]).toBe('i998'));
-    const before = slotElements();
-    // steps of a row and a half: the view meets the rows at a different place each time
-    for (const step of [1, 2, 3, 4, 5]) {
-      const top = 500 * 196 + step * 294;
-      await scrollTo(100 + top);
-      const first = Math.floor(top / 196) - 1;
-      await waitFor(() => expect(tiles()[0]).toBe(`i${2 * first}`));
-      // the same elements in the same order: the ones of the rows that left show the rows that came in
-      expect(slotElements()).toEqual(before);
-      expect(tiles()).toEqual(
-        items(5000)
-          .slice(2 * first, 2 * first + before.length)
-          .map((i) => i.id),
-      );
-      expectEachInItsCell();
-    }
-  });
+  it.each([
+    ["reads a grid in its rows' order: the elements keep their places", true],
+    ["reads the elements' order: the elements stand in the rows' order", false],
+  ])(
+    'rows scrolled in take over the elements of the rows that left, where the engine %s',
+    async (_name, readsGrid) => {
+      vi.stubGlobal('CSS', { supports: (property: string) => readsGrid && property === 'reading-flow' });
+      fakeLayout();
+      render(<Host list={items(5000)} />);
+      await scrollTo(100 + 500 * 196);
+      await waitFor(() => expect(tiles()[0]).toBe('i998'));
+      const before = slotElements();
+      // steps of a row and a half: the view meets the rows at a different place each time
+      for (const step of [1, 2, 3, 4, 5]) {
+        const top = 500 * 196 + step * 294;
+        await scrollTo(100 + top);
+        const first = Math.floor(top / 196) - 1;
+        await waitFor(() => expect(tiles()[0]).toBe(`i${2 * first}`));
+        const now = slotElements();
+        // no new elements: the ones of the rows that left show the rows that came in
+        expect(new Set(now)).toEqual(new Set(before));
+        if (readsGrid) expect(now).toEqual(before);
+        else expect(now.map((el) => el.textContent)).toEqual(tiles());
+        expect(tiles()).toEqual(
+          items(5000)
+            .slice(2 * first, 2 * first + before.length)
+            .map((i) => i.id),
+        );
+        expectEachInItsCell();
+      }
+    },
+  );
 
   it('a grid shorter than the view draws every tile', () => {
     fakeLayout();

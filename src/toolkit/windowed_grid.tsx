@@ -15,6 +15,18 @@ const defaultOverscanRows = 3;
 /** After the first frame, the rows beyond the view are drawn at the next idle moment, at the latest then. */
 const overscanIdleTimeoutMs = 500;
 
+/**
+ * Whether the tiles' elements can stand in slot order: only where screen readers and focus follow
+ * the grid's rows instead of the elements' order.
+ */
+function inSlotOrder(): boolean {
+  return (
+    typeof CSS !== 'undefined' &&
+    typeof CSS.supports === 'function' &&
+    CSS.supports('reading-flow', 'grid-rows')
+  );
+}
+
 /** A range of grid rows, `first` included, `end` excluded. */
 export interface RowRange {
   readonly first: number;
@@ -197,19 +209,22 @@ export function WindowedGrid<T>({
             gridTemplateRows: rowCount === 0 ? undefined : `repeat(${rowCount}, ${tileHeight}px)`,
             columnGap: gap,
             rowGap: gap,
-            // the tiles stand in slot order: read and focus them in the grid's own order
+            // read and focus the tiles in the grid's own order, whatever the elements' order
             readingFlow: 'grid-rows',
           } as CSSProperties
         }
       >
-        {/* Item i always takes slot i modulo the window's size, and the slots keep their place
-            among the elements: a row that scrolls in takes over the elements of the row that left,
-            which get new content and a new cell, and nothing is moved or inserted. The tiles that
-            stay keep their cell, so they are neither laid out nor painted again. */}
-        {Array.from({ length: slots }, (_, slot) => {
-          const k = (slot - (base % slots) + slots) % slots;
+        {/* Item i always takes slot i modulo the window's size: a row that scrolls in takes over
+            the elements of the row that left, which get new content and a new cell. Where the
+            engine reads a grid in its rows' order, the slots also keep their place among the
+            elements, so nothing is moved or inserted and the tiles that stay are neither laid out
+            nor painted again; elsewhere the elements stand in the rows' order, for screen readers. */}
+        {(inSlotOrder()
+          ? Array.from({ length: slots }, (_, slot) => (slot - (base % slots) + slots) % slots)
+          : shown.map((_, k) => k)
+        ).map((k) => {
           const item = shown[k];
-          if (k >= shown.length || item === undefined) return null;
+          if (item === undefined) return null;
           const i = base + k;
           return (
             <div
