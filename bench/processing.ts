@@ -130,8 +130,11 @@ class Relay {
  * shows it. The probe shares the main thread with the app it measures, so it does as little as it
  * can per piece: it counts the pieces (they come in order) instead of reading their text, keeps
  * the times in preallocated arrays, asks for one animation frame and one following task for all
- * the pieces of a frame, and reads the screen once per frame. Plain JavaScript in a text, so that
- * nothing the TypeScript runner adds to functions reaches the page.
+ * the pieces of a frame, and reads the screen once per frame. The app's handling of a piece is
+ * timed inside the piece's own task, by a microtask queued when the app's handler returns (it
+ * runs after whatever the handler left for later); a task of its own per piece would add to the
+ * load it measures. Plain JavaScript in a text, so that nothing the TypeScript runner adds to
+ * functions reaches the page.
  */
 const instrumentPage = `
 (() => {
@@ -149,7 +152,6 @@ const instrumentPage = `
   let count = 0;
   let handledUpTo = 0;
   let framedUpTo = 0;
-  let handlingDue = false;
   let frameDue = false;
   w.__longTasks = [];
   new PerformanceObserver((list) => {
@@ -161,9 +163,8 @@ const instrumentPage = `
   const channel = new MessageChannel();
   channel.port1.onmessage = () => later.shift()();
   const nextTask = (cb) => { later.push(cb); channel.port2.postMessage(0); };
-  // The app's handling: everything up to the next task, for each piece that came before it.
+  // The app's handling: up to the end of its handler and what it queued, for each piece so far.
   const stampHandled = () => {
-    handlingDue = false;
     const now = performance.now();
     for (; handledUpTo < count; handledUpTo++) handled[handledUpTo] = now - arrival[handledUpTo];
   };
@@ -200,18 +201,39 @@ const instrumentPage = `
     shown: Array.from(shown.subarray(0, count), (v) => v === 1),
   });
   const Native = window.WebSocket;
+  const afterHandler = (fn) => function (e) {
+    try { return fn.call(this, e); } finally { if (handledUpTo < count) queueMicrotask(stampHandled); }
+  };
+  // the app's handlers as it set them, and each wrapped
+  const ownHandler = new WeakMap();
+  const wrapped = new WeakMap();
   class TimedWebSocket extends Native {
     constructor(url, protocols) {
       super(url, protocols);
       // registered before the app's handler, so it sees the arrival first
-      this.addEventListener('message', (e) => {
+      super.addEventListener('message', (e) => {
         const at = performance.now();
         if (typeof e.data !== 'string' || !e.data.startsWith('{"type":"/email_progress"')) return;
         if (count === size) grow();
         arrival[count++] = at;
-        if (!handlingDue) { handlingDue = true; nextTask(stampHandled); }
         if (!frameDue) { frameDue = true; requestAnimationFrame(onFrame); }
       });
+    }
+    get onmessage() { return ownHandler.get(this) ?? null; }
+    set onmessage(fn) {
+      ownHandler.set(this, fn);
+      super.onmessage = typeof fn === 'function' ? afterHandler(fn) : fn;
+    }
+    addEventListener(type, fn, options) {
+      if (type === 'message' && typeof fn === 'function') {
+        if (!wrapped.has(fn)) wrapped.set(fn, afterHandler(fn));
+        fn = wrapped.get(fn);
+      }
+      return super.addEventListener(type, fn, options);
+    }
+    removeEventListener(type, fn, options) {
+      if (type === 'message' && wrapped.has(fn)) fn = wrapped.get(fn);
+      return super.removeEventListener(type, fn, options);
     }
   }
   window.WebSocket = TimedWebSocket;
