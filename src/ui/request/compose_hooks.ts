@@ -27,9 +27,8 @@ export function inputMethodOf(submitted: string, lastDictated: string): 'text' |
  * press renders the screen only when that changes.
  */
 export interface ComposeText {
+  /** Holds the text as it is now, also for callbacks that outlive the render they were made in. */
   readonly controller: TextEditingController;
-  /** The text as it is now, for callbacks that outlive the render they were made in. */
-  readonly latest: { readonly current: string };
   readonly length: ObservableValue<number>;
   /** Puts a text into the field by code; stable across renders. */
   readonly set: (value: string) => void;
@@ -46,11 +45,6 @@ export function useComposeText(initial: () => string): ComposeText {
     });
     const text: ComposeText = {
       controller,
-      latest: {
-        get current() {
-          return controller.text;
-        },
-      },
       length,
       set: (value) => {
         controller.text = clampInput(value);

@@ -30,11 +30,6 @@ import './reply_widget.css';
 const allOptions = SupportedOptions.defaults.copy();
 const source = 'submitted_reply';
 
-/** A received e-mail (untrimmed text) and either an instruction or an attitude: enough to answer. */
-export function canSubmitReply(mail: string, reply: string, replyType: ReplyType | null): boolean {
-  return mail.length > 0 && (reply.length > 0 || replyType !== null);
-}
-
 /** The reply screen: a received e-mail, how to answer it, and the submit road. */
 export function ReplyWidget({
   cubit,
@@ -80,8 +75,8 @@ export function ReplyWidget({
       const p = prefsRef.current;
       cubit.backupReplyDraft(
         new Draft(
-          mailField.latest.current.trim(),
-          replyField.latest.current.trim(),
+          mailField.controller.text.trim(),
+          replyField.controller.text.trim(),
           p.length.value,
           p.tone.value,
           p.textType.value,
@@ -98,8 +93,8 @@ export function ReplyWidget({
     void ParlixAnalytics.logEvent('Reply_shown');
   }, []);
 
-  // Drawn again whenever either field gains or loses its text, which is all this depends on.
-  const enabled = canSubmitReply(mailField.latest.current, replyField.latest.current, replyType);
+  // A received e-mail (untrimmed text) and either an instruction or an attitude: enough to answer.
+  const enabled = hasMail && (hasReply || replyType !== null);
 
   const toggleReplyType = (type: ReplyType) => {
     setReplyType((current) => (current === type ? null : type));
@@ -126,8 +121,8 @@ export function ReplyWidget({
   };
 
   const doSubmit = async () => {
-    const prompt = replyField.latest.current.trim();
-    const replyTo = mailField.latest.current.trim();
+    const prompt = replyField.controller.text.trim();
+    const replyTo = mailField.controller.text.trim();
     const p = prefsRef.current;
     const type = replyTypeRef.current;
     const created = new Date();

@@ -86,7 +86,7 @@ export function RequestWidget({
       cubit.backupDraft(
         new Draft(
           null,
-          field.latest.current.trim(),
+          field.controller.text.trim(),
           p.length.value,
           p.tone.value,
           p.textType.value,
@@ -129,7 +129,7 @@ export function RequestWidget({
 
   const doSubmit = async () => {
     stopHook.stop();
-    const prompt = field.latest.current.trim();
+    const prompt = field.controller.text.trim();
     const p = prefsRef.current;
     // A stored code outside the table must not reach the backend.
     const languageCode = outputLanguageOrDefault(settings.usedLanguages.selected);
@@ -177,7 +177,7 @@ export function RequestWidget({
     });
 
   const onSubmitTap = () => {
-    if (field.latest.current.trim().length < minRequestLength) onMinLengthRequired();
+    if (field.controller.text.trim().length < minRequestLength) onMinLengthRequired();
     else void onSubmitClick();
   };
 

@@ -51,11 +51,6 @@ const initialPreferences: Preferences = {
   emoji: Emoji.noEmoji,
 };
 
-/** An instruction of two characters (trimmed), or an attitude alone, is enough to answer. */
-export function canSubmitInboxReply(text: string, replyType: ReplyType | null): boolean {
-  return text.trim().length >= minRequestLength || replyType !== null;
-}
-
 /** What the reply answers: the message's plain text, else its HTML, else nothing. */
 export function replyToOf(message: GmailMessage): string | null {
   return MessageUtil.plainText(message) ?? MessageUtil.html(message);
@@ -99,8 +94,8 @@ export function InboxReplyRequestWidget({
   const longEnough = useTextFact(field.controller, (t) => t.trim().length >= minRequestLength);
   const hasText = useTextFact(field.controller, (t) => t.length > 0);
 
-  // Drawn again whenever the text becomes long enough or too short, which is all this depends on.
-  const canSubmit = canSubmitInboxReply(longEnough ? field.latest.current : '', replyType);
+  // An instruction of two characters (trimmed), or an attitude alone, is enough to answer.
+  const canSubmit = longEnough || replyType !== null;
 
   const toggleReplyType = (type: ReplyType) => {
     setReplyType((current) => (current === type ? null : type));
@@ -123,7 +118,7 @@ export function InboxReplyRequestWidget({
         const p = prefsRef.current;
         const intent = new EmailIntent({
           created: new Date(),
-          prompt: field.latest.current.trim(),
+          prompt: field.controller.text.trim(),
           tone: p.tone,
           length: p.length,
           textType: p.textType,

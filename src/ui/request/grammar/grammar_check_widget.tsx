@@ -53,7 +53,7 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
     initial: initialDraft,
     stored: () => settings.grammarCheckDraft,
     restore: (stored) => setFieldText(stored.body ?? ''),
-    save: () => cubit.backupGrammarCheckDraft(new GrammarCheckDraft(field.latest.current.trim())),
+    save: () => cubit.backupGrammarCheckDraft(new GrammarCheckDraft(field.controller.text.trim())),
   });
 
   useEffect(() => {
@@ -77,7 +77,7 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
 
   const doSubmit = async () => {
     stopHook.stop();
-    const prompt = field.latest.current.trim();
+    const prompt = field.controller.text.trim();
     const method = inputMethodOf(prompt, dictated.current);
     void ParlixAnalytics.logGrammarCheckSubmitted(prompt.length, method === 'mixed', method !== 'text');
     const started = Date.now();
@@ -93,7 +93,7 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
   };
 
   const onSubmitTap = () => {
-    if (field.latest.current.trim().length < minCheckLength) {
+    if (field.controller.text.trim().length < minCheckLength) {
       onMinLengthRequired();
       return;
     }

@@ -107,7 +107,7 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
 
   const doSubmit = async () => {
     stopHook.stop();
-    const requestText = field.latest.current.trim();
+    const requestText = field.controller.text.trim();
     const p = prefsRef.current;
     const languageCode = outputLanguageOrDefault(cubit.settings.usedLanguages.selected);
     const method = inputMethodOf(requestText, lastDictated.current);
@@ -149,7 +149,7 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
     });
 
   const onSubmitTap = () => {
-    if (field.latest.current.trim().length < minRequestLength) onMinLengthRequired();
+    if (field.controller.text.trim().length < minRequestLength) onMinLengthRequired();
     else void onSubmitClick();
   };
 
