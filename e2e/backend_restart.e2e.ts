@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
+import { buttonsAsRead, textsInGridOrder } from './page_models/grid';
 import { MainRoad } from './page_models/main_road';
 
 const { h, backend } = setUpHarness({ keepData: true, pieceDelayMs: 5 });
@@ -33,6 +34,55 @@ describe('a restart of the backend', () => {
     // The same account wrote it: no new sign-up, no refused login.
     expect(await backend.signUps()).toEqual([]);
     expect(await accountsOfCompose()).toEqual([firstAccount]);
+    await context.close();
+  });
+
+  it('a long history scrolled far down stays whole and in order across it, and deletes there', async () => {
+    const { context, page, app } = await h.newApp();
+    await app.start();
+    const made = [];
+    for (let k = 0; k < 80; k++) made.push(await backend.composeFor(app, `Note number ${k} to the team`));
+    const newestFirst = made.map((e) => (e.generatedTitle ?? e.prompt ?? '').trim()).reverse();
+    const titles = () => textsInGridOrder(page.getByTestId('history-card-title'));
+    const list = page.getByTestId('history-list');
+    /** The drawn cards, seen and read (by a screen reader) as a run of the list in its order. */
+    const inOrder = async () => {
+      const seen = await titles();
+      const from = newestFirst.indexOf(seen[0] ?? '');
+      const read = await buttonsAsRead(page, new Set(seen));
+      return from >= 0 && seen.every((t, k) => t === newestFirst[from + k]) && read.join() === seen.join();
+    };
+
+    await app.tab('history').tap();
+    await expect.poll(async () => (await titles())[0]).toBe(newestFirst[0]);
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    await expect.poll(inOrder).toBe(true);
+    expect(await titles()).not.toContain(newestFirst[0]);
+
+    await h.restartBackend();
+    await app.tab('prompts').tap();
+    await app.tab('history').tap();
+    await expect.poll(async () => (await titles())[0], { timeout: 15000 }).toBe(newestFirst[0]);
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(async () => (await titles()).at(-1)).toBe(newestFirst.at(-1));
+    await expect.poll(inOrder).toBe(true);
+
+    const oldest = page.getByTestId('history-card').filter({
+      has: page.getByTestId('history-card-title').getByText(newestFirst.at(-1) ?? '', { exact: true }),
+    });
+    await oldest.getByTestId('history-card-menu').tap();
+    await page.getByTestId('history-menu-delete').tap();
+    await expect.poll(async () => (await titles()).at(-1)).toBe(newestFirst.at(-2));
+    await expect.poll(inOrder).toBe(true);
+    // the focus is on something still in the page, not on an element that went
+    expect(await page.evaluate(() => document.activeElement?.isConnected ?? true)).toBe(true);
+    expect((await backend.requests()).filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual([
+      `/email/${made[0]?.id}`,
+    ]);
     await context.close();
   });
 });

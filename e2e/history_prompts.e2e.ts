@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
 import type { EmailRecord } from './page_models/backend';
+import { buttonsAsRead, textsInGridOrder } from './page_models/grid';
 
 const { h, backend } = setUpHarness();
 
@@ -28,7 +29,7 @@ class Library {
 
   /** The drawn cards' titles as the user sees them: row by row, each row in the reading direction. */
   cardTitles(): Promise<string[]> {
-    return inGridOrder(this.page.getByTestId('history-card-title'));
+    return textsInGridOrder(this.page.getByTestId('history-card-title'));
   }
 
   card(title: string | undefined) {
@@ -39,31 +40,7 @@ class Library {
 
   /** The titles of the cards as a screen reader meets them, in the page's accessibility tree. */
   async cardTitlesRead(): Promise<string[]> {
-    const drawn = new Set(await this.cardTitles());
-    const cdp = await this.page.context().newCDPSession(this.page);
-    try {
-      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-        nodes: {
-          nodeId: string;
-          childIds?: string[];
-          name?: { value?: unknown };
-          role?: { value?: unknown };
-        }[];
-      };
-      const byId = new Map(nodes.map((n) => [n.nodeId, n]));
-      const read: string[] = [];
-      const walk = (id: string) => {
-        const n = byId.get(id);
-        if (!n) return;
-        const name = String(n.name?.value ?? '');
-        if (n.role?.value === 'button' && drawn.has(name)) read.push(name);
-        for (const c of n.childIds ?? []) walk(c);
-      };
-      if (nodes[0]) walk(nodes[0].nodeId);
-      return read;
-    } finally {
-      await cdp.detach();
-    }
+    return buttonsAsRead(this.page, new Set(await this.cardTitles()));
   }
 
   get promptTiles() {
@@ -71,7 +48,7 @@ class Library {
   }
 
   promptTitles(): Promise<string[]> {
-    return inGridOrder(this.page.getByTestId('prompt-title'));
+    return textsInGridOrder(this.page.getByTestId('prompt-title'));
   }
 
   /**
@@ -109,20 +86,6 @@ class Library {
       (r) => r.method === 'POST' && r.path === '/email/composite_request',
     );
   }
-}
-
-/** The texts of the elements, row by row as they stand on the screen, each row in the reading direction. */
-function inGridOrder(elements: ReturnType<Page['getByTestId']>): Promise<string[]> {
-  return elements.evaluateAll((els) => {
-    const rtl = getComputedStyle(document.documentElement).direction === 'rtl';
-    return els
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .sort(
-        (a, b) =>
-          Math.round(a.box.top - b.box.top) || (rtl ? b.box.right - a.box.right : a.box.left - b.box.left),
-      )
-      .map(({ el }) => el.textContent ?? '');
-  });
 }
 
 /** The gap between the library's rows. */
