@@ -150,8 +150,8 @@ describe('WindowedGrid', () => {
   });
 
   it.each([
-    ["reads a grid in its rows' order: the elements keep their places", true],
-    ["reads the elements' order: the elements stand in the rows' order", false],
+    ["focuses a grid in its rows' order: the elements keep their places", true],
+    ["focuses the elements in their order: they stand in the rows' order", false],
   ])(
     'rows scrolled in take over the elements of the rows that left, where the engine %s',
     async (_name, readsGrid) => {
@@ -170,8 +170,14 @@ describe('WindowedGrid', () => {
         const now = slotElements();
         // no new elements: the ones of the rows that left show the rows that came in
         expect(new Set(now)).toEqual(new Set(before));
-        if (readsGrid) expect(now).toEqual(before);
-        else expect(now.map((el) => el.textContent)).toEqual(tiles());
+        if (readsGrid) {
+          expect(now).toEqual(before);
+          // screen readers are handed the rows' order
+          const owns = screen.getByTestId('grid').firstElementChild?.getAttribute('aria-owns') ?? '';
+          expect(owns.split(' ').map((id) => document.getElementById(id)?.textContent)).toEqual(tiles());
+        } else {
+          expect(now.map((el) => el.textContent)).toEqual(tiles());
+        }
         expect(tiles()).toEqual(
           items(5000)
             .slice(2 * first, 2 * first + before.length)

@@ -4,6 +4,7 @@ import {
   type RefObject,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -16,8 +17,8 @@ const defaultOverscanRows = 3;
 const overscanIdleTimeoutMs = 500;
 
 /**
- * Whether the tiles' elements can stand in slot order: only where screen readers and focus follow
- * the grid's rows instead of the elements' order.
+ * Whether the tiles' elements can stand in slot order: only where focus follows the grid's rows
+ * instead of the elements' order (screen readers are given the rows' order with `aria-owns`).
  */
 function inSlotOrder(): boolean {
   return (
@@ -100,6 +101,7 @@ export function WindowedGrid<T>({
   overscanRows?: number;
 }): ReactNode {
   const host = useRef<HTMLDivElement>(null);
+  const gridId = useId();
   const cols = Math.max(1, columns);
   const rowCount = Math.ceil(items.length / cols);
   const pitch = tileHeight + gap;
@@ -193,6 +195,8 @@ export function WindowedGrid<T>({
   // The most tiles a window can hold: consecutive indices then never share a slot.
   const slots = Math.max(cols * windowRows(range.viewportHeight, pitch, overscanRows), shown.length);
   const height = rowCount === 0 ? 0 : rowCount * pitch - gap;
+  const slotOrder = inSlotOrder();
+  const cellId = (i: number) => `${gridId}-${i % slots}`;
   return (
     <div
       ref={host}
@@ -209,17 +213,20 @@ export function WindowedGrid<T>({
             gridTemplateRows: rowCount === 0 ? undefined : `repeat(${rowCount}, ${tileHeight}px)`,
             columnGap: gap,
             rowGap: gap,
-            // read and focus the tiles in the grid's own order, whatever the elements' order
+            // focus the tiles in the grid's own order, whatever the elements' order
             readingFlow: 'grid-rows',
           } as CSSProperties
         }
+        // The engine does not put its accessibility tree in the new order when a tile only takes
+        // another cell: the tree gets the rows' order from here.
+        aria-owns={slotOrder ? shown.map((_, k) => cellId(base + k)).join(' ') : undefined}
       >
         {/* Item i always takes slot i modulo the window's size: a row that scrolls in takes over
             the elements of the row that left, which get new content and a new cell. Where the
-            engine reads a grid in its rows' order, the slots also keep their place among the
+            engine focuses a grid in its rows' order, the slots also keep their place among the
             elements, so nothing is moved or inserted and the tiles that stay are neither laid out
-            nor painted again; elsewhere the elements stand in the rows' order, for screen readers. */}
-        {(inSlotOrder()
+            nor painted again; elsewhere the elements stand in the rows' order. */}
+        {(slotOrder
           ? Array.from({ length: slots }, (_, slot) => (slot - (base % slots) + slots) % slots)
           : shown.map((_, k) => k)
         ).map((k) => {
@@ -229,6 +236,7 @@ export function WindowedGrid<T>({
           return (
             <div
               key={i % slots}
+              id={slotOrder ? cellId(i) : undefined}
               style={{
                 gridRow: Math.floor(i / cols) + 1,
                 gridColumn: (i % cols) + 1,
