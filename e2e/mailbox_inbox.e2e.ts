@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
 import { linkMailbox as linkMailboxWithFake, type MailboxLink, openInbox } from './page_models/mailbox';
+import { fingerDrag } from './page_models/touch';
 
 const { h } = setUpHarness();
 
@@ -65,10 +66,8 @@ class Mailbox {
     const box = await this.page.getByTestId('inbox-swipe').nth(index).boundingBox();
     if (!box) throw new Error('no row to swipe');
     const y = box.y + box.height / 2;
-    await this.page.mouse.move(box.x + box.width - 20, y);
-    await this.page.mouse.down();
-    for (let step = 1; step <= 10; step++) await this.page.mouse.move(box.x + box.width - 20 - step * 28, y);
-    await this.page.mouse.up();
+    const x = box.x + box.width - 20;
+    await fingerDrag(this.page, { x, y }, { x: x - 280, y });
   }
 
   get notice() {
@@ -133,7 +132,7 @@ describe('inbox list', () => {
     await mailbox.search('invoice');
     await mailbox.waitForRows(1);
     expect(await mailbox.subjects()).toEqual(['Your invoice #4821']);
-    await mailbox.page.getByLabel('Clear').click();
+    await mailbox.page.getByLabel('Clear').tap();
     await mailbox.waitForRows(10);
     await close();
   });
@@ -149,7 +148,8 @@ describe('swipe deletion', () => {
     await mailbox.notice.waitFor();
     await mailbox.waitForRows(9);
     expect((await mailbox.subjects())[0]).toBe('Re: Quarterly planning meeting');
-    await mailbox.page.getByTestId('inbox-undo').click();
+    // tapped as soon as it shows, right after a quick swipe
+    await mailbox.page.getByTestId('inbox-undo').tap();
     await mailbox.notice.waitFor({ state: 'hidden' });
     await mailbox.waitForRows(10);
     expect((await mailbox.subjects())[0]).toBe('Re: Weekend trip?');
@@ -212,7 +212,7 @@ describe('conversation screen', () => {
     const link = await linkMailbox();
     const { mailbox, close } = await phone();
     await mailbox.start(link);
-    await mailbox.rows.nth(1).click();
+    await mailbox.rows.nth(1).tap();
     const page = mailbox.page;
     await page.getByTestId('gmail-thread-list').waitFor();
     await expect.poll(() => page.getByTestId('gmail-message').count()).toBe(3);
@@ -253,8 +253,8 @@ describe('conversation screen', () => {
     const { mailbox, close } = await phone();
     await mailbox.start(link);
     const page = mailbox.page;
-    await mailbox.rows.filter({ hasText: 'Your invoice #4821' }).click();
-    await page.getByTestId('gmail-message-open-full').click();
+    await mailbox.rows.filter({ hasText: 'Your invoice #4821' }).tap();
+    await page.getByTestId('gmail-message-open-full').tap();
     const sheet = page.getByTestId('full-message');
     await sheet.getByText('Full version').waitFor();
     const frame = sheet.locator('iframe');
@@ -276,10 +276,10 @@ describe('conversation screen', () => {
     const { mailbox, close } = await phone();
     await mailbox.start(link);
     const page = mailbox.page;
-    await mailbox.rows.filter({ hasText: 'Team lunch poll' }).click();
+    await mailbox.rows.filter({ hasText: 'Team lunch poll' }).tap();
     await page.getByTestId('gmail-thread-list').waitFor();
-    await page.getByTestId('gmail-message-menu').click();
-    await page.getByTestId('gmail-message-menu-delete').click();
+    await page.getByTestId('gmail-message-menu').tap();
+    await page.getByTestId('gmail-message-menu-delete').tap();
     await page.getByTestId('gmail-thread').waitFor({ state: 'hidden' });
     await expect.poll(() => mailbox.subjects()).not.toContain('Team lunch poll');
     expect(await gmailStatus(link, '/messages/msg18e1b957')).toBe(404);

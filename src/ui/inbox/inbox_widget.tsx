@@ -309,6 +309,18 @@ function SwipeToDelete({
   // Towards the end side: negative in left-to-right layouts.
   const endward = (dx: number) => (rtl ? Math.max(0, dx) : Math.min(0, dx));
 
+  // A sideways drag is the row's alone: left to the engine, a quick one becomes a fling that takes
+  // the next tap (the notice's Cancel, right after) to stop it, and that tap never clicks.
+  useEffect(() => {
+    const el = row.current;
+    if (!el) return;
+    const claim = (e: TouchEvent) => {
+      if (drag.current?.sideways && e.cancelable) e.preventDefault();
+    };
+    el.addEventListener('touchmove', claim, { passive: false });
+    return () => el.removeEventListener('touchmove', claim);
+  }, []);
+
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
     swallowClick.current = false;
