@@ -19,15 +19,15 @@ async function openAccountTab(store: Record<string, string> = {}) {
 }
 
 async function showAccountTab(app: AppPage): Promise<void> {
-  await app.tab('account').click();
+  await app.tab('account').tap();
   await app.page.getByTestId('account-language').waitFor();
 }
 
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 async function signInWithGoogle(page: Page): Promise<void> {
-  await page.getByTestId('account-sign-in').click();
-  await page.getByTestId('login-google').click();
+  await page.getByTestId('account-sign-in').tap();
+  await page.getByTestId('login-google').tap();
   await page.getByTestId('account-signed-as').getByText(testAccount).waitFor();
   await page.getByTestId('login-sheet').waitFor({ state: 'detached' });
 }
@@ -38,8 +38,8 @@ describe('UI language', () => {
   it('a language picked in the picker relabels the tabs; Arabic lays the screen out right to left', async () => {
     const { context, page, app } = await openAccountTab();
     const de = new AppLocalizationsDe();
-    await page.getByTestId('account-language').click();
-    await page.getByTestId('picker-de').click();
+    await page.getByTestId('account-language').tap();
+    await page.getByTestId('picker-de').tap();
     await expect
       .poll(() => app.tabLabels())
       .toEqual([de.tab_write, de.tab_prompts, de.tab_history, de.tab_account]);
@@ -47,8 +47,8 @@ describe('UI language', () => {
     expect(await stored(page, 'custom_locale')).toBe('de');
 
     const ar = new AppLocalizationsAr();
-    await page.getByTestId('account-language').click();
-    await page.getByTestId('picker-ar').click();
+    await page.getByTestId('account-language').tap();
+    await page.getByTestId('picker-ar').tap();
     await expect
       .poll(() => app.tabLabels())
       .toEqual([ar.tab_write, ar.tab_prompts, ar.tab_history, ar.tab_account]);
@@ -72,8 +72,8 @@ describe('theme', () => {
   it('dark picked in the picker applies at once and is kept after a reload', async () => {
     const { context, page, app } = await openAccountTab();
     await expect.poll(() => app.pageBackground()).toBe('rgb(245, 245, 245)');
-    await page.getByTestId('account-theme').click();
-    await page.getByTestId('picker-dark').click();
+    await page.getByTestId('account-theme').tap();
+    await page.getByTestId('picker-dark').tap();
     await page.getByTestId('select-theme-popup').waitFor({ state: 'detached' });
     await expect.poll(() => app.pageBackground()).toBe('rgb(28, 28, 30)');
     expect(await page.getByTestId('account-theme').innerText()).toContain('Dark');
@@ -103,7 +103,7 @@ describe('the account', () => {
         { name: 'Sign_up', params: { method: 'Google' } },
       ]);
 
-    await page.getByTestId('account-sign-out').click();
+    await page.getByTestId('account-sign-out').tap();
     await expect.poll(() => count('POST', '/auth/anonymous')).toBe(2);
     await app.waitForMainScreen();
     await showAccountTab(app);
@@ -113,13 +113,42 @@ describe('the account', () => {
     await context.close();
   });
 
+  it('signing out with a long history open shows the new account none of it, and signing in again brings it back', async () => {
+    const { context, page, app } = await openAccountTab();
+    await signInWithGoogle(page);
+    const made = [];
+    for (let k = 0; k < 40; k++) made.push(await backend.composeFor(app, `Reminder ${k} for the tenants`));
+    const newest = (made.at(-1)?.generatedTitle ?? made.at(-1)?.prompt ?? '').trim();
+    const titles = () => page.getByTestId('history-card-title').allInnerTexts();
+    await app.tab('history').tap();
+    await expect.poll(async () => (await titles()).map((t) => t.trim())).toContain(newest);
+    await page.getByTestId('history-list').evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+
+    await showAccountTab(app);
+    await page.getByTestId('account-sign-out').tap();
+    await expect.poll(() => count('POST', '/auth/anonymous')).toBe(2);
+    await app.waitForMainScreen();
+    await app.tab('history').tap();
+    await page.getByTestId('history-empty').waitFor();
+    expect(await page.getByTestId('history-card').count()).toBe(0);
+
+    await showAccountTab(app);
+    await signInWithGoogle(page);
+    await app.tab('history').tap();
+    await expect.poll(async () => (await titles()).map((t) => t.trim())[0]).toBe(newest);
+    expect(await page.getByTestId('history-empty').count()).toBe(0);
+    await context.close();
+  });
+
   it('deletes the signed-in account after the confirmation and starts a new anonymous one', async () => {
     const { context, page, app } = await openAccountTab();
     await signInWithGoogle(page);
-    await page.getByTestId('account-delete').click();
+    await page.getByTestId('account-delete').tap();
     await page.getByTestId('account-delete-confirmation').waitFor();
     expect(await count('DELETE', '/account')).toBe(0);
-    await page.getByTestId('account-delete-confirm').click();
+    await page.getByTestId('account-delete-confirm').tap();
     await page.getByTestId('account-delete-confirmation').waitFor({ state: 'detached' });
     await expect.poll(() => count('POST', '/auth/anonymous')).toBe(2);
     expect(await count('DELETE', '/account')).toBe(1);
@@ -139,7 +168,7 @@ describe('web-version promotion', () => {
 
     await app.reload();
     await page.getByTestId('web-promo').waitFor();
-    await page.getByTestId('web-promo').getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('web-promo').getByRole('button', { name: 'Close' }).tap();
     await page.getByTestId('web-promo').waitFor({ state: 'detached' });
     await expect.poll(() => stored(page, 'web_promo_shown')).toBe('true');
     await expect
@@ -152,7 +181,7 @@ describe('web-version promotion', () => {
     await app.waitForMainScreen();
     await showAccountTab(app);
     // a sheet opened from the tab is the top one: the promotion did not come first
-    await page.getByTestId('account-theme').click();
+    await page.getByTestId('account-theme').tap();
     await page.getByTestId('select-theme-popup').waitFor();
     expect(await page.getByTestId('web-promo').count()).toBe(0);
     expect((await app.platformEvents()).map((e) => e.name)).not.toContain('web_promo_shown');
@@ -164,7 +193,7 @@ describe('web-version promotion', () => {
     await app.reload();
     await app.waitForMainScreen();
     await showAccountTab(app);
-    await page.getByTestId('account-theme').click();
+    await page.getByTestId('account-theme').tap();
     await page.getByTestId('select-theme-popup').waitFor();
     expect(await page.getByTestId('web-promo').count()).toBe(0);
     expect(await stored(page, 'web_promo_shown')).toBeNull();

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import { MainRoad } from './page_models/main_road';
+import { fingerDrag } from './page_models/touch';
 
 const { h, backend } = setUpHarness();
 
@@ -19,30 +20,30 @@ async function nextComposeBody(road: MainRoad, before: number): Promise<Record<s
 async function submit(road: MainRoad, text: string): Promise<Record<string, unknown>> {
   const before = (await road.composeRequests()).length;
   await road.type(text);
-  await road.submit.click();
+  await road.submit.tap();
   return nextComposeBody(road, before);
 }
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
 
 async function openPreferences(page: Page) {
-  await visible(page, 'text-preferences-banner').click();
+  await visible(page, 'text-preferences-banner').tap();
   const sheet = page.getByTestId('text-preferences-sheet');
   await sheet.waitFor();
   return sheet;
 }
 
 async function closeSheet(page: Page) {
-  await page.getByRole('dialog').last().getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('dialog').last().getByRole('button', { name: 'Close' }).tap();
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
 async function chooseLanguage(page: Page, name: string) {
-  await visible(page, 'output-language-banner').click();
+  await visible(page, 'output-language-banner').tap();
   const popup = page.getByTestId('select-language-popup');
   await popup.waitFor();
   // the row of the full list: the recent section may list the same language above it
-  await popup.locator('[data-testid^="language-"]', { hasText: name }).last().click();
+  await popup.locator('[data-testid^="language-"]', { hasText: name }).last().tap();
   await popup.waitFor({ state: 'detached' });
 }
 
@@ -53,11 +54,27 @@ describe('compose options on the write screen', () => {
     const { road, page, close } = await phone();
     await road.start();
     const sheet = await openPreferences(page);
-    await sheet.getByText('Short', { exact: true }).click();
+    await sheet.getByText('Short', { exact: true }).tap();
     await closeSheet(page);
     await expect.poll(() => visible(page, 'text-preferences-values').innerText()).toContain('Short');
     const body = await submit(road, 'Tell the team the meeting moves to Friday');
     expect(body).toMatchObject({ length: 'short', tone: 'formal', textType: 'email', emoji: 'no_emoji' });
+    await close();
+  });
+
+  it('a finger drag on the sheet: a short one springs back, a long one closes it and keeps the choice', async () => {
+    const { road, page, close } = await phone();
+    await road.start();
+    const sheet = await openPreferences(page);
+    await sheet.getByText('Short', { exact: true }).tap();
+    const box = await page.getByRole('dialog').boundingBox();
+    if (!box) throw new Error('no sheet');
+    const top = { x: box.x + box.width / 2, y: box.y + 12 };
+    await fingerDrag(page, top, { x: top.x, y: top.y + 20 });
+    await expect.poll(async () => (await page.getByRole('dialog').boundingBox())?.y).toBeCloseTo(box.y, 0);
+    await fingerDrag(page, top, { x: top.x, y: top.y + box.height * 0.8 });
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => visible(page, 'text-preferences-values').innerText()).toContain('Short');
     await close();
   });
 
@@ -70,7 +87,7 @@ describe('compose options on the write screen', () => {
     await chooseLanguage(page, 'German');
     await expect.poll(() => cardLanguage(page)).toBe('German');
 
-    await visible(page, 'output-language-banner').click();
+    await visible(page, 'output-language-banner').tap();
     const popup = page.getByTestId('select-language-popup');
     await popup.waitFor();
     const headers = await popup.getByRole('heading', { level: 3 }).allInnerTexts();
@@ -113,15 +130,20 @@ describe('compose options on the write screen', () => {
     const { road, page, close } = await phone();
     await road.start();
     const sheet = await openPreferences(page);
-    await sheet.getByTestId('social-profile-create').click();
+    await sheet.getByTestId('social-profile-create').tap();
     const editor = page.getByTestId('social-profile-editor');
     await editor.waitFor();
     await editor.locator('[name="name"]').fill('Kate');
     await editor.locator('[name="age"]').pressSequentially('3a41');
     expect(await editor.locator('[name="age"]').inputValue()).toBe('34');
-    await editor.getByTestId('education-dropdown').click();
-    await editor.getByRole('option', { name: 'Higher Education' }).click();
-    await editor.getByTestId('social-profile-save').dblclick();
+    await editor.getByTestId('education-dropdown').tap();
+    await editor.getByRole('option', { name: 'Higher Education' }).tap();
+    // a double tap saves once
+    const save = await editor.getByTestId('social-profile-save').boundingBox();
+    if (!save) throw new Error('no save button');
+    const at = { x: save.x + save.width / 2, y: save.y + save.height / 2 };
+    await page.touchscreen.tap(at.x, at.y);
+    await page.touchscreen.tap(at.x, at.y);
     await editor.waitFor({ state: 'detached' });
 
     await expect
@@ -148,12 +170,12 @@ describe('compose options on the write screen', () => {
   it('puts dictated text into the request field, and stops on a tap', async () => {
     const { road, page, close } = await phone();
     await road.start();
-    await visible(page, 'voice-recognizer-start').click();
+    await visible(page, 'voice-recognizer-start').tap();
     await visible(page, 'voice-recognizer-stop').waitFor();
     await page.evaluate(() => window.__parlixSpeech?.pushPartial('Book a table'));
     await page.evaluate(() => window.__parlixSpeech?.pushPartial('Book a table for four'));
     await expect.poll(() => road.input.inputValue()).toBe('Book a table for four');
-    await visible(page, 'voice-recognizer-stop').click();
+    await visible(page, 'voice-recognizer-stop').tap();
     // once the engine has stopped the button goes, since the field is no longer empty
     await expect.poll(() => page.getByTestId('voice-recognizer').filter({ visible: true }).count()).toBe(0);
     expect(await road.input.inputValue()).toBe('Book a table for four');

@@ -29,10 +29,10 @@ const storedLink = (page: Page) =>
 
 /** Taps the Google button, accepts the disclosure and lets the consent window run its course. */
 async function linkThroughConsent(context: BrowserContext, page: Page): Promise<void> {
-  await page.getByTestId('inbox-connect-google').click();
+  await page.getByTestId('inbox-connect-google').tap();
   await page.getByTestId('gmail-disclosure').waitFor();
   const popup = context.waitForEvent('page');
-  await page.getByTestId('gmail-disclosure-accept').click();
+  await page.getByTestId('gmail-disclosure-accept').tap();
   const consent = await popup;
   // the app closes the window once it is back on the app's own address
   await consent.waitForEvent('close');
@@ -61,13 +61,13 @@ describe('mailbox linking', () => {
     const address = page.getByTestId('mailboxes-address');
     expect(await address.innerText()).toBe(mailbox);
 
-    await page.getByTestId('mailboxes-signout').click();
+    await page.getByTestId('mailboxes-signout').tap();
     await address.waitFor({ state: 'detached' });
     expect(await page.getByTestId('mailboxes-signout').count()).toBe(0);
     expect(await storedLink(page)).toBeNull();
 
     // back under the closed screen, the inbox has turned into the connect view again
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).tap();
     await page.getByTestId('inbox-connect-google').waitFor();
     await context.close();
   });
@@ -94,9 +94,9 @@ describe('mailbox linking', () => {
     let windows = 0;
     context.on('page', () => windows++);
     for (let i = 0; i < 2; i++) {
-      await page.getByTestId('inbox-connect-google').click();
+      await page.getByTestId('inbox-connect-google').tap();
       await page.getByTestId('gmail-disclosure').waitFor();
-      await page.getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('button', { name: 'Close' }).tap();
       await page.getByTestId('gmail-disclosure').waitFor({ state: 'detached' });
     }
     expect(windows).toBe(0);
@@ -109,9 +109,9 @@ describe('mailbox linking', () => {
     const { context, page } = await openInbox();
     // the consent page never answers, so the user gives up and closes the window
     await context.route('**/__google/auth**', () => {});
-    await page.getByTestId('inbox-connect-google').click();
+    await page.getByTestId('inbox-connect-google').tap();
     const popup = context.waitForEvent('page');
-    await page.getByTestId('gmail-disclosure-accept').click();
+    await page.getByTestId('gmail-disclosure-accept').tap();
     const consent = await popup;
     await consent.close();
     await page.getByTestId('gmail-disclosure').waitFor({ state: 'detached' });

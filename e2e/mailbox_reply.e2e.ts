@@ -35,7 +35,7 @@ async function composeRequests() {
 async function openConversation(stored: string): Promise<Page> {
   const { page, app } = await h.newApp();
   await openInbox(app, stored);
-  await page.getByTestId('inbox-row').filter({ hasText: 'Quarterly planning meeting' }).click();
+  await page.getByTestId('inbox-row').filter({ hasText: 'Quarterly planning meeting' }).tap();
   await expect.poll(() => page.getByTestId('gmail-message').count()).toBe(3);
   return page;
 }
@@ -45,12 +45,12 @@ describe('mailbox reply', () => {
     const { accessToken, stored } = await obtainLink();
     const page = await openConversation(stored);
 
-    await page.getByTestId('gmail-thread-reply-all').click();
+    await page.getByTestId('gmail-thread-reply-all').tap();
     const sheet = page.getByTestId('inbox-reply-request');
     await sheet.waitFor();
     await page.getByTestId('inbox-reply-input').fill('Confirm Thursday at ten');
-    await sheet.getByRole('radio', { name: 'Interested' }).click();
-    await sheet.getByRole('button', { name: 'Submit' }).click();
+    await sheet.getByRole('radio', { name: 'Interested' }).tap();
+    await sheet.getByRole('button', { name: 'Submit' }).tap();
 
     const screen = page.getByTestId('inbox-email-screen');
     await screen.waitFor();
@@ -77,10 +77,10 @@ describe('mailbox reply', () => {
     expect(String(first?.body.replyTo)).toMatch(/^Great, see you then\. I attached the agenda\./);
 
     // a new version of the reply becomes the second, selected variant
-    await page.getByRole('button', { name: 'Rewrite' }).click();
+    await page.getByRole('button', { name: 'Rewrite' }).tap();
     await sheet.waitFor();
     await page.getByTestId('inbox-reply-input').fill('Shorter, please');
-    await sheet.getByRole('button', { name: 'Submit' }).click();
+    await sheet.getByRole('button', { name: 'Submit' }).tap();
     await sheet.waitFor({ state: 'detached' });
     const secondTab = page.getByRole('tab', { name: 'Variant 2' });
     await expect.poll(() => secondTab.getAttribute('aria-selected')).toBe('true');
@@ -93,7 +93,7 @@ describe('mailbox reply', () => {
 
     const edited = 'Thursday at 10:00 it is.\nSee you, Jordan';
     await editor.fill(edited);
-    await page.getByTestId('inbox-send').click();
+    await page.getByTestId('inbox-send').tap();
 
     await screen.waitFor({ state: 'detached' });
     await page.getByTestId('inbox-email-sent').waitFor();
@@ -124,10 +124,10 @@ describe('mailbox reply', () => {
   it('a refused send keeps the result screen and the text', async () => {
     const { accessToken, stored } = await obtainLink();
     const page = await openConversation(stored);
-    await page.getByTestId('gmail-thread-reply').click();
+    await page.getByTestId('gmail-thread-reply').tap();
     const sheet = page.getByTestId('inbox-reply-request');
     await page.getByTestId('inbox-reply-input').fill('Say I am in');
-    await sheet.getByRole('button', { name: 'Submit' }).click();
+    await sheet.getByRole('button', { name: 'Submit' }).tap();
     const screen = page.getByTestId('inbox-email-screen');
     await screen.waitFor();
     expect(await page.getByTestId('inbox-email-cc').count()).toBe(0);
@@ -142,7 +142,7 @@ describe('mailbox reply', () => {
     );
     const editor = page.getByTestId('email-editor');
     await editor.fill('I am in.');
-    await page.getByTestId('inbox-send').click();
+    await page.getByTestId('inbox-send').tap();
     await page.getByText('Something went wrong. Please try later.').waitFor();
     expect(await screen.isVisible()).toBe(true);
     expect(await editor.inputValue()).toBe('I am in.');

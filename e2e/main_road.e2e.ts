@@ -15,7 +15,7 @@ describe('the main road', () => {
     const { road, close } = await phone();
     await road.start();
     await road.type('Ask my landlord to fix the heating this week');
-    await road.submit.click();
+    await road.submit.tap();
     await road.processing.waitFor();
     // the text grows piece by piece while the e-mail is written
     await expect.poll(() => road.processingShownText(), { timeout: 20000 }).toMatch(/\S+ \S+/);
@@ -46,7 +46,7 @@ describe('the main road', () => {
       body: readyAnswer(),
     });
     await road.type('Thank the team for the launch');
-    await road.submit.click();
+    await road.submit.tap();
     await road.result.waitFor();
     expect(await road.editor.inputValue()).toBe(readyAnswer().ready.body);
     expect(await road.app.selectedTab()).toBe('tab-history');
@@ -62,7 +62,7 @@ describe('the minimum length', () => {
     await road.type(' a ');
     expect(await road.submit.getAttribute('aria-disabled')).toBe('true');
     // drawn inactive, and still tappable
-    await road.submit.click({ force: true });
+    await road.submit.tap({ force: true });
     await road.snackbar.filter({ hasText: 'Please enter at least 2 characters to request' }).waitFor();
     const refusals = (await road.app.platformEvents()).filter((e) => e.name === 'Min_symbols_error_shown');
     expect(refusals).toHaveLength(1);
@@ -70,7 +70,7 @@ describe('the minimum length', () => {
 
     await road.type('ab');
     expect(await road.submit.getAttribute('aria-disabled')).toBeNull();
-    await road.submit.click();
+    await road.submit.tap();
     await road.processing.waitFor();
     const [sent] = await road.composeRequests();
     expect(sent?.body).toEqual({
@@ -124,7 +124,7 @@ describe('faults', () => {
       times: 4,
     });
     await road.type('Ask for the invoice of March');
-    await road.submit.click();
+    await road.submit.tap();
     await road.processing.waitFor();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
 
@@ -159,7 +159,7 @@ describe('faults', () => {
     const sheet = page.getByTestId('processing-error');
     await stepUntil(() => sheet.isVisible());
     expect(await reRequests()).toHaveLength(3);
-    await page.getByTestId('processing-error-got-it').click();
+    await page.getByTestId('processing-error-got-it').tap();
     await road.processing.waitFor({ state: 'detached' });
     await road.writeScreen.waitFor();
     await close();
@@ -170,7 +170,7 @@ describe('faults', () => {
     const { road, close } = await phone();
     await road.start();
     await road.type('Invite the neighbours to a summer party');
-    await road.submit.click();
+    await road.submit.tap();
     await road.processing.waitFor();
     await expect.poll(() => road.processingShownText(), { timeout: 20000 }).toMatch(/\S/);
     const dropped = (await h.control('/drop_sockets', { method: 'POST' })) as { dropped: number };
@@ -190,9 +190,9 @@ describe('nothing typed is lost', () => {
     await road.app.waitForMainScreen();
     await expect.poll(() => road.input.inputValue()).toBe('Remind Sam about the dentist on Friday');
     await road.type('Remind Sam about the dentist on Monday');
-    await road.app.tab('history').click();
+    await road.app.tab('history').tap();
     await road.writeScreen.waitFor({ state: 'detached' });
-    await road.app.tab('request').click();
+    await road.app.tab('request').tap();
     await expect.poll(() => road.input.inputValue()).toBe('Remind Sam about the dentist on Monday');
     await close();
   });
@@ -208,7 +208,7 @@ describe('nothing typed is lost', () => {
       times: 1,
     });
     await road.type('Cancel my gym membership');
-    await road.submit.click();
+    await road.submit.tap();
     await road.snackbar.filter({ hasText: 'Something went wrong. Please try later.' }).waitFor();
     expect(await road.input.inputValue()).toBe('Cancel my gym membership');
     expect(await road.processing.count()).toBe(0);
@@ -220,7 +220,7 @@ describe('result actions', () => {
   async function toResult(road: MainRoad, request: string): Promise<void> {
     await road.start();
     await road.type(request);
-    await road.submit.click();
+    await road.submit.tap();
     await road.result.waitFor({ timeout: 30000 });
   }
 
@@ -229,7 +229,7 @@ describe('result actions', () => {
     const { road, close } = await phone();
     await toResult(road, 'Book a table for four on Saturday');
     await road.editor.fill('My own words');
-    await road.result.getByRole('button', { name: 'Copy' }).click();
+    await road.result.getByRole('button', { name: 'Copy' }).tap();
     await expect.poll(async () => (await road.devices()).clipboard).toBe('My own words');
     await road.snackbar.filter({ hasText: 'Copied to clipboard' }).waitFor();
     await expect.poll(async () => (await road.devices()).reviews).toBe(1);
@@ -242,7 +242,7 @@ describe('result actions', () => {
     await h.control('/config', { body: { pieceDelayMs: 5 } });
     const { road, close } = await phone();
     await toResult(road, 'Ask the bank for a new card');
-    await road.result.getByRole('radio', { name: '3 stars' }).click();
+    await road.result.getByRole('radio', { name: '3 stars' }).tap();
     await road.snackbar.filter({ hasText: 'Thanks for your feedback' }).waitFor();
     const rates = (await backend.requests()).filter((r) => r.method === 'POST' && r.path.includes('/rate/'));
     expect(rates).toHaveLength(1);
@@ -296,7 +296,7 @@ describe('result actions', () => {
       (r) => r.method === 'DELETE' && r.path.startsWith('/email/'),
     );
     expect(deletes).toHaveLength(1);
-    await road.app.tab('history').click();
+    await road.app.tab('history').tap();
     await road.page.locator('[data-tab="history"]').waitFor();
     await expect.poll(() => road.page.getByText('Tell the school that Mia is ill today').count()).toBe(0);
     await close();

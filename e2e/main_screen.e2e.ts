@@ -14,7 +14,7 @@ describe('main screen tabs', () => {
     await app.waitForMainScreen();
 
     for (const id of ['prompts', 'history', 'account', 'request', 'request'] as const) {
-      await app.tab(id).click();
+      await app.tab(id).tap();
       await expect.poll(() => app.selectedTab()).toBe(`tab-${id}`);
       await page.locator(`[data-tab="${id}"]`).waitFor();
     }
@@ -28,7 +28,7 @@ describe('main screen tabs', () => {
     const { context, page, app } = await h.newApp();
     await app.open();
     await app.waitForMainScreen();
-    await app.tab('history').click();
+    await app.tab('history').tap();
     await page.locator('[data-tab="history"]').waitFor();
     const myEmails = async () =>
       (await app.platformEvents()).filter((e) => e.name === 'Nav_My_emails').map((e) => e.params);

@@ -81,7 +81,7 @@ describe('the onboarding on a first start', () => {
       .poll(() => page.getByTestId('onboarding-title').textContent())
       .toBe('Personalize your email');
 
-    await page.getByTestId('onboarding-get-started').click();
+    await page.getByTestId('onboarding-get-started').tap();
     await sheet.waitFor({ state: 'detached' });
     await app.waitForMainScreen();
     await expect
@@ -141,11 +141,11 @@ describe('the onboarding on a first start', () => {
     await runUntilShown(page, '[data-testid="legacy-onboarding"]');
     await page.clock.resume();
     expect(await page.getByTestId('onboarding-progress').count()).toBe(0);
-    await page.getByTestId('onboarding-continue').click();
+    await page.getByTestId('onboarding-continue').tap();
     await expect
       .poll(() => page.getByTestId('onboarding-title').textContent())
       .toBe('Personalize your email');
-    await page.getByTestId('onboarding-skip').click();
+    await page.getByTestId('onboarding-skip').tap();
     await sheet.waitFor({ state: 'detached' });
     await app.waitForMainScreen();
     await expect

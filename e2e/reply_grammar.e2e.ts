@@ -21,7 +21,7 @@ class ReplyGrammarPage {
 
   /** Selects a kind of the write tab by its title. */
   async kind(title: 'Write' | 'Reply' | 'Grammar Check'): Promise<void> {
-    await this.page.getByTestId('write-tab').getByRole('tab', { name: title, exact: true }).click();
+    await this.page.getByTestId('write-tab').getByRole('tab', { name: title, exact: true }).tap();
   }
 
   get reply() {
@@ -80,17 +80,17 @@ describe('reply', () => {
     await p.reply.waitFor();
     const paste = p.reply.getByRole('button', { name: 'Paste Email' });
     // the device's clipboard is empty at first
-    await paste.click();
+    await paste.tap();
     await p.snackbar.filter({ hasText: 'Clipboard is empty' }).waitFor();
     expect(await p.mailInput.inputValue()).toBe('');
     await p.setClipboard(receivedMail);
-    await paste.click();
+    await paste.tap();
     await expect.poll(() => p.mailInput.inputValue()).toBe(receivedMail);
     const submit = p.reply.getByRole('button', { name: 'Submit' });
     expect(await submit.getAttribute('aria-disabled')).toBe('true');
-    await p.reply.getByRole('radio', { name: 'Interested' }).click();
+    await p.reply.getByRole('radio', { name: 'Interested' }).tap();
     expect(await submit.getAttribute('aria-disabled')).toBeNull();
-    await submit.click();
+    await submit.tap();
 
     await p.page.getByTestId('email-screen').waitFor({ timeout: 30000 });
     const compose = await p.requests('POST', /^\/email\/composite_request$/);
@@ -119,7 +119,7 @@ describe('reply', () => {
     await p.kind('Reply');
     await p.mailInput.fill('Are you coming?');
     await p.replyInput.fill('say yes');
-    await p.reply.getByRole('radio', { name: 'Declining' }).click();
+    await p.reply.getByRole('radio', { name: 'Declining' }).tap();
     await p.kind('Write');
     await p.kind('Reply');
     expect([await p.mailInput.inputValue(), await p.replyInput.inputValue()]).toEqual([
@@ -146,7 +146,7 @@ describe('grammar check', () => {
     await p.kind('Grammar Check');
     await p.grammar.waitFor();
     await p.grammarInput.fill('i recieved teh letter yesterday');
-    await p.grammar.getByRole('button', { name: 'Check' }).click();
+    await p.grammar.getByRole('button', { name: 'Check' }).tap();
 
     await p.result.waitFor();
     const text = p.page.getByTestId('grammar-corrected-text');
@@ -159,11 +159,11 @@ describe('grammar check', () => {
     const checks = await p.requests('POST', /^\/grammar\/check$/);
     expect(checks.map((r) => r.body)).toEqual([{ prompt: 'i recieved teh letter yesterday' }]);
 
-    await p.result.getByRole('button', { name: 'Copy' }).click();
+    await p.result.getByRole('button', { name: 'Copy' }).tap();
     await p.snackbar.filter({ hasText: 'Copied to clipboard' }).waitFor();
     expect(await p.clipboard()).toBe('I received the letter yesterday');
 
-    await p.page.getByTestId('grammar-stars').getByRole('radio', { name: '4 stars' }).click();
+    await p.page.getByTestId('grammar-stars').getByRole('radio', { name: '4 stars' }).tap();
     await p.snackbar.filter({ hasText: 'Thanks for your feedback' }).waitFor();
     const rates = await p.requests('POST', /^\/grammar\/[^/]+\/rate\/\d+$/);
     expect(rates.map((r) => r.path.replace(/^\/grammar\/[^/]+\//, ''))).toEqual(['rate/4']);
@@ -180,7 +180,7 @@ describe('grammar check', () => {
     );
 
     // back on the check screen the text is still there, and after a reload too
-    await p.result.getByRole('button', { name: 'Back' }).click();
+    await p.result.getByRole('button', { name: 'Back' }).tap();
     await expect.poll(() => p.result.count()).toBe(0);
     expect(await p.grammarInput.inputValue()).toBe('i recieved teh letter yesterday');
     await p.app.reload();
@@ -195,9 +195,9 @@ describe('grammar check', () => {
     await p.start();
     await p.kind('Grammar Check');
     await p.grammarInput.fill('This is fine.');
-    await p.grammar.getByRole('button', { name: 'Check' }).click();
+    await p.grammar.getByRole('button', { name: 'Check' }).tap();
     await p.page.getByTestId('grammar-text-correct').waitFor();
-    await p.page.getByRole('button', { name: 'Got it' }).click();
+    await p.page.getByRole('button', { name: 'Got it' }).tap();
     await expect.poll(() => p.page.getByTestId('grammar-text-correct').count()).toBe(0);
     await close();
   });

@@ -70,8 +70,8 @@ export class MainRoad {
   }
 
   async menu(action: 'rewrite' | 'delete' | 'copyRequest' | 'showPrompt'): Promise<void> {
-    await this.result.getByRole('button', { name: 'Menu' }).click();
-    await this.page.getByTestId(`menu-${action}`).click();
+    await this.result.getByRole('button', { name: 'Menu' }).tap();
+    await this.page.getByTestId(`menu-${action}`).tap();
   }
 
   devices(): ReturnType<AppPage['devices']> {
