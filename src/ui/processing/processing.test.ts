@@ -45,7 +45,7 @@ describe('StreamedText', () => {
     text.append('b\nc');
     text.append('d');
     expect(frames).toHaveLength(1);
-    expect(body.childNodes).toHaveLength(0);
+    expect(body.textContent).toBe('');
     expect(text.text).toBe('ab\ncd');
     frame();
     expect(lines()).toEqual(['ab', 'cd']);
@@ -76,6 +76,19 @@ describe('StreamedText', () => {
     expect(lastLine?.firstChild).toBe(growing);
     expect(lastLine?.childNodes).toHaveLength(1);
     expect(lines()).toEqual(['Dear Sam,', 'one two three four']);
+  });
+
+  it('has one empty line in the page before any text, and again after a clear, which the first piece fills', () => {
+    const { text, body, lines, frame } = view();
+    expect(lines()).toEqual(['']);
+    const waiting = body.querySelector('.px-streamed-line');
+    text.append('Dear Sam,');
+    frame();
+    expect(body.querySelector('.px-streamed-line')).toBe(waiting);
+    expect(lines()).toEqual(['Dear Sam,']);
+    text.clear();
+    expect(lines()).toEqual(['']);
+    expect(body.textContent).toBe('');
   });
 
   it('starts again from nothing after a clear, also with pieces not yet shown', () => {
@@ -112,7 +125,7 @@ describe('StreamedText', () => {
     frame();
     text.append('later');
     frame();
-    expect(body.childNodes).toHaveLength(0);
+    expect(body.textContent).toBe('');
   });
 });
 

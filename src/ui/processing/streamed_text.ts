@@ -26,7 +26,9 @@ export class StreamedText {
       request: (cb: () => void) => number;
       cancel: (id: number) => void;
     } = { request: (cb) => requestAnimationFrame(cb), cancel: (id) => cancelAnimationFrame(id) },
-  ) {}
+  ) {
+    this.startLine();
+  }
 
   /** The text received so far, including what the next frame will show. */
   get text(): string {
@@ -47,6 +49,23 @@ export class StreamedText {
     this.group = null;
     this.linesInGroup = 0;
     this.body.replaceChildren();
+    this.startLine();
+  }
+
+  /**
+   * The first, empty line is there before any text: its height is a line of the text's face, so
+   * the screen's own first layout picks the face and starts loading it. Left to the first piece,
+   * that work and the later swap to the loaded face would both land in the stream's first frames.
+   */
+  private startLine(): void {
+    const doc = this.body.ownerDocument;
+    this.group = doc.createElement('div');
+    this.group.className = 'px-streamed-group';
+    this.line = doc.createElement('div');
+    this.line.className = 'px-streamed-line';
+    this.group.appendChild(this.line);
+    this.body.appendChild(this.group);
+    this.linesInGroup = 1;
   }
 
   dispose(): void {
