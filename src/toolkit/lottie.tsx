@@ -13,8 +13,11 @@ function loadPlayer() {
 }
 
 /** Loads the player ahead of a screen that is about to show an animation, so it starts at once. */
-export function preloadLottie(): void {
-  loadPlayer().catch(() => {});
+export function preloadLottie(): Promise<void> {
+  return loadPlayer().then(
+    () => {},
+    () => {},
+  );
 }
 
 type LottieItem = { play(): void; pause(): void; destroy(): void; setSubframe(v: boolean): void };

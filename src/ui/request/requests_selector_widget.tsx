@@ -17,10 +17,11 @@ const grammarKind = lazyComponent(
   async () => (await import('./grammar/grammar_check_widget')).GrammarCheckWidget,
 );
 
-/** Loads the reply and grammar check screens ahead of their first use; a failure is retried on use. */
-export function loadOtherRequestKinds(): void {
-  for (const kind of [replyKind, grammarKind]) kind.load().catch(() => {});
-}
+/**
+ * The loads of the reply and grammar check screens, to be run ahead of their first use; a failure
+ * is retried on use.
+ */
+export const otherRequestKindLoads: readonly (() => Promise<unknown>)[] = [replyKind.load, grammarKind.load];
 
 export enum RequestType {
   write = 'write',
