@@ -17,9 +17,10 @@ const writeScreenReady = '[data-testid="write-screen"]';
 // The floor alone moves by a third between runs on a busy machine: enough runs for a steady median.
 const runs = Number(process.env.PARLIX_BENCH_RUNS ?? 11);
 // PARLIX_BENCH_ONLY=start-up runs the start-up case alone (for working on the start), =typing the
-// typing cases alone (for working on the text fields).
+// typing cases alone (for working on the text fields), =processing the streaming cases alone.
 const startUpOnly = process.env.PARLIX_BENCH_ONLY === 'start-up';
 const typingOnly = process.env.PARLIX_BENCH_ONLY === 'typing';
+const processingOnly = process.env.PARLIX_BENCH_ONLY === 'processing';
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, '.bench-tmp/app');
 const floorDir = path.join(root, '.bench-tmp/floor');
@@ -118,6 +119,8 @@ async function loadToFrames(
 async function main(): Promise<void> {
   process.env.NODE_ENV = 'production';
   await build({ root, logLevel: 'warn', mode: 'production', build: { outDir: appDir, emptyOutDir: true } });
+  // the streaming cases below use this build
+  if (processingOnly) return;
   await build({
     root: path.join(root, 'bench/floor'),
     configFile: false,
@@ -205,5 +208,5 @@ async function main(): Promise<void> {
 await main();
 if (!startUpOnly && !typingOnly) {
   await (await import('./processing')).benchProcessing();
-  await (await import('./received_mail')).benchReceivedMail();
+  if (!processingOnly) await (await import('./received_mail')).benchReceivedMail();
 }
