@@ -172,7 +172,8 @@ describe('the processing screen', () => {
           height: el.getBoundingClientRect().height,
         };
       });
-    await expect.poll(async () => (await boxes()).first, { timeout: 10_000 }).not.toBeNull();
+    // the first line is there before any text: wait for the text itself
+    await expect.poll(() => text.textContent(), { timeout: 10_000 }).not.toBe('');
     const short = await boxes();
     // the text starts under the top padding of the view
     expect((short.first ?? 0) - short.view.top).toBeCloseTo(20, 0);

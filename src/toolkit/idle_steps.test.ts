@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { minIdleMs, runInIdlePeriods } from './idle_steps';
+import { holdIdleSteps, minIdleMs, runInIdlePeriods } from './idle_steps';
 
 /** Idle periods handed out by the test, each with the time left it is given. */
 function fakeIdle() {
@@ -89,6 +89,30 @@ describe('runInIdlePeriods', () => {
     expect(idle.waiting()).toBe(0);
     await idle.period(50);
     expect(ran).toEqual(['throws', 'rejects', 'third']);
+  });
+
+  it('starts no step while held, whatever the idle periods, and goes on once every hold is released', async () => {
+    const idle = fakeIdle();
+    const ran: string[] = [];
+    runInIdlePeriods([() => ran.push('a'), () => ran.push('b'), () => ran.push('c')], idle.scheduler);
+    await idle.period(50);
+    expect(ran).toEqual(['a']);
+    // a hold that starts while a period is already asked for
+    const releaseStream = holdIdleSteps();
+    const releaseOther = holdIdleSteps();
+    await idle.period(50);
+    await idle.period(50);
+    expect(ran).toEqual(['a']);
+    releaseStream();
+    // released twice counts once
+    releaseStream();
+    await idle.period(50);
+    expect(ran).toEqual(['a']);
+    releaseOther();
+    await idle.period(50);
+    expect(ran).toEqual(['a', 'b']);
+    await idle.period(50);
+    expect(ran).toEqual(['a', 'b', 'c']);
   });
 
   it('without idle periods runs the steps in tasks of their own', async () => {

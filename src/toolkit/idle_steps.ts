@@ -11,6 +11,29 @@ const browserIdle = (): IdleScheduler | null =>
     ? { request: (cb) => requestIdleCallback(cb), cancel: (id) => cancelIdleCallback(id) }
     : null;
 
+let holds = 0;
+/** The runs waiting for the holds to end, each with its way to go on. */
+const heldBack = new Set<() => void>();
+
+/**
+ * Holds back every step of background work while a screen that must not be interrupted is shown
+ * (a text being streamed): on a slow phone one step is a long task of its own. A step already
+ * started goes on. Returns the release; the work goes on once every hold is released.
+ */
+export function holdIdleSteps(): () => void {
+  holds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
+    if (holds > 0) return;
+    const waiting = [...heldBack];
+    heldBack.clear();
+    for (const goOn of waiting) goOn();
+  };
+}
+
 /**
  * Runs background work one step per idle period, each once the one before has settled, and only
  * in a period with time left: a busy screen (a streamed text, a scroll) has no such periods, so
@@ -27,13 +50,18 @@ export function runInIdlePeriods(
   let pending: { cancel: () => void } | null = null;
   const schedule = () => {
     if (cancelled || next >= steps.length) return;
+    if (holds > 0) {
+      heldBack.add(schedule);
+      pending = { cancel: () => heldBack.delete(schedule) };
+      return;
+    }
     if (idle === null) {
       const timer = setTimeout(run, 0);
       pending = { cancel: () => clearTimeout(timer) };
       return;
     }
     const id = idle.request((deadline) => {
-      if (deadline.timeRemaining() < minIdleMs) schedule();
+      if (holds > 0 || deadline.timeRemaining() < minIdleMs) schedule();
       else run();
     });
     pending = { cancel: () => idle.cancel(id) };
