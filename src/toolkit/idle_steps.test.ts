@@ -115,10 +115,14 @@ describe('runInIdlePeriods', () => {
     expect(ran).toEqual(['a', 'b', 'c']);
   });
 
-  it('without idle periods runs the steps in tasks of their own', async () => {
+  it('without idle periods runs the steps in tasks of their own, held back as well', async () => {
     const ran: number[] = [];
     runInIdlePeriods([() => ran.push(1), () => ran.push(2)], null);
     expect(ran).toEqual([]);
+    const release = holdIdleSteps();
+    await vi.runAllTimersAsync();
+    expect(ran).toEqual([]);
+    release();
     await vi.runAllTimersAsync();
     expect(ran).toEqual([1, 2]);
   });

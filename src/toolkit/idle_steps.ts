@@ -61,7 +61,7 @@ export function runInIdlePeriods(
       return;
     }
     const id = idle.request((deadline) => {
-      if (holds > 0 || deadline.timeRemaining() < minIdleMs) schedule();
+      if (deadline.timeRemaining() < minIdleMs) schedule();
       else run();
     });
     pending = { cancel: () => idle.cancel(id) };
@@ -69,6 +69,11 @@ export function runInIdlePeriods(
   const run = () => {
     pending = null;
     if (cancelled) return;
+    // a hold may have begun since the period or the task was asked for
+    if (holds > 0) {
+      schedule();
+      return;
+    }
     const step = steps[next++] as () => unknown;
     let settled: Promise<unknown>;
     try {
