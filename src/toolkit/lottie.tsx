@@ -13,11 +13,8 @@ function loadPlayer() {
 }
 
 /** Loads the player ahead of a screen that is about to show an animation, so it starts at once. */
-export function preloadLottie(): Promise<void> {
-  return loadPlayer().then(
-    () => {},
-    () => {},
-  );
+export function preloadLottie(): void {
+  loadPlayer().catch(() => {});
 }
 
 type LottieItem = { play(): void; pause(): void; destroy(): void; setSubframe(v: boolean): void };

@@ -19,13 +19,12 @@ import { Settings } from '../../settings/settings';
 import { ChoiceGroup } from '../../toolkit/choice_group';
 import { useCubit } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
-import { runInIdlePeriods } from '../../toolkit/idle_steps';
 import { useLocale } from '../../toolkit/l10n';
 import { LazyView, lazyComponent } from '../../toolkit/lazy_component';
 import { preloadLottie } from '../../toolkit/lottie';
 import { Pressable } from '../../toolkit/pressable';
 import { ScreenBoundary } from '../common/screen_boundary';
-import { otherRequestKindLoads, RequestsSelectorWidget } from '../request/requests_selector_widget';
+import { loadOtherRequestKinds, RequestsSelectorWidget } from '../request/requests_selector_widget';
 import { SimpleDivider } from '../simple_widgets';
 import { ThemeVars } from '../themes';
 import { GeneralCubit } from './general_cubit';
@@ -43,29 +42,27 @@ const accountTab = lazyComponent(async () => (await import('../account/account_w
 const idleLoadDelayMs = 500;
 
 /**
- * Loads the other tabs' code once the start is over, one module per idle period, so a tab tap
- * does not wait for it; a tap before then loads the tab as it opens. All at once, the loads and
- * their modules' evaluation made tasks of 100-200 ms on a slow phone, landing in whatever screen
- * was shown then, a streamed text among them.
+ * Loads the other tabs' code once the start is over and nothing else is waiting, so a tab tap
+ * does not wait for it; a tap before then loads the tab as it opens.
  */
 function loadTabsWhenIdle(locale: string): () => void {
-  let cancelSteps: (() => void) | null = null;
+  const load = () => {
+    loadHistoryTab()
+      .then((m) => m.prepareHistoryDates(locale))
+      .catch(() => {});
+    for (const tab of [historyTab, promptsTab, accountTab]) tab.load().catch(() => {});
+    loadOtherRequestKinds();
+    // the history and prompt tabs show a loading ring until their first answer
+    preloadLottie();
+  };
+  let idle: number | null = null;
   const timer = setTimeout(() => {
-    cancelSteps = runInIdlePeriods([
-      loadHistoryTab,
-      // a step of its own: making the date formats is long on a slow phone
-      () => loadHistoryTab().then((m) => m.prepareHistoryDates(locale)),
-      historyTab.load,
-      promptsTab.load,
-      accountTab.load,
-      ...otherRequestKindLoads,
-      // the history and prompt tabs show a loading ring until their first answer
-      preloadLottie,
-    ]);
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(load, { timeout: 2000 });
+    else load();
   }, idleLoadDelayMs);
   return () => {
     clearTimeout(timer);
-    cancelSteps?.();
+    if (idle !== null) cancelIdleCallback(idle);
   };
 }
 

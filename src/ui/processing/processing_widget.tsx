@@ -7,7 +7,6 @@ import { ParlixAnalytics } from '../../parlix_analytics';
 import { announcePolitely } from '../../toolkit/announcer';
 import { useCubit } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
-import { holdIdleSteps } from '../../toolkit/idle_steps';
 import { Lottie } from '../../toolkit/lottie';
 import { sp } from '../../toolkit/media_query';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
@@ -184,9 +183,6 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
       stopFollowing();
     };
   }, [cubit, nav, params]);
-
-  // the other screens' code waits: a module's load in the middle of the stream is a long task
-  useEffect(() => holdIdleSteps(), []);
 
   const title = params.intent.textType === TextType.message ? l10n.my_message_title : l10n.my_email_title;
 

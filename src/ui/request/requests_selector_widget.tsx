@@ -17,11 +17,10 @@ const grammarKind = lazyComponent(
   async () => (await import('./grammar/grammar_check_widget')).GrammarCheckWidget,
 );
 
-/**
- * The loads of the reply and grammar check screens, to be run ahead of their first use; a failure
- * is retried on use.
- */
-export const otherRequestKindLoads: readonly (() => Promise<unknown>)[] = [replyKind.load, grammarKind.load];
+/** Loads the reply and grammar check screens ahead of their first use; a failure is retried on use. */
+export function loadOtherRequestKinds(): void {
+  for (const kind of [replyKind, grammarKind]) kind.load().catch(() => {});
+}
 
 export enum RequestType {
   write = 'write',
