@@ -154,8 +154,10 @@ const instrumentPage = `
   let framedUpTo = 0;
   let frameDue = false;
   w.__longTasks = [];
+  // Entries come after their task: one that ran before the stream may come once it has begun.
+  w.__countFrom = 0;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+    for (const e of list.getEntries()) if (e.startTime >= w.__countFrom) w.__longTasks.push(e.duration);
   }).observe({ type: 'longtask' });
   // One channel for all: a channel per use leaves thousands of dead ports, and the full
   // collections that clear them are long pauses of the bench's own, not of the app.
@@ -259,7 +261,9 @@ async function streamRun(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   // only what happens while streaming counts
   await page.evaluate(() => {
-    (window as unknown as { __longTasks: number[] }).__longTasks = [];
+    const w = window as unknown as { __longTasks: number[]; __countFrom: number };
+    w.__longTasks = [];
+    w.__countFrom = performance.now();
   });
   const started = Date.now();
   await new Promise<void>((resolve) => {
