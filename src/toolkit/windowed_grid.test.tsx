@@ -157,6 +157,8 @@ describe('WindowedGrid', () => {
     async (_name, readsGrid) => {
       vi.stubGlobal('CSS', { supports: (property: string) => readsGrid && property === 'reading-flow' });
       fakeLayout();
+      // as on a phone, the window is taller than the view (bars above and below it)
+      vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(1200);
       render(<Host list={items(5000)} />);
       await scrollTo(100 + 500 * 196);
       await waitFor(() => expect(tiles()[0]).toBe('i998'));

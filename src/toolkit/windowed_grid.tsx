@@ -34,6 +34,13 @@ export interface RowRange {
   readonly end: number;
 }
 
+/** The rows drawn, with the height of the view they were measured in. */
+interface DrawnRows extends RowRange {
+  readonly viewportHeight: number;
+}
+
+const noRows: DrawnRows = { first: 0, end: 0, viewportHeight: 0 };
+
 /**
  * The rows of a grid that lie in or near the view: `gridTop` is where the grid starts in the scroll
  * content, `pitch` a row's height with the gap under it.
@@ -122,19 +129,28 @@ export function WindowedGrid<T>({
       return next;
     });
   }, [overscanRows]);
-  const [range, setRange] = useState<RowRange & { viewportHeight: number }>(() => {
-    // Before anything is measured: the top of the grid, a window's height of it.
-    const viewportHeight = typeof window === 'undefined' ? 0 : window.innerHeight;
-    return { ...visibleRows(0, viewportHeight, 0, pitch, rowCount, 0), viewportHeight };
-  });
+  // Nothing is drawn before the grid's place is known: the first commit measures it and draws
+  // just the rows in view, before the first paint.
+  const [range, setRange] = useState<DrawnRows>(noRows);
 
   const measure = useCallback(() => {
     const el = host.current;
+    if (!el) return;
     const view = scroller.current;
-    if (!el || !view) return;
-    const viewportHeight = view.clientHeight || window.innerHeight;
-    const gridTop = el.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
-    const needed = visibleRows(view.scrollTop, viewportHeight, gridTop, pitch, rowCount, overscan);
+    const windowHeight = window.innerHeight;
+    let viewportHeight: number;
+    let needed: RowRange;
+    if (view) {
+      viewportHeight = view.clientHeight || windowHeight;
+      const gridTop = el.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
+      needed = visibleRows(view.scrollTop, viewportHeight, gridTop, pitch, rowCount, overscan);
+    } else {
+      // At the grid's first commit the scroll view's ref is not set yet (a parent's refs are set
+      // after its children's effects): the view lies within the window, so what of the grid the
+      // window shows bounds what the view shows.
+      viewportHeight = windowHeight;
+      needed = visibleRows(0, windowHeight, el.getBoundingClientRect().top, pitch, rowCount, overscan);
+    }
     // The first frame draws only what is needed; from then on the window keeps its size (for each
     // overscan: it grows once per step and then stays).
     const size = overscan > 0 ? windowRows(viewportHeight, pitch, overscan) : 0;
@@ -192,7 +208,8 @@ export function WindowedGrid<T>({
   const end = Math.min(Math.max(range.end, first), rowCount);
   const base = first * cols;
   const shown = items.slice(base, end * cols);
-  // The most tiles a window can hold: consecutive indices then never share a slot.
+  // The most tiles a window of steady size holds: consecutive indices then never share a slot, and
+  // a row scrolling in takes exactly the slots of the row that left.
   const slots = Math.max(cols * windowRows(range.viewportHeight, pitch, overscanRows), shown.length);
   const height = rowCount === 0 ? 0 : rowCount * pitch - gap;
   const slotOrder = inSlotOrder();
