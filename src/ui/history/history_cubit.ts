@@ -22,6 +22,9 @@ export class HistoryCubit extends AbstractCubit {
   navEventPending = true;
   readonly state: ObservableValue<HistoryState>;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private started = false;
+  /** The first request failed before the tab was shown: it is tried again once it is. */
+  private retryOnStart = false;
   /**
    * While the first e-mails of a long answer show: what showed before them, kept up to date, so
    * that a failed load goes back to it rather than leave a part looking like the whole list.
@@ -34,9 +37,15 @@ export class HistoryCubit extends AbstractCubit {
     this.repository = repository;
     this.state = new ObservableValue(new HistoryState(false, []));
     this.state.set(this.state.value.copy({ history: [...repository.cachedHistory] }));
+    // The tab waits for this answer, so it is asked for while the tab is being built rather than
+    // once it is committed: it is on its way while the rest of the tab, and the tab it replaces,
+    // are still being drawn. A build that is thrown away leaves only this one answer unused: the
+    // retries and the subscriptions wait for `start`.
+    void this._requestHistory();
   }
 
   override start(): void {
+    this.started = true;
     const repository = this.repository;
     this.subscriptions.add(repository.emailDeleting.listen((id) => this._handleEmailDeleting(id)));
     this.subscriptions.add(repository.emailUpdates.listen((email) => this._handleEmailUpdated(email)));
@@ -44,7 +53,14 @@ export class HistoryCubit extends AbstractCubit {
     this.subscriptions.add(repository.emailCreations.listen((email) => this._handleEmailUpdated(email)));
     // A sign-in into another account under the open tab: the old list goes, the new one is loaded.
     this.subscriptions.add(repository.accountChanges.listen(() => this._handleAccountChanged()));
-    void this._requestHistory();
+    if (this.retryOnStart) {
+      this.retryOnStart = false;
+      this.retryLater();
+    }
+  }
+
+  private retryLater(): void {
+    this.retryTimer = setTimeout(() => void this._requestHistory(), historyRetryDelayMs);
   }
 
   _handleAccountChanged(): void {
@@ -95,7 +111,8 @@ export class HistoryCubit extends AbstractCubit {
       // An answer for an account that is gone: the account change has asked again already.
       if (this.isClosed || e instanceof CancelledError || e instanceof LoginChangedError || token.isCancelled)
         return;
-      this.retryTimer = setTimeout(() => void this._requestHistory(), historyRetryDelayMs);
+      if (this.started) this.retryLater();
+      else this.retryOnStart = true;
       return;
     }
     if (this.preview?.load === token) this.preview = null;

@@ -16,6 +16,7 @@ import { type Deferred, deferred } from '../../utils/deferred';
 import { StreamController } from '../../utils/stream';
 import type { EmailParams } from '../email/email_params';
 import { Themes } from '../themes';
+import { HistoryCubit } from './history_cubit';
 import { cardPreview, formatHistoryDate, HistoryWidget, historyGrid } from './history_widget';
 import { popupMenuPosition } from './popup_menu';
 
@@ -143,6 +144,26 @@ describe('HistoryWidget: loading and the backend list', () => {
     expect(historyCalls).toHaveLength(2);
     await act(async () => historyCalls[1]?.resolve([dto('x', '2026-01-05T10:00:00Z')]));
     expect(titles()).toEqual(['Title x']);
+  });
+
+  it('asks for the list while the tab is built; a build never shown asks once and never again', async () => {
+    vi.useFakeTimers();
+    const { repo, historyCalls } = setup();
+    const locator = { provide: () => repo } as unknown as ServiceLocator;
+    // a render thrown away: its controller is neither started nor closed
+    new HistoryCubit(locator);
+    expect(historyCalls).toHaveLength(1);
+    await act(async () => historyCalls[0]?.reject(new Error('offline')));
+    await act(async () => vi.advanceTimersByTimeAsync(20_000));
+    expect(historyCalls).toHaveLength(1);
+    // one that is shown after its request failed tries again, later
+    const shown = new HistoryCubit(locator);
+    await act(async () => historyCalls[1]?.reject(new Error('offline')));
+    shown.start();
+    expect(historyCalls).toHaveLength(2);
+    await act(async () => vi.advanceTimersByTimeAsync(4000));
+    expect(historyCalls).toHaveLength(3);
+    shown.close();
   });
 
   it("drops the list of an account signed out under the open tab and shows the next account's", async () => {

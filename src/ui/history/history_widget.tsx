@@ -324,14 +324,23 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
 
   return (
     <div className="px-history" data-testid="history-tab">
-      <ToolbarWidget />
-      <EmailProgressWidget tappable>
-        <SimpleDivider />
-      </EmailProgressWidget>
+      <HistoryHeader />
       <div className="px-history__content">{content}</div>
     </div>
   );
 }
+
+/** The tab's bars, which follow their own values: drawn again only with the tab, not with its list. */
+const HistoryHeader = memo(function HistoryHeader(): ReactNode {
+  return (
+    <>
+      <ToolbarWidget />
+      <EmailProgressWidget tappable>
+        <SimpleDivider />
+      </EmailProgressWidget>
+    </>
+  );
+});
 
 /**
  * Whether the device always uses the 24-hour clock. The web platform does not say, so the locale's
