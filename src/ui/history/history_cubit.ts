@@ -23,6 +23,7 @@ export class HistoryCubit extends AbstractCubit {
   readonly state: ObservableValue<HistoryState>;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private started = false;
+  private requested = false;
   /** The first request failed before the tab was shown: it is tried again once it is. */
   private retryOnStart = false;
   /**
@@ -37,11 +38,14 @@ export class HistoryCubit extends AbstractCubit {
     this.repository = repository;
     this.state = new ObservableValue(new HistoryState(false, []));
     this.state.set(this.state.value.copy({ history: [...repository.cachedHistory] }));
-    // The tab waits for this answer, so it is asked for while the tab is being built rather than
-    // once it is committed: it is on its way while the rest of the tab, and the tab it replaces,
-    // are still being drawn. A build that is thrown away leaves only this one answer unused: the
-    // retries and the subscriptions wait for `start`.
-    void this._requestHistory();
+    // With nothing cached the tab waits for this answer, so it is asked for while the tab is being
+    // built rather than once it is committed: it is on its way while the rest of the tab, and the
+    // tab it replaces, are still being drawn. A build that is thrown away leaves only this one
+    // answer unused: the retries and the subscriptions wait for `start`. Cached e-mails show at
+    // once, and an answer handled before their first frame would only hold that frame back.
+    if (this.state.value.history.length === 0) void this._requestHistory();
+    // It goes out with the tab's commit: the tab is drawn loading from the start, not again then.
+    else this.state.set(this.state.value.copy({ loading: true }));
   }
 
   override start(): void {
@@ -53,7 +57,8 @@ export class HistoryCubit extends AbstractCubit {
     this.subscriptions.add(repository.emailCreations.listen((email) => this._handleEmailUpdated(email)));
     // A sign-in into another account under the open tab: the old list goes, the new one is loaded.
     this.subscriptions.add(repository.accountChanges.listen(() => this._handleAccountChanged()));
-    if (this.retryOnStart) {
+    if (!this.requested) void this._requestHistory();
+    else if (this.retryOnStart) {
       this.retryOnStart = false;
       this.retryLater();
     }
@@ -90,8 +95,9 @@ export class HistoryCubit extends AbstractCubit {
 
   async _requestHistory(): Promise<void> {
     this.retryTimer = null;
+    this.requested = true;
     const token = this.generateCancelToken();
-    this.state.set(this.state.value.copy({ loading: true }));
+    if (!this.state.value.loading) this.state.set(this.state.value.copy({ loading: true }));
     const onStart = (first: Email[]) => {
       // a preview of another load (of an account left since) owns the tab
       if (this.isClosed || token.isCancelled || (this.preview && this.preview.load !== token)) return;
