@@ -42,6 +42,48 @@ describe('first start', () => {
     },
   );
 
+  it.each([
+    ['returning', 'main-screen'],
+    ['first', 'anonymous-screen'],
+  ] as const)(
+    "a %s start draws its screen in the first render: the page's own plain colour until then, no other box",
+    async (start, screen) => {
+      const { context, app } = await phone('dark');
+      if (start === 'returning') await app.start();
+      // Each state the page's root goes through: the plain colour (the page's own or one the app
+      // draws), the login box, or a screen.
+      await app.page.addInitScript(() => {
+        const states: string[] = [];
+        (window as unknown as { __rootStates: string[] }).__rootStates = states;
+        const ids = ['app-placeholder', 'login-pending', 'anonymous-screen', 'main-screen'];
+        new MutationObserver(() => {
+          const root = document.getElementById('root');
+          if (!root) return;
+          const el = ids.map((id) => root.querySelector(`[data-testid="${id}"]`)).find((e) => e !== null);
+          const state = !el
+            ? 'empty'
+            : `${el.getAttribute('data-testid')}${el.classList.contains('px-start-colour') ? ' (page)' : ''}`;
+          if (states[states.length - 1] !== state) states.push(state);
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await app.recordScreens();
+      if (start === 'returning') await app.reload();
+      else {
+        // held, so the start screen stays up to be looked at
+        await backend.script({ method: 'POST', path: '/auth/anonymous', delayMs: 400 });
+        await app.open();
+      }
+      await app.page.getByTestId(screen).waitFor();
+      const states = await app.page.evaluate(
+        () => (window as unknown as { __rootStates: string[] }).__rootStates,
+      );
+      expect(states).toEqual(['app-placeholder (page)', screen]);
+      const seen = await app.screensSeen();
+      expect(seen.find((s) => s.id === 'app-placeholder')?.background).toBe('rgb(28, 28, 30)');
+      await context.close();
+    },
+  );
+
   it('uses every picture it preloads for the main screen, in the mode the screen fetches it', async () => {
     const { context, app } = await phone();
     const unused: string[] = [];

@@ -2,7 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { ApplicationRouter } from './app_router';
 import { platformPorts } from './di/app_service_locator';
 import { LinkUtils } from './link_utils';
-import { MyApp } from './my_app';
+import { MyApp, readStoredStart } from './my_app';
 import { LaunchUrlTapRecognizer } from './ui/launch_url_tap_recognizer';
 
 /** The faces of the scripts the app's own texts are not written in, once the first screen is up. */
@@ -25,6 +25,7 @@ function main(): void {
   platformPorts().analytics.platform.setBackgroundMessageHandler(backgroundMessageHandler);
   LaunchUrlTapRecognizer.opener = (url, flow) => LinkUtils.openUrl(url, flow);
   const router = new ApplicationRouter();
+  readStoredStart();
   root.render(<MyApp router={router} />);
   loadOtherFontFacesWhenIdle();
   if (import.meta.env.PARLIX_E2E === '1') void import('./e2e_routes').then((m) => m.exposeTestRoutes());

@@ -223,6 +223,59 @@ function useLogin(login: ObservableValue<AuthState | undefined>): AuthState | un
   return auth;
 }
 
+/** The stored login into `login`, first the stored one, then every change. */
+function followLogin(cubit: MainCubit, login: ObservableValue<AuthState | undefined>): Subscription {
+  return cubit.auth.listen(
+    (state) => login.set(state),
+    // A login that cannot be read is no login: the user gets a fresh account and a working app.
+    () => {
+      if (login.value === undefined) login.set(new AuthState(null));
+    },
+  );
+}
+
+/** The root view's first reads, started before its first render. */
+interface StoredStart {
+  cubit: MainCubit | null;
+  readonly login: ObservableValue<AuthState | undefined>;
+  readonly loginSub: Subscription;
+}
+
+let storedStart: StoredStart | null = null;
+
+/**
+ * Starts reading the stored UI configuration and login before the root view's first render (the
+ * registry is built for it). Where the store answers before that render, as the browser's does, the
+ * first render already draws the screen they choose: the plain colour is then the page's own, up to
+ * that first frame, and no frame of the plain colour comes between them and their screen.
+ */
+export function readStoredStart(): void {
+  if (storedStart) return;
+  const settings = AppServiceLocator.instance.settings;
+  // The settings keep what was read as their last configuration, which the root view starts from.
+  const config = settings.uiConfig.listen(
+    () => config.cancel(),
+    () => config.cancel(),
+  );
+  const cubit = new MainCubit(settings);
+  const login = new ObservableValue<AuthState | undefined>(undefined);
+  storedStart = { cubit, login, loginSub: followLogin(cubit, login) };
+}
+
+/** The reads started by `readStoredStart`, for the one root view that takes them. */
+function takeStoredStart(): StoredStart | null {
+  const taken = storedStart;
+  storedStart = null;
+  return taken;
+}
+
+/** The controller the early reads were made with, once: a controller closed meanwhile is not reused. */
+function takeEarlyCubit(early: StoredStart | null): MainCubit | null {
+  const cubit = early?.cubit ?? null;
+  if (early) early.cubit = null;
+  return cubit;
+}
+
 /** The root page: a plain box until the login is read, then the anonymous start or the main screen. */
 function RootPage({ login }: { login: ObservableValue<AuthState | undefined> }): ReactNode {
   const auth = useLogin(login);
@@ -278,21 +331,18 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
   const device = usePlatformBrightness();
   // The first use of the registry builds every service.
   const settings = AppServiceLocator.instance.settings;
-  const cubit = useCubit(() => new MainCubit(settings));
+  const [early] = useState(takeStoredStart);
+  const cubit = useCubit(() => takeEarlyCubit(early) ?? new MainCubit(settings));
   useAnalyticsWiring(cubit);
   const config = useUiConfig(settings);
   const deviceLanguages = useDeviceLanguages();
   const catalog = useCatalog(config ? shellLanguageOf(config.locale, deviceLanguages) : null);
   // The login is read beside the UI configuration, not after it, so the first screen comes sooner.
-  const [login] = useState(() => new ObservableValue<AuthState | undefined>(undefined));
+  const [login] = useState(() => early?.login ?? new ObservableValue<AuthState | undefined>(undefined));
+  const earlyLoginSub = useRef(early?.loginSub ?? null);
   useLayoutEffect(() => {
-    const sub = cubit.auth.listen(
-      (state) => login.set(state),
-      // A login that cannot be read is no login: the user gets a fresh account and a working app.
-      () => {
-        if (login.value === undefined) login.set(new AuthState(null));
-      },
-    );
+    const sub = earlyLoginSub.current ?? followLogin(cubit, login);
+    earlyLoginSub.current = null;
     return () => sub.cancel();
   }, [cubit, login]);
   const [navigator] = useState(
