@@ -244,10 +244,10 @@ interface StoredStart {
 let storedStart: StoredStart | null = null;
 
 /**
- * Starts reading the stored UI configuration and login before the root view's first render (the
- * registry is built for it). Where the store answers before that render, as the browser's does, the
- * first render already draws the screen they choose: the plain colour is then the page's own, up to
- * that first frame, and no frame of the plain colour comes between them and their screen.
+ * Starts reading the stored UI configuration and login before the root view's first render, and
+ * builds the registry for it. Where the store answers before that render (the browser's does), the
+ * first render draws the screen they choose at once: up to it the page shows its own plain colour,
+ * and no frame of the app's plain colour or login box comes in between.
  */
 export function readStoredStart(): void {
   if (storedStart) return;
@@ -329,7 +329,7 @@ function ShellEffects({
 /** The root view: the app shell over the registry's services, with named-route navigation. */
 export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
   const device = usePlatformBrightness();
-  // The first use of the registry builds every service.
+  // The first use of the registry builds every service (in `main`, for the early reads).
   const settings = AppServiceLocator.instance.settings;
   const [early] = useState(takeStoredStart);
   const cubit = useCubit(() => takeEarlyCubit(early) ?? new MainCubit(settings));
