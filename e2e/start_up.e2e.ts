@@ -84,6 +84,43 @@ describe('first start', () => {
     },
   );
 
+  it("on a first start loads the onboarding only after the main screen's first frame", async () => {
+    const { context, app } = await h.newApp({ onboarding: true });
+    await app.page.addInitScript(() => {
+      const w = window as unknown as { __tabBarFrame?: number };
+      const o = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="main-tab-bar"]')) return;
+        o.disconnect();
+        requestAnimationFrame(() => {
+          w.__tabBarFrame = performance.now();
+        });
+      });
+      o.observe(document, { childList: true, subtree: true });
+    });
+    await app.open();
+    await app.mainScreen.waitFor();
+    await expect
+      .poll(() =>
+        app.page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => /onboarding_widget/.test(e.name))
+            .map((e) => e.startTime),
+        ),
+      )
+      .not.toEqual([]);
+    const { frame, loads } = await app.page.evaluate(() => ({
+      frame: (window as unknown as { __tabBarFrame?: number }).__tabBarFrame ?? null,
+      loads: performance
+        .getEntriesByType('resource')
+        .filter((e) => /onboarding/.test(e.name))
+        .map((e) => e.startTime),
+    }));
+    expect(frame).not.toBeNull();
+    for (const at of loads) expect(at).toBeGreaterThan(frame as number);
+    await context.close();
+  });
+
   it('uses every picture it preloads for the main screen, in the mode the screen fetches it', async () => {
     const { context, app } = await phone();
     const unused: string[] = [];

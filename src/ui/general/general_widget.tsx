@@ -23,6 +23,7 @@ import { useLocale } from '../../toolkit/l10n';
 import { LazyView, lazyComponent } from '../../toolkit/lazy_component';
 import { preloadLottie } from '../../toolkit/lottie';
 import { Pressable } from '../../toolkit/pressable';
+import { afterNextFrame } from '../../utils/frames';
 import { ScreenBoundary } from '../common/screen_boundary';
 import { loadOtherRequestKinds, RequestsSelectorWidget } from '../request/requests_selector_widget';
 import { SimpleDivider } from '../simple_widgets';
@@ -158,7 +159,10 @@ async function showStartupPopups(cubit: GeneralCubit, alive: () => boolean): Pro
     if (!alive()) return;
     const auto = await cubit.autoOnboading();
     if (!alive()) return;
-    // shown once per installation, so loaded only when due
+    // Shown once per installation, so loaded only when due, and after the screen's first frame:
+    // the loader's module links put into the page before it would delay that frame.
+    await new Promise<void>((resolve) => afterNextFrame(resolve));
+    if (!alive()) return;
     const [{ OnboardingWidget }, { LegacyOnboardingWidget }] = await Promise.all([
       import('../onboarding/onboarding_widget'),
       import('../onboarding/legacy/onboarding_widget'),
