@@ -95,30 +95,58 @@ describe('the toolkit text area', () => {
     expect(edited).toHaveBeenCalledTimes(4);
   });
 
-  it('lets key downs, text input, pastes and composition reach the page, and keeps the text the IME commits', () => {
+  it('keeps typed keys from the page, lets the keys the page acts on, pastes and composition reach it, and keeps the text the IME commits', () => {
     const controller = new TextEditingController('Hi ');
     const heard: string[] = [];
     const onDocument: string[] = [];
-    const listen = (e: Event) => onDocument.push(e.type);
-    for (const t of ['compositionstart', 'compositionupdate', 'compositionend', 'keydown'])
-      document.addEventListener(t, listen);
+    const listen = (e: Event) => onDocument.push(`${e.type}${e instanceof KeyboardEvent ? ` ${e.key}` : ''}`);
+    const types = ['compositionstart', 'compositionupdate', 'compositionend', 'keydown', 'input'];
+    for (const t of types) document.addEventListener(t, listen);
     render(<Screen controller={controller} heard={heard} />);
     heard.length = 0;
 
     fireEvent.keyDown(field(), { key: 'k' });
+    fireEvent.keyDown(field(), { key: 'Backspace' });
+    fireEvent.keyDown(field(), { key: 'Escape' });
+    fireEvent.keyDown(field(), { key: 'z', ctrlKey: true });
     fireEvent.compositionStart(field(), { data: '' });
     fireEvent.compositionUpdate(field(), { data: 'ka' });
     type('Hi ka');
     fireEvent.compositionEnd(field(), { data: 'か' });
     type('Hi か');
     fireEvent.paste(field());
-    for (const t of ['compositionstart', 'compositionupdate', 'compositionend', 'keydown'])
-      document.removeEventListener(t, listen);
+    for (const t of types) document.removeEventListener(t, listen);
 
-    expect(heard).toEqual(['keydown', 'compositionstart', 'compositionend', 'paste']);
-    expect(onDocument).toEqual(['keydown', 'compositionstart', 'compositionupdate', 'compositionend']);
+    expect(heard).toEqual(['keydown', 'keydown', 'compositionstart', 'compositionend', 'paste']);
+    expect(onDocument).toEqual([
+      'keydown Escape',
+      'keydown z',
+      'compositionstart',
+      'compositionupdate',
+      'compositionend',
+    ]);
     expect(controller.text).toBe('Hi か');
     expect(field().value).toBe('Hi か');
+  });
+
+  it('lets a typed key reach a busy region around the field, which may refuse it', () => {
+    const controller = new TextEditingController('Hi');
+    const refused: string[] = [];
+    const refuse = (e: { type: string; preventDefault: () => void }) => {
+      refused.push(e.type);
+      e.preventDefault();
+    };
+    render(
+      <div aria-busy="true" onKeyDownCapture={refuse}>
+        <TextArea controller={controller} data-testid="field" />
+      </div>,
+    );
+    // fireEvent answers false when the event was refused
+    expect(fireEvent.keyDown(field(), { key: 'a' })).toBe(false);
+    expect(refused).toEqual(['keydown']);
+    // the text still follows what the engine let into the field
+    type('Hi!');
+    expect(controller.text).toBe('Hi!');
   });
 
   it('keeps the typed text and the caret over a render of the screen while typing', () => {

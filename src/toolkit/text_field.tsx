@@ -87,17 +87,69 @@ export function clampText(text: string, max: number): string {
 }
 
 /**
- * Events of a key press in a text area that only the field itself has a use for. Left to bubble,
- * each reaches the page's root listener, whose change and selection tracking reads the whole text
- * or the caret's offset in it on every key, laying the page out again in the middle of the key
- * press. Key downs, text input, composition, paste, cut, drop, focus and blur still bubble (the
- * navigator and the loading overlay listen for some of them).
+ * The events of a key press in a field. The page's root listener hears every event of the page on
+ * its way in, before the field does, and looks up the handlers along the whole tree and the caret's
+ * offset for each: for an ordinary key that is more script than the field's own work. So the field
+ * takes them at the document, before they get that far. Composition, paste, cut, drop, focus and
+ * blur go on as usual.
  */
-const fieldOnlyEvents = ['input', 'change', 'keyup', 'select', 'selectionchange'] as const;
+const keyPressEvents = [
+  'keydown',
+  'keypress',
+  'textInput',
+  'beforeinput',
+  'input',
+  'change',
+  'keyup',
+  'select',
+  'selectionchange',
+] as const;
+
+/** Events the page itself may want of a key that edits the text (the loading overlay refuses them). */
+const keyEditEvents = new Set(['keydown', 'keypress', 'textInput', 'beforeinput']);
+
+/** Each field's handler of its key press events, by element. */
+const fieldKeyHandlers = new WeakMap<EventTarget, (e: Event) => void>();
+const documentsListened = new WeakSet<Document>();
+
+function takeKeyPressEvents(doc: Document): void {
+  if (documentsListened.has(doc)) return;
+  documentsListened.add(doc);
+  const onEvent = (e: Event) => {
+    if (e.target) fieldKeyHandlers.get(e.target)?.(e);
+  };
+  for (const type of keyPressEvents) doc.addEventListener(type, onEvent, { capture: true });
+}
+
+/**
+ * Whether the page keeps a key press of a field from the page's own listeners: a key that only
+ * types or deletes, in a field no busy region holds (where the page may refuse the key). A key the
+ * page acts on (Escape closes a sheet; shortcuts with a modifier) always reaches it.
+ */
+function fieldKeepsKey(el: HTMLTextAreaElement, e: Event): boolean {
+  if (!keyEditEvents.has(e.type)) return true;
+  if (e instanceof KeyboardEvent) {
+    if (e.ctrlKey || e.metaKey || e.altKey) return false;
+    if (e.key.length !== 1 && e.key !== 'Backspace' && e.key !== 'Delete' && e.key !== 'Enter') return false;
+  }
+  return el.closest('[aria-busy="true"]') === null;
+}
 
 export type TextAreaProps = Omit<
   TextareaHTMLAttributes<HTMLTextAreaElement>,
-  'value' | 'defaultValue' | 'onChange' | 'onInput' | 'onSelect' | 'onKeyUp' | 'children'
+  | 'value'
+  | 'defaultValue'
+  | 'onChange'
+  | 'onInput'
+  | 'onSelect'
+  | 'onKeyDown'
+  | 'onKeyDownCapture'
+  | 'onKeyPress'
+  | 'onKeyPressCapture'
+  | 'onKeyUp'
+  | 'onBeforeInput'
+  | 'onBeforeInputCapture'
+  | 'children'
 > & {
   controller: TextEditingController;
   /** The element, for a screen that focuses it; the field keeps a ref of its own otherwise. */
@@ -143,6 +195,7 @@ export function TextArea({
     follow();
     controller.addListener(follow);
     const onEvent = (e: Event) => {
+      if (!fieldKeepsKey(el, e)) return;
       e.stopPropagation();
       if (e.type !== 'input' && e.type !== 'change') return;
       let text = el.value;
@@ -156,10 +209,11 @@ export function TextArea({
       measure();
       edited.current?.(text);
     };
-    for (const type of fieldOnlyEvents) el.addEventListener(type, onEvent);
+    takeKeyPressEvents(el.ownerDocument);
+    fieldKeyHandlers.set(el, onEvent);
     return () => {
       controller.removeListener(follow);
-      for (const type of fieldOnlyEvents) el.removeEventListener(type, onEvent);
+      if (fieldKeyHandlers.get(el) === onEvent) fieldKeyHandlers.delete(el);
     };
   }, [controller, measure, ref]);
   return <textarea ref={ref} placeholder={placeholder} {...rest} />;

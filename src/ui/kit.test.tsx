@@ -7,6 +7,7 @@ import { KeyboardHider } from '../keyboard_hider';
 import { ObservableValue } from '../observable_value';
 import { Pressable } from '../toolkit/pressable';
 import { createTestFrame } from '../toolkit/testing';
+import { TextArea, TextEditingController } from '../toolkit/text_field';
 import { SubmitScreensScale } from './common/entities/button_scale';
 import { SubmitScreensScaleExt } from './common/entities/extensions/button_scale';
 import { ReplyType } from './common/reply_type_ui';
@@ -218,13 +219,15 @@ describe('GlobalLoadingWrapper', () => {
     expect(screen.getByText('screen').closest('[inert]')).toBeNull();
   });
 
-  it('leaves a focused text field its focus (the keyboard stays up) but takes its input', async () => {
+  it.each([
+    ['a plain text area', () => <textarea aria-label="reply" />],
+    [
+      'the toolkit text field',
+      () => <TextArea controller={new TextEditingController()} aria-label="reply" />,
+    ],
+  ])('leaves %s its focus (the keyboard stays up) but takes its input', async (_, makeField) => {
     const loading = new ObservableValue(false);
-    mount(
-      <GlobalLoadingWrapper repository={{ loading }}>
-        <textarea aria-label="reply" />
-      </GlobalLoadingWrapper>,
-    );
+    mount(<GlobalLoadingWrapper repository={{ loading }}>{makeField()}</GlobalLoadingWrapper>);
     const field = screen.getByLabelText('reply');
     field.focus();
     await act(async () => loading.set(true));
