@@ -108,6 +108,9 @@ const keyPressEvents = [
 /** Events the page itself may want of a key that edits the text (the loading overlay refuses them). */
 const keyEditEvents = new Set(['keydown', 'keypress', 'textInput', 'beforeinput']);
 
+/** Keys besides the printable ones that only edit the text; a soft keyboard's keys come as the last two. */
+const typingKeys = new Set(['Backspace', 'Delete', 'Enter', 'Unidentified', 'Process']);
+
 /** Each field's handler of its key press events, by element. */
 const fieldKeyHandlers = new WeakMap<EventTarget, (e: Event) => void>();
 const documentsListened = new WeakSet<Document>();
@@ -130,7 +133,7 @@ function fieldKeepsKey(el: HTMLTextAreaElement, e: Event): boolean {
   if (!keyEditEvents.has(e.type)) return true;
   if (e instanceof KeyboardEvent) {
     if (e.ctrlKey || e.metaKey || e.altKey) return false;
-    if (e.key.length !== 1 && e.key !== 'Backspace' && e.key !== 'Delete' && e.key !== 'Enter') return false;
+    if (e.key.length !== 1 && !typingKeys.has(e.key)) return false;
   }
   return el.closest('[aria-busy="true"]') === null;
 }
