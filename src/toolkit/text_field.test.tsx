@@ -107,6 +107,8 @@ describe('the toolkit text area', () => {
 
     fireEvent.keyDown(field(), { key: 'k' });
     fireEvent.keyDown(field(), { key: 'Backspace' });
+    // a soft keyboard's key
+    fireEvent.keyDown(field(), { key: 'Unidentified', keyCode: 229 });
     fireEvent.keyDown(field(), { key: 'Escape' });
     fireEvent.keyDown(field(), { key: 'z', ctrlKey: true });
     fireEvent.compositionStart(field(), { data: '' });
