@@ -392,6 +392,8 @@ describe('the prompt library', () => {
     const input = screen.getByTestId('prompt-input');
     const template = 'Ask my manager for a one-week extension on [project] because [reason].';
     expect(await input.inputValue()).toBe(template);
+    // emptied, the field shows the template as its hint
+    await input.fill('');
     expect(await input.getAttribute('placeholder')).toBe(template);
     expect((await lib.app.platformEvents()).map((e) => e.name)).toContain('ask-for-deadline-extension_shown');
 

@@ -159,13 +159,31 @@ describe('the toolkit text area', () => {
     field().setSelectionRange(5, 5);
     // the screen renders in the middle of typing (a hint's frame, a timer)
     fireEvent.click(screen.getByRole('button', { name: 'tick' }));
-    expect(field().placeholder).toBe('Type here.');
+    // the new hint names the field while it holds text
+    expect(field().getAttribute('aria-label')).toBe('Type here.');
     expect(field().value).toBe('Hello wor');
     expect(field().selectionStart).toBe(5);
     type('Hello, wor');
     fireEvent.click(screen.getByRole('button', { name: 'tick' }));
     expect(field().value).toBe('Hello, wor');
     expect(controller.text).toBe('Hello, wor');
+  });
+
+  it('shows its hint only while it is empty, and is named by it all the time', () => {
+    const controller = new TextEditingController('');
+    render(<Screen controller={controller} heard={[]} />);
+    const hint = () => [field().getAttribute('placeholder'), field().getAttribute('aria-label')];
+    expect(hint()).toEqual(['Type here', null]);
+    type('Hi');
+    expect(hint()).toEqual([null, 'Type here']);
+    type('');
+    expect(hint()).toEqual(['Type here', null]);
+    act(() => {
+      controller.text = 'Dear Anna,';
+    });
+    expect(hint()).toEqual([null, 'Type here']);
+    act(() => controller.clear());
+    expect(hint()).toEqual(['Type here', null]);
   });
 
   it.each([

@@ -138,6 +138,24 @@ function fieldKeepsKey(el: HTMLTextAreaElement, e: Event): boolean {
   return el.closest('[aria-busy="true"]') === null;
 }
 
+/**
+ * The hint is in the field only while the field is empty, the only time it is seen: a field with a
+ * hint has the engine restyle the hint's hidden box on every key, in the middle of the key press.
+ * While the field holds text, the hint still names it (unless the screen names it otherwise), as it
+ * did when it was there.
+ */
+function showHintWhenEmpty(el: HTMLTextAreaElement, hint: string, named: boolean): void {
+  const shown = el.value === '' ? hint : '';
+  if (shown !== '') {
+    if (el.getAttribute('placeholder') !== shown) el.setAttribute('placeholder', shown);
+  } else if (el.hasAttribute('placeholder')) el.removeAttribute('placeholder');
+  if (named) return;
+  const label = shown === '' && hint !== '' ? hint : null;
+  if (el.getAttribute('aria-label') === label) return;
+  if (label === null) el.removeAttribute('aria-label');
+  else el.setAttribute('aria-label', label);
+}
+
 export type TextAreaProps = Omit<
   TextareaHTMLAttributes<HTMLTextAreaElement>,
   | 'value'
@@ -182,7 +200,15 @@ export function TextArea({
 }: TextAreaProps): ReactNode {
   const own = useRef<HTMLTextAreaElement>(null);
   const ref = fieldRef ?? own;
-  const measure = useAutoGrow(ref, `${placeholder ?? ''}\u0000${layoutKey}`);
+  const hint = placeholder ?? '';
+  const named = rest['aria-label'] !== undefined || rest['aria-labelledby'] !== undefined;
+  const hintOf = useRef({ hint, named });
+  hintOf.current = { hint, named };
+  // before the measurement below, which sizes an empty field to its hint
+  useLayoutEffect(() => {
+    if (ref.current) showHintWhenEmpty(ref.current, hint, named);
+  }, [ref, hint, named]);
+  const measure = useAutoGrow(ref, `${hint}\u0000${layoutKey}`);
   const edited = useRef(onEdited);
   edited.current = onEdited;
   // before the first paint, so the field is never drawn empty or at the wrong height
@@ -192,6 +218,7 @@ export function TextArea({
     const follow = () => {
       if (el.value !== controller.text) {
         el.value = controller.text;
+        showHintWhenEmpty(el, hintOf.current.hint, hintOf.current.named);
         measure();
       }
     };
@@ -209,6 +236,7 @@ export function TextArea({
       }
       if (text === controller.text) return;
       controller.text = text;
+      showHintWhenEmpty(el, hintOf.current.hint, hintOf.current.named);
       measure();
       edited.current?.(text);
     };
@@ -219,5 +247,5 @@ export function TextArea({
       if (fieldKeyHandlers.get(el) === onEvent) fieldKeyHandlers.delete(el);
     };
   }, [controller, measure, ref]);
-  return <textarea ref={ref} placeholder={placeholder} {...rest} />;
+  return <textarea ref={ref} {...rest} />;
 }

@@ -138,7 +138,10 @@ describe('PromptRequestWidget: opening', () => {
     await setup();
     mount(makePrompt({ hintOnly }));
     expect(input().value).toBe(value);
-    expect(input().placeholder).toBe('Write a letter of intent for [position]');
+    // the hint shows while the field is empty and names it while it holds text
+    expect(input().placeholder || input().getAttribute('aria-label')).toBe(
+      'Write a letter of intent for [position]',
+    );
     expect(counter()).toBe(count);
     expect(screen.getByRole('heading').textContent).toBe('Letter of intent');
   });
