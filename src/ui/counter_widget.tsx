@@ -21,12 +21,18 @@ export function CounterWidget({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // A text node for each digit of the count, then "/max": a key changes the last digit or two,
+    // and only those are shaped again, not the whole count.
+    const places = String(max).length;
+    const digits = Array.from({ length: places }, () => el.ownerDocument.createTextNode(''));
+    el.replaceChildren(...digits, el.ownerDocument.createTextNode(`/${max}`));
     const show = () => {
-      const text = `${length.value}/${max}`;
-      const node = el.firstChild;
-      if (node?.nodeType === Node.TEXT_NODE && el.childNodes.length === 1) {
-        if (node.nodeValue !== text) node.nodeValue = text;
-      } else el.textContent = text;
+      const count = String(length.value);
+      const lead = count.length - places;
+      digits.forEach((node, i) => {
+        const digit = i === 0 ? count.slice(0, Math.max(0, lead + 1)) : (count[lead + i] ?? '');
+        if (node.nodeValue !== digit) node.nodeValue = digit;
+      });
     };
     // a change between the render and now
     show();
@@ -52,9 +58,7 @@ export function CounterWidget({
           fontSize: sp(12),
           fontVariantNumeric: 'tabular-nums',
         }}
-      >
-        {`${length.value}/${max}`}
-      </span>
+      />
     </span>
   );
 }
