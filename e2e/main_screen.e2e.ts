@@ -97,3 +97,49 @@ describe('the tab bar', () => {
     await context.close();
   });
 });
+
+describe('the ink of a press', () => {
+  it('keeps to the rounded corners of the control, whether they come from its class or its radius', async () => {
+    const { context, page, app } = await h.newApp();
+    await app.open();
+    await app.waitForMainScreen();
+    // A press draws the ink at once, in the event's own task: read it there, before it fades.
+    const inkCorners = (selectors: string[]) =>
+      page.evaluate(
+        (sels) =>
+          sels.map((sel) => {
+            const el = document.querySelector<HTMLElement>(sel);
+            if (!el) return `${sel} missing`;
+            const box = el.getBoundingClientRect();
+            const at = {
+              clientX: box.left + 4,
+              clientY: box.top + 4,
+              button: 0,
+              bubbles: true,
+              isPrimary: true,
+            };
+            el.dispatchEvent(new PointerEvent('pointerdown', { ...at, pointerType: 'touch' }));
+            const ink = el.querySelector(':scope > .px-ink');
+            return [
+              getComputedStyle(el).borderTopLeftRadius,
+              ink ? getComputedStyle(ink).borderTopLeftRadius : 'no ink',
+            ];
+          }),
+        selectors,
+      );
+    const controls = [
+      '[data-testid="selector-1"]',
+      '[data-testid="output-language-banner"]',
+      '[data-testid="text-preferences-banner"]',
+      // the large submit button's corners follow its size: they come with `radius`
+      '.px-submit',
+    ];
+    expect(await inkCorners(controls)).toEqual([
+      ['8px', '8px'],
+      ['16px', '16px'],
+      ['16px', '16px'],
+      ['32px', '32px'],
+    ]);
+    await context.close();
+  });
+});

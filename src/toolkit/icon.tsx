@@ -46,12 +46,14 @@ export function AssetIcon({
   };
   const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true as const };
   if (color !== undefined) {
-    const mask = `url("${url}") center / contain no-repeat`;
+    // The mask and the paint are in the class; only their two values are set here (a custom
+    // property is taken as it is, where the mask and background shorthands are parsed anew).
+    const tint = { ...common, '--px-icon-tint': color, '--px-icon-mask': `url("${url}")` } as CSSProperties;
     return (
       <span
         className={`px-icon px-icon--tinted${className ? ` ${className}` : ''}`}
         data-src={src}
-        style={{ ...common, background: color, WebkitMask: mask, mask }}
+        style={tint}
         {...a11y}
       />
     );

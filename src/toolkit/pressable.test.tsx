@@ -82,7 +82,6 @@ describe('Pressable', () => {
       rerender(view('b', true));
       expect(el.querySelectorAll('.px-ink')).toHaveLength(1);
       expect(el.querySelectorAll('.px-ink__ripple')).toHaveLength(2);
-      expect(el.querySelector<HTMLElement>('.px-ink')?.style.borderRadius).toBe('8px');
       expect([screen.getByTestId('label').textContent, screen.getByTestId('extra').textContent]).toEqual([
         'b',
         '!',

@@ -12,7 +12,7 @@ export interface PressableProps {
   inactive?: boolean;
   /** Ink colour; the theme's splash colour by default. */
   inkColor?: string;
-  /** Corner radius in px for the ink (and the surface). */
+  /** Corner radius in px of the surface (and its ink); a class may give the corners instead. */
   radius?: number | string;
   /** Ink starts at the centre, for small round icon buttons. */
   centered?: boolean;
@@ -37,14 +37,10 @@ const rippleMs = 450;
 /**
  * Draws one ripple straight into the control's element: a press then costs no render of the
  * control, and a control that is gone takes its ink with it. The ink layer stays the element's
- * last child while it shows and goes with its last ripple.
+ * last child while it shows and goes with its last ripple; it takes the element's own corners,
+ * whether they come from `radius` or from the control's class.
  */
-function drawRipple(
-  host: HTMLElement,
-  at: { x: number; y: number; size: number },
-  radius: number | string | undefined,
-  color: string,
-): void {
+function drawRipple(host: HTMLElement, at: { x: number; y: number; size: number }, color: string): void {
   let ink = host.lastElementChild;
   if (!ink?.classList.contains('px-ink')) {
     ink = document.createElement('span');
@@ -53,7 +49,6 @@ function drawRipple(
     host.append(ink);
   }
   const layer = ink as HTMLElement;
-  layer.style.borderRadius = typeof radius === 'number' ? `${radius}px` : (radius ?? '');
   const ripple = document.createElement('span');
   ripple.className = 'px-ink__ripple';
   Object.assign(ripple.style, {
@@ -120,7 +115,7 @@ export function Pressable({
     const x = centered ? box.width / 2 : e.clientX - box.left;
     const y = centered ? box.height / 2 : e.clientY - box.top;
     const size = 2 * Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
-    drawRipple(e.currentTarget, { x, y, size }, radius, inkColor ?? 'var(--px-splash)');
+    drawRipple(e.currentTarget, { x, y, size }, inkColor ?? 'var(--px-splash)');
   };
 
   const onMouseDown = (e: MouseEvent<HTMLDivElement>) => {
@@ -158,7 +153,7 @@ export function Pressable({
   return (
     <div
       className={`px-pressable${inactive ? ' px-pressable--inactive' : ''}${className ? ` ${className}` : ''}`}
-      style={{ borderRadius: radius, ...style }}
+      style={radius === undefined ? style : { borderRadius: radius, ...style }}
       role={focusable ? role : undefined}
       tabIndex={focusable ? 0 : undefined}
       aria-disabled={interactive && inactive ? true : undefined}
@@ -219,7 +214,7 @@ export function PressableCard({
   return (
     <div
       className={`px-pressable-card${interactive ? ' px-pressable-card--tappable' : ''}${className ? ` ${className}` : ''}`}
-      style={{ borderRadius: radius, ...style }}
+      style={radius === undefined ? style : { borderRadius: radius, ...style }}
       data-testid={testId}
       onClick={interactive ? onClick : undefined}
     >

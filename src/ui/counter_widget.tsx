@@ -1,8 +1,8 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { ObservableValue } from '../observable_value';
-import { sp } from '../toolkit/media_query';
 import type { ThemeData } from '../toolkit/theme';
 import { ThemeExt } from './themes';
+import './counter_widget.css';
 
 /**
  * "length/max" under a compose field, following the field's text length. A new length is written
@@ -43,21 +43,12 @@ export function CounterWidget({
   // is laid out and painted there alone, not with the field and the screen around it.
   const digits = String(max).length;
   return (
-    <span style={{ display: 'block', flex: 'none' }}>
+    <span className="px-counter">
       <span
         ref={ref}
         data-testid="counter"
-        style={{
-          display: 'block',
-          contain: 'strict',
-          width: `${(2 * digits + 1) * 0.6}em`,
-          height: '1.2em',
-          lineHeight: 1.2,
-          whiteSpace: 'nowrap',
-          color: ThemeExt.textColorSecondary(theme),
-          fontSize: sp(12),
-          fontVariantNumeric: 'tabular-nums',
-        }}
+        className="px-counter__text"
+        style={{ width: `${(2 * digits + 1) * 0.6}em`, color: ThemeExt.textColorSecondary(theme) }}
       />
     </span>
   );

@@ -134,8 +134,9 @@ describe('SimpleClearButton', () => {
     const box = document.querySelector<HTMLElement>('.px-pressable')!;
     fireEvent.click(box);
     expect(onTap).not.toHaveBeenCalled();
-    expect(box.style.padding).toBe('12px');
-    expect((box.firstElementChild as HTMLElement).style.width).toBe('16px');
+    // the 40 x 40 place: the button's padding around an empty 16 x 16 box, both from its class
+    expect(box.classList).toContain('px-clear-button');
+    expect(box.firstElementChild?.className).toBe('px-clear-button__place');
   });
 });
 

@@ -4,6 +4,7 @@ import { Pressable } from '../toolkit/pressable';
 import type { ThemeData } from '../toolkit/theme';
 import { SimpleIcon } from './common/simple_icon';
 import { ThemeExt } from './themes';
+import './simple_clear_button.css';
 
 /**
  * Clears a field. When not `visible` it keeps its 40 x 40 place but draws nothing and ignores taps,
@@ -25,14 +26,13 @@ export function SimpleClearButton({
   return (
     <Pressable
       onTap={visible ? onTap : undefined}
-      radius={20}
+      className="px-clear-button"
       label={visible ? (label ?? l10n.a11y_clear) : undefined}
-      style={{ padding: 12, flex: 'none', background: 'transparent' }}
     >
       {visible ? (
         <SimpleIcon asset="assets/ic_clear_black_16dp.png" width={16} height={16} color={tint} />
       ) : (
-        <span style={{ width: 16, height: 16, display: 'block' }} />
+        <span className="px-clear-button__place" />
       )}
     </Pressable>
   );

@@ -35,7 +35,7 @@ export function PXSubmitButton({
   onTap,
   title,
   color,
-  padding = 16,
+  padding,
 }: {
   scale: SubmitScreensScale;
   enabled: boolean;
@@ -49,16 +49,19 @@ export function PXSubmitButton({
   const rtl = useTextDirection() === 'rtl';
   const fill = useSubmitColor(enabled);
   return (
-    <div className="px-submit-area" style={{ padding, background: color }}>
+    <div
+      className="px-submit-area"
+      style={padding === undefined ? { backgroundColor: color } : { padding, backgroundColor: color }}
+    >
       <Pressable
         onTap={onTap}
         inactive={!enabled}
         radius={radius}
         className="px-submit"
         label={title}
-        style={{ minWidth, minHeight, background: fill }}
+        style={{ minWidth, minHeight, backgroundColor: fill }}
       >
-        <span style={{ width: 24, flex: 'none' }} />
+        <span className="px-submit__lead" />
         <span
           className="px-submit__title"
           style={{ fontSize: sp(scale === SubmitScreensScale.normal ? 17 : 14) }}
@@ -70,7 +73,7 @@ export function PXSubmitButton({
           width={16}
           height={16}
         />
-        <span style={{ width: 8, flex: 'none' }} />
+        <span className="px-submit__end" />
       </Pressable>
     </div>
   );
@@ -94,7 +97,7 @@ export function MiniSubmitButton({
       radius={28}
       className="px-mini-submit"
       label={title}
-      style={{ background: fill }}
+      style={{ backgroundColor: fill }}
     >
       <span className="px-mini-submit__title">{title}</span>
     </Pressable>

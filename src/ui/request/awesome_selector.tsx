@@ -1,11 +1,7 @@
 import { Fragment, type ReactNode, useState } from 'react';
 import { ChoiceGroup } from '../../toolkit/choice_group';
-import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
-import { ThemeVars } from '../themes';
 import './awesome_selector.css';
-
-const selectedGreen = '#00C17E';
 
 export class SelectableItem<T> {
   constructor(
@@ -32,17 +28,7 @@ export function AwesomeSelector<T>({
 }): ReactNode {
   const [_selected, setSelected] = useState<T>(selected);
   return (
-    <ChoiceGroup
-      kind="tablist"
-      label={label}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        borderRadius: 12,
-        padding: 4,
-        background: ThemeVars.background,
-      }}
-    >
+    <ChoiceGroup kind="tablist" label={label} className="px-selector">
       {items.map((item, i) => {
         const isSelected = Object.is(item.value, _selected);
         const previous = items[i - 1];
@@ -52,44 +38,23 @@ export function AwesomeSelector<T>({
           <Fragment key={item.title}>
             {i > 0 && (
               <span
+                className="px-selector__separator"
                 data-testid="selector-separator"
                 data-visible={!separatorHidden}
-                style={{
-                  width: 1,
-                  height: 18,
-                  flex: 'none',
-                  background: separatorHidden ? 'transparent' : ThemeVars.divider,
-                }}
               />
             )}
             <Pressable
               role="tab"
               selected={isSelected}
-              radius={8}
+              className={isSelected ? 'px-selector__item px-selector__item--selected' : 'px-selector__item'}
               testId={`selector-${i}`}
               onTap={() => {
                 if (isSelected) return;
                 onSelected(item);
                 setSelected(item.value);
               }}
-              style={{
-                flex: '1 1 0',
-                minWidth: 0,
-                justifyContent: 'center',
-                padding: '8px 4px',
-                background: isSelected ? selectedGreen : 'transparent',
-              }}
             >
-              <span
-                className="px-selector__title"
-                style={{
-                  fontSize: sp(12),
-                  fontWeight: 600,
-                  color: isSelected ? '#FFFFFF' : ThemeVars.textColorPrimary,
-                }}
-              >
-                {item.title}
-              </span>
+              <span className="px-selector__title">{item.title}</span>
             </Pressable>
           </Fragment>
         );

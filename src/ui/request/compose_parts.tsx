@@ -35,7 +35,7 @@ export function CounterClearRow({
     <div className={className} style={style}>
       {leading}
       <CounterWidget max={maxInputLength} length={length} theme={theme} />
-      <span style={{ flex: 1 }} />
+      <span className="px-compose-spring" />
       <SimpleClearButton visible={canClear} theme={theme} onTap={onClear} />
     </div>
   );
@@ -63,7 +63,7 @@ export function QuickSubmitRow({
 }): ReactNode {
   return (
     <div className="px-compose-quick-row" style={style}>
-      <div style={{ flex: 1, minWidth: 0 }}>
+      <div className="px-compose-quick-row__preferences">
         <TextPreferencesBanner
           titleSize={12}
           padding={{ top: 0, right: 0, bottom: 0, left: 0 }}

@@ -1,6 +1,7 @@
 import type { ReactNode, RefObject } from 'react';
 import { clampText } from '../../toolkit/text_field';
 import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';
+import './compose.css';
 
 /** What every compose field takes at most, in UTF-16 code units. */
 export const maxInputLength = 4096;
@@ -27,14 +28,11 @@ export function InputFieldWrapper({
   focusNode: RefObject<HTMLElement | null>;
 }): ReactNode {
   return (
-    <div
-      className={NoOverflowScrollBehavior.className}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
-    >
+    <div className={`${NoOverflowScrollBehavior.className} px-compose-scroll`}>
       {child}
       <div
         data-testid="input-filler"
-        style={{ flex: 1, minHeight: 24 }}
+        className="px-compose-filler"
         onClick={keyboardVisible ? undefined : () => focusNode.current?.focus()}
       />
     </div>

@@ -2,12 +2,12 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { useAppLocalizations } from '../../extensions';
 import type { Settings } from '../../settings/settings';
 import { AssetIcon } from '../../toolkit/icon';
-import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
 import { SimpleIcon } from '../common/simple_icon';
 import { outputLanguageOrDefault } from '../select_language_widget';
 import { ThemeVars } from '../themes';
 import { RequestSelectLanguageWidget } from './select_language_widget';
+import './output_landuage_banner.css';
 
 /** The picker's code loads on the first tap, not with the write screen; a failed load leaves the tap without effect. */
 function openLanguagePicker(): void {
@@ -43,38 +43,17 @@ export function OutputLanguageBanner({
 
   const attrs = RequestSelectLanguageWidget.getLanguageAttrs(l10n, outputLanguageOrDefault(code));
   return (
-    <div style={{ background: color, padding: '6px 16px', flex: 'none' }}>
+    <div className="px-language-banner" style={color === undefined ? undefined : { backgroundColor: color }}>
       <Pressable
         onTap={onTap ?? openLanguagePicker}
-        radius={16}
+        className="px-language-banner__card"
         testId="output-language-banner"
-        style={{
-          background: ThemeVars.background,
-          padding: '8px 16px',
-          gap: 8,
-          minHeight: 56,
-          boxSizing: 'border-box',
-        }}
       >
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ color: ThemeVars.textColorPrimary, fontSize: sp(17), fontWeight: 500 }}>
-            {l10n.text_language_title}
-          </span>
-          <span
-            data-testid="output-language-name"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 4,
-              color: ThemeVars.textColorSecondary,
-              fontSize: sp(12),
-              minWidth: 0,
-            }}
-          >
+        <div className="px-language-banner__texts">
+          <span className="px-language-banner__title">{l10n.text_language_title}</span>
+          <span data-testid="output-language-name" className="px-language-banner__name">
             <AssetIcon src={attrs.icon} width={16} height={12} />
-            <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {attrs.title}
-            </span>
+            <span className="px-language-banner__language">{attrs.title}</span>
           </span>
         </div>
         <SimpleIcon

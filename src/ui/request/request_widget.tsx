@@ -328,12 +328,7 @@ function InputField({
       spellCheck
       autoCapitalize="sentences"
       rows={1}
-      style={{
-        padding: '0 16px',
-        font: 'inherit',
-        fontSize: `calc(${fontSize}px * var(--px-text-scale, 1))`,
-        color: ThemeVars.textColorPrimary,
-      }}
+      style={{ fontSize: `calc(${fontSize}px * var(--px-text-scale, 1))` }}
     />
   );
 }

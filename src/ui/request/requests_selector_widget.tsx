@@ -5,7 +5,6 @@ import { useCubit } from '../../toolkit/hooks';
 import { LazyView, lazyComponent } from '../../toolkit/lazy_component';
 import { EmailProgressWidget } from '../email_progress_widget';
 import { SimpleDivider } from '../simple_widgets';
-import { ThemeVars } from '../themes';
 import { ToolbarWidget } from '../toolbar';
 import { AwesomeSelector, SelectableItem } from './awesome_selector';
 import { RequestCubit } from './request_cubit';
@@ -56,7 +55,7 @@ export function RequestsSelectorWidget({ onEmailReady }: { onEmailReady: () => v
       <EmailProgressWidget tappable>
         <SimpleDivider />
       </EmailProgressWidget>
-      <div style={{ background: ThemeVars.card, padding: '16px 16px 0' }}>
+      <div className="px-selector-band">
         <AwesomeSelector<RequestType>
           items={items}
           label={l10n.tab_write}

@@ -9,14 +9,12 @@ import { SocialData, SocialProfile } from '../../model/social_profile';
 import type { ObservableValue } from '../../observable_value';
 import { useCubit, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
-import { type EdgeInsets, sp } from '../../toolkit/media_query';
+import type { EdgeInsets } from '../../toolkit/media_query';
 import { Pressable, PressableCard } from '../../toolkit/pressable';
 import { SimpleIcon } from '../common/simple_icon';
 import { ThemeVars } from '../themes';
 import { EducationExt } from '../ui_ext';
 import './social_banner_widget.css';
-
-const green = '#00C17E';
 
 class SocialProfileCubit extends AbstractCubit {
   constructor(private readonly repository: Repository) {
@@ -58,8 +56,8 @@ function createProfilePreview(data: SocialData | null, l10n: AppLocalizations): 
   return parts.join(l10n.listSeparator);
 }
 
-function insetsOf(i: EdgeInsets | undefined): string | undefined {
-  return i === undefined ? undefined : `${i.top}px ${i.right}px ${i.bottom}px ${i.left}px`;
+function insetsOf(i: EdgeInsets): string {
+  return `${i.top}px ${i.right}px ${i.bottom}px ${i.left}px`;
 }
 
 /**
@@ -119,13 +117,10 @@ export function SocialBannerWidget({
     control = (
       <Pressable
         onTap={example ? undefined : () => void handleCreateClick(null)}
-        radius={12}
+        className="px-social-create"
         testId="social-profile-create"
-        style={{ background: green, padding: '6px 14px', flex: 'none' }}
       >
-        <span style={{ color: '#FFFFFF', fontSize: sp(14), fontWeight: 600 }}>
-          {l10n.social_profile_button_create}
-        </span>
+        <span className="px-social-create__title">{l10n.social_profile_button_create}</span>
       </Pressable>
     );
   } else {
@@ -134,11 +129,10 @@ export function SocialBannerWidget({
         onTap={onTickChanged ? () => onTickChanged(!ticked) : undefined}
         role="checkbox"
         selected={ticked}
-        radius="50%"
         centered
         label={l10n.social_profile}
         testId="social-profile-tick"
-        style={{ flex: 'none', padding: 4, margin: -4 }}
+        className="px-social-tick"
       >
         <AssetIcon
           src={ticked ? 'assets/ic_check_round_green_24dp.png' : 'assets/ic_check_grey_empty_24dp.png'}
@@ -152,46 +146,23 @@ export function SocialBannerWidget({
   const cardTap = editable && !example ? () => void handleCreateClick(data) : undefined;
   // The create button and the tick box are siblings of the card's own button, not inside it.
   return (
-    <div style={{ padding: insetsOf(insets), flex: 'none' }}>
+    <div
+      className="px-social-banner"
+      style={insets === undefined ? undefined : { padding: insetsOf(insets) }}
+    >
       <PressableCard
         onTap={cardTap}
-        radius={16}
         labelledBy={titleId}
         testId="social-banner"
-        style={{
-          background: backgroundColor ?? ThemeVars.background,
-          minHeight: 60,
-          padding: '8px 16px 8px 12px',
-          gap: 12,
-          boxSizing: 'border-box',
-        }}
+        className="px-social-banner__card"
+        style={backgroundColor === undefined ? undefined : { backgroundColor }}
       >
         <AssetIcon src="assets/ic_social_profile_34dp.png" width={34} height={34} />
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span
-            id={titleId}
-            style={{
-              color: ThemeVars.textColorPrimary,
-              fontSize: sp(17),
-              fontWeight: 500,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
+        <div className="px-social-banner__texts">
+          <span id={titleId} className="px-social-banner__title">
             {l10n.social_profile}
           </span>
-          <span
-            data-testid="social-profile-line"
-            style={{
-              color: ThemeVars.textColorSecondary,
-              fontSize: sp(12),
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              minHeight: '1.2em',
-            }}
-          >
+          <span data-testid="social-profile-line" className="px-social-banner__line">
             {createProfilePreview(data, l10n)}
           </span>
         </div>

@@ -19,8 +19,6 @@ interface Param {
   readonly tint?: string | undefined;
 }
 
-const defaultPadding: EdgeInsets = { top: 6, right: 16, bottom: 6, left: 16 };
-
 function paddingOf(p: EdgeInsets): string {
   return `${p.top}px ${p.right}px ${p.bottom}px ${p.left}px`;
 }
@@ -68,25 +66,16 @@ export function TextPreferencesBanner({
 
   return (
     <div
+      className="px-pref-banner"
       style={{
-        background: color,
-        padding: paddingOf(padding ?? defaultPadding),
+        backgroundColor: color,
+        padding: padding === undefined ? undefined : paddingOf(padding),
         minHeight,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        boxSizing: 'border-box',
-        flex: 'none',
       }}
     >
-      <Pressable
-        onTap={onTap}
-        radius={16}
-        testId="text-preferences-banner"
-        style={{ background: ThemeVars.background, padding: '8px 16px', gap: 8, alignItems: 'center' }}
-      >
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <span style={{ color: ThemeVars.textColorPrimary, fontSize: sp(titleSize), fontWeight: 500 }}>
+      <Pressable onTap={onTap} className="px-pref-banner__card" testId="text-preferences-banner">
+        <div className="px-pref-banner__texts">
+          <span className="px-pref-banner__title" style={{ fontSize: sp(titleSize) }}>
             {l10n.text_preferences_title}
           </span>
           <span data-testid="text-preferences-values" className="px-pref-banner__values">
