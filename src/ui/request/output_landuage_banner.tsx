@@ -7,6 +7,7 @@ import { SimpleIcon } from '../common/simple_icon';
 import { outputLanguageOrDefault } from '../select_language_widget';
 import { ThemeVars } from '../themes';
 import { RequestSelectLanguageWidget } from './select_language_widget';
+import './banner.css';
 import './output_landuage_banner.css';
 
 /** The picker's code loads on the first tap, not with the write screen; a failed load leaves the tap without effect. */
@@ -49,8 +50,8 @@ export function OutputLanguageBanner({
         className="px-language-banner__card"
         testId="output-language-banner"
       >
-        <div className="px-language-banner__texts">
-          <span className="px-language-banner__title">{l10n.text_language_title}</span>
+        <div className="px-banner__texts">
+          <span className="px-banner__title">{l10n.text_language_title}</span>
           <span data-testid="output-language-name" className="px-language-banner__name">
             <AssetIcon src={attrs.icon} width={16} height={12} />
             <span className="px-language-banner__language">{attrs.title}</span>

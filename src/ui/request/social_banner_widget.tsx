@@ -14,6 +14,7 @@ import { Pressable, PressableCard } from '../../toolkit/pressable';
 import { SimpleIcon } from '../common/simple_icon';
 import { ThemeVars } from '../themes';
 import { EducationExt } from '../ui_ext';
+import './banner.css';
 import './social_banner_widget.css';
 
 class SocialProfileCubit extends AbstractCubit {
@@ -158,11 +159,11 @@ export function SocialBannerWidget({
         style={backgroundColor === undefined ? undefined : { backgroundColor }}
       >
         <AssetIcon src="assets/ic_social_profile_34dp.png" width={34} height={34} />
-        <div className="px-social-banner__texts">
-          <span id={titleId} className="px-social-banner__title">
+        <div className="px-banner__texts">
+          <span id={titleId} className="px-banner__title px-social-banner__title">
             {l10n.social_profile}
           </span>
-          <span data-testid="social-profile-line" className="px-social-banner__line">
+          <span data-testid="social-profile-line" className="px-banner__line px-social-banner__line">
             {createProfilePreview(data, l10n)}
           </span>
         </div>

@@ -10,6 +10,7 @@ import type { SupportedOptions } from '../text_preferences_widget';
 import { ThemeVars } from '../themes';
 import { EmojiUiExt, LengthUiExt, TextTypeExt, ToneUiExt } from '../ui_ext';
 import type { Emoji, Length, TextType, Tone } from './request_attrs';
+import './banner.css';
 import './text_preferences_banner.css';
 
 interface Param {
@@ -74,11 +75,11 @@ export function TextPreferencesBanner({
       }}
     >
       <Pressable onTap={onTap} className="px-pref-banner__card" testId="text-preferences-banner">
-        <div className="px-pref-banner__texts">
-          <span className="px-pref-banner__title" style={{ fontSize: sp(titleSize) }}>
+        <div className="px-banner__texts">
+          <span className="px-banner__title" style={{ fontSize: sp(titleSize) }}>
             {l10n.text_preferences_title}
           </span>
-          <span data-testid="text-preferences-values" className="px-pref-banner__values">
+          <span data-testid="text-preferences-values" className="px-banner__line px-pref-banner__values">
             {params.map((p) => (
               <span key={p.icon} className="px-pref-banner__value">
                 <AssetIcon
