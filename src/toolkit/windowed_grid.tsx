@@ -136,21 +136,14 @@ export function WindowedGrid<T>({
   const measure = useCallback(() => {
     const el = host.current;
     if (!el) return;
+    // At the grid's first commit the scroll view's ref is not set yet (a parent's refs are set
+    // after its children's effects): the view lies within the window, so what of the grid the
+    // window shows bounds what the view shows.
     const view = scroller.current;
-    const windowHeight = window.innerHeight;
-    let viewportHeight: number;
-    let needed: RowRange;
-    if (view) {
-      viewportHeight = view.clientHeight || windowHeight;
-      const gridTop = el.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
-      needed = visibleRows(view.scrollTop, viewportHeight, gridTop, pitch, rowCount, overscan);
-    } else {
-      // At the grid's first commit the scroll view's ref is not set yet (a parent's refs are set
-      // after its children's effects): the view lies within the window, so what of the grid the
-      // window shows bounds what the view shows.
-      viewportHeight = windowHeight;
-      needed = visibleRows(0, windowHeight, el.getBoundingClientRect().top, pitch, rowCount, overscan);
-    }
+    const scrollTop = view?.scrollTop ?? 0;
+    const viewportHeight = view?.clientHeight || window.innerHeight;
+    const gridTop = el.getBoundingClientRect().top - (view?.getBoundingClientRect().top ?? 0) + scrollTop;
+    const needed = visibleRows(scrollTop, viewportHeight, gridTop, pitch, rowCount, overscan);
     // The first frame draws only what is needed; from then on the window keeps its size (for each
     // overscan: it grows once per step and then stays).
     const size = overscan > 0 ? windowRows(viewportHeight, pitch, overscan) : 0;

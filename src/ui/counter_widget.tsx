@@ -18,12 +18,12 @@ export function CounterWidget({
   theme: ThemeData;
 }): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
+  const places = String(max).length;
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     // A text node for each digit of the count, then "/max": a key changes the last digit or two,
     // and only those are shaped again, not the whole count.
-    const places = String(max).length;
     const digits = Array.from({ length: places }, () => el.ownerDocument.createTextNode(''));
     el.replaceChildren(...digits, el.ownerDocument.createTextNode(`/${max}`));
     const show = () => {
@@ -38,17 +38,16 @@ export function CounterWidget({
     show();
     const sub = length.changes.listen(show);
     return () => sub.cancel();
-  }, [length, max]);
+  }, [length, max, places]);
   // A box of its own, of a fixed size (the widest count fits), inside the row's item: a new count
   // is laid out and painted there alone, not with the field and the screen around it.
-  const digits = String(max).length;
   return (
     <span className="px-counter">
       <span
         ref={ref}
         data-testid="counter"
         className="px-counter__text"
-        style={{ width: `${(2 * digits + 1) * 0.6}em`, color: ThemeExt.textColorSecondary(theme) }}
+        style={{ width: `${(2 * places + 1) * 0.6}em`, color: ThemeExt.textColorSecondary(theme) }}
       />
     </span>
   );
