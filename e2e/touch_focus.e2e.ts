@@ -195,6 +195,37 @@ describe('the write screen with the keyboard up', () => {
   });
 });
 
+describe('the grammar check with the keyboard up', () => {
+  it('keeps the focus over a text past its limit, a key at the limit and Clear, and shows its hint again', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.page.getByTestId('write-tab').getByRole('tab', { name: 'Grammar Check', exact: true }).tap();
+    const input = p.page.getByTestId('grammar-input');
+    await p.focusWithKeyboard(input);
+    const hint = await input.getAttribute('placeholder');
+    expect(hint).toBeTruthy();
+    const kept = { focus: 'grammar-input', keyboard: true };
+
+    // a text past the limit, an emoji across it: cut before the emoji, never through it
+    await p.page.keyboard.insertText(`${'a'.repeat(4095)}\u{1F600} and more`);
+    await expect.poll(() => input.inputValue()).toBe('a'.repeat(4095));
+    await p.page.keyboard.type('bc');
+    await expect.poll(() => p.page.getByTestId('counter').textContent()).toBe('4096/4096');
+    expect(await input.inputValue()).toBe(`${'a'.repeat(4095)}b`);
+    expect(await p.settled()).toEqual(kept);
+
+    await p.page.getByRole('button', { name: 'Clear' }).filter({ visible: true }).tap();
+    await expect.poll(() => input.inputValue()).toBe('');
+    expect(await p.settled()).toEqual(kept);
+    expect(await input.getAttribute('placeholder')).toBe(hint);
+    await expect.poll(() => p.page.getByTestId('counter').textContent()).toBe('0/4096');
+    await p.page.keyboard.type('i recieved it');
+    await expect.poll(() => input.inputValue()).toBe('i recieved it');
+    expect(await p.settled()).toEqual(kept);
+    await close();
+  });
+});
+
 describe('a control on a tappable card', () => {
   it('one tap on Create opens one editor, and Save sends one request', async () => {
     const { p, close } = await phone();
