@@ -225,7 +225,7 @@ export class Api {
     const request = this.readComposeBody(req.body, account, true);
     let parent: EmailRecord | null = null;
     if (rewriteFrom !== null) {
-      parent = this.store.ownedEmail(account.id, rewriteFrom);
+      parent = this.finishedOrRunning(account, rewriteFrom);
       if (!parent) throw notFound('unknown rewrite_from_id');
     }
     const email = this.newEmail(account, request, parent);
@@ -251,8 +251,14 @@ export class Api {
     return ok({ id: email.id });
   }
 
-  private getEmail(account: Account, id: string): ApiAnswer {
+  /** The account's e-mail, unless its generation was cut off by a restart (which only a re-request revives). */
+  private finishedOrRunning(account: Account, id: string): EmailRecord | null {
     const email = this.store.ownedEmail(account.id, id);
+    return email && email.status !== 'interrupted' ? email : null;
+  }
+
+  private getEmail(account: Account, id: string): ApiAnswer {
+    const email = this.finishedOrRunning(account, id);
     if (!email) throw notFound();
     if (email.status === 'generating') return { status: 409, body: { status: 'generating' } };
     return ok(emailToWire(email));
@@ -273,7 +279,7 @@ export class Api {
   }
 
   private rewrite(account: Account, id: string): ApiAnswer {
-    const original = this.store.ownedEmail(account.id, id);
+    const original = this.finishedOrRunning(account, id);
     if (!original) throw notFound();
     if (original.status === 'generating') return { status: 409, body: { status: 'generating' } };
     const email = this.newEmail(account, original, original);
@@ -283,12 +289,12 @@ export class Api {
   }
 
   private rewrites(account: Account, id: string): ApiAnswer {
-    if (!this.store.ownedEmail(account.id, id)) throw notFound();
+    if (!this.finishedOrRunning(account, id)) throw notFound();
     return ok({ results: this.store.rewritesOf(account.id, id).map(emailToWire) });
   }
 
   private rateEmail(account: Account, id: string, rating: string): ApiAnswer {
-    const email = this.store.ownedEmail(account.id, id);
+    const email = this.finishedOrRunning(account, id);
     if (!email) throw notFound();
     email.userRating = parseRating(rating);
     return ok(emailToWire(email));

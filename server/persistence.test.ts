@@ -125,7 +125,7 @@ describe('a restart of the backend', () => {
     );
   });
 
-  it('ends a generation that was running as failed: its e-mail answers 404, never stays 409', async () => {
+  it('ends a generation that was running as failed: its e-mail answers 404, never stays 409, until it is asked for again', async () => {
     let h = await start({ pieceDelayMs: 60_000 });
     const token = await h.signUp();
     const queued = await h.call('POST', '/api/email/composite_request?no_stream=false', {
@@ -134,9 +134,21 @@ describe('a restart of the backend', () => {
     });
     const id = field<string>(queued.json, 'enqueued', 'id');
     expect((await h.call('GET', `/api/email/${id}`, { token })).status).toBe(409);
-    h = await restart(h);
+    h = await restart(h, { pieceDelayMs: 0 });
     expect((await h.call('GET', `/api/email/${id}`, { token })).status).toBe(404);
     expect(field((await h.call('GET', '/api/email/history', { token })).json, 'results')).toEqual([]);
+    for (const path of [`/api/email/${id}/rewrites`, `/api/emails/${id}/rate/5`]) {
+      const method = path.includes('rate') ? 'POST' : 'GET';
+      expect((await h.call(method, path, { token })).status, path).toBe(404);
+    }
+    // The app's retry after a failed wait asks again under the same id, and that brings the e-mail back.
+    const again = await h.call('POST', '/api/email/async_request', { token, body: { id, ...composeBody() } });
+    expect(again.status).toBe(200);
+    let ready = await h.call('GET', `/api/email/${id}`, { token });
+    while (ready.status === 409) ready = await h.call('GET', `/api/email/${id}`, { token });
+    expect(ready.status).toBe(200);
+    expect(field(ready.json, 'body')).toMatch(/\S/);
+    expect(field((await h.call('GET', '/api/email/history', { token })).json, 'results')).toHaveLength(1);
   });
 
   it('stores the finished text of a streamed e-mail', async () => {

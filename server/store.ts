@@ -37,7 +37,8 @@ export interface EmailRecord {
   userRating: number | null;
   template: string | null;
   withSocialProfile: boolean;
-  status: 'generating' | 'ready';
+  /** "interrupted": its generation died with the process that ran it; only a re-request brings it back. */
+  status: 'generating' | 'ready' | 'interrupted';
 }
 
 export interface GrammarRecord {
@@ -405,12 +406,15 @@ export class Store {
     if (!columns.some((c) => c.name === 'wire')) this.db.exec('ALTER TABLE emails ADD COLUMN wire TEXT');
   }
 
-  // A generation lives in the process that ran it: after a restart its e-mail is gone (its wait gets 404).
+  // A generation lives in the process that ran it: after a restart its e-mail answers 404 until the app
+  // asks for it again under the same id, as it does after a failed wait.
   private endInterruptedGenerations(): void {
-    const rows = this.db.prepare(`SELECT id FROM emails WHERE status = 'generating'`).all() as {
-      id: string;
-    }[];
-    for (const r of rows) this.deleteEmail(r.id);
+    this.db
+      .prepare(
+        `UPDATE emails SET status = 'interrupted', data = json_set(data, '$.status', 'interrupted')
+         WHERE status = 'generating'`,
+      )
+      .run();
   }
 
   // --- grammar checks and profiles ------------------------------------------------------------
