@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type CSSProperties, lazy, type ReactNode, Suspense } from 'react';
 import { ServiceLocator } from './di/service_locator';
 import { Repository } from './domain/repository';
 import { KeyboardHider } from './keyboard_hider';
@@ -12,6 +12,7 @@ import type { ProcessingParams } from './ui/processing/processing_params';
 import type { GrammarCheckParams } from './ui/request/grammar/grammar_check_params';
 import type { PromptParams } from './ui/request/prompt/prompt_params';
 import { ThemeVars } from './ui/themes';
+import './app_router.css';
 
 // Screens behind routes load on first use, so they never weigh on start-up.
 const EmailWidget = lazy(async () => ({ default: (await import('./ui/email/email_widget')).EmailWidget }));
@@ -40,23 +41,19 @@ export function RoutePage({
   resizeForKeyboard,
   children,
 }: {
-  background: string;
+  /** The page's colour where it is not the theme's background. */
+  background?: string;
   resizeForKeyboard: boolean;
   children: ReactNode;
 }): ReactNode {
   const mq = useMediaQuery();
+  // A page that keeps its size lets the keyboard cover its lower part instead.
+  const style: CSSProperties = resizeForKeyboard ? {} : { height: mq.stableHeight };
+  if (background) style.background = background;
   return (
     <div
-      className="px-route-page"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        background,
-        // A page that keeps its size lets the keyboard cover its lower part instead.
-        height: resizeForKeyboard ? '100%' : mq.stableHeight,
-        minHeight: 0,
-        flex: resizeForKeyboard ? 1 : 'none',
-      }}
+      className={resizeForKeyboard ? 'px-route-page px-route-page--resizes' : 'px-route-page'}
+      style={style}
     >
       <ScreenBoundary>
         <Suspense fallback={null}>{children}</Suspense>
@@ -105,7 +102,7 @@ export class ApplicationRouter implements NavigatorObserver {
       case '/email': {
         const params = args as EmailParams;
         return () => (
-          <RoutePage background={ThemeVars.background} resizeForKeyboard>
+          <RoutePage resizeForKeyboard>
             <WithLoading>
               <KeyboardHider>
                 {params.message != null ? (
@@ -120,14 +117,14 @@ export class ApplicationRouter implements NavigatorObserver {
       }
       case '/gmail_thread':
         return () => (
-          <RoutePage background={ThemeVars.background} resizeForKeyboard>
+          <RoutePage resizeForKeyboard>
             <GmailThreadWidget params={args as GmailThreadParams} />
           </RoutePage>
         );
       case '/grammar_result': {
         const params = args as GrammarCheckParams;
         return () => (
-          <RoutePage background={ThemeVars.background} resizeForKeyboard>
+          <RoutePage resizeForKeyboard>
             <KeyboardHider>
               <GrammarResultWidget check={params.check} elapsed={params.elapsed} />
             </KeyboardHider>
@@ -136,7 +133,7 @@ export class ApplicationRouter implements NavigatorObserver {
       }
       case '/mailboxes':
         return () => (
-          <RoutePage background={ThemeVars.background} resizeForKeyboard={false}>
+          <RoutePage resizeForKeyboard={false}>
             <MailboxesWidget />
           </RoutePage>
         );
@@ -148,7 +145,7 @@ export class ApplicationRouter implements NavigatorObserver {
         );
       case '/prompt':
         return () => (
-          <RoutePage background={ThemeVars.background} resizeForKeyboard={false}>
+          <RoutePage resizeForKeyboard={false}>
             <WithLoading>
               <KeyboardHider>
                 <PromptRequestWidget params={args as PromptParams} />

@@ -29,7 +29,7 @@ import { AnonymousWidget } from './ui/anonymous/anonymous_widget';
 import { AuthState } from './ui/auth_state';
 import { GeneralWidget } from './ui/general/general_widget';
 import { GlobalLoadingWrapper } from './ui/global_loading_wrapper';
-import { Themes, ThemeVars } from './ui/themes';
+import { Themes } from './ui/themes';
 import { UiLocaleExt } from './ui/ui_ext';
 import type { Subscription } from './utils/stream';
 
@@ -291,11 +291,7 @@ function RootPage({ login }: { login: ObservableValue<AuthState | undefined> }):
       </GlobalLoadingWrapper>
     );
   }
-  return (
-    <RoutePage background={ThemeVars.background} resizeForKeyboard={false}>
-      {body}
-    </RoutePage>
-  );
+  return <RoutePage resizeForKeyboard={false}>{body}</RoutePage>;
 }
 
 /** Side effects of the shell's look: system bars, the document's language and the user properties. */

@@ -7,6 +7,7 @@ import { Pressable } from '../../toolkit/pressable';
 import { useSnackbarExt } from '../snackbar_util';
 import { useThemeExt } from '../themes';
 import { Recognizer } from './s2t_engine';
+import './recognizer.css';
 
 /** Lets a screen end a running dictation before it submits. */
 export class StopHook {
@@ -32,16 +33,8 @@ function Band({ scale, children, state }: { scale: number; children: ReactNode; 
     <div
       data-testid="voice-recognizer"
       data-state={state}
-      style={{
-        height: 84 * scale,
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        position: 'relative',
-        overflow: 'visible',
-        flex: 'none',
-      }}
+      className="px-s2t-band"
+      style={{ height: 84 * scale }}
     >
       {children}
     </div>
@@ -60,13 +53,8 @@ function IdleLook({ onTap, scale }: { onTap?: (() => void) | undefined; scale: n
         centered
         label={l10n.a11y_dictate}
         testId="voice-recognizer-start"
-        style={{
-          width: size,
-          height: size,
-          justifyContent: 'center',
-          background: dark ? '#424244' : '#F2F2F6',
-          flex: 'none',
-        }}
+        className="px-s2t-button"
+        style={{ width: size, height: size, background: dark ? '#424244' : '#F2F2F6' }}
       >
         <AssetIcon src="assets/ic_mic_grey_24dp.png" width={24 * scale} height={24 * scale} />
       </Pressable>
@@ -99,7 +87,8 @@ function RecordingLook({ onTap, scale }: { onTap?: (() => void) | undefined; sca
         centered
         label={l10n.a11y_stop_dictation}
         testId="voice-recognizer-stop"
-        style={{ width: size, height: size, justifyContent: 'center', background: green, flex: 'none' }}
+        className="px-s2t-button"
+        style={{ width: size, height: size, background: green }}
       >
         <AssetIcon src="assets/ic_mic_stop_white_24dp.png" width={24 * scale} height={24 * scale} />
       </Pressable>
