@@ -121,6 +121,37 @@ describe('first start', () => {
     await context.close();
   });
 
+  it('on a first start asks for the account before the start screen is built', async () => {
+    const { context, app } = await phone();
+    await app.page.addInitScript(() => {
+      const w = window as unknown as { __startScreenAt?: number };
+      const o = new MutationObserver(() => {
+        if (!document.querySelector('[data-testid="anonymous-screen"]')) return;
+        o.disconnect();
+        w.__startScreenAt = performance.now();
+      });
+      o.observe(document, { childList: true, subtree: true });
+    });
+    // held, so the start screen is built while the sign-up is still out
+    await backend.script({ method: 'POST', path: '/auth/anonymous', delayMs: 400 });
+    await app.open();
+    await app.anonymousScreen.waitFor();
+    // a request's timing entry is there once its answer is in
+    await app.waitForMainScreen();
+    const { screenAt, signUps } = await app.page.evaluate(() => ({
+      screenAt: (window as unknown as { __startScreenAt?: number }).__startScreenAt ?? null,
+      signUps: performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/api\/auth\/anonymous/.test(e.name))
+        .map((e) => e.startTime),
+    }));
+    expect(screenAt).not.toBeNull();
+    expect(signUps).toHaveLength(1);
+    expect(signUps[0]).toBeLessThan(screenAt as number);
+    expect(await backend.signUps()).toHaveLength(1);
+    await context.close();
+  });
+
   it('uses every picture it preloads for the main screen, in the mode the screen fetches it', async () => {
     const { context, app } = await phone();
     const unused: string[] = [];

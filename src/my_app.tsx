@@ -25,7 +25,7 @@ import { type Brightness, MediaQueryProvider, usePlatformBrightness } from './to
 import { Navigator, NavigatorController } from './toolkit/navigator';
 import { SnackbarHost } from './toolkit/snackbar';
 import { type ThemeMode, ThemeProvider } from './toolkit/theme';
-import { AnonymousWidget } from './ui/anonymous/anonymous_widget';
+import { AnonymousWidget, startSignUpEarly } from './ui/anonymous/anonymous_widget';
 import { AuthState } from './ui/auth_state';
 import { GeneralWidget } from './ui/general/general_widget';
 import { GlobalLoadingWrapper } from './ui/global_loading_wrapper';
@@ -260,6 +260,11 @@ export function readStoredStart(): void {
   const cubit = new MainCubit(settings);
   const login = new ObservableValue<AuthState | undefined>(undefined);
   storedStart = { cubit, login, loginSub: followLogin(cubit, login) };
+  // No stored login: the account is asked for as soon as that is read, not with the start screen.
+  const first = login.changes.listen((state) => {
+    first.cancel();
+    if (state?.auth === null) startSignUpEarly();
+  });
 }
 
 /** The reads started by `readStoredStart`, for the one root view that takes them. */

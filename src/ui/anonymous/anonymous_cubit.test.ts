@@ -32,6 +32,17 @@ describe('AnonymousCubit', () => {
     expect(cubit.state.value.error).toBeNull();
   });
 
+  it('started again (before its screen, then by the screen) sends the one sign-up', async () => {
+    const repo = new FakeSignUp();
+    const cubit = new AnonymousCubit(repo, () => Promise.resolve());
+    cubit.start();
+    cubit.start();
+    await settle();
+    cubit.start();
+    await settle();
+    expect(repo.calls).toHaveLength(1);
+  });
+
   it('keeps a failed sign-up as its error and does not try again', async () => {
     const repo = new FakeSignUp();
     const failure = new Error('HTTP 500');

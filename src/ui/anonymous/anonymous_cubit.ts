@@ -4,9 +4,10 @@ import { ObservableValue } from '../../observable_value';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { AnonymousState } from './anonymous_state';
 
-/** Signs up an anonymous account as soon as it is created; a failure stays on screen, no retry. */
+/** Signs up an anonymous account once started; a failure stays on screen, no retry. */
 export class AnonymousCubit extends AbstractCubit {
   readonly state = new ObservableValue(new AnonymousState());
+  private started = false;
 
   constructor(
     private readonly repository: Pick<Repository, 'authAnonumous'>,
@@ -16,7 +17,10 @@ export class AnonymousCubit extends AbstractCubit {
     super();
   }
 
+  /** Sends the one sign-up; a second start (a controller started before its screen) sends none. */
   override start(): void {
+    if (this.started) return;
+    this.started = true;
     void this._doAnonymousAuth();
   }
 

@@ -12,11 +12,31 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 
+let earlySignUp: AnonymousCubit | null = null;
+
+/**
+ * Sends the sign-up before the start screen is built, where the app knows from the start that there
+ * is no login: the main screen waits for its answer, which then comes while the start screen renders.
+ * The start screen takes this controller over.
+ */
+export function startSignUpEarly(): void {
+  if (earlySignUp) return;
+  earlySignUp = new AnonymousCubit(ServiceLocator.get(Repository));
+  earlySignUp.start();
+}
+
+/** The controller started early, once: a start screen built again makes its own. */
+function takeEarlySignUp(): AnonymousCubit | null {
+  const taken = earlySignUp;
+  earlySignUp = null;
+  return taken?.isClosed ? null : taken;
+}
+
 /** Shown while there is no login: the logo while the anonymous account is created, and a failure. */
 export function AnonymousWidget(): ReactNode {
   const l10n = ContextExt.localizations();
-  // The sign-up goes out with the screen's commit: the main screen waits for its answer.
-  const cubit = useCubit(() => new AnonymousCubit(ServiceLocator.get(Repository)), {
+  // Without an early sign-up, it goes out with the screen's commit: the main screen waits for its answer.
+  const cubit = useCubit(() => takeEarlySignUp() ?? new AnonymousCubit(ServiceLocator.get(Repository)), {
     startBeforePaint: true,
   });
   const { error } = useObservable(cubit.state);
