@@ -218,7 +218,77 @@ describe('the history tab', () => {
     expect(deletes.map((r) => r.path)).toEqual([`/email/${gone.id}`]);
     await close();
   });
+
+  it("fades a card's overflowing text into the card's own colour, in the light and the dark theme", async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    const results = [
+      {
+        id: 'long-body',
+        prompt: 'Minutes',
+        generatedTitle: 'Minutes',
+        body: `Dear Ann,\n${'the minutes of the meeting follow here. '.repeat(12)}`,
+        created: new Date(Date.UTC(2024, 4, 20, 10)).toISOString(),
+      },
+    ];
+    await backend.script({ method: 'GET', path: '/email/history', status: 200, body: { results }, times: 5 });
+    await lib.app.tab('history').tap();
+    await lib.card('Minutes').waitFor();
+    const card = lib.card('Minutes');
+    for (const [scheme, background] of [
+      ['light', 'rgb(255, 255, 255)'],
+      ['dark', 'rgb(50, 50, 54)'],
+    ] as const) {
+      await lib.page.emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(background);
+      const picture = await card.locator('.px-history__body').screenshot({ animations: 'disabled' });
+      const ink = await inkByBand(lib.page, picture, background);
+      // the text is drawn in full at the top, fades on the way down and is gone at the foot
+      expect(ink.top, scheme).toBeGreaterThan(60);
+      expect(ink.foot, scheme).toBeLessThan(ink.top / 3);
+      expect(ink.lastRow, scheme).toBeLessThanOrEqual(2);
+    }
+    await close();
+  });
 });
+
+/**
+ * How far a picture's pixels are from a colour: the most of any channel in its top 40 %, in its
+ * lowest 10 % and in its last row.
+ */
+async function inkByBand(
+  page: Page,
+  png: Buffer,
+  colour: string,
+): Promise<{ top: number; foot: number; lastRow: number }> {
+  return page.evaluate(
+    async ([url, colour]) => {
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const ctx = canvas.getContext('2d') as CanvasRenderingContext2D;
+      ctx.fillStyle = colour;
+      ctx.fillRect(0, 0, 1, 1);
+      const ref = ctx.getImageData(0, 0, 1, 1).data;
+      ctx.drawImage(image, 0, 0);
+      const data = ctx.getImageData(0, 0, image.width, image.height).data;
+      const most = (from: number, to: number) => {
+        let m = 0;
+        for (let y = Math.floor(from); y < Math.ceil(to); y++)
+          for (let x = 0; x < image.width; x++)
+            for (let c = 0; c < 3; c++)
+              m = Math.max(m, Math.abs((data[(y * image.width + x) * 4 + c] ?? 0) - (ref[c] ?? 0)));
+        return m;
+      };
+      const h = image.height;
+      return { top: most(0, h * 0.4), foot: most(h * 0.9, h), lastRow: most(h - 1, h) };
+    },
+    [`data:image/png;base64,${png.toString('base64')}`, colour] as [string, string],
+  );
+}
 
 describe('a long history', () => {
   it('over a slow link, its first cards show while the rest is still coming down, then the whole list', async () => {
