@@ -325,4 +325,46 @@ describe('typing into a long request', () => {
       await close();
     },
   );
+
+  it.each([
+    ['the grammar check', 'grammar-input', 'Grammar Check'],
+    ['the write screen', 'request-input', null],
+  ])(
+    'in %s, a long text pasted into the empty field shows its end, where the caret is',
+    async (_, testId, kind) => {
+      const { app, page, close } = await h.newApp();
+      await app.start();
+      await page.getByTestId('write-screen').waitFor();
+      if (kind) await page.getByTestId('write-tab').getByRole('tab', { name: kind, exact: true }).tap();
+      const field = page.getByTestId(testId);
+      await focusWithKeyboard(page, testId);
+      /** Where the field's last line stands against its scroll view, and where the view is. */
+      const lastLine = () =>
+        field.evaluate((el) => {
+          let view = el.parentElement;
+          while (view && !/auto|scroll/.test(getComputedStyle(view).overflowY)) view = view.parentElement;
+          const box = view?.getBoundingClientRect();
+          const bottom =
+            el.getBoundingClientRect().bottom - Number.parseFloat(getComputedStyle(el).paddingBottom);
+          return {
+            bottom,
+            viewTop: box?.top ?? 0,
+            viewBottom: box?.bottom ?? 0,
+            scrollTop: view?.scrollTop ?? 0,
+          };
+        });
+      // a keyboard's paste from its clipboard commits the text at once, as this does
+      await page.keyboard.insertText(longBody(3000).slice(0, 3000));
+      await nextFrames(page);
+      const pasted = await lastLine();
+      expect(pasted.scrollTop).toBeGreaterThan(500);
+      expect(pasted.bottom).toBeLessThanOrEqual(pasted.viewBottom + 1);
+      expect(pasted.bottom).toBeGreaterThan(pasted.viewTop);
+      // the next key goes on where the text is shown: no jump
+      await page.keyboard.type('!');
+      await nextFrames(page);
+      expect(Math.abs((await lastLine()).scrollTop - pasted.scrollTop)).toBeLessThan(40);
+      await close();
+    },
+  );
 });

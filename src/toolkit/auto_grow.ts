@@ -91,6 +91,25 @@ function measuredHeight(el: HTMLTextAreaElement): number {
   return height;
 }
 
+/**
+ * A text put into an empty field (a paste, a dictation) was inserted while the field still had the
+ * hint's height, so the engine showed the caret inside that small box; once the field has grown to
+ * its text, the scroll view would still show its top, with the caret far below. With the caret at
+ * the end, as such an insert leaves it, the field's last line is brought into view.
+ */
+function revealEndAfterGrowth(el: HTMLTextAreaElement): void {
+  if (el.ownerDocument.activeElement !== el || el.selectionEnd !== el.value.length) return;
+  // In the frame's own callbacks, before it is drawn: by then the screen has also taken the edit
+  // (its counter and buttons may change the scroll view's size).
+  el.ownerDocument.defaultView?.requestAnimationFrame(() => {
+    const view = scrollingAncestor(el);
+    if (!view || !el.isConnected) return;
+    const padding = Number.parseFloat(getComputedStyle(el).paddingBottom) || 0;
+    const below = el.getBoundingClientRect().bottom - padding - view.getBoundingClientRect().bottom;
+    if (below > 0) view.scrollTop += below;
+  });
+}
+
 /** The engine sizes an empty field to its hint; this cuts a long hint at a line's end. */
 function capHint(el: HTMLTextAreaElement): void {
   if (el.value !== '' || el.placeholder === '') return;
@@ -112,7 +131,7 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
   // Until the field's first frame is drawn: no style is read before it.
   const drawn = useRef(false);
   const pendingCap = useRef<(() => void) | null>(null);
-  const measure = useCallback(() => {
+  const size = useCallback(() => {
     const el = ref.current;
     if (!el) return;
     pendingCap.current?.();
@@ -160,6 +179,15 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
     el.style.height = `${height}px`;
     if (view && view.scrollTop !== top) view.scrollTop = top;
   }, [ref]);
+  const showedHint = useRef(false);
+  const measure = useCallback(() => {
+    size();
+    const el = ref.current;
+    if (!el) return;
+    const hintOnly = el.value === '' && el.placeholder !== '';
+    if (showedHint.current && !hintOnly) revealEndAfterGrowth(el);
+    showedHint.current = hintOnly;
+  }, [ref, size]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the element holds the text; a new text is the cue to measure again
   useLayoutEffect(measure, [measure, value]);
