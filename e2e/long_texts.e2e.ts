@@ -267,18 +267,27 @@ describe('typing into a long request', () => {
     t.setSelectionRange(t.value.length, t.value.length);
   };
 
-  it.each([
+  /** The long compose fields: the screen's name, the field and the write tab's kind that shows it. */
+  const composeFields: [string, string, string | null][] = [
     ['the grammar check', 'grammar-input', 'Grammar Check'],
     ['the write screen', 'request-input', null],
-  ])(
+  ];
+
+  /** A fresh app on the field's screen, the field tapped and the keyboard up. */
+  async function openField(testId: string, kind: string | null) {
+    const { app, page, close } = await h.newApp();
+    await app.start();
+    await page.getByTestId('write-screen').waitFor();
+    if (kind) await page.getByTestId('write-tab').getByRole('tab', { name: kind, exact: true }).tap();
+    const field = page.getByTestId(testId);
+    await focusWithKeyboard(page, testId);
+    return { page, field, close };
+  }
+
+  it.each(composeFields)(
     'in %s, keys and pastes at the end of a long text are exactly what the field holds and sends',
     async (_, testId, kind) => {
-      const { app, page, close } = await h.newApp();
-      await app.start();
-      await page.getByTestId('write-screen').waitFor();
-      if (kind) await page.getByTestId('write-tab').getByRole('tab', { name: kind, exact: true }).tap();
-      const field = page.getByTestId(testId);
-      await focusWithKeyboard(page, testId);
+      const { page, field, close } = await openField(testId, kind);
       // a long text pasted in at once, then keys, a paste and corrections at its end
       const long = longBody(3900).slice(0, 3900);
       await page.keyboard.insertText(long);
@@ -326,18 +335,10 @@ describe('typing into a long request', () => {
     },
   );
 
-  it.each([
-    ['the grammar check', 'grammar-input', 'Grammar Check'],
-    ['the write screen', 'request-input', null],
-  ])(
+  it.each(composeFields)(
     'in %s, a long text pasted into the empty field shows its end, where the caret is',
     async (_, testId, kind) => {
-      const { app, page, close } = await h.newApp();
-      await app.start();
-      await page.getByTestId('write-screen').waitFor();
-      if (kind) await page.getByTestId('write-tab').getByRole('tab', { name: kind, exact: true }).tap();
-      const field = page.getByTestId(testId);
-      await focusWithKeyboard(page, testId);
+      const { page, field, close } = await openField(testId, kind);
       /** Where the field's last line stands against its scroll view, and where the view is. */
       const lastLine = () =>
         field.evaluate((el) => {
