@@ -8,6 +8,7 @@ import { AnonymousState } from './anonymous_state';
 export class AnonymousCubit extends AbstractCubit {
   readonly state = new ObservableValue(new AnonymousState());
   private started = false;
+  private done = false;
 
   constructor(
     private readonly repository: Pick<Repository, 'authAnonumous'>,
@@ -35,10 +36,16 @@ export class AnonymousCubit extends AbstractCubit {
     if (this.isClosed) return;
     try {
       await this.repository.authAnonumous(this.generateCancelToken());
+      this.done = true;
       if (!this.isClosed) this.state.set(new AnonymousState());
     } catch (e) {
       if (!this.isClosed) this.state.set(new AnonymousState(e));
     }
+  }
+
+  /** Its account is made: it has nothing more to do for any start screen. */
+  get signedUp(): boolean {
+    return this.done;
   }
 
   override close(): void {

@@ -25,11 +25,17 @@ export function startSignUpEarly(): void {
   earlySignUp.start();
 }
 
-/** The controller started early, once: a start screen built again makes its own. */
+/**
+ * The controller started early, once, while its sign-up is still out or has failed: a start screen
+ * built again makes its own, and so does one shown after a sign-out that the early account beat.
+ */
 function takeEarlySignUp(): AnonymousCubit | null {
   const taken = earlySignUp;
   earlySignUp = null;
-  return taken?.isClosed ? null : taken;
+  if (!taken || taken.isClosed) return null;
+  if (!taken.signedUp) return taken;
+  taken.close();
+  return null;
 }
 
 /** Shown while there is no login: the logo while the anonymous account is created, and a failure. */
