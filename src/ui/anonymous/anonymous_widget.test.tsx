@@ -39,7 +39,7 @@ describe('the start screen and an early sign-up', () => {
     ['still out', 1, new Promise<void>(() => {})],
     // the account came before any start screen, which then shows only after a sign-out
     ['already answered', 2, Promise.resolve()],
-  ])('with the early sign-up %s, %i sign-ups go out in all', async (_, signUps, answer) => {
+  ])('with the early sign-up %s, the sign-ups sent in all: %i', async (_, signUps, answer) => {
     const signUp = vi.spyOn(Repository.prototype, 'authAnonumous').mockReturnValue(answer);
     startSignUpEarly();
     await settle();
