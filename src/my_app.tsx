@@ -32,6 +32,7 @@ import { GlobalLoadingWrapper } from './ui/global_loading_wrapper';
 import { Themes } from './ui/themes';
 import { UiLocaleExt } from './ui/ui_ext';
 import type { Subscription } from './utils/stream';
+import { TakeOnce } from './utils/take_once';
 
 /** Before the stored UI configuration is read: the device's plain dark or light colour. */
 export const startColorDark = '#1C1C1E';
@@ -236,12 +237,13 @@ function followLogin(cubit: MainCubit, login: ObservableValue<AuthState | undefi
 
 /** The root view's first reads, started before its first render. */
 interface StoredStart {
-  cubit: MainCubit | null;
+  /** The controller the early reads were made with: one closed meanwhile is not reused. */
+  readonly cubit: TakeOnce<MainCubit>;
   readonly login: ObservableValue<AuthState | undefined>;
   readonly loginSub: Subscription;
 }
 
-let storedStart: StoredStart | null = null;
+const storedStart = new TakeOnce<StoredStart>();
 
 /**
  * Starts reading the stored UI configuration and login before the root view's first render, and
@@ -250,7 +252,7 @@ let storedStart: StoredStart | null = null;
  * and no frame of the app's plain colour or login box comes in between.
  */
 export function readStoredStart(): void {
-  if (storedStart) return;
+  if (storedStart.held) return;
   const settings = AppServiceLocator.instance.settings;
   // The settings keep what was read as their last configuration, which the root view starts from.
   const config = settings.uiConfig.listen(
@@ -259,26 +261,12 @@ export function readStoredStart(): void {
   );
   const cubit = new MainCubit(settings);
   const login = new ObservableValue<AuthState | undefined>(undefined);
-  storedStart = { cubit, login, loginSub: followLogin(cubit, login) };
+  storedStart.put({ cubit: new TakeOnce(cubit), login, loginSub: followLogin(cubit, login) });
   // No stored login: the account is asked for as soon as that is read, not with the start screen.
   const first = login.changes.listen((state) => {
     first.cancel();
     if (state?.auth === null) startSignUpEarly();
   });
-}
-
-/** The reads started by `readStoredStart`, for the one root view that takes them. */
-function takeStoredStart(): StoredStart | null {
-  const taken = storedStart;
-  storedStart = null;
-  return taken;
-}
-
-/** The controller the early reads were made with, once: a controller closed meanwhile is not reused. */
-function takeEarlyCubit(early: StoredStart | null): MainCubit | null {
-  const cubit = early?.cubit ?? null;
-  if (early) early.cubit = null;
-  return cubit;
 }
 
 /** The root page: a plain box until the login is read, then the anonymous start or the main screen. */
@@ -332,8 +320,9 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
   const device = usePlatformBrightness();
   // The first use of the registry builds every service (in `main`, for the early reads).
   const settings = AppServiceLocator.instance.settings;
-  const [early] = useState(takeStoredStart);
-  const cubit = useCubit(() => takeEarlyCubit(early) ?? new MainCubit(settings));
+  // The reads started by `readStoredStart`, for the one root view that takes them.
+  const [early] = useState(() => storedStart.take());
+  const cubit = useCubit(() => early?.cubit.take() ?? new MainCubit(settings));
   useAnalyticsWiring(cubit);
   const config = useUiConfig(settings);
   const deviceLanguages = useDeviceLanguages();

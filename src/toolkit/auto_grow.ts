@@ -110,9 +110,14 @@ function revealEndAfterGrowth(el: HTMLTextAreaElement): void {
   });
 }
 
+/** An empty field with a hint: the engine sizes it to the hint, not to a text. */
+function showsHintOnly(el: HTMLTextAreaElement): boolean {
+  return el.value === '' && el.placeholder !== '';
+}
+
 /** The engine sizes an empty field to its hint; this cuts a long hint at a line's end. */
 function capHint(el: HTMLTextAreaElement): void {
-  if (el.value !== '' || el.placeholder === '') return;
+  if (!showsHintOnly(el)) return;
   const s = getComputedStyle(el);
   const cap = `calc(${hintMaxLines}lh + ${s.paddingTop} + ${s.paddingBottom} + ${s.borderTopWidth} + ${s.borderBottomWidth})`;
   if (el.style.maxHeight !== cap) el.style.maxHeight = cap;
@@ -136,7 +141,7 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
     if (!el) return;
     pendingCap.current?.();
     pendingCap.current = null;
-    const hintOnly = el.value === '' && el.placeholder !== '';
+    const hintOnly = showsHintOnly(el);
     const byItself = sizesToContent();
     if (byItself && (!hintOnly || sizesHintByLines())) {
       // Only a change of mode writes a style: a key press leaves the field's style alone. Nothing
@@ -184,7 +189,7 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
     size();
     const el = ref.current;
     if (!el) return;
-    const hintOnly = el.value === '' && el.placeholder !== '';
+    const hintOnly = showsHintOnly(el);
     if (showedHint.current && !hintOnly) revealEndAfterGrowth(el);
     showedHint.current = hintOnly;
   }, [ref, size]);

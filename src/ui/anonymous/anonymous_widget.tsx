@@ -5,6 +5,7 @@ import { ContextExt } from '../../extensions';
 import { useCubit, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { sp } from '../../toolkit/media_query';
+import { TakeOnce } from '../../utils/take_once';
 import { ThemeVars } from '../themes';
 import { AnonymousCubit } from './anonymous_cubit';
 
@@ -12,7 +13,7 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 
-let earlySignUp: AnonymousCubit | null = null;
+const earlySignUp = new TakeOnce<AnonymousCubit>();
 
 /**
  * Sends the sign-up before the start screen is built, where the app knows from the start that there
@@ -20,9 +21,10 @@ let earlySignUp: AnonymousCubit | null = null;
  * The start screen takes this controller over.
  */
 export function startSignUpEarly(): void {
-  if (earlySignUp) return;
-  earlySignUp = new AnonymousCubit(ServiceLocator.get(Repository));
-  earlySignUp.start();
+  if (earlySignUp.held) return;
+  const cubit = new AnonymousCubit(ServiceLocator.get(Repository));
+  earlySignUp.put(cubit);
+  cubit.start();
 }
 
 /**
@@ -30,8 +32,7 @@ export function startSignUpEarly(): void {
  * built again makes its own, and so does one shown after a sign-out that the early account beat.
  */
 function takeEarlySignUp(): AnonymousCubit | null {
-  const taken = earlySignUp;
-  earlySignUp = null;
+  const taken = earlySignUp.take();
   if (!taken || taken.isClosed) return null;
   if (!taken.signedUp) return taken;
   taken.close();
