@@ -190,6 +190,11 @@ describe('the toolkit text area', () => {
     ['a text past the limit', 'abcdefghijklmno', 'abcdefghij'],
     ['a character of two code units at the limit', `abcdefghi${'\u{1F600}'}x`, 'abcdefghi'],
     ['a text at the limit', 'abcdefghij', 'abcdefghij'],
+    ['an emoji of joined ones across the limit', 'abcdefgh\u{1F468}\u200D\u{1F469}', 'abcdefgh'],
+    ['a flag across the limit', 'abcdefghi\u{1F1E9}\u{1F1EA}', 'abcdefghi'],
+    ['a letter with its marks across the limit', 'abcdefghie\u0302\u0301', 'abcdefghi'],
+    ['a conjunct across the limit', 'abcdefgh\u0915\u094D\u0937\u093F', 'abcdefgh'],
+    ['one character longer than the limit', `e${'\u0301'.repeat(12)}`, `e${'\u0301'.repeat(9)}`],
   ])('holds %s that came past the engine to the field’s limit', (_, typed, kept) => {
     const controller = new TextEditingController('');
     render(<Screen controller={controller} heard={[]} />);
@@ -197,4 +202,40 @@ describe('the toolkit text area', () => {
     expect(field().value).toBe(kept);
     expect(controller.text).toBe(kept);
   });
+
+  // What the engine left in the field after an insertion announced with `data` at the caret, and
+  // where it put the caret: an input method's insertion past the limit is refused or cut by the
+  // engine, which still moves the caret by all of it; an engine may also let one past the limit.
+  it.each([
+    ['refused in a full field', 'abcdefghij', 3, 'word ', 'abcdefghij', 8, 'abcdefghij', 3],
+    ['cut to the room left', 'abcdefgh', 3, 'word ', 'abcwodefgh', 8, 'abcwodefgh', 5],
+    [
+      'cut by the engine inside a joined emoji',
+      'abcd',
+      4,
+      '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}',
+      'abcd\u{1F468}\u200D\u{1F469}\u200D',
+      10,
+      'abcd',
+      4,
+    ],
+    ['cut by the engine off its marks', 'abcdefghi', 9, 'e\u0302\u0301', 'abcdefghie', 10, 'abcdefghi', 9],
+    ['let past the limit in the middle', 'abcdefgh', 2, 'XYZ', 'abXYZcdefgh', 5, 'abXYcdefgh', 4],
+    ['let past the limit in a full field', 'abcdefghij', 2, 'XY', 'abXYcdefghij', 4, 'abcdefghij', 2],
+  ])(
+    'an insertion %s keeps the text around it and puts the caret after what went in',
+    (_, before, at, data, engine, engineCaret, kept, caret) => {
+      const controller = new TextEditingController(before);
+      render(<Screen controller={controller} heard={[]} />);
+      field().setSelectionRange(at, at);
+      field().dispatchEvent(
+        new InputEvent('beforeinput', { inputType: 'insertText', data, bubbles: true, cancelable: true }),
+      );
+      field().value = engine;
+      field().setSelectionRange(engineCaret, engineCaret);
+      field().dispatchEvent(new InputEvent('input', { inputType: 'insertText', data, bubbles: true }));
+      expect([field().value, field().selectionStart, field().selectionEnd]).toEqual([kept, caret, caret]);
+      expect(controller.text).toBe(kept);
+    },
+  );
 });

@@ -78,12 +78,74 @@ export function useTextFact<T extends string | number | boolean>(
   return useSyncExternalStore(subscribe, read, read);
 }
 
-/** A text held to `max` UTF-16 code units; a character is never cut in half. */
-export function clampText(text: string, max: number): string {
-  if (text.length <= max) return text;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * Where a text of more than `max` UTF-16 code units is cut: at the end of the last character as
+ * the reader sees it (an emoji of several joined ones, a flag, a letter with its marks) that fits
+ * whole. Only a character longer than the field's whole `limit`, which could never fit, is cut
+ * inside, and then never between the two halves of a surrogate pair.
+ */
+function cutAt(text: string, max: number, limit = max): number {
+  if (max <= 0) return 0;
+  const at = graphemes.segment(text).containing(max);
+  if (at === undefined || at.index === max) return max;
+  if (at.index > 0 || at.segment.length <= limit) return at.index;
   const last = text.charCodeAt(max - 1);
-  const cut = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
-  return text.slice(0, cut);
+  return last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
+}
+
+/** A text held to `max` UTF-16 code units, the unit the counter shows; a character is never cut in half. */
+export function clampText(text: string, max: number): string {
+  return text.length <= max ? text : text.slice(0, cutAt(text, max));
+}
+
+/** The caret and the text a field had when an insertion was announced, and what was to go in. */
+interface PendingInsert {
+  before: string;
+  start: number;
+  end: number;
+  /** As the field takes it: a text area turns every line end into "\n". */
+  data: string | null;
+}
+
+function pendingInsert(el: HTMLTextAreaElement, e: Event): PendingInsert | null {
+  if (!(e instanceof InputEvent) || !e.inputType.startsWith('insert') || e.isComposing) return null;
+  if (e.inputType === 'insertReplacementText') return null;
+  const raw = e.data ?? e.dataTransfer?.getData('text/plain') ?? null;
+  return {
+    before: el.value,
+    start: el.selectionStart,
+    end: el.selectionEnd,
+    data: raw === null ? null : raw.replace(/\r\n?/g, '\n'),
+  };
+}
+
+/**
+ * An insertion at the field's limit keeps what fits of the inserted text, cut where `clampText`
+ * cuts, and the text around it whole; the caret goes right after what went in. The engine's own
+ * cut may split an emoji or a letter from its marks, and after an input method's insertion it
+ * puts the caret as if all of it had gone in; where an engine let an insertion past the limit,
+ * the rest of the text would otherwise be cut at its end.
+ */
+function holdInsertToLimit(el: HTMLTextAreaElement, max: number, p: PendingInsert): string {
+  const text = el.value;
+  const tail = p.before.length - p.end;
+  const room = max - (p.before.length - (p.end - p.start));
+  const inserted = text.length - (p.before.length - (p.end - p.start));
+  // the usual key or paste, taken whole
+  if (inserted <= room && p.data !== null && inserted === p.data.length) return text;
+  if (inserted < 0 || text.slice(0, p.start) !== p.before.slice(0, p.start)) return text;
+  if (text.slice(text.length - tail) !== p.before.slice(p.end)) return text;
+  const got = text.slice(p.start, text.length - tail);
+  const meant = p.data?.startsWith(got) ? p.data : got;
+  const keep = Math.min(got.length, Math.max(0, room));
+  const kept = keep < meant.length ? meant.slice(0, cutAt(meant, keep, max)) : got;
+  const held = kept === got ? text : p.before.slice(0, p.start) + kept + p.before.slice(p.end);
+  if (held !== text) el.value = held;
+  const caret = p.start + kept.length;
+  if (el.selectionStart !== caret || el.selectionEnd !== caret) el.setSelectionRange(caret, caret);
+  return held;
 }
 
 /**
@@ -224,16 +286,22 @@ export function TextArea({
     };
     follow();
     controller.addListener(follow);
+    let insert: PendingInsert | null = null;
     const onEvent = (e: Event) => {
+      if (e.type === 'beforeinput' && el.maxLength >= 0) insert = pendingInsert(el, e);
       if (!fieldKeepsKey(el, e)) return;
       e.stopPropagation();
       if (e.type !== 'input' && e.type !== 'change') return;
       let text = el.value;
-      // The engine holds typing and pastes to the limit; an edit that came past it is cut here.
-      if (el.maxLength >= 0 && text.length > el.maxLength) {
-        text = clampText(text, el.maxLength);
-        el.value = text;
+      if (el.maxLength >= 0) {
+        if (insert !== null && e.type === 'input') text = holdInsertToLimit(el, el.maxLength, insert);
+        // an edit that came past the limit otherwise (a replacement, a composition)
+        if (text.length > el.maxLength) {
+          text = clampText(text, el.maxLength);
+          el.value = text;
+        }
       }
+      insert = null;
       if (text === controller.text) return;
       controller.text = text;
       showHintWhenEmpty(el, hintOf.current.hint, hintOf.current.named);
