@@ -204,10 +204,21 @@ describe('the toolkit text area', () => {
   });
 
   // What the engine left in the field after an insertion announced with `data` at the caret, and
-  // where it put the caret: an input method's insertion past the limit is refused or cut by the
-  // engine, which still moves the caret by all of it; an engine may also let one past the limit.
+  // where it put the caret, unless the field refused the insertion when it was announced: an input
+  // method's insertion past the limit is refused or cut by the engine, which still moves the caret
+  // by all of it; an engine may also let one past the limit.
   it.each([
     ['refused in a full field', 'abcdefghij', 3, 'word ', 'abcdefghij', 8, 'abcdefghij', 3],
+    [
+      'of a joined emoji with no room for it',
+      'abcdefgh',
+      8,
+      '\u{1F468}\u200D\u{1F469}',
+      'abcdefgh\u{1F468}',
+      10,
+      'abcdefgh',
+      8,
+    ],
     ['cut to the room left', 'abcdefgh', 3, 'word ', 'abcwodefgh', 8, 'abcwodefgh', 5],
     [
       'cut by the engine inside a joined emoji',
@@ -228,12 +239,18 @@ describe('the toolkit text area', () => {
       const controller = new TextEditingController(before);
       render(<Screen controller={controller} heard={[]} />);
       field().setSelectionRange(at, at);
-      field().dispatchEvent(
-        new InputEvent('beforeinput', { inputType: 'insertText', data, bubbles: true, cancelable: true }),
-      );
-      field().value = engine;
-      field().setSelectionRange(engineCaret, engineCaret);
-      field().dispatchEvent(new InputEvent('input', { inputType: 'insertText', data, bubbles: true }));
+      const announced = new InputEvent('beforeinput', {
+        inputType: 'insertText',
+        data,
+        bubbles: true,
+        cancelable: true,
+      });
+      field().dispatchEvent(announced);
+      if (!announced.defaultPrevented) {
+        field().value = engine;
+        field().setSelectionRange(engineCaret, engineCaret);
+        field().dispatchEvent(new InputEvent('input', { inputType: 'insertText', data, bubbles: true }));
+      }
       expect([field().value, field().selectionStart, field().selectionEnd]).toEqual([kept, caret, caret]);
       expect(controller.text).toBe(kept);
     },

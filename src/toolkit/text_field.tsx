@@ -122,6 +122,16 @@ function pendingInsert(el: HTMLTextAreaElement, e: Event): PendingInsert | null 
 }
 
 /**
+ * Whether nothing of an insertion fits. The engine would refuse it too, but after an input method's
+ * insertion it still moves the caret as if all of it had gone in, and announces no edit.
+ */
+function fitsNothing(p: PendingInsert, max: number): boolean {
+  if (p.data === null || p.data.length === 0) return false;
+  const room = max - (p.before.length - (p.end - p.start));
+  return p.data.length > room && cutAt(p.data, Math.max(0, room), max) === 0;
+}
+
+/**
  * An insertion at the field's limit keeps what fits of the inserted text, cut where `clampText`
  * cuts, and the text around it whole; the caret goes right after what went in. The engine's own
  * cut may split an emoji or a letter from its marks, and after an input method's insertion it
@@ -288,7 +298,13 @@ export function TextArea({
     controller.addListener(follow);
     let insert: PendingInsert | null = null;
     const onEvent = (e: Event) => {
-      if (e.type === 'beforeinput' && el.maxLength >= 0) insert = pendingInsert(el, e);
+      if (e.type === 'beforeinput' && el.maxLength >= 0) {
+        insert = pendingInsert(el, e);
+        if (insert !== null && fitsNothing(insert, el.maxLength)) {
+          e.preventDefault();
+          insert = null;
+        }
+      }
       if (!fieldKeepsKey(el, e)) return;
       e.stopPropagation();
       if (e.type !== 'input' && e.type !== 'change') return;

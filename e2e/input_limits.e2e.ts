@@ -1,0 +1,102 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { setUpHarness } from './harness';
+import { MainRoad } from './page_models/main_road';
+
+const { h, backend } = setUpHarness({ pieceDelayMs: 5 });
+
+const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}';
+const letterWithMarks = 'e\u0302\u0301';
+
+async function phone() {
+  const { app, page, context, close } = await h.newApp();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.url });
+  const road = new MainRoad(app, backend);
+  await road.start();
+  return { road, page, close };
+}
+
+/** Taps into the field and shows the keyboard, as a finger on a phone does. */
+async function focusWithKeyboard(page: Page, field: Locator): Promise<void> {
+  await field.tap();
+  await page.evaluate(() => {
+    (window.__parlixDevices as { keyboard?: number }).keyboard = 300;
+  });
+}
+
+/** The field's text, where its caret is, and what the counter above it reads. */
+async function fieldState(field: Locator, page: Page) {
+  const counter = await page.getByTestId('counter').filter({ visible: true }).first().textContent();
+  return field.evaluate((el, counter) => {
+    const t = el as HTMLTextAreaElement;
+    return { text: t.value, caret: [t.selectionStart, t.selectionEnd], counter };
+  }, counter);
+}
+
+async function putCaret(field: Locator, at: number): Promise<void> {
+  await field.evaluate((el, at) => (el as HTMLTextAreaElement).setSelectionRange(at, at), at);
+}
+
+describe('a compose field at its limit of 4096', () => {
+  it('an input method’s word typed into the middle of a full field changes nothing, and the caret stays', async () => {
+    const { road, page, close } = await phone();
+    const full = `${'b'.repeat(4090)}END456`;
+    await road.input.fill(full);
+    await focusWithKeyboard(page, road.input);
+    await putCaret(road.input, 10);
+    await page.keyboard.insertText('word ');
+    expect(await fieldState(road.input, page)).toEqual({ text: full, caret: [10, 10], counter: '4096/4096' });
+
+    // with room for two characters, two go in and the caret follows them
+    const almost = `${'b'.repeat(4088)}END456`;
+    await road.input.fill(almost);
+    await putCaret(road.input, 10);
+    await page.keyboard.insertText('word ');
+    expect(await fieldState(road.input, page)).toEqual({
+      text: `${'b'.repeat(10)}wo${almost.slice(10)}`,
+      caret: [12, 12],
+      counter: '4096/4096',
+    });
+    await close();
+  });
+
+  it.each([
+    ['a family emoji', family],
+    ['a letter with its marks', letterWithMarks],
+  ])(
+    'a paste that ends in %s across the limit keeps what fits, between whole characters',
+    async (_, last) => {
+      const { road, page, close } = await phone();
+      const start = 'a'.repeat(4093);
+      await road.input.fill(start);
+      await focusWithKeyboard(page, road.input);
+      await putCaret(road.input, start.length);
+      await page.evaluate((t) => navigator.clipboard.writeText(t), `x${last}tail`);
+      await page.keyboard.press('Control+V');
+      expect(await fieldState(road.input, page)).toEqual({
+        text: `${start}x`,
+        caret: [4094, 4094],
+        counter: '4094/4096',
+      });
+      // and exactly that goes to the backend
+      await road.submit.filter({ visible: true }).first().tap();
+      await expect.poll(async () => (await road.composeRequests()).length).toBe(1);
+      const [sent] = await road.composeRequests();
+      expect(sent?.body).toMatchObject({ prompt: `${start}x` });
+      await close();
+    },
+  );
+
+  it('dictation past the limit is cut between whole characters', async () => {
+    const { road, page, close } = await phone();
+    await page.getByTestId('voice-recognizer-start').filter({ visible: true }).tap();
+    await page.getByTestId('voice-recognizer-stop').filter({ visible: true }).waitFor();
+    const words = `${'a'.repeat(4090)}${family} and more`;
+    await page.evaluate((w) => window.__parlixSpeech?.pushPartial(w), words);
+    await expect.poll(() => road.input.inputValue()).toBe('a'.repeat(4090));
+    expect(await page.getByTestId('counter').filter({ visible: true }).first().textContent()).toBe(
+      '4090/4096',
+    );
+    await close();
+  });
+});
