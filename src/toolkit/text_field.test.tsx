@@ -203,6 +203,15 @@ describe('the toolkit text area', () => {
     expect(controller.text).toBe(kept);
   });
 
+  it('holds an edit that came past the limit unannounced to the room left where it was made', () => {
+    const controller = new TextEditingController('abcdefgh');
+    render(<Screen controller={controller} heard={[]} />);
+    type('abXYZcdefgh');
+    expect(field().value).toBe('abXYcdefgh');
+    type('ab\u{1F600}XYcdefgh');
+    expect(field().value).toBe('abXYcdefgh');
+  });
+
   // What the engine left in the field after an insertion announced with `data` at the caret, and
   // where it put the caret, unless the field refused the insertion when it was announced: an input
   // method's insertion past the limit is refused or cut by the engine, which still moves the caret

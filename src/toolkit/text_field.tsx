@@ -158,6 +158,33 @@ function holdInsertToLimit(el: HTMLTextAreaElement, max: number, p: PendingInser
   return held;
 }
 
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * An edit from `before` to `text` that came past the limit without an announced insertion: what
+ * changed between the unchanged start and end is held to the room left, the rest stays whole.
+ */
+function holdEditToLimit(before: string, text: string, max: number): string {
+  const n = Math.min(before.length, text.length);
+  let head = 0;
+  while (head < n && before.charCodeAt(head) === text.charCodeAt(head)) head++;
+  if (head > 0 && isHighSurrogate(text.charCodeAt(head - 1))) head--;
+  let tail = 0;
+  while (
+    tail < n - head &&
+    before.charCodeAt(before.length - 1 - tail) === text.charCodeAt(text.length - 1 - tail)
+  )
+    tail++;
+  if (tail > 0 && isLowSurrogate(text.charCodeAt(text.length - tail))) tail--;
+  const changed = text.slice(head, text.length - tail);
+  const room = max - (text.length - changed.length);
+  if (room < 0) return clampText(text, max);
+  const held =
+    text.slice(0, head) + changed.slice(0, cutAt(changed, room, max)) + text.slice(text.length - tail);
+  return held.length <= max ? held : clampText(held, max);
+}
+
 /**
  * The events of a key press in a field. The page's root listener hears every event of the page on
  * its way in, before the field does, and looks up the handlers along the whole tree and the caret's
@@ -313,7 +340,7 @@ export function TextArea({
         if (insert !== null && e.type === 'input') text = holdInsertToLimit(el, el.maxLength, insert);
         // an edit that came past the limit otherwise (a replacement, a composition)
         if (text.length > el.maxLength) {
-          text = clampText(text, el.maxLength);
+          text = holdEditToLimit(controller.text, text, el.maxLength);
           el.value = text;
         }
       }
