@@ -104,6 +104,9 @@ describe('compose input', () => {
     ['a'.repeat(5000), 'a'.repeat(4096)],
     // a character of two code units is not cut in half
     [`${'a'.repeat(4095)}😀b`, 'a'.repeat(4095)],
+    // nor one of several joined ones (a dictated or pasted family), nor a letter off its marks
+    [`${'a'.repeat(4090)}\u{1F468}\u200D\u{1F469}\u200D\u{1F467} and more`, 'a'.repeat(4090)],
+    [`${'a'.repeat(4095)}e\u0302\u0301`, 'a'.repeat(4095)],
   ])('holds text set by code to 4096 code units', (text, held) => {
     expect(clampInput(text)).toBe(held);
   });
