@@ -100,3 +100,24 @@ describe('a compose field at its limit of 4096', () => {
     await close();
   });
 });
+
+describe('a received e-mail pasted with the reply screen’s button', () => {
+  it('counts, holds to the limit and sends the text with the line ends the field shows', async () => {
+    const { road, page, close } = await phone();
+    await page.getByTestId('write-tab').getByRole('tab', { name: 'Reply', exact: true }).tap();
+    const reply = page.getByTestId('reply-screen');
+    const mail = page.getByTestId('reply-mail-input');
+    // a mail copied from a desktop client: 1,500 lines with "\r\n" ends, 6,000 code units of it
+    await road.app.setClipboard('ab\r\n'.repeat(1500));
+    await reply.getByRole('button', { name: 'Paste Email' }).tap();
+    const shown = 'ab\n'.repeat(1500).slice(0, 4096);
+    await expect.poll(() => mail.inputValue()).toBe(shown);
+    expect(await reply.getByTestId('counter').first().textContent()).toBe('4096/4096');
+    await reply.getByRole('radio', { name: 'Interested' }).tap();
+    await reply.getByRole('button', { name: 'Submit' }).filter({ visible: true }).first().tap();
+    await expect.poll(async () => (await road.composeRequests()).length).toBe(1);
+    const [sent] = await road.composeRequests();
+    expect(sent?.body).toMatchObject({ replyTo: shown.trim() });
+    await close();
+  });
+});

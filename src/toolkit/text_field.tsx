@@ -95,6 +95,15 @@ function cutAt(text: string, max: number, limit = max): number {
   return last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
 }
 
+/**
+ * A text as a text area holds it: the engine turns every line end ("\r\n", "\r") into "\n" when a
+ * text is put into the field, so a text put in by code is made so first, and what is counted, held
+ * to the limit and sent is what the field shows.
+ */
+export function asFieldText(text: string): string {
+  return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+}
+
 /** A text held to `max` UTF-16 code units, the unit the counter shows; a character is never cut in half. */
 export function clampText(text: string, max: number): string {
   return text.length <= max ? text : text.slice(0, cutAt(text, max));
@@ -105,7 +114,7 @@ interface PendingInsert {
   before: string;
   start: number;
   end: number;
-  /** As the field takes it: a text area turns every line end into "\n". */
+  /** As the field takes it (`asFieldText`). */
   data: string | null;
 }
 
@@ -117,7 +126,7 @@ function pendingInsert(el: HTMLTextAreaElement, e: Event): PendingInsert | null 
     before: el.value,
     start: el.selectionStart,
     end: el.selectionEnd,
-    data: raw === null ? null : raw.replace(/\r\n?/g, '\n'),
+    data: raw === null ? null : asFieldText(raw),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { ReactNode, RefObject } from 'react';
-import { clampText } from '../../toolkit/text_field';
+import { asFieldText, clampText } from '../../toolkit/text_field';
 import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';
 import './compose.css';
 
@@ -8,10 +8,11 @@ export const maxInputLength = 4096;
 
 /**
  * Holds a text put into a field by code (a draft, dictation, a paste) to the field's limit, as the
- * field itself holds typed text; a character is never cut in half.
+ * field itself holds typed text, with its line ends as the field keeps them; a character is never
+ * cut in half.
  */
 export function clampInput(text: string, max = maxInputLength): string {
-  return clampText(text, max);
+  return clampText(asFieldText(text), max);
 }
 
 /**

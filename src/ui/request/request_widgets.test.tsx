@@ -107,6 +107,9 @@ describe('compose input', () => {
     // nor one of several joined ones (a dictated or pasted family), nor a letter off its marks
     [`${'a'.repeat(4090)}\u{1F468}\u200D\u{1F469}\u200D\u{1F467} and more`, 'a'.repeat(4090)],
     [`${'a'.repeat(4095)}e\u0302\u0301`, 'a'.repeat(4095)],
+    // line ends as the field keeps them, before the limit is counted
+    ['one\r\ntwo\rthree\n', 'one\ntwo\nthree\n'],
+    ['ab\r\n'.repeat(1500), 'ab\n'.repeat(1500).slice(0, 4096)],
   ])('holds text set by code to 4096 code units', (text, held) => {
     expect(clampInput(text)).toBe(held);
   });
