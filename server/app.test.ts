@@ -185,32 +185,6 @@ describe('test control', () => {
     ]);
   });
 
-  it('sends crafted socket frames as they are, and drops scripts not used up', async () => {
-    const [a, b] = [await h.signUp(), await h.signUp()];
-    const [sa, sb] = [
-      await openSocket(h.server.url, { header: a }),
-      await openSocket(h.server.url, { header: b }),
-    ];
-    const frames = [
-      '{not json',
-      JSON.stringify({ type: '/email_progress', data: { id: 'x', delta: '\ud83d' } }),
-    ];
-    const sent = await h.call('POST', '/__test/socket_frames', { body: { frames } });
-    expect(sent.json).toEqual({ connections: 2 });
-    await until(() => sa.messages.length === 2 && sb.messages.length === 2);
-    expect(sa.messages).toEqual(frames);
-    const big = await h.call('POST', '/__test/socket_frames', {
-      body: { frames: ['M'.repeat(2 * 1024 * 1024)] },
-    });
-    expect(big.status).toBe(200);
-    expect((await h.call('POST', '/__test/socket_frames', { body: { frames: [5] } })).status).toBe(400);
-    await script({ method: 'GET', path: '/email/history', status: 503, times: 5 });
-    await h.call('DELETE', '/__test/script');
-    expect((await h.call('GET', '/api/email/history', { token: a })).status).toBe(200);
-    sa.ws.close();
-    sb.ws.close();
-  });
-
   it('delays the real answer when a script has no status', async () => {
     const token = await h.signUp();
     await script({ method: 'GET', path: '/prompts', delayMs: 300 });

@@ -9,7 +9,6 @@ import {
   HttpError,
   isLoopbackAddress,
   JSON_CONTENT_TYPE,
-  optionalString,
   parseJsonBody,
   pathForLog,
   readBody,
@@ -54,7 +53,6 @@ const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 const DEFAULT_MAX_CONNECTIONS = 512;
 // What the test request log keeps of one body, and of all of them together.
 const LOGGED_BODY_MAX_CHARS = 64 * 1024;
-const TEST_CONTROL_MAX_BODY_BYTES = 64 * 1024 * 1024;
 const LOGGED_BODY_MAX_DEPTH = 64;
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -135,9 +133,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (method !== 'GET' && method !== 'HEAD' && !isJsonContentType(req.headers['content-type'])) {
       return sendJson(res, 415, { error: 'test control takes application/json only' });
     }
-    // Tests hand over crafted socket frames of several MiB in one call.
-    const body =
-      method === 'POST' ? parseJsonBody(await readBody(req, TEST_CONTROL_MAX_BODY_BYTES)) : undefined;
+    const body = method === 'POST' ? parseJsonBody(await readBody(req)) : undefined;
     switch (route) {
       case 'POST /reset':
         generator.cancelAll();
@@ -151,18 +147,6 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       case 'POST /script':
         scripts.add(body);
         return sendJson(res, 200, {});
-      case 'DELETE /script':
-        scripts.clear();
-        return sendJson(res, 200, {});
-      case 'POST /socket_frames': {
-        const b = requireObject(body);
-        const frames = b.frames;
-        if (!Array.isArray(frames) || !frames.every((f) => typeof f === 'string')) {
-          throw new HttpError(400, '"frames" must be a list of texts');
-        }
-        const accountId = optionalString(b, 'accountId', 64);
-        return sendJson(res, 200, { connections: hub.sendRaw(frames as string[], accountId) });
-      }
       case 'POST /drop_sockets':
         return sendJson(res, 200, { dropped: hub.dropAll() });
       case 'GET /requests':

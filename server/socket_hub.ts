@@ -111,18 +111,6 @@ export class SocketHub {
     for (const peer of this.peers) if (peer.token === token) peer.ws.close(1008, 'logged out');
   }
 
-  /** Sends texts as they are to every open connection (of one account, when given): for tests. */
-  sendRaw(texts: string[], accountId: string | null): number {
-    let sent = 0;
-    for (const peer of this.peers) {
-      if (accountId !== null && peer.accountId !== accountId) continue;
-      if (peer.ws.readyState !== WebSocket.OPEN) continue;
-      for (const t of texts) peer.ws.send(t);
-      sent++;
-    }
-    return sent;
-  }
-
   dropAll(): number {
     const n = this.peers.size;
     for (const peer of this.peers) peer.ws.terminate();

@@ -78,7 +78,18 @@ export function useTextFact<T extends string | number | boolean>(
   return useSyncExternalStore(subscribe, read, read);
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+let graphemes: Intl.Segmenter | null | undefined;
+
+/** Made on the first cut, off the start; none in an engine without it (a cut then only keeps surrogate pairs whole). */
+function graphemeSegmenter(): Intl.Segmenter | null {
+  if (graphemes === undefined) {
+    graphemes =
+      typeof Intl.Segmenter === 'function'
+        ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+        : null;
+  }
+  return graphemes;
+}
 
 /**
  * Where a text of more than `max` UTF-16 code units is cut: at the end of the last character as
@@ -88,9 +99,12 @@ const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
  */
 function cutAt(text: string, max: number, limit = max): number {
   if (max <= 0) return 0;
-  const at = graphemes.segment(text).containing(max);
-  if (at === undefined || at.index === max) return max;
-  if (at.index > 0 || at.segment.length <= limit) return at.index;
+  const segmenter = graphemeSegmenter();
+  if (segmenter !== null) {
+    const at = segmenter.segment(text).containing(max);
+    if (at === undefined || at.index === max) return max;
+    if (at.index > 0 || at.segment.length <= limit) return at.index;
+  }
   const last = text.charCodeAt(max - 1);
   return last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
 }
