@@ -46,6 +46,30 @@ export class Backend {
     return this.h.control('/script', { body: answer });
   }
 
+  /** A Google account that exists at the backend before the app signs in to it. */
+  async createGoogleAccount(email: string): Promise<void> {
+    const { idToken } = (await this.h.control('/google/id_token', { body: { email, name: email } })) as {
+      idToken: string;
+    };
+    await this.call('POST', '/auth/google', null, { idToken });
+  }
+
+  /** Ends a login's session at the backend, as the app's sign-out request does. */
+  async endSession(token: string): Promise<void> {
+    await this.call('POST', '/auth/logout', token);
+  }
+
+  private async call(method: string, path: string, token: string | null, body?: unknown): Promise<unknown> {
+    const res = await fetch(`${this.h.url}/api${path}`, {
+      method,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (res.status !== 200)
+      throw new Error(`${method} ${path} at the backend: ${res.status} ${await res.text()}`);
+    return res.json();
+  }
+
   /** Has the backend write a finished e-mail for the app's user, as a compose screen asking for no streaming would. */
   async composeFor(
     app: AppPage,

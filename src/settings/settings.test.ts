@@ -379,3 +379,63 @@ describe('UsedLanguages record', () => {
     expect(() => UsedLanguages.fromJson({ lastUsed: [] })).toThrow(/"selected"/);
   });
 });
+
+describe('drafts follow the account they were typed under', () => {
+  const typed = {
+    auth: JSON.stringify(new Auth('u1', 'tok', false, 'ann@example.com').toJson()),
+    draft: '{"body":"salary talk","tone":"friendly"}',
+    reply_draft: '{"replyTo":"the merger is secret","body":"decline"}',
+    grammar_check_draft: '{"body":"my private text"}',
+    used_languages: '{"selected":"de-DE","lastUsed":["de-DE"]}',
+  };
+  const draftKeys = ['draft', 'reply_draft', 'grammar_check_draft'];
+
+  it.each([
+    { change: 'sign-out', next: null, kept: false },
+    {
+      change: 'sign-in to another account',
+      next: new Auth('u2', 't2', false, 'bob@example.com'),
+      kept: false,
+    },
+    {
+      change: 'a new token for the same account',
+      next: new Auth('u1', 'tok2', false, 'ann@example.com'),
+      kept: true,
+    },
+  ])('$change: drafts kept $kept; the output language stays with the device', async ({ next, kept }) => {
+    const { store, settings } = setup(typed);
+    await settings.loaded;
+    // what the store holds at the moment the login is written, as a restart there would find it
+    let atLoginWrite: string[] = [];
+    const write = store.setString.bind(store);
+    const remove = store.remove.bind(store);
+    const snapshot = () => draftKeys.filter((k) => store.raw().has(k));
+    store.setString = async (k, v) => {
+      if (k === 'auth') atLoginWrite = snapshot();
+      return write(k, v);
+    };
+    store.remove = async (k) => {
+      if (k === 'auth') atLoginWrite = snapshot();
+      return remove(k);
+    };
+    await settings.storeAuth(next);
+    await flush();
+    expect([settings.draft.body, settings.replyDraft.replyTo, settings.grammarCheckDraft.body]).toEqual(
+      kept ? ['salary talk', 'the merger is secret', 'my private text'] : [null, null, null],
+    );
+    expect(snapshot()).toEqual(kept ? draftKeys : []);
+    expect(atLoginWrite).toEqual(kept ? draftKeys : []);
+    expect(settings.usedLanguages.selected).toBe('de-DE');
+  });
+
+  it('a login dropped because the backend refuses it empties the drafts; one replaced meanwhile is kept', async () => {
+    const { settings } = setup(typed);
+    await settings.loaded;
+    await settings.dropAuth('some other token');
+    expect((await settings.auth())?.userId).toBe('u1');
+    expect(settings.draft.body).toBe('salary talk');
+    await settings.dropAuth('tok');
+    expect(await settings.auth()).toBeNull();
+    expect(settings.draft).toBe(Draft.empty);
+  });
+});

@@ -32,6 +32,15 @@ function decode<T>(text: string | null, read: (json: unknown) => T): T | null {
   return text === null ? null : read(JSON.parse(text));
 }
 
+/** A stored login text as a login; none when absent or unreadable. */
+function readLogin(text: string | null): Auth | null {
+  try {
+    return decode(text, Auth.fromJson);
+  } catch {
+    return null;
+  }
+}
+
 /** The device store with typed accessors, the in-memory compose inputs, and change streams. */
 export class Settings {
   lastUiConfig: UiConfig | null = null;
@@ -128,15 +137,31 @@ export class Settings {
 
   async storeAuth(auth: Auth | null): Promise<void> {
     this.authWrites++;
+    const stored = await this.store.getString(Keys.auth);
+    // Nothing stored: nothing to announce, so listeners never hear "logged out" twice.
+    if (!auth && stored === null) return;
+    // What was typed belongs to the account it was typed under. Emptied before the login is
+    // written, so that no restart in between finds one account's drafts under another's login;
+    // and again with the sign-up that follows a sign-out, as the ended account's screens save
+    // what they showed on their way out.
+    if (auth?.userId !== (readLogin(stored)?.userId ?? null)) await this.clearDrafts();
     if (auth) {
       await this.store.setString(Keys.auth, JSON.stringify(auth.toJson()));
       this.authController.add(auth);
       return;
     }
-    // Nothing stored: nothing to announce, so listeners never hear "logged out" twice.
-    if ((await this.store.getString(Keys.auth)) === null) return;
     await this.store.remove(Keys.auth);
     this.authController.add(null);
+  }
+
+  /**
+   * Removes the stored login when it still carries this token: the backend no longer takes it (a
+   * sign-out that reached it, but whose answer the app never got), and a login that every request
+   * fails with would leave the user in an account he cannot use nor leave without knowing why.
+   */
+  async dropAuth(token: string): Promise<void> {
+    if (readLogin(await this.store.getString(Keys.auth))?.token !== token) return;
+    await this.storeAuth(null);
   }
 
   // ---- Gmail link
@@ -182,6 +207,18 @@ export class Settings {
     this.grammarCheckDraft = draft;
     this.touched.add(Keys.grammarCheckDraft);
     await this.store.setString(Keys.grammarCheckDraft, JSON.stringify(draft.toJson()));
+  }
+
+  private async clearDrafts(): Promise<void> {
+    this.draft = Draft.empty;
+    this.replyDraft = Draft.empty;
+    this.grammarCheckDraft = GrammarCheckDraft.empty;
+    for (const key of [Keys.draft, Keys.replyDraft, Keys.grammarCheckDraft]) this.touched.add(key);
+    await Promise.all([
+      this.store.remove(Keys.draft),
+      this.store.remove(Keys.replyDraft),
+      this.store.remove(Keys.grammarCheckDraft),
+    ]);
   }
 
   // ---- output-language history

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { setUpHarness } from './harness';
+import type { AppPage } from './page_models/app_page';
+import { ComposeFields, deviceStore, signInWithGoogle, storedLogin } from './page_models/session';
+
+const { h, backend } = setUpHarness({ pieceDelayMs: 100 });
+
+const draftsOfA = {
+  write: 'A-draft: the salary talk with Bob',
+  replyMail: 'A-pasted: Dear Ann, the merger stays between us',
+  replyAnswer: 'A-answer: decline politely',
+  grammar: 'A-grammar: my private letter',
+};
+
+async function typeDraftsOfA(fields: ComposeFields): Promise<void> {
+  await fields.write.fill(draftsOfA.write);
+  await fields.kind('Reply');
+  await fields.replyMail.fill(draftsOfA.replyMail);
+  await fields.replyAnswer.fill(draftsOfA.replyAnswer);
+  await fields.kind('Grammar Check');
+  await fields.grammar.fill(draftsOfA.grammar);
+  await fields.kind('Write');
+}
+
+async function signOut(app: AppPage, how: 'sign-out' | 'account deletion'): Promise<void> {
+  await app.tab('account').tap();
+  if (how === 'sign-out') {
+    await app.page.getByTestId('account-sign-out').tap();
+    return;
+  }
+  await app.page.getByTestId('account-delete').tap();
+  await app.page.getByTestId('account-delete-confirm').tap();
+}
+
+describe('what was typed stays with its account', () => {
+  it.each(['sign-out', 'account deletion'] as const)(
+    "after a %s the next account neither sees nor keeps the first one's drafts, and a sign-in shows none of its own",
+    async (how) => {
+      const { app, close } = await h.newApp();
+      const fields = new ComposeFields(app);
+      await app.start();
+      await signInWithGoogle(app);
+      const a = await storedLogin(app);
+      await app.tab('request').tap();
+      // a stream of A's still running while the drafts are typed and the account ends
+      await fields.write.fill('A-stream: invite the board to the summer party');
+      await fields.submit.tap();
+      await app.page.getByTestId('processing-screen').waitFor();
+      await app.page.goBack();
+      await app.page.getByTestId('processing-screen').waitFor({ state: 'detached' });
+      await typeDraftsOfA(fields);
+
+      await signOut(app, how);
+      await expect.poll(async () => (await storedLogin(app))?.userId ?? a?.userId).not.toBe(a?.userId);
+      await app.waitForMainScreen();
+      const b = await storedLogin(app);
+      await app.tab('request').tap();
+      expect(await fields.shown()).toEqual({ write: '', replyMail: '', replyAnswer: '', grammar: '' });
+      const stored = JSON.stringify(await deviceStore(app.page));
+      for (const text of Object.values(draftsOfA)) expect(stored).not.toContain(text);
+
+      // the new account's own draft, then a sign-in into another account that exists already
+      await fields.write.fill('B-draft: a note of my own');
+      await fields.kind('Grammar Check');
+      await fields.grammar.fill('B-grammar: my own text');
+      await fields.kind('Write');
+      // back into A, or, with A deleted, into another account that exists already
+      const next = how === 'sign-out' ? undefined : 'carla@parlix.test';
+      if (next) await backend.createGoogleAccount(next);
+      await signInWithGoogle(app, next);
+      expect((await storedLogin(app))?.userId).not.toBe(b?.userId);
+      await app.tab('request').tap();
+      expect(await fields.shown()).toEqual({ write: '', replyMail: '', replyAnswer: '', grammar: '' });
+      await app.reload();
+      await app.page.getByTestId('web-promo').getByRole('button', { name: 'Close' }).tap();
+      await app.waitForMainScreen();
+      expect(await fields.shown()).toEqual({ write: '', replyMail: '', replyAnswer: '', grammar: '' });
+      expect(JSON.stringify(await deviceStore(app.page))).not.toContain('B-');
+      await close();
+    },
+  );
+
+  it("a new token for the same account keeps its drafts: an anonymous user's sign-in that makes his Google account", async () => {
+    const { app, close } = await h.newApp();
+    const fields = new ComposeFields(app);
+    await app.start();
+    await app.tab('request').tap();
+    await typeDraftsOfA(fields);
+    const before = await storedLogin(app);
+    await signInWithGoogle(app);
+    expect((await storedLogin(app))?.userId).toBe(before?.userId);
+    await app.tab('request').tap();
+    expect(await fields.shown()).toEqual(draftsOfA);
+    await close();
+  });
+});
