@@ -94,3 +94,43 @@ describe('what was typed stays with its account', () => {
     await close();
   });
 });
+
+describe('a sign-out whose answer never came', () => {
+  it('taken by the backend, then a reload: the app comes back as a new account, not in the refused login', async () => {
+    const { app, close } = await h.newApp();
+    const fields = new ComposeFields(app);
+    await app.start();
+    await signInWithGoogle(app);
+    const a = await storedLogin(app);
+    for (let k = 0; k < 3; k++) await backend.composeFor(app, `A-mail ${k}`);
+    await app.tab('request').tap();
+    await typeDraftsOfA(fields);
+    await backend.script({ method: 'POST', path: '/auth/logout', delayMs: 10000 });
+    await app.tab('account').tap();
+    await app.page.getByTestId('account-sign-out').tap();
+    await expect.poll(async () => (await backend.requestsTo('POST', '/auth/logout')).length).toBe(1);
+    // the backend has ended the session; the app is closed before its answer arrives
+    await backend.endSession(a?.token ?? '');
+    await app.reload();
+
+    await expect.poll(async () => (await storedLogin(app))?.anonymous, { timeout: 20000 }).toBe(true);
+    expect((await storedLogin(app))?.userId).not.toBe(a?.userId);
+    // the refused login's main screen may have shown its web-version promotion before it went
+    const promo = app.page.getByTestId('web-promo');
+    await expect
+      .poll(async () => {
+        if (await promo.isVisible()) await promo.getByRole('button', { name: 'Close' }).tap();
+        return app.page.locator('[role="dialog"]').count();
+      })
+      .toBe(0);
+    await app.waitForMainScreen();
+    await app.tab('history').tap();
+    await app.page.getByTestId('history-empty').waitFor();
+    // the refused login's write screen was open with A's draft when that login was dropped
+    await app.tab('request').tap();
+    expect(await fields.shown()).toEqual({ write: '', replyMail: '', replyAnswer: '', grammar: '' });
+    const stored = JSON.stringify(await deviceStore(app.page));
+    for (const text of Object.values(draftsOfA)) expect(stored).not.toContain(text);
+    await close();
+  });
+});

@@ -633,6 +633,29 @@ describe('social profile and login changes', () => {
     expect(repo.socialProfile.value).toBeNull();
   });
 
+  it('drops a stored login that the backend refuses, but not one stored after it was asked for', async () => {
+    const refused = deferred<SocialProfileDto[]>();
+    const api = fakeApi({
+      getSocialProfiles: vi
+        .fn<RepositoryApi['getSocialProfiles']>()
+        .mockRejectedValueOnce(HttpFailure.badResponse(401))
+        .mockReturnValueOnce(refused.promise)
+        .mockResolvedValue([]),
+    });
+    const { settings } = await setup(api);
+    await vi.advanceTimersByTimeAsync(0);
+    // a sign-out that reached the backend while its answer never came: the login is gone
+    expect(await settings.auth()).toBeNull();
+
+    await settings.storeAuth(new Auth('u2', 't2', true, null));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(api.calls.filter((c) => c === 'getSocialProfiles')).toHaveLength(2);
+    await settings.storeAuth(new Auth('u3', 't3', false, 'three@example.com'));
+    refused.reject(HttpFailure.badResponse(401));
+    await vi.advanceTimersByTimeAsync(100);
+    expect((await settings.auth())?.userId).toBe('u3');
+  });
+
   it('clears the previous account state on a login change, and ignores a late profile of that account', async () => {
     let releaseFirst!: (v: SocialProfileDto[]) => void;
     let call = 0;

@@ -443,7 +443,12 @@ export class Repository {
         if (last) this.logNewSocialProfile(last);
         return;
       } catch (e) {
-        if (statusOf(e) === 401) return;
+        if (statusOf(e) === 401) {
+          // The first request of every login: a login the backend refuses is gone, and the app
+          // starts a new account rather than stay in one where every request fails.
+          if (generation === this.loginGeneration) await this.settings.dropAuth(auth.token);
+          return;
+        }
         await sleep(4000);
       }
     }
