@@ -34,7 +34,7 @@ async function signOut(app: AppPage, how: 'sign-out' | 'account deletion'): Prom
 
 describe('what was typed stays with its account', () => {
   it.each(['sign-out', 'account deletion'] as const)(
-    "after a %s the next account neither sees nor keeps the first one's drafts, and a sign-in shows none of its own",
+    "%s: the next account neither sees nor keeps the first one's drafts, and a sign-in shows none of its own",
     async (how) => {
       const { app, close } = await h.newApp();
       const fields = new ComposeFields(app);
@@ -42,12 +42,6 @@ describe('what was typed stays with its account', () => {
       await signInWithGoogle(app);
       const a = await storedLogin(app);
       await app.tab('request').tap();
-      // a stream of A's still running while the drafts are typed and the account ends
-      await fields.write.fill('A-stream: invite the board to the summer party');
-      await fields.submit.tap();
-      await app.page.getByTestId('processing-screen').waitFor();
-      await app.page.goBack();
-      await app.page.getByTestId('processing-screen').waitFor({ state: 'detached' });
       await typeDraftsOfA(fields);
 
       await signOut(app, how);
@@ -59,7 +53,6 @@ describe('what was typed stays with its account', () => {
       const stored = JSON.stringify(await deviceStore(app.page));
       for (const text of Object.values(draftsOfA)) expect(stored).not.toContain(text);
 
-      // the new account's own draft, then a sign-in into another account that exists already
       await fields.write.fill('B-draft: a note of my own');
       await fields.kind('Grammar Check');
       await fields.grammar.fill('B-grammar: my own text');

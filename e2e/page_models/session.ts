@@ -58,10 +58,6 @@ export class ComposeFields {
     return this.page.getByTestId('request-input');
   }
 
-  get submit() {
-    return this.page.getByTestId('write-screen').getByRole('button', { name: 'Submit' });
-  }
-
   get replyMail() {
     return this.page.getByTestId('reply-mail-input');
   }
