@@ -402,31 +402,37 @@ describe('drafts follow the account they were typed under', () => {
       next: new Auth('u1', 'tok2', false, 'ann@example.com'),
       kept: true,
     },
-  ])('$change: drafts kept $kept; the output language stays with the device', async ({ next, kept }) => {
-    const { store, settings } = setup(typed);
-    await settings.loaded;
-    // what the store holds at the moment the login is written, as a restart there would find it
-    let atLoginWrite: string[] = [];
-    const write = store.setString.bind(store);
-    const remove = store.remove.bind(store);
-    const snapshot = () => draftKeys.filter((k) => store.raw().has(k));
-    store.setString = async (k, v) => {
-      if (k === 'auth') atLoginWrite = snapshot();
-      return write(k, v);
-    };
-    store.remove = async (k) => {
-      if (k === 'auth') atLoginWrite = snapshot();
-      return remove(k);
-    };
-    await settings.storeAuth(next);
-    await flush();
-    expect([settings.draft.body, settings.replyDraft.replyTo, settings.grammarCheckDraft.body]).toEqual(
-      kept ? ['salary talk', 'the merger is secret', 'my private text'] : [null, null, null],
-    );
-    expect(snapshot()).toEqual(kept ? draftKeys : []);
-    expect(atLoginWrite).toEqual(kept ? draftKeys : []);
-    expect(settings.usedLanguages.selected).toBe('de-DE');
-  });
+  ])(
+    '$change: drafts kept $kept; the output language and the compose choices stay with the device',
+    async ({ next, kept }) => {
+      const { store, settings } = setup(typed);
+      await settings.loaded;
+      // what the store holds at the moment the login is written, as a restart there would find it
+      let atLoginWrite: string[] = [];
+      const write = store.setString.bind(store);
+      const remove = store.remove.bind(store);
+      // the drafts' texts still in the store
+      const snapshot = () =>
+        draftKeys.filter((k) => /salary|merger|private|decline/.test(String(store.raw().get(k) ?? '')));
+      store.setString = async (k, v) => {
+        if (k === 'auth') atLoginWrite = snapshot();
+        return write(k, v);
+      };
+      store.remove = async (k) => {
+        if (k === 'auth') atLoginWrite = snapshot();
+        return remove(k);
+      };
+      await settings.storeAuth(next);
+      await flush();
+      expect([settings.draft.body, settings.replyDraft.replyTo, settings.grammarCheckDraft.body]).toEqual(
+        kept ? ['salary talk', 'the merger is secret', 'my private text'] : [null, null, null],
+      );
+      expect(snapshot()).toEqual(kept ? draftKeys : []);
+      expect(atLoginWrite).toEqual(kept ? draftKeys : []);
+      expect(settings.usedLanguages.selected).toBe('de-DE');
+      expect(settings.draft.tone).toBe('friendly');
+    },
+  );
 
   it('a login dropped because the backend refuses it empties the drafts; one replaced meanwhile is kept', async () => {
     const { settings } = setup(typed);
@@ -436,6 +442,6 @@ describe('drafts follow the account they were typed under', () => {
     expect(settings.draft.body).toBe('salary talk');
     await settings.dropAuth('tok');
     expect(await settings.auth()).toBeNull();
-    expect(settings.draft).toBe(Draft.empty);
+    expect([settings.draft.body, settings.draft.tone]).toEqual([null, 'friendly']);
   });
 });

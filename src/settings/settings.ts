@@ -209,14 +209,17 @@ export class Settings {
     await this.store.setString(Keys.grammarCheckDraft, JSON.stringify(draft.toJson()));
   }
 
+  /** The texts go; the compose choices kept with them (tone, length, …) are the device's and stay. */
   private async clearDrafts(): Promise<void> {
-    this.draft = Draft.empty;
-    this.replyDraft = Draft.empty;
+    const withoutText = (d: Draft) =>
+      new Draft(null, null, d.length, d.tone, d.textType, d.socialProfile, d.emoji);
+    this.draft = withoutText(this.draft);
+    this.replyDraft = withoutText(this.replyDraft);
     this.grammarCheckDraft = GrammarCheckDraft.empty;
     for (const key of [Keys.draft, Keys.replyDraft, Keys.grammarCheckDraft]) this.touched.add(key);
     await Promise.all([
-      this.store.remove(Keys.draft),
-      this.store.remove(Keys.replyDraft),
+      this.store.setString(Keys.draft, JSON.stringify(this.draft.toJson())),
+      this.store.setString(Keys.replyDraft, JSON.stringify(this.replyDraft.toJson())),
       this.store.remove(Keys.grammarCheckDraft),
     ]);
   }
