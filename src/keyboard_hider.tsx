@@ -1,4 +1,6 @@
-import type { MouseEvent, ReactNode } from 'react';
+import { type MouseEvent, type ReactNode, useLayoutEffect } from 'react';
+import { devicePorts, useKeyboardState } from './di/device_ports';
+import { useMediaQuery } from './toolkit/media_query';
 
 const controlRoles = ['button', 'link', 'menuitem', 'tab', 'radio', 'checkbox', 'option', 'switch', 'slider'];
 
@@ -32,4 +34,104 @@ export function KeyboardHider({ children }: { children: ReactNode }): ReactNode 
       {children}
     </div>
   );
+}
+
+/**
+ * The part of the screen that the on-screen keyboard covers while the page keeps its size; undefined
+ * where the platform makes the page shorter instead (the page is measured then).
+ */
+export function useKeyboardOverlay(): number | undefined {
+  const state = useKeyboardState();
+  return devicePorts.keyboard.overlaysPage ? state.height : undefined;
+}
+
+/**
+ * A field focused before the keyboard came up (or before the screen turned) may now sit under the
+ * keyboard: once the layout has made room for it, the caret's line is scrolled back into view, as a
+ * web view that shrinks does by itself.
+ */
+export function CaretAboveKeyboard(): null {
+  const { keyboardInset, width, height } = useMediaQuery();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new screen size moves the field as well
+  useLayoutEffect(() => {
+    if (keyboardInset <= 0) return;
+    const el = document.activeElement;
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) revealCaret(el);
+  }, [keyboardInset, width, height]);
+  return null;
+}
+
+/** The style that decides where a field's lines wrap and how tall they are. */
+const caretMirrorStyle = [
+  'box-sizing',
+  'width',
+  'padding-top',
+  'padding-right',
+  'padding-bottom',
+  'padding-left',
+  'border-top-width',
+  'border-right-width',
+  'border-bottom-width',
+  'border-left-width',
+  'border-style',
+  'font-family',
+  'font-size',
+  'font-style',
+  'font-weight',
+  'font-variant',
+  'font-feature-settings',
+  'letter-spacing',
+  'word-spacing',
+  'line-height',
+  'text-indent',
+  'text-transform',
+  'tab-size',
+  'white-space',
+  'word-break',
+  'overflow-wrap',
+  'direction',
+] as const;
+
+/** The caret's line inside a text area, in px from its top: a copy of its text up to the caret. */
+function caretLine(el: HTMLTextAreaElement): { top: number; bottom: number } {
+  const doc = el.ownerDocument;
+  const copy = doc.createElement('div');
+  const style = getComputedStyle(el);
+  for (const name of caretMirrorStyle) copy.style.setProperty(name, style.getPropertyValue(name));
+  // fixed, so the copy adds no scrollable overflow to the page (a right-to-left one would grow)
+  copy.style.cssText +=
+    ';position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;white-space:pre-wrap;';
+  copy.textContent = el.value.slice(0, el.selectionEnd ?? el.value.length);
+  const mark = doc.createElement('span');
+  mark.textContent = '\u200b';
+  copy.appendChild(mark);
+  doc.body.appendChild(copy);
+  const top = mark.offsetTop - el.scrollTop;
+  const bottom = top + mark.offsetHeight;
+  copy.remove();
+  return { top, bottom };
+}
+
+/** Scrolls the field's scroll views so that its caret's line (a one-line field: all of it) is seen. */
+function revealCaret(el: HTMLInputElement | HTMLTextAreaElement): void {
+  const box = el.getBoundingClientRect();
+  let top = box.top;
+  let bottom = box.bottom;
+  if (el instanceof HTMLTextAreaElement) {
+    const line = caretLine(el);
+    top = box.top + line.top;
+    bottom = box.top + line.bottom;
+  }
+  for (let view = el.parentElement; view; view = view.parentElement) {
+    const { overflowY } = getComputedStyle(view);
+    if (overflowY !== 'auto' && overflowY !== 'scroll') continue;
+    const seen = view.getBoundingClientRect();
+    const shift = bottom > seen.bottom ? bottom - seen.bottom : top < seen.top ? top - seen.top : 0;
+    if (shift === 0) continue;
+    const before = view.scrollTop;
+    view.scrollTop += shift;
+    const moved = view.scrollTop - before;
+    top -= moved;
+    bottom -= moved;
+  }
 }

@@ -11,6 +11,7 @@ import {
   loadedAppLocalizations,
   lookupAppLocalizations,
 } from './gen_l10n/app_localizations_loader';
+import { CaretAboveKeyboard, useKeyboardOverlay } from './keyboard_hider';
 import { MainCubit } from './main_cubit';
 import { AppTheme } from './model/app_theme';
 import { UiLocale } from './model/ui_locale';
@@ -346,6 +347,7 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
   const mode = config ? themeModeOf(config.theme) : 'system';
   const brightness = config ? effectiveBrightness(config.theme, device) : device;
   const deviceScale = useDeviceFontScale();
+  const keyboardInset = useKeyboardOverlay();
   const textScale = useMemo(
     () => textScaleFor(catalog?.language ?? 'en', deviceScale),
     [catalog?.language, deviceScale],
@@ -371,7 +373,8 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
         locale={config.locale}
         deviceLocale={deviceLanguages[0] ?? 'en'}
       />
-      <MediaQueryProvider textScale={textScale}>
+      <MediaQueryProvider textScale={textScale} keyboardInset={keyboardInset}>
+        <CaretAboveKeyboard />
         <LocalizationsProvider locale={catalog.language} localizations={catalog.localizations}>
           <SnackbarHost>
             <Navigator controller={navigator} backButton={AppServiceLocator.instance.ports.backButton} />

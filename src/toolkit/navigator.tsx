@@ -11,6 +11,7 @@ import {
 } from 'react';
 import type { BackButton } from '../platform/back_button/back_button';
 import { focusedElement, focusIfPossible, focusStartOf, focusStartWhenReady } from './focus';
+import { useMediaQuery } from './media_query';
 import './navigator.css';
 
 /** Builds the page of a named route from its parameter record (a live object, never serialised). */
@@ -389,10 +390,13 @@ export function Navigator({ controller, backButton }: NavigatorProps): ReactNode
     else layers.current.delete(key);
   });
   useFocusFollowsStack(stack, layers.current);
+  // A keyboard drawn over the page takes the screen's lower part, as a web view that shrinks for it
+  // does: pages that follow the keyboard and sheets end above it; pages of a fixed height are cut.
+  const { keyboardInset } = useMediaQuery();
   const topKey = stack[stack.length - 1]?.key;
   return (
     <NavigatorContext.Provider value={controller}>
-      <div className="px-navigator">
+      <div className="px-navigator" style={{ bottom: keyboardInset }}>
         {stack.map((entry) => (
           <RouteLayer
             key={entry.key}

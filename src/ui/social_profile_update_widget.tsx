@@ -141,7 +141,7 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
       data-testid="social-profile-editor"
       style={{ height, display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', flex: 'none' }}>
+      <div className="px-profile-editor__header">
         <div style={{ flex: 1, minWidth: 0, padding: '16px 0 16px 16px' }}>
           <h2 style={{ ...bottomSheetTitleStyle, margin: 0 }}>{l10n.social_profile}</h2>
           <p style={{ margin: '4px 0 0', fontSize: sp(16), color: ThemeVars.textColorSecondary }}>

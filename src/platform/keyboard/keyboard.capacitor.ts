@@ -40,6 +40,8 @@ export function createCapacitorKeyboard(): Keyboard {
       return current;
     },
     changes,
+    // The plugin's "native" resize makes the web view shorter while the keyboard is up.
+    overlaysPage: false,
     async hide(): Promise<void> {
       try {
         const { Keyboard } = await import('@capacitor/keyboard');

@@ -7,6 +7,7 @@ export class FakeKeyboard implements Keyboard {
   private state: KeyboardState = hiddenKeyboard;
   private readonly controller = new StreamController<KeyboardState>();
   readonly changes = this.controller.stream;
+  readonly overlaysPage = true;
 
   get current(): KeyboardState {
     return this.state;

@@ -15,6 +15,11 @@ export interface Keyboard {
   readonly current: KeyboardState;
   /** Every change of the state (not the current one). */
   readonly changes: Stream<KeyboardState>;
+  /**
+   * True when the keyboard is drawn over the page, which keeps its size (a browser, the e2e fake);
+   * false when the platform makes the page shorter for it (the app's web view).
+   */
+  readonly overlaysPage: boolean;
   /** Closes the keyboard, if it is up. Never rejects. */
   hide(): Promise<void>;
 }

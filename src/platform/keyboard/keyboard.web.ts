@@ -38,6 +38,7 @@ export function createWebKeyboard(win: Window = window): Keyboard {
       return current;
     },
     changes: controller.stream,
+    overlaysPage: true,
     async hide(): Promise<void> {
       const active = win.document.activeElement;
       if (active instanceof HTMLElement) active.blur();
