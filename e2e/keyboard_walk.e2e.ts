@@ -167,6 +167,31 @@ describe('the social-profile editor with the keyboard up', () => {
     expect({ editor: await box(editor), save: await box(save) }).toEqual(down);
     await close();
   });
+
+  it('a tap on empty space or plain text keeps the field and the keyboard, as the sheet has no keyboard hider', async () => {
+    const { page, app, close } = await phone({ height: 640 });
+    await app.tab('account').tap();
+    await page.getByTestId('social-profile-create').tap();
+    const editor = page.getByTestId('social-profile-editor');
+    await editor.waitFor();
+    const name = editor.locator('[name="name"]');
+    await focusWithKeyboard(page, name);
+    const blank = async (el: Locator) => {
+      const b = await el.boundingBox();
+      if (!b) throw new Error('not shown');
+      await page.touchscreen.tap(b.x + 4, b.y + 4);
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+      return {
+        focused: await name.evaluate((el) => el === document.activeElement),
+        keyboard: await keyboardUp(page),
+      };
+    };
+    const kept = { focused: true, keyboard: true };
+    expect(await blank(editor.locator('h2'))).toEqual(kept);
+    expect(await blank(editor.locator('p').first())).toEqual(kept);
+    expect(await blank(editor.getByTestId('social-profile-form'))).toEqual(kept);
+    await close();
+  });
 });
 
 /** A text area's caret line, or a one-line field itself, can be seen above the keyboard. */
@@ -203,6 +228,10 @@ describe('the result editor with the keyboard up', () => {
 
       await page.keyboard.type('\nOne more line\nand another');
       expect(await caretSeen(page)).toBe(true);
+      // plain text on this screen, inside its keyboard hider, puts the keyboard away
+      await page.touchscreen.tap(180, 30);
+      await expect.poll(() => keyboardUp(page)).toBe(false);
+      await focusWithKeyboard(page, editor);
       // the system hides the keyboard: the screen takes the whole height again
       await setKeyboard(page, 0);
       await band(page);

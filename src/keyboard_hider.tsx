@@ -1,4 +1,4 @@
-import { type MouseEvent, type ReactNode, useLayoutEffect } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useLayoutEffect } from 'react';
 import { devicePorts, useKeyboardState } from './di/device_ports';
 import { useMediaQuery } from './toolkit/media_query';
 
@@ -43,6 +43,35 @@ export function KeyboardHider({ children }: { children: ReactNode }): ReactNode 
 export function useKeyboardOverlay(): number | undefined {
   const state = useKeyboardState();
   return devicePorts.keyboard.overlaysPage ? state.height : undefined;
+}
+
+const textFields = 'input, textarea, [contenteditable=""], [contenteditable="true"]';
+
+/**
+ * A finger's tap on what takes no focus itself (empty space, plain text, a sheet's background) leaves
+ * the focus in its text field, so the keyboard stays up; only a screen inside `KeyboardHider` puts it
+ * away on such a tap. The browser would move the focus to the page instead.
+ */
+export function FieldFocusOnTouch(): null {
+  useEffect(() => {
+    let touch = false;
+    const onPointerDown = (e: PointerEvent) => {
+      touch = e.pointerType === 'touch';
+    };
+    const onMouseDown = (e: globalThis.MouseEvent) => {
+      if (!touch || !document.activeElement?.matches(textFields)) return;
+      const target = e.target instanceof Element ? e.target : null;
+      if (target?.closest(controls)) return;
+      e.preventDefault();
+    };
+    document.addEventListener('pointerdown', onPointerDown, true);
+    document.addEventListener('mousedown', onMouseDown, true);
+    return () => {
+      document.removeEventListener('pointerdown', onPointerDown, true);
+      document.removeEventListener('mousedown', onMouseDown, true);
+    };
+  }, []);
+  return null;
 }
 
 /**

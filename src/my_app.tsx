@@ -11,7 +11,7 @@ import {
   loadedAppLocalizations,
   lookupAppLocalizations,
 } from './gen_l10n/app_localizations_loader';
-import { CaretAboveKeyboard, useKeyboardOverlay } from './keyboard_hider';
+import { CaretAboveKeyboard, FieldFocusOnTouch, useKeyboardOverlay } from './keyboard_hider';
 import { MainCubit } from './main_cubit';
 import { AppTheme } from './model/app_theme';
 import { UiLocale } from './model/ui_locale';
@@ -375,6 +375,7 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
       />
       <MediaQueryProvider textScale={textScale} keyboardInset={keyboardInset}>
         <CaretAboveKeyboard />
+        <FieldFocusOnTouch />
         <LocalizationsProvider locale={catalog.language} localizations={catalog.localizations}>
           <SnackbarHost>
             <Navigator controller={navigator} backButton={AppServiceLocator.instance.ports.backButton} />
