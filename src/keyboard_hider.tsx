@@ -1,6 +1,6 @@
 import { type MouseEvent, type ReactNode, useEffect, useLayoutEffect } from 'react';
 import { devicePorts, useKeyboardState } from './di/device_ports';
-import { useMediaQuery } from './toolkit/media_query';
+import { MediaQueryProvider, useMediaQuery } from './toolkit/media_query';
 
 const controlRoles = ['button', 'link', 'menuitem', 'tab', 'radio', 'checkbox', 'option', 'switch', 'slider'];
 
@@ -37,12 +37,26 @@ export function KeyboardHider({ children }: { children: ReactNode }): ReactNode 
 }
 
 /**
- * The part of the screen that the on-screen keyboard covers while the page keeps its size; undefined
- * where the platform makes the page shorter instead (the page is measured then).
+ * The screen's measurements for everything below it, with the on-screen keyboard's height from its
+ * port where the keyboard is drawn over the page (where the platform makes the page shorter, the page
+ * is measured). Only what reads the measurements is drawn again when the keyboard moves.
  */
-export function useKeyboardOverlay(): number | undefined {
-  const state = useKeyboardState();
-  return devicePorts.keyboard.overlaysPage ? state.height : undefined;
+export function MediaQueryWithKeyboard({
+  textScale,
+  children,
+}: {
+  textScale: number;
+  children: ReactNode;
+}): ReactNode {
+  const keyboard = useKeyboardState();
+  const keyboardInset = devicePorts.keyboard.overlaysPage ? keyboard.height : undefined;
+  return (
+    <MediaQueryProvider textScale={textScale} keyboardInset={keyboardInset}>
+      <CaretAboveKeyboard />
+      <FieldFocusOnTouch />
+      {children}
+    </MediaQueryProvider>
+  );
 }
 
 const textFields = 'input, textarea, [contenteditable=""], [contenteditable="true"]';

@@ -11,7 +11,7 @@ import {
   loadedAppLocalizations,
   lookupAppLocalizations,
 } from './gen_l10n/app_localizations_loader';
-import { CaretAboveKeyboard, FieldFocusOnTouch, useKeyboardOverlay } from './keyboard_hider';
+import { MediaQueryWithKeyboard } from './keyboard_hider';
 import { MainCubit } from './main_cubit';
 import { AppTheme } from './model/app_theme';
 import { UiLocale } from './model/ui_locale';
@@ -22,7 +22,7 @@ import type { Settings } from './settings/settings';
 import { UiConfig } from './settings/ui_config';
 import { useCubit } from './toolkit/hooks';
 import { LocalizationsProvider } from './toolkit/l10n';
-import { type Brightness, MediaQueryProvider, usePlatformBrightness } from './toolkit/media_query';
+import { type Brightness, usePlatformBrightness } from './toolkit/media_query';
 import { Navigator, NavigatorController } from './toolkit/navigator';
 import { SnackbarHost } from './toolkit/snackbar';
 import { type ThemeMode, ThemeProvider } from './toolkit/theme';
@@ -347,7 +347,6 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
   const mode = config ? themeModeOf(config.theme) : 'system';
   const brightness = config ? effectiveBrightness(config.theme, device) : device;
   const deviceScale = useDeviceFontScale();
-  const keyboardInset = useKeyboardOverlay();
   const textScale = useMemo(
     () => textScaleFor(catalog?.language ?? 'en', deviceScale),
     [catalog?.language, deviceScale],
@@ -373,15 +372,13 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
         locale={config.locale}
         deviceLocale={deviceLanguages[0] ?? 'en'}
       />
-      <MediaQueryProvider textScale={textScale} keyboardInset={keyboardInset}>
-        <CaretAboveKeyboard />
-        <FieldFocusOnTouch />
+      <MediaQueryWithKeyboard textScale={textScale}>
         <LocalizationsProvider locale={catalog.language} localizations={catalog.localizations}>
           <SnackbarHost>
             <Navigator controller={navigator} backButton={AppServiceLocator.instance.ports.backButton} />
           </SnackbarHost>
         </LocalizationsProvider>
-      </MediaQueryProvider>
+      </MediaQueryWithKeyboard>
     </ThemeProvider>
   );
 }
