@@ -283,7 +283,15 @@ export class GmailApi {
   }
 }
 
+/**
+ * An id as one escaped path segment. Ids come from Gmail's answers; one that is empty, "." or ".."
+ * stays a dot segment however it is escaped ("%2E%2E" too), and the address would resolve to
+ * another resource (a thread delete would go to the mailbox itself), so it is refused unsent.
+ */
 function segment(id: string): string {
+  if (id === '' || id === '.' || id === '..') {
+    throw new GmailApiError(`Not a Gmail id: "${id}"`, 0, 'INVALID_ARGUMENT');
+  }
   return encodeURIComponent(id);
 }
 
