@@ -63,18 +63,21 @@ describe('GmailApi requests', () => {
     expect(sent.map((s) => [s.method, s.url])).toEqual([[method, base + suffix]]);
   });
 
-  it.each(['', '.', '..'])('refuses the id %j, which would name another resource, and sends nothing', async (id) => {
-    const { gmail, sent } = api();
-    for (const call of [
-      () => GmailApiExt.getMessageById(gmail, id),
-      () => gmail.deleteMessage(id),
-      () => gmail.getThread(id),
-      () => gmail.deleteThread(id),
-    ]) {
-      await expect(call()).rejects.toBeInstanceOf(GmailApiError);
-    }
-    expect(sent).toEqual([]);
-  });
+  it.each(['', '.', '..'])(
+    'refuses the id %j, which would name another resource, and sends nothing',
+    async (id) => {
+      const { gmail, sent } = api();
+      for (const call of [
+        () => GmailApiExt.getMessageById(gmail, id),
+        () => gmail.deleteMessage(id),
+        () => gmail.getThread(id),
+        () => gmail.deleteThread(id),
+      ]) {
+        await expect(call()).rejects.toBeInstanceOf(GmailApiError);
+      }
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('sends the message as JSON', async () => {
     const { gmail, sent } = api(() => Response.json({ id: 'sent-1', threadId: 't1', labelIds: ['SENT'] }));
