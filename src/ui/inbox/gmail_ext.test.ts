@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GmailMessage, MessagePart } from '../../integration/gmail_api';
-import { MessageUtil, maxQuoteDepth, type PreparedMailText } from './gmail_ext';
+import { MessageUtil, maxQuoteDepth, type PreparedMailText, previewLine } from './gmail_ext';
 
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
 const part = (mimeType: string, text?: string, extra: Partial<MessagePart> = {}): MessagePart => ({
@@ -109,6 +109,21 @@ describe('MessageUtil', () => {
       { from: 'Zoë Ümlaut <zoe@example.com>', subject: 'Grüße — 日本', plainText: 'Привет 👋' },
     ],
     ['no payload', { id: 'x' }, { from: null, subject: null, plainText: null, html: null }],
+    [
+      // an override in the name would turn the real address after it around on every screen
+      'headers with direction overrides and isolates',
+      {
+        payload: {
+          mimeType: 'text/plain',
+          headers: headers(
+            ['From', '"\u202Emoc.knab@troppus" <evil@x.test>'],
+            ['To', '\u2066me\u2069@x.test'],
+            ['Subject', 'Pay \u202Dnow\u202C\u202A!\u202B'],
+          ),
+        },
+      },
+      { from: '"moc.knab@troppus" <evil@x.test>', to: 'me@x.test', subject: 'Pay now!' },
+    ],
   ])('reads %s', (_, message, expected) => {
     for (const [key, value] of Object.entries(expected)) {
       const accessor = MessageUtil[key as 'from'];
@@ -186,5 +201,22 @@ describe('MessageUtil', () => {
 
   it('gives no blocks for a message without plain text', () => {
     expect(MessageUtil.preparedMailText(htmlOnly)).toEqual([]);
+  });
+});
+
+describe('previewLine', () => {
+  it.each<[string, string, number, string]>([
+    ['drops every line feed', 'a\nb\r\nc\n', 10, 'ab\rc'],
+    ['keeps a short text whole', 'short', 10, 'short'],
+    ['cuts after the limit', 'abcdef', 3, 'abc'],
+    ['counts only the characters kept', '\n\n\nab\ncd\nef', 5, 'abcde'],
+    ['gives nothing for line feeds only', '\n\n', 4, ''],
+  ])('%s', (_, text, limit, line) => {
+    expect(previewLine(text, limit)).toBe(line);
+  });
+
+  it('reads only the start of a body of megabytes', () => {
+    const body = `${'\n'.repeat(1000)}${'x'.repeat(5_000_000)}`;
+    expect(previewLine(body, 1000)).toBe('x'.repeat(1000));
   });
 });

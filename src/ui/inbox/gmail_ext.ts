@@ -39,11 +39,22 @@ function stringToBase64(): Base64TextCodec {
   return codec;
 }
 
+// Direction overrides, embeddings and isolates let a received text read other than it is: an
+// attachment "invoice\u202Efdp.exe" shows as "invoiceexe.pdf", and an override in a sender's name
+// turns the address after it around.
+const bidiControls = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** A received text as it may be shown or answered: without the characters that reorder it. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(bidiControls, '');
+}
+
+/** Header values without reordering controls, for every screen and for the reply's headers alike. */
 function header(message: GmailMessage, lowerName: string): string | null {
   const headers = message.payload?.headers;
   if (!headers) return null;
   for (const h of headers) {
-    if (h.name?.toLowerCase() === lowerName) return h.value ?? null;
+    if (h.name?.toLowerCase() === lowerName) return h.value == null ? null : withoutBidiControls(h.value);
   }
   return null;
 }
@@ -74,6 +85,25 @@ function body(message: GmailMessage, mimeType: string): string | null {
   }
   return null;
 }
+
+/**
+ * The text with every "\n" removed, cut after `limit` characters: a one- or two-line preview shows
+ * far less than that, and a received body can run to megabytes.
+ */
+export function previewLine(text: string, limit: number): string {
+  let out = '';
+  let at = 0;
+  while (out.length < limit && at < text.length) {
+    const lineFeed = text.indexOf('\n', at);
+    const end = lineFeed < 0 ? text.length : lineFeed;
+    out += text.slice(at, Math.min(end, at + limit - out.length));
+    at = end + 1;
+  }
+  return out;
+}
+
+/** Characters of a received text that a preview line keeps. */
+export const previewLimit = 1000;
 
 /** Lines at "\n", "\r\n" or "\r", separators dropped; the empty text has no lines. */
 export function splitMailLines(text: string): string[] {
