@@ -11,6 +11,7 @@ import { Settings } from '../../settings/settings';
 import { createTestFrame } from '../../toolkit/testing';
 import { StreamController } from '../../utils/stream';
 import { Themes } from '../themes';
+import { MessageUtil } from './gmail_ext';
 import { FakeGmailMailbox, gmailMessage, gmailSetup } from './inbox_test_fixture';
 import { InboxWidget } from './inbox_widget';
 import type { GmailThreadParams } from './thread/gmail_thread_params';
@@ -99,6 +100,27 @@ describe('InboxWidget: list and paging', () => {
     await waitFor(() => expect(screen.getAllByTestId('inbox-row')).toHaveLength(25));
     expect(mailbox.lists().map((r) => r.query.get('pageToken'))).toEqual([null, '10', '20']);
     expect(screen.getByTestId('inbox-trailing').style.visibility).toBe('hidden');
+  });
+
+  it('reads each body once while pages keep arriving, and shows only the start of a long one', async () => {
+    const messages = inbox(25);
+    messages[0] = gmailMessage({
+      id: 'm1',
+      threadId: 't1',
+      from: 'Sender 1 <s1@x.test>',
+      subject: 'Long',
+      text: `\n\n  ${'word '.repeat(40_000)}`,
+      date: base,
+    });
+    const read = vi.spyOn(MessageUtil, 'plainText');
+    mount(messages);
+    await waitFor(() => expect(screen.getAllByTestId('inbox-row')).toHaveLength(25));
+    // one read per message: the rows drawn before a page arrived are not worked out again
+    expect(new Set(read.mock.calls.map(([m]) => m.id)).size).toBe(25);
+    expect(read).toHaveBeenCalledTimes(25);
+    const snippet = screen.getAllByTestId('inbox-row-snippet')[0]?.textContent ?? '';
+    expect(snippet.startsWith('word word')).toBe(true);
+    expect(snippet.length).toBeLessThanOrEqual(1000);
   });
 
   it('shows the connect view while no mailbox is linked', async () => {

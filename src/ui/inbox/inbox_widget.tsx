@@ -1,4 +1,4 @@
-import { type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type PointerEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { ApplicationRouter } from '../../app_router';
 import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
@@ -20,7 +20,7 @@ import { SimpleDivider } from '../simple_widgets';
 import { ThemeVars, useThemeExt } from '../themes';
 import { ToolbarWidget } from '../toolbar';
 import { ConnectMailboxWidget } from './connect_mailbox_widget';
-import { MessageUtil } from './gmail_ext';
+import { MessageUtil, previewLimit, previewLine } from './gmail_ext';
 import { InboxAvatarWidget } from './inbox_avatar';
 import { InboxCubit } from './inbox_cubit';
 import { InboxLinkState } from './inbox_state';
@@ -98,9 +98,12 @@ function InboxList({
     checkEnd();
   };
 
-  const openThread = (message: GmailMessage) => {
-    void ApplicationRouter.openGmailThread(nav, new GmailThreadParams(message));
-  };
+  const openThread = useCallback(
+    (message: GmailMessage) => {
+      void ApplicationRouter.openGmailThread(nav, new GmailThreadParams(message));
+    },
+    [nav],
+  );
 
   const confirmDelete = async (message: GmailMessage): Promise<void> => {
     const undo = new _BoolWrapper();
@@ -131,11 +134,17 @@ function InboxList({
     await cubit.confirmMessageDeleting(message, !undo.value);
   };
 
-  const showDeleteConfirmation = (message: GmailMessage) => {
-    cubit.deleteMessage(message);
-    // A failed deletion is not reported; the row stays removed.
-    confirmDelete(message).catch(() => {});
-  };
+  // The rows keep one callback; it reaches the notice code of the latest draw.
+  const confirmDeleteRef = useRef(confirmDelete);
+  confirmDeleteRef.current = confirmDelete;
+  const showDeleteConfirmation = useCallback(
+    (message: GmailMessage) => {
+      cubit.deleteMessage(message);
+      // A failed deletion is not reported; the row stays removed.
+      confirmDeleteRef.current(message).catch(() => {});
+    },
+    [cubit],
+  );
 
   let content: ReactNode;
   if (state.messages.length > 0) {
@@ -148,7 +157,7 @@ function InboxList({
         onScroll={onScroll}
       >
         {state.messages.map((message, index) => (
-          <div key={message.id ?? `at-${index}`}>
+          <div key={message.id ?? `at-${index}`} className="px-inbox__item">
             {index > 0 && <SimpleDivider theme={theme} indent={16} endIndent={16} />}
             <InboxRow message={message} onOpen={openThread} onDismissed={showDeleteConfirmation} />
           </div>
@@ -197,15 +206,30 @@ function InboxList({
   );
 }
 
-function rowTexts(message: GmailMessage): { from: string | null; subject: string; snippet: string } {
-  return {
-    from: MessageUtil.from(message),
-    subject: (MessageUtil.subject(message) ?? '').trim(),
-    snippet: (MessageUtil.plainText(message) ?? '').replaceAll('\n', '').trim(),
-  };
+interface RowTexts {
+  readonly from: string | null;
+  readonly subject: string;
+  readonly snippet: string;
 }
 
-function InboxRow({
+// A row's texts come from the whole received body: worked out once per message, not per redraw.
+const rowTextsOf = new WeakMap<GmailMessage, RowTexts>();
+
+function rowTexts(message: GmailMessage): RowTexts {
+  const known = rowTextsOf.get(message);
+  if (known) return known;
+  const texts = {
+    from: MessageUtil.from(message),
+    subject: (MessageUtil.subject(message) ?? '').trim(),
+    // One line: the start of the body is all it can show.
+    snippet: previewLine((MessageUtil.plainText(message) ?? '').trimStart(), previewLimit).trim(),
+  };
+  rowTextsOf.set(message, texts);
+  return texts;
+}
+
+/** Redrawn only when its own message changes, not for every page the list gains. */
+const InboxRow = memo(function InboxRow({
   message,
   onOpen,
   onDismissed,
@@ -274,7 +298,7 @@ function InboxRow({
       </Pressable>
     </SwipeToDelete>
   );
-}
+});
 
 interface Drag {
   readonly pointerId: number;

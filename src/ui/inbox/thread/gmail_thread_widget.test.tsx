@@ -131,6 +131,31 @@ describe('GmailThreadWidget: the conversation', () => {
     ]);
   });
 
+  it('reads no body again when another card of a long conversation is expanded', async () => {
+    const long = `${'A line of a long mail\n'.repeat(5000)}`;
+    const stored = Array.from({ length: 40 }, (_, i) =>
+      inThread(`m${i}`, i, { text: long, html: i % 2 === 0 ? '<p>x</p>' : undefined }),
+    );
+    await open(stored, stored[39]!);
+    await waitFor(() => expect(cards()).toHaveLength(40));
+    const plain = vi.spyOn(MessageUtil, 'plainText');
+    const html = vi.spyOn(MessageUtil, 'html');
+    fireEvent.click(cards()[0]!);
+    await waitFor(() => expect(expanded()[0]).toBe(true));
+    // read once each: the newly expanded card's text, the newly collapsed card's preview; the 38
+    // others draw what they had
+    expect(plain).toHaveBeenCalledTimes(2);
+    expect(html).toHaveBeenCalledTimes(1);
+    fireEvent.click(cards()[39]!);
+    await waitFor(() => expect(expanded()[39]).toBe(true));
+    expect(plain).toHaveBeenCalledTimes(2);
+    expect(html).toHaveBeenCalledTimes(1);
+    expect(screen.queryAllByTestId('gmail-message-open-full')).toHaveLength(0);
+    const preview = screen.getAllByTestId('gmail-message-preview')[0]?.textContent ?? '';
+    expect(preview.startsWith('A line of a long mailA line')).toBe(true);
+    expect(preview.length).toBeLessThanOrEqual(1000);
+  });
+
   it('is the opened message alone when it has no conversation id, and asks nothing', async () => {
     const lone = gmailMessage({ id: 'x', threadId: null, from: 'X <x@x.test>', text: 'hi' });
     const { mailbox } = await open([lone], lone);

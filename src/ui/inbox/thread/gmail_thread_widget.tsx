@@ -21,7 +21,13 @@ import { showPopupMenu } from '../../history/popup_menu';
 import { LaunchUrlTapRecognizer, TapSpan } from '../../launch_url_tap_recognizer';
 import { SimpleDivider } from '../../simple_widgets';
 import { ThemeVars, useThemeExt } from '../../themes';
-import { MessageUtil, type PreparedMailText } from '../gmail_ext';
+import {
+  MessageUtil,
+  type PreparedMailText,
+  previewLimit,
+  previewLine,
+  withoutBidiControls,
+} from '../gmail_ext';
 import { InboxAvatarWidget } from '../inbox_avatar';
 import { findLinks, type MailTextPiece } from '../mail_links';
 import { InboxReplyRequestWidget } from '../request/inbox_reply_request';
@@ -38,15 +44,6 @@ const red = '#FF3B30';
 export const _MessageAction = { delete: 'delete' } as const;
 export type _MessageAction = (typeof _MessageAction)[keyof typeof _MessageAction];
 
-// Direction overrides and isolates let a name read other than it is ("invoice\u202Efdp.exe"
-// shows as "invoiceexe.pdf").
-const bidiControls = /[\u202A-\u202E\u2066-\u2069]/g;
-
-/** A received name as it may be shown: without the characters that reorder it. */
-export function withoutBidiControls(name: string): string {
-  return name.replace(bidiControls, '');
-}
-
 /** The attached files: top-level parts with a file name, in payload order. */
 export function attachmentsOf(message: GmailMessage): string[] {
   return (message.payload?.parts ?? [])
@@ -62,9 +59,17 @@ export function attachmentKind(name: string): string {
 
 /** The collapsed card's preview: the plain text, else the subject, on one line; else a notice. */
 export function previewOf(message: GmailMessage, l10n: AppLocalizations): string {
-  const source = MessageUtil.plainText(message) ?? MessageUtil.subject(message);
-  return source == null ? l10n.inbox_email_to_body : source.replaceAll('\n', '');
+  let line = previews.get(message);
+  if (line === undefined) {
+    const source = MessageUtil.plainText(message) ?? MessageUtil.subject(message);
+    line = source == null ? null : previewLine(source, previewLimit);
+    previews.set(message, line);
+  }
+  return line ?? l10n.inbox_email_to_body;
 }
+
+// Every collapsed card of a long conversation draws its preview again when another is expanded.
+const previews = new WeakMap<GmailMessage, string | null>();
 
 function asGmailMessage(value: unknown): GmailMessage | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -318,14 +323,14 @@ function MessageCard({
 function MessageBody({ message, onOpenFull }: { message: GmailMessage; onOpenFull: () => void }): ReactNode {
   const l10n = useAppLocalizations();
   const { dark } = useThemeExt();
-  const html = MessageUtil.html(message) ?? '';
+  const html = hasHtml(message);
   const subject = MessageUtil.subject(message) ?? '';
   const attachments = attachmentsOf(message);
   const textColor = dark ? '#FFFFFF' : '#000000';
   return (
     <div className="px-thread__body" data-testid="gmail-message-body">
       <div style={{ height: 8 }} />
-      {html !== '' && (
+      {html && (
         <>
           <Pressable
             role="link"
@@ -381,6 +386,19 @@ function MessageBody({ message, onOpenFull }: { message: GmailMessage; onOpenFul
       <div style={{ height: 8 }} />
     </div>
   );
+}
+
+// The expanded card is drawn again at every change of the conversation; its HTML, which may run to
+// megabytes, is decoded when the full version opens, not for the link.
+const withHtml = new WeakMap<GmailMessage, boolean>();
+
+function hasHtml(message: GmailMessage): boolean {
+  let known = withHtml.get(message);
+  if (known === undefined) {
+    known = (MessageUtil.html(message) ?? '') !== '';
+    withHtml.set(message, known);
+  }
+  return known;
 }
 
 /** One text block of a message as drawn: its quote level and its text cut into links. */
