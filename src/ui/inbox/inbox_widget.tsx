@@ -157,7 +157,7 @@ function InboxList({
         onScroll={onScroll}
       >
         {state.messages.map((message, index) => (
-          <div key={message.id ?? `at-${index}`} className="px-inbox__item">
+          <div key={message.id ?? `at-${index}`}>
             {index > 0 && <SimpleDivider theme={theme} indent={16} endIndent={16} />}
             <InboxRow message={message} onOpen={openThread} onDismissed={showDeleteConfirmation} />
           </div>

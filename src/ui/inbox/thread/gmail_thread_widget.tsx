@@ -57,6 +57,18 @@ export function attachmentKind(name: string): string {
   return (dot < 0 ? name : name.slice(dot + 1)).toUpperCase();
 }
 
+// Building a formatter costs far more than using one, and every card of a conversation uses it.
+const monthDayFormats = new Map<string, Intl.DateTimeFormat>();
+
+function monthDay(locale: string): Intl.DateTimeFormat {
+  let format = monthDayFormats.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' });
+    monthDayFormats.set(locale, format);
+  }
+  return format;
+}
+
 /** The collapsed card's preview: the plain text, else the subject, on one line; else a notice. */
 export function previewOf(message: GmailMessage, l10n: AppLocalizations): string {
   let line = previews.get(message);
@@ -277,7 +289,7 @@ function MessageCard({
                 <>
                   <span style={{ width: 8, flex: 'none' }} />
                   <span style={{ color: ThemeVars.textColorSecondary, fontSize: sp(12), flex: 'none' }}>
-                    {new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(date)}
+                    {monthDay(locale).format(date)}
                   </span>
                   <span style={{ width: 4, flex: 'none' }} />
                 </>
