@@ -118,3 +118,82 @@ export async function craftConversation(
 }
 
 export const b64url = (text: string) => Buffer.from(text, 'utf8').toString('base64url');
+
+/** One message of a routed mailbox (`routeMailbox`), the newest with the largest `at`. */
+export interface RoutedMessage {
+  id: string;
+  threadId: string;
+  /** Receive time, milliseconds since the epoch. */
+  at: number;
+  headers: FakeHeader[];
+  payload?: FakePart;
+  plain?: string;
+  unread?: boolean;
+}
+
+/**
+ * A mailbox of any size or shape served to the page in place of the backend's fake: listing pages
+ * of `pageSize` newest first (page tokens are offsets), message and thread fetches, deletes.
+ * Answers the request paths the page asked for, so a test can check how ids were escaped.
+ */
+export async function routeMailbox(
+  page: Page,
+  messages: RoutedMessage[],
+  opts: { pageSize?: number } = {},
+): Promise<{ paths: string[] }> {
+  const paths: string[] = [];
+  const sorted = [...messages].sort((a, b) => b.at - a.at);
+  const full = (m: RoutedMessage) => ({
+    id: m.id,
+    threadId: m.threadId,
+    labelIds: ['INBOX', 'CATEGORY_PERSONAL', ...(m.unread ? ['UNREAD'] : [])],
+    internalDate: String(m.at),
+    payload: {
+      headers: m.headers,
+      ...(m.payload ?? { mimeType: 'text/plain', filename: '', body: { data: b64url(m.plain ?? '') } }),
+    },
+  });
+  const prefix = '/__google/gmail/v1/users/me/';
+  await page.route(
+    (url) => url.pathname.startsWith(prefix),
+    async (route: Route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      if (request.method() === 'OPTIONS') return route.continue();
+      const rest = url.pathname.slice(prefix.length);
+      paths.push(`${request.method()} ${url.pathname.slice(prefix.length - 1)}${url.search}`);
+      const [kind, raw] = rest.split('/');
+      const id = raw === undefined ? undefined : decodeURIComponent(raw);
+      const headers = { 'access-control-allow-origin': '*' };
+      if (kind === 'messages' && id === undefined) {
+        const size = opts.pageSize ?? Number(url.searchParams.get('maxResults') ?? 10);
+        const offset = Number(url.searchParams.get('pageToken') ?? 0);
+        const slice = sorted.slice(offset, offset + size);
+        return route.fulfill({
+          headers,
+          json: {
+            resultSizeEstimate: sorted.length,
+            ...(slice.length > 0 ? { messages: slice.map((m) => ({ id: m.id, threadId: m.threadId })) } : {}),
+            ...(offset + size < sorted.length ? { nextPageToken: String(offset + size) } : {}),
+          },
+        });
+      }
+      if (request.method() === 'DELETE') return route.fulfill({ status: 204, headers, body: '' });
+      if (kind === 'messages') {
+        const m = sorted.find((x) => x.id === id);
+        if (m) return route.fulfill({ headers, json: full(m) });
+      }
+      if (kind === 'threads') {
+        const inThread = sorted.filter((x) => x.threadId === id).reverse();
+        if (inThread.length > 0)
+          return route.fulfill({ headers, json: { id, snippet: '', messages: inThread.map(full) } });
+      }
+      return route.fulfill({
+        status: 404,
+        headers,
+        json: { error: { code: 404, message: 'Not found', status: 'NOT_FOUND' } },
+      });
+    },
+  );
+  return { paths };
+}
