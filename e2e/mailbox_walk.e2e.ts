@@ -145,4 +145,20 @@ describe('a lot of mail', () => {
     expect(previews).toHaveLength(499);
     expect(Math.max(...previews)).toBeLessThanOrEqual(1000);
   });
+
+  it('writes a reply to a mail of megabytes', async () => {
+    const { page } = await h.newPhone();
+    const plain = `Please answer by Friday.\n${'> an old line of the quoted history\n'.repeat(60_000)}`;
+    await routeMailbox(page, [message(1, { plain })]);
+    await openInboxOf(page);
+    await page.getByTestId('inbox-row').tap();
+    await page.getByTestId('gmail-message-body').waitFor();
+    await page.getByTestId('gmail-thread-reply').tap();
+    await page.getByTestId('inbox-reply-input').fill('Say yes');
+    const compose = page.waitForResponse((r) => r.url().includes('/email/composite_request'));
+    await page.getByTestId('inbox-reply-request').getByRole('button', { name: 'Submit' }).tap();
+    // the backend takes a request of at most a megabyte
+    expect((await compose).status()).toBe(200);
+    await page.getByTestId('inbox-email-screen').waitFor();
+  });
 });

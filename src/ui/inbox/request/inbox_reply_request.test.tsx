@@ -160,6 +160,17 @@ describe('inbox reply sheet: the request', () => {
   it.each([
     ['an HTML-only message answers its HTML', messageOf([part('text/html', '<p>Hi</p>')]), '<p>Hi</p>'],
     ['a message without a body answers nothing', messageOf([]), undefined],
+    [
+      // a longer request would be refused by the backend, on every try
+      'a mail of megabytes answers its start',
+      messageOf([part('text/plain', `Please answer.\n${'> quoted history\n'.repeat(150_000)}`)]),
+      `Please answer.\n${'> quoted history\n'.repeat(150_000)}`.slice(0, 100_000),
+    ],
+    [
+      'the cut keeps a character whole',
+      messageOf([part('text/plain', `${'a'.repeat(99_999)}😀${'b'.repeat(10)}`)]),
+      'a'.repeat(99_999),
+    ],
   ])('%s', async (_, message, replyTo) => {
     const { answer } = await openSheet(message);
     f.http.reply(readyAnswer());

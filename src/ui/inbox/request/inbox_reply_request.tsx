@@ -51,9 +51,23 @@ const initialPreferences: Preferences = {
   emoji: Emoji.noEmoji,
 };
 
-/** What the reply answers: the message's plain text, else its HTML, else nothing. */
+/**
+ * The most of a received text that goes out as the text to answer. The backend takes a request of
+ * at most a megabyte and refused the whole reply to a longer mail, every time it was tried; this
+ * many characters stay below that even where each one takes six bytes in the request's JSON. The
+ * start is what a reply answers: the quoted history comes after it.
+ */
+export const maxReplyToLength = 100_000;
+
+/** What the reply answers: the message's plain text, else its HTML, else nothing; cut to its start when longer. */
 export function replyToOf(message: GmailMessage): string | null {
-  return MessageUtil.plainText(message) ?? MessageUtil.html(message);
+  const text = MessageUtil.plainText(message) ?? MessageUtil.html(message);
+  if (text === null || text.length <= maxReplyToLength) return text;
+  // never half a surrogate pair at the cut
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(maxReplyToLength - 1))
+    ? maxReplyToLength - 1
+    : maxReplyToLength;
+  return text.slice(0, end);
 }
 
 export interface InboxReplyRequestProps {
