@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import type { GmailMessage } from '../src/integration/gmail_api';
-import { MessageUtil } from '../src/ui/inbox/gmail_ext';
+import { MessageUtil, previewLimit, previewLine } from '../src/ui/inbox/gmail_ext';
 import { findLinks } from '../src/ui/inbox/mail_links';
 
 // Received mail is written by strangers: the cost of cutting it into quote blocks and links must
@@ -43,6 +43,13 @@ export function benchReceivedMail(): void {
     const message = plain(`${'>'.repeat(depth)} deep\n`.repeat(10));
     console.log(
       `  quote blocks, 10 lines quoted ${depth} deep: ${timed(() => MessageUtil.preparedMailText(message)).toFixed(1)} ms`,
+    );
+  }
+  // a list row's one line: flat, however long the body it starts
+  for (const size of [10_000, 1_000_000, 10_000_000]) {
+    const body = 'a line of a long mail\n'.repeat(size / 22);
+    console.log(
+      `  preview line, ${size} characters: ${timed(() => previewLine(body, previewLimit)).toFixed(2)} ms`,
     );
   }
 }
