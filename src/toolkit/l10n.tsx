@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import './content_text.css';
 
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -18,6 +19,29 @@ const rtlLanguages = new Set(['ar', 'he', 'iw', 'fa', 'ur', 'ps', 'yi', 'dv', 's
 export function directionOf(locale: string): TextDirection {
   const lang = locale.split(/[-_]/)[0]?.toLowerCase() ?? '';
   return rtlLanguages.has(lang) ? 'rtl' : 'ltr';
+}
+
+/**
+ * The class of an element that holds content text (typed, pasted, received or generated) rather
+ * than the UI's own words: each of its paragraphs takes the direction of its own first strong
+ * letter instead of the UI's. The text field has it already.
+ */
+export const contentTextClass = 'px-content';
+
+/**
+ * The `lang` of a text written in the output language `code` ("ja", "zh-CN", "pt-BR"), so that the
+ * browser picks the glyphs, line breaks and hyphenation of that language; none for a text of no
+ * known language (it keeps the UI's).
+ */
+export function contentLang(code: string | null | undefined): string | undefined {
+  if (code === null || code === undefined) return undefined;
+  const tag = code.trim().replace(/_/g, '-');
+  if (!/^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/.test(tag)) return undefined;
+  try {
+    return Intl.getCanonicalLocales(tag)[0];
+  } catch {
+    return undefined;
+  }
 }
 
 /**

@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useAutoGrow } from './auto_grow';
+import { contentTextClass } from './l10n';
 
 /**
  * The text of a field, owned by the screen that shows it. Listeners run synchronously on every
@@ -318,6 +319,7 @@ export function TextArea({
   onEdited,
   layoutKey = '',
   placeholder,
+  className,
   ...rest
 }: TextAreaProps): ReactNode {
   const own = useRef<HTMLTextAreaElement>(null);
@@ -381,5 +383,7 @@ export function TextArea({
       if (fieldKeyHandlers.get(el) === onEvent) fieldKeyHandlers.delete(el);
     };
   }, [controller, measure, ref]);
-  return <textarea ref={ref} {...rest} />;
+  // what is typed into a field is content: its paragraphs follow their own script, not the UI's
+  const classes = className ? `${contentTextClass} ${className}` : contentTextClass;
+  return <textarea ref={ref} className={classes} {...rest} />;
 }

@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../extensions';
 import { AssetIcon } from '../toolkit/icon';
+import { contentTextClass } from '../toolkit/l10n';
 import { sp } from '../toolkit/media_query';
 import type { TextEditingController } from '../toolkit/text_field';
 import { RippleIcon } from './ripple_icon';
@@ -68,7 +69,7 @@ export function SearchWidget({
       </span>
       <input
         ref={input}
-        className="px-search__input"
+        className={`${contentTextClass} px-search__input`}
         type="search"
         defaultValue={controller.text}
         placeholder={l10n.search_hint}

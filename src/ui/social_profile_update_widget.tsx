@@ -17,6 +17,7 @@ import type { SocialData } from '../model/social_profile';
 import { ParlixAnalytics } from '../parlix_analytics';
 import { useCubit } from '../toolkit/hooks';
 import { AssetIcon } from '../toolkit/icon';
+import { contentTextClass } from '../toolkit/l10n';
 import { sp, useMediaQuery } from '../toolkit/media_query';
 import { type NavigatorController, useOptionalRoute } from '../toolkit/navigator';
 import { Pressable } from '../toolkit/pressable';
@@ -249,7 +250,7 @@ function TextField({
   return (
     <Field label={label} htmlFor={id}>
       <input
-        className="px-profile-editor__input"
+        className={`${contentTextClass} px-profile-editor__input`}
         name={name}
         id={id}
         value={value}

@@ -6,7 +6,7 @@ import type { Email } from '../../model/email';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { useCubit, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
-import { useTextDirection } from '../../toolkit/l10n';
+import { contentLang, contentTextClass, useTextDirection } from '../../toolkit/l10n';
 import { sp, useMediaQuery } from '../../toolkit/media_query';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { Pressable } from '../../toolkit/pressable';
@@ -188,6 +188,7 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
     <Editor
       controller={editorText}
       direction={direction}
+      lang={contentLang(original.languageCode)}
       label={l10n.email_variant_num(Math.max(0, state.selectedIndex) + 1)}
     />
   );
@@ -215,7 +216,11 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
       <SimpleDivider theme={theme} />
       {showPrompt && (
         <>
-          <div data-testid="ai-prompt" className="px-email__prompt" style={{ fontSize: sp(12) }}>
+          <div
+            data-testid="ai-prompt"
+            className={`${contentTextClass} px-email__prompt`}
+            style={{ fontSize: sp(12) }}
+          >
             {original.aiPrompt ?? ''}
           </div>
           <SimpleDivider />
@@ -276,10 +281,13 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
 export function Editor({
   controller,
   direction,
+  lang,
   label,
 }: {
   controller: TextEditingController;
   direction: 'rtl' | 'ltr';
+  /** The language the e-mail is written in, where known. */
+  lang?: string | undefined;
   /** The field's accessible name: the variant it edits. */
   label: string;
 }): ReactNode {
@@ -293,6 +301,7 @@ export function Editor({
       aria-label={label}
       className="px-bare-field px-email__editor"
       dir={direction}
+      lang={lang}
       rows={1}
       style={{ fontSize: sp(15) }}
     />

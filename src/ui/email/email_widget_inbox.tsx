@@ -6,6 +6,7 @@ import type { Email } from '../../model/email';
 import { SpanUtil } from '../../span_util';
 import { useCubit, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
+import { contentLang } from '../../toolkit/l10n';
 import { sp } from '../../toolkit/media_query';
 import { useRoute } from '../../toolkit/navigator';
 import { Pressable } from '../../toolkit/pressable';
@@ -175,6 +176,7 @@ export function InboxEmailWidget({
           <Editor
             controller={editorText}
             direction={directionOfLanguage(original.languageCode)}
+            lang={contentLang(original.languageCode)}
             label={l10n.email_variant_num(Math.max(0, state.selectedIndex) + 1)}
           />
           <RatingBox
@@ -244,9 +246,10 @@ function HeaderRow({ text, value, testId }: { text: string; value: string; testI
   ));
   return (
     <div data-testid={testId} className="px-inbox-email__header-row" style={{ fontSize: sp(14) }}>
+      {/* the address or subject put into the sentence keeps its own direction within the UI's */}
       {spans.map((s, i) =>
         // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one text, in order and never moved
-        'plain' in s ? <span key={i}>{s.plain}</span> : <span key={i}>{s.built}</span>,
+        'plain' in s ? <span key={i}>{s.plain}</span> : <bdi key={i}>{s.built}</bdi>,
       )}
     </div>
   );

@@ -7,7 +7,7 @@ import type { Email } from '../../model/email';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { useCubit, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
-import { useLocale, useTextDirection } from '../../toolkit/l10n';
+import { contentLang, useLocale, useTextDirection } from '../../toolkit/l10n';
 import { Lottie } from '../../toolkit/lottie';
 import { sp, useMediaQuery } from '../../toolkit/media_query';
 import { type NavigatorController, useNavigator } from '../../toolkit/navigator';
@@ -399,6 +399,7 @@ const EmailCard = memo(function EmailCard({
   const l10n = useAppLocalizations();
   const menuAnchor = useRef<HTMLSpanElement>(null);
   const titleId = useId();
+  const lang = contentLang(email.languageCode);
   return (
     <PressableCard
       onTap={() => onOpen(email)}
@@ -410,10 +411,12 @@ const EmailCard = memo(function EmailCard({
       // sizes, colours and gaps are the stylesheet's: fewer elements and properties to set per card
       style={{ height }}
     >
-      <div id={titleId} className="px-history__title" data-testid="history-card-title">
+      <div id={titleId} className="px-history__title" data-testid="history-card-title" lang={lang}>
         {email.displayedTitle ?? ''}
       </div>
-      <div className="px-history__body">{cardPreview(email.body, { width, height, textScale })}</div>
+      <div className="px-history__body" lang={lang}>
+        {cardPreview(email.body, { width, height, textScale })}
+      </div>
       <div className="px-history__footer">
         <span className="px-history__date">
           {formatHistoryDate(email.created, locale, alwaysUse24HourFormat())}

@@ -6,7 +6,7 @@ import type { GmailMessage } from '../../integration/gmail_api';
 import { GmailIntegration } from '../../integration/gmail_integration';
 import { useCubit, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
-import { useTextDirection } from '../../toolkit/l10n';
+import { contentTextClass, useTextDirection } from '../../toolkit/l10n';
 import { Lottie } from '../../toolkit/lottie';
 import { sp } from '../../toolkit/media_query';
 import { useNavigator } from '../../toolkit/navigator';
@@ -264,7 +264,7 @@ const InboxRow = memo(function InboxRow({
       >
         <InboxAvatarWidget sender={from} size={48} />
         <span style={{ width: 12, flex: 'none' }} />
-        <div className="px-inbox__row-texts">
+        <div className={`${contentTextClass} px-inbox__row-texts`}>
           {from !== null && (
             <>
               <div className="px-inbox__line" data-testid="inbox-row-from" style={titleStyle}>

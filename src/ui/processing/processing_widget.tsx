@@ -7,6 +7,7 @@ import { ParlixAnalytics } from '../../parlix_analytics';
 import { announcePolitely } from '../../toolkit/announcer';
 import { useCubit } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
+import { contentLang, contentTextClass } from '../../toolkit/l10n';
 import { Lottie } from '../../toolkit/lottie';
 import { sp } from '../../toolkit/media_query';
 import { useNavigator, useRoute } from '../../toolkit/navigator';
@@ -198,7 +199,11 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
       <EmailProgressWidget tappable={false}>
         <SimpleDivider />
       </EmailProgressWidget>
-      <StreamedTextView direction={directionOfLanguage(params.intent.languageCode)} textRef={text} />
+      <StreamedTextView
+        direction={directionOfLanguage(params.intent.languageCode)}
+        lang={contentLang(params.intent.languageCode)}
+        textRef={text}
+      />
       {retrying && <RetryingWidget />}
     </div>
   );
@@ -207,9 +212,11 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
 /** The text area. React draws it once; the streamed pieces are put in by `StreamedText`. */
 function StreamedTextView({
   direction,
+  lang,
   textRef,
 }: {
   direction: 'rtl' | 'ltr';
+  lang: string | undefined;
   textRef: { current: StreamedText | null };
 }): ReactNode {
   const body = useRef<HTMLDivElement>(null);
@@ -228,8 +235,9 @@ function StreamedTextView({
       <div
         ref={body}
         data-testid="processing-text"
-        className="px-processing__text"
+        className={`${contentTextClass} px-processing__text`}
         dir={direction}
+        lang={lang}
         aria-live="off"
         style={{ fontSize: sp(15) }}
       />

@@ -7,6 +7,7 @@ import type { Prompt } from '../../model/prompt';
 import type { PromptGroup } from '../../model/prompt_group';
 import { ChoiceGroup } from '../../toolkit/choice_group';
 import { useCubit, useObservable } from '../../toolkit/hooks';
+import { contentTextClass } from '../../toolkit/l10n';
 import { Lottie } from '../../toolkit/lottie';
 import { sp, useMediaQuery } from '../../toolkit/media_query';
 import { useNavigator } from '../../toolkit/navigator';
@@ -319,7 +320,7 @@ const PromptTile = memo(function PromptTile({
       <div style={{ height: 8, flex: 'none' }} />
       <div
         id={titleId}
-        className="px-prompts__title"
+        className={`${contentTextClass} px-prompts__title`}
         data-testid="prompt-title"
         style={{ fontSize: sp(14), fontWeight: 600, color: ThemeVars.textColorPrimary }}
       >
@@ -327,7 +328,7 @@ const PromptTile = memo(function PromptTile({
       </div>
       <div style={{ height: 2, flex: 'none' }} />
       <div
-        className="px-prompts__description"
+        className={`${contentTextClass} px-prompts__description`}
         style={{ fontSize: sp(12), color: ThemeVars.textColorSecondary }}
       >
         {prompt.description}

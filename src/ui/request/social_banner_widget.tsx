@@ -1,4 +1,4 @@
-import { type ReactNode, useId } from 'react';
+import { Fragment, type ReactNode, useId } from 'react';
 import { AbstractCubit } from '../../abstract_cubit';
 import { ServiceLocator } from '../../di/service_locator';
 import { Repository } from '../../domain/repository';
@@ -45,8 +45,11 @@ function present(text: string | null): text is string {
   return text !== null && text !== '';
 }
 
-/** The profile in one line; the interests are never shown. */
-function createProfilePreview(data: SocialData | null, l10n: AppLocalizations): string {
+/**
+ * The profile in one line; the interests are never shown. Each value is isolated: a name or a
+ * profession in another script than the UI's keeps its place in the list and its own order.
+ */
+function createProfilePreview(data: SocialData | null, l10n: AppLocalizations): ReactNode {
   if (data === null) return l10n.social_profile_hint;
   const parts: string[] = [];
   if (present(data.name)) parts.push(data.name);
@@ -54,7 +57,13 @@ function createProfilePreview(data: SocialData | null, l10n: AppLocalizations): 
   if (present(data.gender)) parts.push(data.gender);
   if (present(data.profession)) parts.push(data.profession);
   if (data.education !== null) parts.push(EducationExt.getTitle(data.education, l10n));
-  return parts.join(l10n.listSeparator);
+  return parts.map((part, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the values of one line, in a fixed order
+    <Fragment key={i}>
+      {i > 0 && l10n.listSeparator}
+      <bdi>{part}</bdi>
+    </Fragment>
+  ));
 }
 
 function insetsOf(i: EdgeInsets): string {

@@ -8,7 +8,7 @@ import { GmailIntegration } from '../../../integration/gmail_integration';
 import { ErrorBoundary } from '../../../toolkit/error_boundary';
 import { useCubit, useObservable } from '../../../toolkit/hooks';
 import { AssetIcon } from '../../../toolkit/icon';
-import { useLocale, useTextDirection } from '../../../toolkit/l10n';
+import { contentTextClass, useLocale, useTextDirection } from '../../../toolkit/l10n';
 import { Lottie } from '../../../toolkit/lottie';
 import { sp } from '../../../toolkit/media_query';
 import { type NavigatorController, useNavigator, useOptionalRoute } from '../../../toolkit/navigator';
@@ -279,7 +279,7 @@ function MessageCard({
           <div className="px-thread__header-texts">
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <span
-                className="px-thread__line"
+                className={`${contentTextClass} px-thread__line`}
                 data-testid="gmail-message-from"
                 style={{ flex: 1, color: ThemeVars.textColorPrimary, fontSize: sp(17), fontWeight: 500 }}
               >
@@ -302,7 +302,7 @@ function MessageCard({
                 </span>
                 <span style={{ width: 8, flex: 'none' }} />
                 <span
-                  className="px-thread__line"
+                  className={`${contentTextClass} px-thread__line`}
                   style={{ flex: 1, color: ThemeVars.textColorPrimary, fontSize: sp(14), fontWeight: 600 }}
                 >
                   {MessageUtil.to(message) ?? l10n.inbox_me}
@@ -313,7 +313,7 @@ function MessageCard({
             ) : (
               <div style={{ display: 'flex', alignItems: 'center' }}>
                 <span
-                  className="px-thread__preview"
+                  className={`${contentTextClass} px-thread__preview`}
                   data-testid="gmail-message-preview"
                   style={{ flex: 1, color: ThemeVars.textColorSecondary, fontSize: sp(16) }}
                 >
@@ -340,7 +340,7 @@ function MessageBody({ message, onOpenFull }: { message: GmailMessage; onOpenFul
   const attachments = attachmentsOf(message);
   const textColor = dark ? '#FFFFFF' : '#000000';
   return (
-    <div className="px-thread__body" data-testid="gmail-message-body">
+    <div className={`${contentTextClass} px-thread__body`} data-testid="gmail-message-body">
       <div style={{ height: 8 }} />
       {html && (
         <>
@@ -485,7 +485,7 @@ function MessageCardFailed({ message }: { message: GmailMessage }): ReactNode {
   }
   return (
     <div
-      className="px-thread__text"
+      className={`${contentTextClass} px-thread__text`}
       data-testid="gmail-message-failed"
       style={{ background: ThemeVars.card, padding: 16, color: ThemeVars.textColorPrimary, fontSize: sp(14) }}
     >

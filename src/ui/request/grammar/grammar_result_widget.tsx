@@ -8,6 +8,7 @@ import { ParlixAnalytics } from '../../../parlix_analytics';
 import { MailComposerError, mailDraft } from '../../../platform/mail_composer/mail_composer';
 import { useCubit, useObservable } from '../../../toolkit/hooks';
 import { AssetIcon } from '../../../toolkit/icon';
+import { contentTextClass } from '../../../toolkit/l10n';
 import { sp, useMediaQuery } from '../../../toolkit/media_query';
 import { type NavigatorController, useNavigator } from '../../../toolkit/navigator';
 import { Pressable } from '../../../toolkit/pressable';
@@ -152,7 +153,7 @@ export function GrammarResultWidget({ elapsed, check }: { elapsed: number; check
       <div className="px-grammar-result__divider" />
       <div className="px-grammar-result__body">
         <div
-          className="px-grammar-result__text"
+          className={`${contentTextClass} px-grammar-result__text`}
           data-testid="grammar-corrected-text"
           aria-describedby={corrections ? correctionsId : undefined}
         >

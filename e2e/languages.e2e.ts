@@ -1,0 +1,299 @@
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { AppLocalizations } from '../src/gen_l10n/app_localizations';
+import { AppLocalizationsAr } from '../src/gen_l10n/app_localizations_ar';
+import { AppLocalizationsEn } from '../src/gen_l10n/app_localizations_en';
+import { setUpHarness } from './harness';
+import type { AppPage } from './page_models/app_page';
+import type { EmailRecord } from './page_models/backend';
+
+const { h } = setUpHarness({ pieceDelayMs: 5 });
+
+const catalogs: Record<'ar' | 'en', AppLocalizations> = {
+  ar: new AppLocalizationsAr(),
+  en: new AppLocalizationsEn(),
+};
+
+/** Content of the other script than the UI's, one paragraph of each direction. */
+const latin = 'Hi there.';
+const arabic = 'مرحبا بك.';
+
+async function openApp(ui: 'ar' | 'en', store: Record<string, string> = {}) {
+  const { app, page, close } = await h.newApp();
+  await app.seedStore({ custom_locale: ui, ...store });
+  await app.start();
+  await page.getByTestId('write-screen').waitFor();
+  return { app, page, close, l10n: catalogs[ui] };
+}
+
+/** Has the backend write a finished e-mail in `languageCode` for the app's user. */
+async function composeAtBackend(app: AppPage, prompt: string, languageCode: string): Promise<EmailRecord> {
+  const res = await fetch(`${h.url}/api/email/composite_request?no_stream=true`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: await app.token() },
+    body: JSON.stringify({
+      prompt,
+      textType: 'email',
+      tone: 'formal',
+      length: 'short',
+      emoji: 'no_emoji',
+      languageCode,
+    }),
+  });
+  if (res.status !== 200) throw new Error(`compose at the backend: ${res.status}`);
+  return ((await res.json()) as { ready: EmailRecord }).ready;
+}
+
+/**
+ * The lines a field draws, as the user sees them: for each line of ink, the room left free on
+ * its left and on its right, in CSS pixels. Read off a picture of the field, as a text field's
+ * glyphs cannot be measured from the page.
+ */
+async function inkLines(field: Locator): Promise<{ left: number; right: number }[]> {
+  const png = (await field.screenshot({ animations: 'disabled', caret: 'hide' })).toString('base64');
+  return field.page().evaluate(async (data) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${data}`;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no canvas');
+    g.drawImage(img, 0, 0);
+    const px = g.getImageData(0, 0, img.width, img.height).data;
+    const scale = window.devicePixelRatio;
+    const lines: { top: number; bottom: number; left: number; right: number }[] = [];
+    for (let y = 0; y < img.height; y++) {
+      let left = -1;
+      let right = -1;
+      for (let x = 0; x < img.width; x++) {
+        const i = (y * img.width + x) * 4;
+        const lum = 0.3 * (px[i] ?? 255) + 0.59 * (px[i + 1] ?? 255) + 0.11 * (px[i + 2] ?? 255);
+        if (lum < 200) {
+          if (left < 0) left = x;
+          right = x;
+        }
+      }
+      if (left < 0) continue;
+      const last = lines[lines.length - 1];
+      // the dots and marks of a line are a few rows off its letters
+      if (last && y - last.bottom <= 3 * scale) {
+        last.bottom = y;
+        last.left = Math.min(last.left, left);
+        last.right = Math.max(last.right, right);
+      } else lines.push({ top: y, bottom: y, left, right });
+    }
+    return lines.map((l) => ({ left: l.left / scale, right: (img.width - 1 - l.right) / scale }));
+  }, png);
+}
+
+/** Whether a short line of ink is set against the left or the right side of its field. */
+function sideOf(line: { left: number; right: number } | undefined): 'left' | 'right' | string {
+  if (!line) return 'no line';
+  if (line.left < 32 && line.right > 100) return 'left';
+  if (line.right < 32 && line.left > 100) return 'right';
+  return JSON.stringify(line);
+}
+
+/**
+ * How a paragraph of a text view is drawn: "ltr" when its first letter stands at the start of the
+ * view's left side and its last character to the right of it, "rtl" the other way round, or what
+ * was found instead.
+ */
+function drawnDirection(view: Locator, paragraph: string): Promise<string> {
+  return view.evaluate((el, text) => {
+    // the view's text as one string, each character with the text node it is in
+    const nodes: { node: Text; from: number }[] = [];
+    let all = '';
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      nodes.push({ node: n, from: all.length });
+      all += n.data;
+    }
+    const at = all.indexOf(text);
+    if (at < 0) return `"${text}" not found`;
+    const rect = (i: number) => {
+      const held = nodes.findLast((x) => x.from <= i);
+      if (!held) throw new Error('no text');
+      const r = document.createRange();
+      r.setStart(held.node, i - held.from);
+      r.setEnd(held.node, i - held.from + 1);
+      return r.getBoundingClientRect();
+    };
+    const first = rect(at);
+    const last = rect(at + text.length - 1);
+    const box = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    const start = box.left + Number.parseFloat(style.paddingLeft);
+    const end = box.right - Number.parseFloat(style.paddingRight);
+    if (Math.abs(first.left - start) < 2 && last.left > first.left) return 'ltr';
+    if (Math.abs(end - first.right) < 2 && last.left < first.left) return 'rtl';
+    return JSON.stringify({ start, end, first: [first.left, first.right], last: [last.left, last.right] });
+  }, paragraph);
+}
+
+describe('content text takes the direction of its own script, not the UI language', () => {
+  it.each(['ar', 'en'] as const)('in the compose fields, with the UI in "%s"', async (ui) => {
+    const { page, close, l10n } = await openApp(ui);
+    const tabs = page.getByTestId('write-tab').getByRole('tab');
+    const fields: [tab: string, testId: string][] = [
+      [l10n.request_tab_write, 'request-input'],
+      [l10n.request_tab_reply, 'reply-mail-input'],
+      [l10n.request_tab_reply, 'reply-reply-input'],
+      [l10n.request_tab_grammar_check, 'grammar-input'],
+    ];
+    const seen: Record<string, string[]> = {};
+    for (const [tab, testId] of fields) {
+      await tabs.filter({ hasText: tab }).tap();
+      const field = page.getByTestId(testId);
+      await field.tap();
+      await field.fill(`${latin}\n${arabic}`);
+      const lines = await inkLines(field);
+      seen[testId] = lines.map(sideOf);
+    }
+    expect(seen).toEqual({
+      'request-input': ['left', 'right'],
+      'reply-mail-input': ['left', 'right'],
+      'reply-reply-input': ['left', 'right'],
+      'grammar-input': ['left', 'right'],
+    });
+    await close();
+  });
+
+  it('in the prompt screen, whose hint is the prompt of the library in another script', async () => {
+    const { app, page, close } = await openApp('ar');
+    await app.tab('prompts').tap();
+    // a prompt that shows its template as the hint of an empty field
+    const tile = page.getByTestId('prompt-tile').filter({ hasText: 'Weekly status update' });
+    await tile.first().tap();
+    const field = page.getByTestId('prompt-input');
+    await field.waitFor();
+    expect(await field.inputValue()).toBe('');
+    // its last line is short: it shows which side the hint is set against
+    expect(sideOf((await inkLines(field)).at(-1))).toBe('left');
+    await close();
+  });
+
+  it.each([
+    ['ar', 'en'],
+    ['en', 'ar'],
+  ] as const)('in the history cards and the result editor, UI "%s", an e-mail in "%s"', async (ui, code) => {
+    const { app, page, close } = await openApp(ui);
+    // The backend writes the greeting and the sign-off in the e-mail's language, the rest in English.
+    const email = await composeAtBackend(app, 'Lunch on Friday', code === 'ar' ? 'ar' : 'en');
+    const paragraphs = email.body.split('\n').filter((p) => p.trim() !== '');
+    const subject = paragraphs[0] ?? '';
+    await page.reload();
+    await app.tab('history').tap();
+    const body = page.getByTestId('history-card').first().locator('.px-history__body');
+    await body.waitFor();
+    if (code === 'ar') {
+      // an Arabic greeting in an English UI, an English subject line in an Arabic UI
+      expect(await drawnDirection(body, paragraphs[1] ?? '')).toBe('rtl');
+      expect(await drawnDirection(body, subject)).toBe('ltr');
+    } else {
+      expect(await drawnDirection(body, subject)).toBe('ltr');
+    }
+    expect(await body.getAttribute('lang')).toBe(code);
+
+    await page.getByTestId('history-card').first().tap();
+    const editor = page.getByTestId('email-editor');
+    await editor.waitFor();
+    const sides = (await inkLines(editor)).map(sideOf);
+    // The subject line and the body's sentences are English: they start on the left, whatever
+    // the UI or the e-mail's language; an Arabic greeting starts on the right.
+    expect(sides[0]).not.toBe('right');
+    if (code === 'ar') expect(sides).toContain('right');
+    expect(await editor.getAttribute('lang')).toBe(code);
+    await close();
+  });
+
+  it('while an Arabic e-mail streams in, its English lines read left to right', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 40 } });
+    const { page, close, l10n } = await openApp('en', {
+      used_languages: '{"selected":"ar","lastUsed":["ar"]}',
+    });
+    await page.getByTestId('request-input').fill('Lunch on Friday');
+    await page.getByTestId('write-screen').getByRole('button', { name: l10n.button_submit }).tap();
+    const text = page.getByTestId('processing-text');
+    await text.waitFor();
+    // the greeting, then the first English sentence, once it has come whole
+    await expect
+      .poll(() => text.evaluate((el) => el.textContent ?? ''), { timeout: 20000 })
+      .toMatch(/\.\s*\S/);
+    const lines = await text.evaluate((el) =>
+      Array.from(el.querySelectorAll('.px-streamed-line'), (l) => l.textContent ?? '').filter(
+        (l) => l.trim() !== '',
+      ),
+    );
+    const greeting = lines.find((l) => /[\u0600-\u06ff]/.test(l)) ?? '';
+    const english = lines.find((l) => /^[A-Z].*\.$/.test(l)) ?? '';
+    expect(await drawnDirection(text, greeting)).toBe('rtl');
+    expect(await drawnDirection(text, english.slice(0, 20))).toBe('ltr');
+    expect(await text.getAttribute('lang')).toBe('ar');
+    await close();
+  });
+
+  it('in the grammar result of an English text checked in an Arabic UI', async () => {
+    const { page, close, l10n } = await openApp('ar');
+    await page
+      .getByTestId('write-tab')
+      .getByRole('tab')
+      .filter({ hasText: l10n.request_tab_grammar_check })
+      .tap();
+    await page.getByTestId('grammar-input').fill('i recieved teh letter.');
+    await page
+      .getByTestId('grammar-check-screen')
+      .getByRole('button', { name: l10n.button_grammar_check })
+      .tap();
+    const text = page.getByTestId('grammar-corrected-text');
+    await expect.poll(() => text.textContent()).toBe('I received the letter.');
+    expect(await drawnDirection(text, 'I received the letter.')).toBe('ltr');
+    await close();
+  });
+});
+
+describe('values put into a UI line keep their own order', () => {
+  it('the social profile line of an Arabic name in an English UI', async () => {
+    const { app, page, close } = await openApp('en');
+    const res = await fetch(`${h.url}/api/user/social_profiles`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: await app.token() },
+      body: JSON.stringify({
+        name: 'سارة علي',
+        age: 32,
+        gender: '',
+        profession: 'C++ developer',
+        interests: '',
+      }),
+    });
+    expect(res.status).toBe(200);
+    await page.reload();
+    await page.getByTestId('write-screen').waitFor();
+    await page.getByTestId('text-preferences-banner').tap();
+    const line = page.getByTestId('text-preferences-sheet').getByTestId('social-profile-line');
+    await expect.poll(() => line.innerText()).toBe('سارة علي, 32 y.o., C++ developer');
+    // read left to right: the name, then the age, then the profession
+    const order = await line.evaluate((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const xOf = (needle: string) => {
+        for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+          const at = n.data.indexOf(needle);
+          if (at < 0) continue;
+          const r = document.createRange();
+          r.setStart(n, at);
+          r.setEnd(n, at + needle.length);
+          walker.currentNode = el;
+          return r.getBoundingClientRect().left;
+        }
+        walker.currentNode = el;
+        return Number.NaN;
+      };
+      return { name: xOf('سارة علي'), age: xOf('32'), profession: xOf('C++') };
+    });
+    expect(order.name).toBeLessThan(order.age);
+    expect(order.age).toBeLessThan(order.profession);
+    await close();
+  });
+});
