@@ -6,6 +6,7 @@ import { AppLocalizationsEn } from '../src/gen_l10n/app_localizations_en';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
 import type { EmailRecord } from './page_models/backend';
+import { linkMailbox, openInbox } from './page_models/mailbox';
 
 const { h } = setUpHarness({ pieceDelayMs: 5 });
 
@@ -294,6 +295,44 @@ describe('values put into a UI line keep their own order', () => {
     });
     expect(order.name).toBeLessThan(order.age);
     expect(order.age).toBeLessThan(order.profession);
+    await close();
+  });
+  it('the address of the reply header in an Arabic UI', async () => {
+    const { stored } = await linkMailbox(h);
+    const { app, page, close } = await h.newApp();
+    const l10n = catalogs.ar;
+    await app.seedStore({ custom_locale: 'ar' });
+    await openInbox(app, stored);
+    await page.getByTestId('inbox-row').filter({ hasText: 'Quarterly planning meeting' }).tap();
+    await page.getByTestId('gmail-thread-reply-all').tap();
+    const sheet = page.getByTestId('inbox-reply-request');
+    await page.getByTestId('inbox-reply-input').fill('Confirm Thursday at ten');
+    await sheet.getByRole('button', { name: l10n.button_submit }).tap();
+    const to = page.getByTestId('inbox-email-to');
+    await to.waitFor();
+    const address = 'Anna Schmidt <anna.schmidt@northwind.example>';
+    expect(await to.innerText()).toBe(l10n.inbox_to_x(address));
+    // the address reads as it is written: its closing bracket last, on the right of the opening one
+    // (not thrown to the far end of the UI's line)
+    const x = await to.evaluate((el) => {
+      const text = Array.from(el.querySelectorAll('*'), (e) => e.firstChild).find(
+        (n): n is Text => n instanceof Text && n.data.includes('<'),
+      );
+      if (!text) return null;
+      const at = (i: number) => {
+        const r = document.createRange();
+        r.setStart(text, i);
+        r.setEnd(text, i + 1);
+        return r.getBoundingClientRect().left;
+      };
+      return {
+        name: at(text.data.indexOf('A')),
+        open: at(text.data.indexOf('<')),
+        close: at(text.data.indexOf('>')),
+      };
+    });
+    expect(x).not.toBeNull();
+    expect(x?.open).toBeLessThan(x?.close ?? 0);
     await close();
   });
 });

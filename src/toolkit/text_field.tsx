@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useAutoGrow } from './auto_grow';
-import { contentTextClass } from './l10n';
+import { contentTextClass, useTextDirection } from './l10n';
 
 /**
  * The text of a field, owned by the screen that shows it. Listeners run synchronously on every
@@ -279,6 +279,21 @@ function showHintWhenEmpty(el: HTMLTextAreaElement, hint: string, named: boolean
   else el.setAttribute('aria-label', label);
 }
 
+/** A letter of a right-to-left script, or a mark that starts right-to-left text. */
+const rightToLeft =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u200f\u202b\u202e\u2067\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
+/**
+ * Gives each paragraph of the field the direction of its own first letter when that can differ
+ * from the field's: in a right-to-left field, or when the text holds a right-to-left letter. A
+ * left-to-right field with none is laid out the same without it, and spares the engine the bidi
+ * pass over every paragraph on each key (the attribute turns on the content-text rule).
+ */
+function followOwnDirection(el: HTMLTextAreaElement, rtl: boolean, text: string): void {
+  const own = rtl || rightToLeft.test(text);
+  if (own !== el.hasAttribute('data-own-direction')) el.toggleAttribute('data-own-direction', own);
+}
+
 export type TextAreaProps = Omit<
   TextareaHTMLAttributes<HTMLTextAreaElement>,
   | 'value'
@@ -328,6 +343,13 @@ export function TextArea({
   const named = rest['aria-label'] !== undefined || rest['aria-labelledby'] !== undefined;
   const hintOf = useRef({ hint, named });
   hintOf.current = { hint, named };
+  const uiDirection = useTextDirection();
+  const rtl = (rest.dir ?? uiDirection) === 'rtl';
+  const rtlOf = useRef(rtl);
+  rtlOf.current = rtl;
+  useLayoutEffect(() => {
+    if (ref.current) followOwnDirection(ref.current, rtl, ref.current.value);
+  }, [ref, rtl]);
   // before the measurement below, which sizes an empty field to its hint
   useLayoutEffect(() => {
     if (ref.current) showHintWhenEmpty(ref.current, hint, named);
@@ -342,6 +364,7 @@ export function TextArea({
     const follow = () => {
       if (el.value !== controller.text) {
         el.value = controller.text;
+        followOwnDirection(el, rtlOf.current, el.value);
         showHintWhenEmpty(el, hintOf.current.hint, hintOf.current.named);
         measure();
       }
@@ -372,6 +395,7 @@ export function TextArea({
       insert = null;
       if (text === controller.text) return;
       controller.text = text;
+      followOwnDirection(el, rtlOf.current, text);
       showHintWhenEmpty(el, hintOf.current.hint, hintOf.current.named);
       measure();
       edited.current?.(text);
