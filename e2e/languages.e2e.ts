@@ -8,7 +8,7 @@ import type { AppPage } from './page_models/app_page';
 import type { EmailRecord } from './page_models/backend';
 import { linkMailbox, openInbox } from './page_models/mailbox';
 
-const { h } = setUpHarness({ pieceDelayMs: 5 });
+const { h, backend } = setUpHarness({ pieceDelayMs: 5 });
 
 const catalogs: Record<'ar' | 'en', AppLocalizations> = {
   ar: new AppLocalizationsAr(),
@@ -333,6 +333,34 @@ describe('values put into a UI line keep their own order', () => {
     });
     expect(x).not.toBeNull();
     expect(x?.open).toBeLessThan(x?.close ?? 0);
+    await close();
+  });
+});
+
+describe('dates shown with the content', () => {
+  it('a card of an Arabic UI on the 12-hour clock shows the whole time of a two-digit hour', async () => {
+    const { app, page, close } = await openApp('ar');
+    const created = new Date(2025, 11, 27, 23, 48);
+    const results = [
+      { id: 'late', prompt: 'Lunch', generatedTitle: 'Lunch', body: 'Hello', created: created.toISOString() },
+    ];
+    await backend.script({ method: 'GET', path: '/email/history', status: 200, body: { results }, times: 5 });
+    await app.tab('history').tap();
+    const date = page.getByTestId('history-card').first().locator('.px-history__date');
+    await date.waitFor();
+    expect((await date.textContent())?.replace(/\s+/g, ' ')).toBe('27 ديسمبر 11:48 م');
+    // The box that holds the time holds all of it: an ellipsis there (at the left end of a
+    // right-to-left row, where the time stands) hides the first digit of the hour.
+    const cut = await date.evaluate((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+        const holder = n.parentElement;
+        if (!n.data.includes('11:48') || !holder) continue;
+        return holder.scrollWidth > holder.clientWidth;
+      }
+      return 'no time';
+    });
+    expect(cut).toBe(false);
     await close();
   });
 });

@@ -94,8 +94,22 @@ function historyDateFormats(locale: string, alwaysUse24HourFormat: boolean): His
  * clock when the device always uses it, otherwise as the locale writes them.
  */
 export function formatHistoryDate(created: Date, locale: string, alwaysUse24HourFormat: boolean): string {
+  const { date, time } = historyDateParts(created, locale, alwaysUse24HourFormat);
+  return `${date} ${time}`;
+}
+
+/**
+ * The two parts of a card's date, for a row that cuts the date's words and never the time's digits:
+ * an ellipsis at the end of a right-to-left row would fall in the middle of the time and leave a
+ * wrong hour shown ("…1:48" of 11:48).
+ */
+export function historyDateParts(
+  created: Date,
+  locale: string,
+  alwaysUse24HourFormat: boolean,
+): { date: string; time: string } {
   const { date, time } = historyDateFormats(locale, alwaysUse24HourFormat);
-  return `${date.format(created)} ${time.format(created)}`;
+  return { date: date.format(created), time: time.format(created) };
 }
 
 /** Makes the formatters ahead of the first card: the first one of a process is the costly one. */
@@ -400,6 +414,7 @@ const EmailCard = memo(function EmailCard({
   const menuAnchor = useRef<HTMLSpanElement>(null);
   const titleId = useId();
   const lang = contentLang(email.languageCode);
+  const created = historyDateParts(email.created, locale, alwaysUse24HourFormat());
   return (
     <PressableCard
       onTap={() => onOpen(email)}
@@ -419,7 +434,9 @@ const EmailCard = memo(function EmailCard({
       </div>
       <div className="px-history__footer">
         <span className="px-history__date">
-          {formatHistoryDate(email.created, locale, alwaysUse24HourFormat())}
+          <span className="px-history__day">{created.date}</span>
+          {/* the blank before the time is its own: a row of boxes drops a blank between them */}
+          <span className="px-history__time">{`\u00a0${created.time}`}</span>
         </span>
         <span ref={menuAnchor} className="px-history__more">
           <Pressable
