@@ -1,5 +1,6 @@
 import {
   type CSSProperties,
+  type FocusEvent,
   type ReactNode,
   type RefObject,
   useCallback,
@@ -27,6 +28,9 @@ function inSlotOrder(): boolean {
     CSS.supports('reading-flow', 'grid-rows')
   );
 }
+
+/** What can take the focus inside a tile. */
+const focusables = 'button, a[href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
 
 /** A range of grid rows, `first` included, `end` excluded. */
 export interface RowRange {
@@ -93,6 +97,7 @@ export function WindowedGrid<T>({
   style,
   testId,
   overscanRows = defaultOverscanRows,
+  itemKey,
 }: {
   items: readonly T[];
   columns: number;
@@ -106,6 +111,8 @@ export function WindowedGrid<T>({
   style?: CSSProperties;
   testId?: string;
   overscanRows?: number;
+  /** What makes an item the same one in a new list (by default, being the same object). */
+  itemKey?: (item: T) => string;
 }): ReactNode {
   const host = useRef<HTMLDivElement>(null);
   const gridId = useId();
@@ -132,6 +139,11 @@ export function WindowedGrid<T>({
   // Nothing is drawn before the grid's place is known: the first commit measures it and draws
   // just the rows in view, before the first paint.
   const [range, setRange] = useState<DrawnRows>(noRows);
+  /** The item the focus is on, its index when it took it, and which of the tile's controls has it. */
+  const focused = useRef<{ readonly item: T; readonly index: number; readonly part: number } | null>(null);
+  const latestItems = useRef(items);
+  latestItems.current = items;
+  const [, setUnpinned] = useState(0);
 
   const measure = useCallback(() => {
     const el = host.current;
@@ -197,6 +209,43 @@ export function WindowedGrid<T>({
     };
   }, [scroller, measure, widen]);
 
+  /** Where the focused item stands in the list now, or -1 when it is gone. */
+  const indexOfFocused = (pin: { readonly item: T; readonly index: number }): number => {
+    const key = itemKey ?? ((item: T) => item);
+    const wanted = key(pin.item);
+    const here = items[pin.index];
+    if (here !== undefined && key(here) === wanted) return pin.index;
+    return items.findIndex((item) => key(item) === wanted);
+  };
+
+  // A tile's elements show whichever item takes their slot: when the focused item moves (an insert
+  // or removal before it, a new order) the focus goes with it to its new tile, and when it goes,
+  // to the tile now in its place (the one before, at the end), rather than staying on an element
+  // that silently shows another item or falling to the page.
+  useLayoutEffect(() => {
+    const pin = focused.current;
+    const root = host.current;
+    if (!pin || !root) return;
+    const doc = root.ownerDocument;
+    const active = doc.activeElement;
+    if (active && active !== doc.body && !root.contains(active)) return;
+    const at = indexOfFocused(pin);
+    const index = at >= 0 ? at : Math.min(pin.index, items.length - 1);
+    const tile = index < 0 ? null : root.querySelector<HTMLElement>(`li[aria-posinset="${index + 1}"]`);
+    if (!tile) {
+      focused.current = null;
+      return;
+    }
+    if (at >= 0 && active && tile.contains(active)) {
+      if (at !== pin.index) focused.current = { ...pin, index: at };
+      return;
+    }
+    const controls = tile.querySelectorAll<HTMLElement>(focusables);
+    const target = (at >= 0 ? controls[pin.part] : undefined) ?? controls[0];
+    target?.focus();
+    if (!target || doc.activeElement !== target) focused.current = null;
+  });
+
   const first = Math.min(range.first, rowCount);
   const end = Math.min(Math.max(range.end, first), rowCount);
   const base = first * cols;
@@ -206,7 +255,50 @@ export function WindowedGrid<T>({
   const slots = Math.max(cols * windowRows(range.viewportHeight, pitch, overscanRows), shown.length);
   const height = rowCount === 0 ? 0 : rowCount * pitch - gap;
   const slotOrder = inSlotOrder();
-  const cellId = (i: number) => `${gridId}-${i % slots}`;
+  // The focused tile stays on its element while the window moves away from it: its slot's next
+  // item gets an element of its own instead, so the focus (and a reader's cursor on it) never
+  // silently stands on another item.
+  const pin = focused.current;
+  let pinned = -1;
+  if (pin) {
+    pinned = indexOfFocused(pin);
+    if (pinned >= base && pinned < base + shown.length) pinned = -1;
+  }
+  const keyOf = (i: number): string =>
+    pinned >= 0 && i !== pinned && i % slots === pinned % slots ? `o${i}` : String(i % slots);
+  const cellId = (i: number) => `${gridId}-${keyOf(i)}`;
+  const inOrder = shown.map((_, k) => base + k);
+  if (pinned >= 0) {
+    if (pinned < base) inOrder.unshift(pinned);
+    else inOrder.push(pinned);
+  }
+  // Where the engine focuses the grid in its rows' order, the slots keep their place among the
+  // elements (an item sharing the pinned tile's slot comes right after it).
+  const inElementOrder = slotOrder
+    ? Array.from({ length: slots }, (_, slot) => {
+        const k = (slot - (base % slots) + slots) % slots;
+        const i = k < shown.length ? base + k : -1;
+        if (pinned >= 0 && slot === pinned % slots) return i >= 0 ? [pinned, i] : [pinned];
+        return i >= 0 ? [i] : [];
+      }).flat()
+    : inOrder;
+
+  // Which item the focus is on, from the tile it entered; forgotten once it leaves the grid.
+  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
+    const tile = e.target.closest<HTMLElement>('li[aria-posinset]');
+    const index = tile ? Number(tile.getAttribute('aria-posinset')) - 1 : -1;
+    const item = latestItems.current[index];
+    const part = tile ? [...tile.querySelectorAll(focusables)].indexOf(e.target) : -1;
+    focused.current = item === undefined ? null : { item, index, part: Math.max(0, part) };
+  };
+  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
+    if (e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) return;
+    const wasPinned = pinned >= 0;
+    focused.current = null;
+    // a tile kept only for the focus goes with it
+    if (wasPinned) setUnpinned((n) => n + 1);
+  };
+
   return (
     <div
       ref={host}
@@ -214,10 +306,16 @@ export function WindowedGrid<T>({
       data-testid={testId}
       data-rows={rowCount}
       style={{ ...style, position: 'relative', height, boxSizing: 'content-box' }}
+      onFocus={onFocus}
+      onBlur={onBlur}
     >
-      <div
+      {/* a list: a reader tells the whole list's size and each tile's place in it, not the drawn tiles' */}
+      <ol
         style={
           {
+            margin: 0,
+            padding: 0,
+            listStyle: 'none',
             display: 'grid',
             gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
             gridTemplateRows: rowCount === 0 ? undefined : `repeat(${rowCount}, ${tileHeight}px)`,
@@ -229,24 +327,22 @@ export function WindowedGrid<T>({
         }
         // The engine does not put its accessibility tree in the new order when a tile only takes
         // another cell: the tree gets the rows' order from here.
-        aria-owns={slotOrder ? shown.map((_, k) => cellId(base + k)).join(' ') : undefined}
+        aria-owns={slotOrder ? inOrder.map(cellId).join(' ') : undefined}
       >
-        {/* Item i always takes slot i modulo the window's size: a row that scrolls in takes over
-            the elements of the row that left, which get new content and a new cell. Where the
-            engine focuses a grid in its rows' order, the slots also keep their place among the
-            elements, so nothing is moved or inserted and the tiles that stay are neither laid out
-            nor painted again; elsewhere the elements stand in the rows' order. */}
-        {(slotOrder
-          ? Array.from({ length: slots }, (_, slot) => (slot - (base % slots) + slots) % slots)
-          : shown.map((_, k) => k)
-        ).map((k) => {
-          const item = shown[k];
+        {/* Item i takes slot i modulo the window's size: a row that scrolls in takes over the
+            elements of the row that left, which get new content and a new cell. Where the engine
+            focuses a grid in its rows' order, nothing is then moved or inserted and the tiles that
+            stay are neither laid out nor painted again; elsewhere the elements stand in the rows'
+            order. */}
+        {inElementOrder.map((i) => {
+          const item = items[i];
           if (item === undefined) return null;
-          const i = base + k;
           return (
-            <div
-              key={i % slots}
+            <li
+              key={keyOf(i)}
               id={slotOrder ? cellId(i) : undefined}
+              aria-setsize={items.length}
+              aria-posinset={i + 1}
               style={{
                 gridRow: Math.floor(i / cols) + 1,
                 gridColumn: (i % cols) + 1,
@@ -255,10 +351,10 @@ export function WindowedGrid<T>({
               }}
             >
               {renderTile(item, i)}
-            </div>
+            </li>
           );
         })}
-      </div>
+      </ol>
     </div>
   );
 }

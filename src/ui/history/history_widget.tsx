@@ -38,6 +38,9 @@ export const _EmailAction = {
 } as const;
 export type _EmailAction = (typeof _EmailAction)[keyof typeof _EmailAction];
 
+/** A card stays the same e-mail's across a new list from the backend. */
+const emailKey = (email: Email): string => email.id;
+
 const menuActions: readonly _EmailAction[] = ['send', 'copy', 'share', 'delete'];
 
 /** An answer that comes sooner goes straight from the empty tab to the grid, without the ring's cost. */
@@ -289,6 +292,7 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
             className="px-history__grid"
             testId="history-grid"
             items={state.history}
+            itemKey={emailKey}
             columns={grid.columns}
             tileHeight={grid.tileHeight}
             gap={gridSpacing}

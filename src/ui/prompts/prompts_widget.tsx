@@ -201,6 +201,7 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
             className="px-prompts__grid"
             testId="prompts-grid"
             items={shown}
+            itemKey={promptKey}
             columns={grid.columns}
             tileHeight={grid.tileHeight}
             gap={gridSpacing}
@@ -233,6 +234,9 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
     </div>
   );
 }
+
+/** A tile stays the same prompt's across a new order. */
+const promptKey = (prompt: Prompt): string => prompt.id;
 
 function GroupChip({
   title,
