@@ -31,7 +31,7 @@ const items = (n: number, prefix = 'i'): Item[] =>
   Array.from({ length: n }, (_, k) => ({ id: `${prefix}${k}` }));
 
 /** A scroll view 800 high with a 100-high heading over a 2-column grid of 180-high tiles (pitch 196). */
-function Host({ list }: { list: readonly Item[] }): ReactNode {
+function Host({ list, keyed = false }: { list: readonly Item[]; keyed?: boolean }): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   return (
     <div ref={scroller} data-testid="view" style={{ height: 800, overflowY: 'auto' }}>
@@ -45,10 +45,13 @@ function Host({ list }: { list: readonly Item[] }): ReactNode {
         renderTile={(i, index) => (
           <div data-testid="tile" data-index={index}>
             {i.id}
+            <button type="button">open {i.id}</button>
+            <button type="button">more {i.id}</button>
           </div>
         )}
         testId="grid"
         overscanRows={1}
+        itemKey={keyed ? (i) => i.id : undefined}
       />
     </div>
   );
@@ -71,7 +74,7 @@ function cells(): { id: string | null; index: number; row: number; column: numbe
   return screen.queryAllByTestId('tile').map((el) => {
     const cell = el.parentElement as HTMLElement;
     return {
-      id: el.textContent,
+      id: el.firstChild?.textContent ?? null,
       index: Number(el.dataset.index),
       row: Number.parseInt(cell.style.gridRow, 10),
       column: Number.parseInt(cell.style.gridColumn, 10),
@@ -176,9 +179,11 @@ describe('WindowedGrid', () => {
           expect(now).toEqual(before);
           // screen readers are handed the rows' order
           const owns = screen.getByTestId('grid').firstElementChild?.getAttribute('aria-owns') ?? '';
-          expect(owns.split(' ').map((id) => document.getElementById(id)?.textContent)).toEqual(tiles());
+          expect(
+            owns.split(' ').map((id) => document.getElementById(id)?.firstChild?.firstChild?.textContent),
+          ).toEqual(tiles());
         } else {
-          expect(now.map((el) => el.textContent)).toEqual(tiles());
+          expect(now.map((el) => el.firstChild?.firstChild?.textContent)).toEqual(tiles());
         }
         expect(tiles()).toEqual(
           items(5000)
@@ -195,5 +200,89 @@ describe('WindowedGrid', () => {
     render(<Host list={items(3)} />);
     expect(tiles()).toEqual(['i0', 'i1', 'i2']);
     expect(screen.getByTestId('grid').style.height).toBe(`${2 * 196 - 16}px`);
+  });
+
+  it("tells each tile's place in the whole list, not among the drawn tiles", async () => {
+    fakeLayout();
+    render(<Host list={items(5000)} />);
+    await scrollTo(100 + 1000 * 196);
+    await waitFor(() => expect(tiles()[0]).toBe('i1998'));
+    expect(screen.getByTestId('grid').firstElementChild?.tagName).toBe('OL');
+    const places = slotElements()
+      .map((li) => [li.tagName, li.getAttribute('aria-setsize'), li.getAttribute('aria-posinset')])
+      .sort((a, b) => Number(a[2]) - Number(b[2]));
+    expect(places).toEqual(Array.from({ length: 16 }, (_, k) => ['LI', '5000', String(1999 + k)]));
+  });
+});
+
+/** The text of the tile the focus is in, and which of its controls has it. */
+function focusedTile(): string | null {
+  const el = document.activeElement;
+  return el instanceof HTMLButtonElement ? el.textContent : el === document.body ? 'body' : null;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+describe('WindowedGrid and the focus', () => {
+  it.each([
+    ["focuses a grid in its rows' order", true],
+    ['focuses the elements in their order', false],
+  ])(
+    'keeps a focused tile on its own item while the window moves far from it, and draws the item that shares its slot (the engine %s)',
+    async (_name, readsGrid) => {
+      vi.stubGlobal('CSS', { supports: (property: string) => readsGrid && property === 'reading-flow' });
+      fakeLayout();
+      render(<Host list={items(5000)} />);
+      await waitFor(() => expect(tiles()).toHaveLength(16));
+      act(() => button('more i5').focus());
+      await scrollTo(100 + 1000 * 196);
+      await waitFor(() => expect(tiles()).toContain('i1998'));
+      expect(focusedTile()).toBe('more i5');
+      // the window is whole, and the focused tile stands in its own cell, before it
+      expect(tiles()).toEqual([
+        'i5',
+        ...items(5000)
+          .slice(1998, 2014)
+          .map((i) => i.id),
+      ]);
+      expectEachInItsCell();
+      const owns = screen.getByTestId('grid').firstElementChild?.getAttribute('aria-owns') ?? '';
+      if (owns)
+        expect(
+          owns.split(' ').map((id) => document.getElementById(id)?.firstChild?.firstChild?.textContent),
+        ).toEqual(tiles());
+      // once the focus leaves the grid, so does the tile kept for it
+      act(() => (document.activeElement as HTMLElement).blur());
+      await waitFor(() => expect(tiles()).not.toContain('i5'));
+      expect(tiles()).toHaveLength(16);
+    },
+  );
+
+  it.each([
+    [
+      'moves with its item to the front',
+      (l: Item[]) => [l[7] as Item, ...l.filter((_, k) => k !== 7)],
+      'more i7',
+    ],
+    ['moves with its item when one is inserted before it', (l: Item[]) => [{ id: 'new' }, ...l], 'more i7'],
+    ['follows its item into a new list of equal items', (l: Item[]) => l.map((i) => ({ ...i })), 'more i7'],
+    ['goes to the next tile when its item goes', (l: Item[]) => l.filter((i) => i.id !== 'i7'), 'open i8'],
+  ])('the focus %s', async (_name, change, expected) => {
+    fakeLayout();
+    const list = items(40);
+    const { rerender } = render(<Host list={list} keyed />);
+    await waitFor(() => expect(tiles()).toHaveLength(16));
+    act(() => button('more i7').focus());
+    rerender(<Host list={change(list)} keyed />);
+    expect(focusedTile()).toBe(expected);
+  });
+
+  it('goes to the tile before when the last item goes', async () => {
+    fakeLayout();
+    const list = items(5);
+    const { rerender } = render(<Host list={list} />);
+    act(() => button('more i4').focus());
+    rerender(<Host list={list.slice(0, 4)} />);
+    expect(focusedTile()).toBe('open i3');
   });
 });
