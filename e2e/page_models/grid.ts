@@ -41,3 +41,29 @@ export async function buttonsAsRead(page: Page, names: ReadonlySet<string>): Pro
     await cdp.detach();
   }
 }
+
+/** Where the focus is, as a screen reader following it would tell: the tile it is in, and that tile's place in its list. */
+export function focusInList(
+  page: Page,
+  titleTestId: string,
+): Promise<{
+  testId: string;
+  name: string;
+  title: string | null;
+  place: string | null;
+  inView: boolean;
+}> {
+  return page.evaluate((titleId) => {
+    const el = document.activeElement as HTMLElement | null;
+    const item = el?.closest('[role="listitem"], li');
+    const view = el?.closest('[data-testid$="-list"]')?.getBoundingClientRect();
+    const box = el?.getBoundingClientRect();
+    return {
+      testId: !el || el === document.body ? 'body' : (el.dataset.testid ?? el.tagName),
+      name: el?.getAttribute('aria-label') ?? '',
+      title: item?.querySelector(`[data-testid="${titleId}"]`)?.textContent ?? null,
+      place: item ? `${item.getAttribute('aria-posinset')} of ${item.getAttribute('aria-setsize')}` : null,
+      inView: !!(box && view && box.top >= view.top - 1 && box.bottom <= view.bottom + 1),
+    };
+  }, titleTestId);
+}

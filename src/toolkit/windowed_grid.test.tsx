@@ -228,7 +228,7 @@ describe('WindowedGrid and the focus', () => {
     ["focuses a grid in its rows' order", true],
     ['focuses the elements in their order', false],
   ])(
-    'keeps a focused tile on its own item while the window moves far from it, and draws the item that shares its slot (the engine %s)',
+    'keeps a focused tile on its own item while the window moves far from it, with the tiles either side of it (the engine %s)',
     async (_name, readsGrid) => {
       vi.stubGlobal('CSS', { supports: (property: string) => readsGrid && property === 'reading-flow' });
       fakeLayout();
@@ -238,22 +238,25 @@ describe('WindowedGrid and the focus', () => {
       await scrollTo(100 + 1000 * 196);
       await waitFor(() => expect(tiles()).toContain('i1998'));
       expect(focusedTile()).toBe('more i5');
-      // the window is whole, and the focused tile stands in its own cell, before it
+      // the window is whole, and the focused tile and the ones either side (for Tab and Shift+Tab)
+      // stand in their own cells before it
       expect(tiles()).toEqual([
+        'i4',
         'i5',
+        'i6',
         ...items(5000)
           .slice(1998, 2014)
           .map((i) => i.id),
       ]);
       expectEachInItsCell();
       const owns = screen.getByTestId('grid').firstElementChild?.getAttribute('aria-owns') ?? '';
-      if (owns)
+      if (readsGrid)
         expect(
           owns.split(' ').map((id) => document.getElementById(id)?.firstChild?.firstChild?.textContent),
         ).toEqual(tiles());
-      // once the focus leaves the grid, so does the tile kept for it
+      // once the focus leaves the grid, so do the tiles kept for it
       act(() => (document.activeElement as HTMLElement).blur());
-      await waitFor(() => expect(tiles()).not.toContain('i5'));
+      await waitFor(() => expect(tiles()).not.toContain('i4'));
       expect(tiles()).toHaveLength(16);
     },
   );

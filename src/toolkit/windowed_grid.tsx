@@ -255,31 +255,33 @@ export function WindowedGrid<T>({
   const slots = Math.max(cols * windowRows(range.viewportHeight, pitch, overscanRows), shown.length);
   const height = rowCount === 0 ? 0 : rowCount * pitch - gap;
   const slotOrder = inSlotOrder();
-  // The focused tile stays on its element while the window moves away from it: its slot's next
-  // item gets an element of its own instead, so the focus (and a reader's cursor on it) never
-  // silently stands on another item.
+  // The focused tile stays on its element while the window moves away from it, and the tiles
+  // before and after it are drawn with it, so Tab and Shift+Tab still go on to the next item: an
+  // item of the window that shares a slot with them gets an element of its own instead. The focus
+  // (and a reader's cursor on it) thus never silently stands on another item.
   const pin = focused.current;
-  let pinned = -1;
-  if (pin) {
-    pinned = indexOfFocused(pin);
-    if (pinned >= base && pinned < base + shown.length) pinned = -1;
+  const kept: number[] = [];
+  const at = pin ? indexOfFocused(pin) : -1;
+  if (at >= 0) {
+    for (let i = Math.max(0, at - 1); i <= Math.min(items.length - 1, at + 1); i++)
+      if (i < base || i >= base + shown.length) kept.push(i);
   }
+  const keptSlots = new Set(kept.map((i) => i % slots));
   const keyOf = (i: number): string =>
-    pinned >= 0 && i !== pinned && i % slots === pinned % slots ? `o${i}` : String(i % slots);
+    keptSlots.has(i % slots) && !kept.includes(i) ? `o${i}` : String(i % slots);
   const cellId = (i: number) => `${gridId}-${keyOf(i)}`;
-  const inOrder = shown.map((_, k) => base + k);
-  if (pinned >= 0) {
-    if (pinned < base) inOrder.unshift(pinned);
-    else inOrder.push(pinned);
-  }
+  const inOrder = [
+    ...kept.filter((i) => i < base),
+    ...shown.map((_, k) => base + k),
+    ...kept.filter((i) => i >= base),
+  ];
   // Where the engine focuses the grid in its rows' order, the slots keep their place among the
-  // elements (an item sharing the pinned tile's slot comes right after it).
+  // elements (an item sharing a kept tile's slot comes right after it).
   const inElementOrder = slotOrder
     ? Array.from({ length: slots }, (_, slot) => {
         const k = (slot - (base % slots) + slots) % slots;
-        const i = k < shown.length ? base + k : -1;
-        if (pinned >= 0 && slot === pinned % slots) return i >= 0 ? [pinned, i] : [pinned];
-        return i >= 0 ? [i] : [];
+        const own = kept.filter((i) => i % slots === slot);
+        return k < shown.length ? [...own, base + k] : own;
       }).flat()
     : inOrder;
 
@@ -293,7 +295,7 @@ export function WindowedGrid<T>({
   };
   const onBlur = (e: FocusEvent<HTMLDivElement>) => {
     if (e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) return;
-    const wasPinned = pinned >= 0;
+    const wasPinned = kept.length > 0;
     focused.current = null;
     // a tile kept only for the focus goes with it
     if (wasPinned) setUnpinned((n) => n + 1);
