@@ -92,7 +92,7 @@ describe('the history tab with a screen reader and a keyboard', () => {
     await close();
   });
 
-  it('deleting the last card through its menu leaves the focus on the card before it', async () => {
+  it("deleting the last card through its menu leaves the focus on the card before it, and the only card on the tab's start", async () => {
     const { app, page, close } = await h.newApp();
     await app.start();
     for (const p of [
@@ -130,6 +130,22 @@ describe('the history tab with a screen reader and a keyboard', () => {
       title: newer,
       place: '2 of 2',
     });
+    // the list's last card going: the focus goes to the tab's start, not to the page
+    for (let left = 2; left > 0; left--) {
+      await menus.first().focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu').waitFor();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('history-card').count()).toBe(left - 1);
+    }
+    await page.getByTestId('history-empty').waitFor();
+    expect(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.tagName === 'H1' && el.closest('[data-testid="history-tab"]') !== null;
+      }),
+    ).toBe(true);
     await close();
   });
 });

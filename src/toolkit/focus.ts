@@ -27,6 +27,24 @@ export function focusStartOf(container: HTMLElement): boolean {
 }
 
 /**
+ * For a part that is about to go with the focus in it (a list whose last entry was removed): moves
+ * the focus to the start of the screen the part is on, outside the part, instead of letting it fall
+ * to the page. False when the focus is not in it or it stands on no screen.
+ */
+export function focusStartOutside(part: HTMLElement): boolean {
+  const doc = part.ownerDocument;
+  if (!part.contains(doc.activeElement)) return false;
+  const screen = part.closest<HTMLElement>('[data-route-key]');
+  if (!screen) return false;
+  const heading = [...screen.querySelectorAll<HTMLElement>('h1, h2, [role="heading"]')].find(
+    (h) => !part.contains(h),
+  );
+  const target = heading ?? screen;
+  if (!target.hasAttribute('tabindex')) target.tabIndex = -1;
+  return focusIfPossible(target);
+}
+
+/**
  * Like `focusStartOf`, for content that may still be on its way (a screen that draws its title after
  * loading): until the heading appears the container holds the focus, then the heading takes it,
  * unless the user has moved on. Returns a stop.

@@ -288,4 +288,19 @@ describe('WindowedGrid and the focus', () => {
     rerender(<Host list={list.slice(0, 4)} />);
     expect(focusedTile()).toBe('open i3');
   });
+
+  it('hands the focus to the start of its screen when it goes with the focus in it', () => {
+    fakeLayout();
+    const list = items(1);
+    const screenOf = (shown: boolean) => (
+      <div data-route-key="1">
+        <h1>My Emails</h1>
+        {shown ? <Host list={list} /> : <p>No Emails</p>}
+      </div>
+    );
+    const { rerender } = render(screenOf(true));
+    act(() => button('more i0').focus());
+    rerender(screenOf(false));
+    expect(document.activeElement).toBe(screen.getByRole('heading'));
+  });
 });

@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { focusStartOutside } from './focus';
 
 /** Rows drawn beyond each edge of the view, so a fling shows drawn tiles before the next frame catches up. */
 const defaultOverscanRows = 3;
@@ -208,6 +209,15 @@ export function WindowedGrid<T>({
       if (frame !== null) cancelAnimationFrame(frame);
     };
   }, [scroller, measure, widen]);
+
+  // A grid that goes with the focus in it (its last item removed, the list replaced by another
+  // view) hands the focus to the start of its screen rather than to the page.
+  useLayoutEffect(() => {
+    const root = host.current;
+    return () => {
+      if (root) focusStartOutside(root);
+    };
+  }, []);
 
   /** Where the focused item stands in the list now, or -1 when it is gone. */
   const indexOfFocused = (pin: { readonly item: T; readonly index: number }): number => {
