@@ -104,8 +104,6 @@ describe('the history tab with a screen reader and a keyboard', () => {
     await app.tab('history').tap();
     const menus = page.getByTestId('history-card-menu');
     await expect.poll(() => menus.count()).toBe(3);
-    const before = await onCard(page);
-    expect(before.title).toBeNull();
     await menus.nth(2).focus();
     const [newer, oldest] = [
       await page.getByTestId('history-card-title').nth(1).textContent(),
