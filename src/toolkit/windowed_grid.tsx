@@ -278,22 +278,24 @@ export function WindowedGrid<T>({
   }
   const keptSlots = new Set(kept.map((i) => i % slots));
   const keyOf = (i: number): string =>
-    keptSlots.has(i % slots) && !kept.includes(i) ? `o${i}` : String(i % slots);
+    keptSlots.size > 0 && keptSlots.has(i % slots) && !kept.includes(i) ? `o${i}` : String(i % slots);
   const cellId = (i: number) => `${gridId}-${keyOf(i)}`;
-  const inOrder = [
-    ...kept.filter((i) => i < base),
-    ...shown.map((_, k) => base + k),
-    ...kept.filter((i) => i >= base),
-  ];
+  const inOrder = shown.map((_, k) => base + k);
+  if (kept.length > 0) {
+    inOrder.unshift(...kept.filter((i) => i < base));
+    inOrder.push(...kept.filter((i) => i >= base));
+  }
   // Where the engine focuses the grid in its rows' order, the slots keep their place among the
   // elements (an item sharing a kept tile's slot comes right after it).
-  const inElementOrder = slotOrder
-    ? Array.from({ length: slots }, (_, slot) => {
-        const k = (slot - (base % slots) + slots) % slots;
-        const own = kept.filter((i) => i % slots === slot);
-        return k < shown.length ? [...own, base + k] : own;
-      }).flat()
-    : inOrder;
+  let inElementOrder = inOrder;
+  if (slotOrder) {
+    inElementOrder = [];
+    for (let slot = 0; slot < slots; slot++) {
+      if (keptSlots.has(slot)) for (const i of kept) if (i % slots === slot) inElementOrder.push(i);
+      const k = (slot - (base % slots) + slots) % slots;
+      if (k < shown.length) inElementOrder.push(base + k);
+    }
+  }
 
   // Which item the focus is on, from the tile it entered; forgotten once it leaves the grid.
   const onFocus = (e: FocusEvent<HTMLDivElement>) => {
