@@ -145,6 +145,22 @@ export function WindowedGrid<T>({
   const latestItems = useRef(items);
   latestItems.current = items;
   const [, setUnpinned] = useState(0);
+  /** Whether tiles out of the window are drawn only for the focus. */
+  const keepsTiles = useRef(false);
+  // Which item the focus is on, from the tile it entered; forgotten once it leaves the grid.
+  const onFocus = useCallback((e: FocusEvent<HTMLDivElement>) => {
+    const tile = e.target.closest<HTMLElement>('li[aria-posinset]');
+    const index = tile ? Number(tile.getAttribute('aria-posinset')) - 1 : -1;
+    const item = latestItems.current[index];
+    const part = tile ? [...tile.querySelectorAll(focusables)].indexOf(e.target) : -1;
+    focused.current = item === undefined ? null : { item, index, part: Math.max(0, part) };
+  }, []);
+  const onBlur = useCallback((e: FocusEvent<HTMLDivElement>) => {
+    if (e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) return;
+    focused.current = null;
+    // tiles kept only for the focus go with it
+    if (keepsTiles.current) setUnpinned((n) => n + 1);
+  }, []);
 
   const measure = useCallback(() => {
     const el = host.current;
@@ -232,6 +248,7 @@ export function WindowedGrid<T>({
   // or removal before it, a new order) the focus goes with it to its new tile, and when it goes,
   // to the tile now in its place (the one before, at the end), rather than staying on an element
   // that silently shows another item or falling to the page.
+  // After every commit: the list may have changed in place.
   useLayoutEffect(() => {
     const pin = focused.current;
     const root = host.current;
@@ -297,21 +314,7 @@ export function WindowedGrid<T>({
     }
   }
 
-  // Which item the focus is on, from the tile it entered; forgotten once it leaves the grid.
-  const onFocus = (e: FocusEvent<HTMLDivElement>) => {
-    const tile = e.target.closest<HTMLElement>('li[aria-posinset]');
-    const index = tile ? Number(tile.getAttribute('aria-posinset')) - 1 : -1;
-    const item = latestItems.current[index];
-    const part = tile ? [...tile.querySelectorAll(focusables)].indexOf(e.target) : -1;
-    focused.current = item === undefined ? null : { item, index, part: Math.max(0, part) };
-  };
-  const onBlur = (e: FocusEvent<HTMLDivElement>) => {
-    if (e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) return;
-    const wasPinned = kept.length > 0;
-    focused.current = null;
-    // a tile kept only for the focus goes with it
-    if (wasPinned) setUnpinned((n) => n + 1);
-  };
+  keepsTiles.current = kept.length > 0;
 
   return (
     <div
