@@ -9,5 +9,6 @@ export default defineConfig({
     // component tests opt in with a `// @vitest-environment happy-dom` docblock
     pool: 'threads',
     testTimeout: 20000,
+    setupFiles: ['test/setup_waits.ts'],
   },
 });

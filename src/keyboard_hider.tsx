@@ -1,5 +1,6 @@
 import { type MouseEvent, type ReactNode, useEffect, useLayoutEffect } from 'react';
 import { devicePorts, useKeyboardState } from './di/device_ports';
+import { textLayoutStyle } from './toolkit/auto_grow';
 import { MediaQueryProvider, useMediaQuery } from './toolkit/media_query';
 
 const controlRoles = ['button', 'link', 'menuitem', 'tab', 'radio', 'checkbox', 'option', 'switch', 'slider'];
@@ -104,43 +105,12 @@ export function CaretAboveKeyboard(): null {
   return null;
 }
 
-/** The style that decides where a field's lines wrap and how tall they are. */
-const caretMirrorStyle = [
-  'box-sizing',
-  'width',
-  'padding-top',
-  'padding-right',
-  'padding-bottom',
-  'padding-left',
-  'border-top-width',
-  'border-right-width',
-  'border-bottom-width',
-  'border-left-width',
-  'border-style',
-  'font-family',
-  'font-size',
-  'font-style',
-  'font-weight',
-  'font-variant',
-  'font-feature-settings',
-  'letter-spacing',
-  'word-spacing',
-  'line-height',
-  'text-indent',
-  'text-transform',
-  'tab-size',
-  'white-space',
-  'word-break',
-  'overflow-wrap',
-  'direction',
-] as const;
-
 /** The caret's line inside a text area, in px from its top: a copy of its text up to the caret. */
 function caretLine(el: HTMLTextAreaElement): { top: number; bottom: number } {
   const doc = el.ownerDocument;
   const copy = doc.createElement('div');
   const style = getComputedStyle(el);
-  for (const name of caretMirrorStyle) copy.style.setProperty(name, style.getPropertyValue(name));
+  for (const name of textLayoutStyle) copy.style.setProperty(name, style.getPropertyValue(name));
   // fixed, so the copy adds no scrollable overflow to the page (a right-to-left one would grow)
   copy.style.cssText +=
     ';position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;white-space:pre-wrap;';

@@ -28,7 +28,7 @@ function scrollingAncestor(el: HTMLElement): HTMLElement | null {
 }
 
 /** The style that decides how a field's text wraps and how tall its lines are. */
-const mirroredStyle = [
+export const textLayoutStyle = [
   'box-sizing',
   'width',
   'padding-top',
@@ -74,7 +74,7 @@ function measuredHeight(el: HTMLTextAreaElement): number {
   }
   if (!mirror.isConnected) doc.body.appendChild(mirror);
   const style = getComputedStyle(el);
-  for (const name of mirroredStyle) mirror.style.setProperty(name, style.getPropertyValue(name));
+  for (const name of textLayoutStyle) mirror.style.setProperty(name, style.getPropertyValue(name));
   // a fixed box of its own: laying out its text touches nothing else
   mirror.style.setProperty('position', 'absolute');
   mirror.style.setProperty('top', '0');
