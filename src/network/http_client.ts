@@ -147,8 +147,15 @@ export class HttpClient {
 export function toHttpFailure(e: unknown): HttpFailure {
   if (e instanceof HttpFailure) return e;
   if (e instanceof HttpTransportError) {
-    // A body that is not JSON stays an "other" failure whose cause tells it apart.
-    if (e.kind === 'parse') return new HttpFailure('unknown', { cause: e.cause });
+    // A body that is not JSON stays an "other" failure whose cause tells it apart. The cause is
+    // made a SyntaxError here: one reported from the decoder worker arrives as a plain Error.
+    if (e.kind === 'parse') {
+      const cause =
+        e.cause instanceof SyntaxError
+          ? e.cause
+          : new SyntaxError(e.cause instanceof Error ? e.cause.message : 'not JSON', { cause: e.cause });
+      return new HttpFailure('unknown', { cause });
+    }
     return new HttpFailure(e.kind, { cause: e.cause });
   }
   if (e instanceof CancelledError) return new HttpFailure('cancel', { cause: e });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { HttpTransportErrorKind } from '../platform/http/http';
+import { HttpTransportError, type HttpTransportErrorKind } from '../platform/http/http';
 import { FakeHttpTransport } from '../platform/http/http.fake';
 import { CancelToken } from './cancel_token';
 import { HttpClient } from './http_client';
@@ -91,6 +91,18 @@ describe('RetryInterceptor', () => {
     const { error } = await settle(client.request({ method: 'POST', path: '/x', body: { a: 1 } }));
     expect(transport.sent).toHaveLength(sends);
     if (sends === 1) expect(error).toBeInstanceOf(HttpFailure);
+  });
+
+  it('sends an answer that is not JSON once, also when the decoder worker reports it as a plain error', async () => {
+    const { transport, client } = setup();
+    // what the page gets from the worker: the kind, and the message as a plain Error
+    transport.reply(
+      new HttpTransportError('parse', { cause: new Error('Unexpected end of JSON input') }),
+      FakeHttpTransport.json(200, {}),
+    );
+    const { error } = await settle(client.request({ method: 'GET', path: '/email/history' }));
+    expect(transport.sent).toHaveLength(1);
+    expect(error).toMatchObject({ kind: 'unknown', isParseError: true });
   });
 
   it('passes on the last failure, sending nothing more, when cancelled during a pause', async () => {
