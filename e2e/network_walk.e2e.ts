@@ -1,0 +1,38 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { setUpHarness } from './harness';
+
+const { h, backend } = setUpHarness();
+
+/** Runs the page's clock on a second at a time, past the HTTP client's retry pauses (20 s in all). */
+async function runClock(page: Page, seconds: number): Promise<void> {
+  for (let i = 0; i < seconds; i++) await page.clock.runFor(1000);
+}
+
+describe('a bad answer from the backend', () => {
+  it('a history answer that is not JSON is not sent again by the client; the tab asks again itself and shows the history', async () => {
+    const { page, app, close } = await h.newApp();
+    await page.clock.install();
+    await app.start();
+    const made = await backend.composeFor(app, 'Ask the landlord about the heating');
+    const historyGets = async () => (await backend.requestsTo('GET', '/email/history')).length;
+    const before = await historyGets();
+    // cut off in the middle, as a proxy that gave up would leave it
+    await h.control('/script', {
+      body: { method: 'GET', path: '/email/history', status: 200, rawBody: '{"results": [', times: 1 },
+    });
+    await app.tab('history').tap();
+    // past the client's first retry pause (2 s), short of the tab's own (4 s); the long history is
+    // read in the decoder worker, whose parse error is no reason to send again
+    await runClock(page, 3);
+    expect(await historyGets()).toBe(before + 1);
+    expect(await page.getByTestId('history-loading').count()).toBe(1);
+
+    await runClock(page, 2);
+    await expect
+      .poll(() => page.getByTestId('history-card-title').allInnerTexts())
+      .toEqual([(made.generatedTitle ?? made.prompt ?? '').trim()]);
+    expect(await historyGets()).toBe(before + 2);
+    await close();
+  });
+});
