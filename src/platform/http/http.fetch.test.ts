@@ -127,6 +127,31 @@ describe('FetchHttpTransport', () => {
     expect((await cancelled).kind).toBe('cancel');
   });
 
+  it('keeps reading a long answer that comes in slowly, piece by piece, past the receive time-out', async () => {
+    vi.useFakeTimers();
+    const pieces = ['{"results":[', '"a",', '"b",', '"c",', '"d"]}'];
+    // a slow link: a piece a minute, four minutes for the whole body
+    const slow: FetchFn = async (_input, init) =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          async start(c) {
+            // as fetch does: a dropped request ends its body with an error
+            init?.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+            for (const p of pieces) {
+              if (init?.signal?.aborted) return;
+              c.enqueue(new TextEncoder().encode(p));
+              await new Promise((r) => setTimeout(r, 60_000));
+            }
+            c.close();
+          },
+        }),
+        { status: 200 },
+      );
+    const answer = new FetchHttpTransport({ fetch: slow }).send(exchange).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(await answer).toMatchObject({ status: 200, data: { results: ['a', 'b', 'c', 'd'] } });
+  });
+
   it.each([
     [
       'a refused connection',

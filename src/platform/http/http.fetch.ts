@@ -37,7 +37,8 @@ const receiveTimeoutReason = 'receive timeout';
 /**
  * fetch exposes no moment at which the connection stands, so the connect time-out is the engine's
  * own (Node reports it as UND_ERR_CONNECT_TIMEOUT); the receive time-out bounds the wait for the
- * answer's head and then, afresh, the reading of its body.
+ * answer's head and then, afresh, every wait for the next piece of its body: a long answer on a
+ * slow link that keeps coming is not cut off.
  */
 export class FetchHttpTransport implements HttpTransport {
   private readonly fetchFn: typeof globalThis.fetch;
@@ -110,10 +111,9 @@ export class FetchHttpTransport implements HttpTransport {
       let body: ArrayBuffer;
       try {
         const ok = response.status >= 200 && response.status <= 299;
-        body =
-          exchange.onListStart && ok && response.body
-            ? await readWithListStart(response.body, exchange.onListStart)
-            : await response.arrayBuffer();
+        body = response.body
+          ? await readBody(response.body, armReceiveTimer, ok ? exchange.onListStart : undefined)
+          : await response.arrayBuffer();
       } catch (e) {
         throw failure(e);
       }
@@ -142,24 +142,26 @@ export class FetchHttpTransport implements HttpTransport {
 }
 
 /**
- * A body's bytes, read as they come in; the first entries of its "results" list go to `onListStart`
- * as soon as they are in, when the list is longer than them.
+ * A body's bytes, read as they come in, with `onPiece` told of each piece; the first entries of
+ * its "results" list go to `onListStart` as soon as they are in, when the list is longer than them.
  */
-async function readWithListStart(
+async function readBody(
   stream: ReadableStream<Uint8Array>,
-  onListStart: (first: readonly unknown[]) => void,
+  onPiece: () => void,
+  onListStart: ((first: readonly unknown[]) => void) | undefined,
 ): Promise<ArrayBuffer> {
   const reader = stream.getReader();
-  const scanner = new ListStartScanner(listStartEntries);
+  const scanner = onListStart ? new ListStartScanner(listStartEntries) : null;
   const decoder = new TextDecoder('utf-8');
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    onPiece();
     chunks.push(value);
     size += value.byteLength;
-    if (scanner.done) continue;
+    if (!scanner || !onListStart || scanner.done) continue;
     const first = scanner.push(decoder.decode(value, { stream: true }));
     if (first) {
       try {
