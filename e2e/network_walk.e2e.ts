@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
+import { ComposeFields } from './page_models/session';
 
 const { h, backend } = setUpHarness();
 
@@ -33,6 +34,30 @@ describe('a bad answer from the backend', () => {
       .poll(() => page.getByTestId('history-card-title').allInnerTexts())
       .toEqual([(made.generatedTitle ?? made.prompt ?? '').trim()]);
     expect(await historyGets()).toBe(before + 2);
+    await close();
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it('the grammar check failing to load leaves the kinds to choose from, and choosing it again once online shows it', async () => {
+    const { context, page, app, close } = await h.newApp();
+    const fields = new ComposeFields(app);
+    // no network for this one file, from the start, so its load ahead of use fails too
+    const chunk = /\/grammar_check_widget-[^/]*\.js$/;
+    await context.route(chunk, (route) => route.abort('internetdisconnected'));
+    await app.start();
+    const typed = 'Please move the team offsite to Thursday and book the big room.';
+    await fields.write.fill(typed);
+    await fields.kind('Grammar Check');
+    await page.getByTestId('screen-failed').waitFor();
+    expect(await app.page.getByTestId('write-tab').getByRole('tab').count()).toBe(3);
+
+    await context.unroute(chunk);
+    await fields.kind('Write');
+    await expect.poll(() => fields.write.inputValue()).toBe(typed);
+    await fields.kind('Grammar Check');
+    await fields.grammar.waitFor();
+    expect(await page.getByTestId('screen-failed').count()).toBe(0);
     await close();
   });
 });

@@ -3,6 +3,7 @@ import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
 import { useCubit } from '../../toolkit/hooks';
 import { LazyView, lazyComponent } from '../../toolkit/lazy_component';
+import { ScreenBoundary } from '../common/screen_boundary';
 import { EmailProgressWidget } from '../email_progress_widget';
 import { SimpleDivider } from '../simple_widgets';
 import { ToolbarWidget } from '../toolbar';
@@ -64,7 +65,11 @@ export function RequestsSelectorWidget({ onEmailReady }: { onEmailReady: () => v
         />
       </div>
       <div className="px-fill-column">
-        <Suspense fallback={null}>{body}</Suspense>
+        {/* A kind whose code could not be fetched (no network yet) fails below the selector, which
+            stays: choosing the kind again asks for its code again. */}
+        <ScreenBoundary key={selected}>
+          <Suspense fallback={null}>{body}</Suspense>
+        </ScreenBoundary>
       </div>
     </div>
   );
