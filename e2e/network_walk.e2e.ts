@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { AppLocalizationsDe } from '../src/gen_l10n/app_localizations_de';
 import { setUpHarness } from './harness';
 import { ComposeFields } from './page_models/session';
 
@@ -58,6 +59,31 @@ describe('a screen whose code cannot be fetched', () => {
     await fields.kind('Grammar Check');
     await fields.grammar.waitFor();
     expect(await page.getByTestId('screen-failed').count()).toBe(0);
+    await close();
+  });
+});
+
+describe('a language whose texts cannot be fetched', () => {
+  it('picked with no network, the texts stay English, and the language comes once its texts can be fetched, without a restart', async () => {
+    const { context, page, app, close } = await h.newApp();
+    await page.clock.install();
+    const chunk = /\/app_localizations_de-[^/]*\.js$/;
+    await context.route(chunk, (route) => route.abort('internetdisconnected'));
+    await app.start();
+    const english = await app.tabLabels();
+    await app.tab('account').tap();
+    await page.getByTestId('account-language').tap();
+    await page.getByTestId('picker-de').tap();
+    await page.getByTestId('account-language').getByText('Deutsch').waitFor();
+    await runClock(page, 3);
+    expect(await app.tabLabels()).toEqual(english);
+
+    await context.unroute(chunk);
+    const de = new AppLocalizationsDe();
+    await runClock(page, 8);
+    await expect
+      .poll(() => app.tabLabels())
+      .toEqual([de.tab_write, de.tab_prompts, de.tab_history, de.tab_account]);
     await close();
   });
 });

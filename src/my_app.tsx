@@ -102,19 +102,26 @@ function useUiConfig(settings: Settings): UiConfig | null {
   return config;
 }
 
+const catalogRetryFirstMs = 2_000;
+const catalogRetryMaxMs = 60_000;
+
 /**
  * The catalog of `language`. A language not loaded yet keeps the previous catalog on screen until
  * its own has arrived, so a switch never shows a missing text; a catalog that cannot be loaded
- * leaves English.
+ * leaves English until it can.
  */
 function useCatalog(language: string | null): ShownCatalog | null {
   const last = useRef<ShownCatalog | null>(null);
   const failed = useRef<string | null>(null);
   const [, loadedOne] = useReducer((n: number) => n + 1, 0);
+  // A catalog that could not be fetched (no network yet) is asked for again, less and less often,
+  // so the chosen language comes without a restart once it can be loaded.
+  const [attempt, tryAgain] = useReducer((n: number) => n + 1, 0);
   const ready = language === null ? undefined : loadedAppLocalizations(language);
   useEffect(() => {
     if (language === null || ready !== undefined) return;
     let current = true;
+    let again: ReturnType<typeof setTimeout> | undefined;
     lookupAppLocalizations(language).then(
       () => {
         if (current) loadedOne();
@@ -123,12 +130,14 @@ function useCatalog(language: string | null): ShownCatalog | null {
         if (!current) return;
         failed.current = language;
         loadedOne();
+        again = setTimeout(tryAgain, Math.min(catalogRetryMaxMs, catalogRetryFirstMs * 2 ** attempt));
       },
     );
     return () => {
       current = false;
+      clearTimeout(again);
     };
-  }, [language, ready]);
+  }, [language, ready, attempt]);
   if (language !== null && ready !== undefined) last.current = { language, localizations: ready };
   else if (language !== null && failed.current === language)
     last.current = { language: 'en', localizations: appLocalizationsEn };
