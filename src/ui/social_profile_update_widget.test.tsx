@@ -316,6 +316,15 @@ describe('the profile editor', () => {
     expect(dropdown.textContent).toBe('Secondary Education');
   });
 
+  it('names the education button by its label, then by what it shows', async () => {
+    await openEditor(new SocialProfile(null));
+    const dropdown = screen.getByTestId('education-dropdown');
+    expect(screen.getByRole('button', { name: 'Education Select Your Degree' })).toBe(dropdown);
+    fireEvent.click(dropdown);
+    fireEvent.click(screen.getByRole('option', { name: 'Higher Education' }));
+    expect(screen.getByRole('button', { name: 'Education Higher Education' })).toBe(dropdown);
+  });
+
   it('scrolls the form to its end every time the list opens, not only the first', async () => {
     await openEditor(new SocialProfile(null));
     const form = screen.getByTestId('social-profile-form');

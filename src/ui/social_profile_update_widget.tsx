@@ -193,8 +193,9 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
           value={profession}
           onChange={setProfession}
         />
-        <Field label={l10n.social_profile_education_title}>
+        <Field label={l10n.social_profile_education_title} labelId={`${ids}-education`}>
           <DropdownWidget<Education>
+            labelId={`${ids}-education`}
             hint={l10n.social_profile_education_hint}
             initialValue={education}
             items={Education.values}
@@ -267,16 +268,21 @@ function TextField({
 function Field({
   label,
   htmlFor,
+  labelId,
   children,
 }: {
   label: string;
   htmlFor?: string;
+  /** For a control that is no form field, which then names itself by the label. */
+  labelId?: string;
   children: ReactNode;
 }): ReactNode {
   return (
     <div className="px-profile-editor__field">
       {htmlFor === undefined ? (
-        <span className="px-profile-editor__label">{label}</span>
+        <span className="px-profile-editor__label" id={labelId}>
+          {label}
+        </span>
       ) : (
         <label className="px-profile-editor__label" htmlFor={htmlFor}>
           {label}
@@ -307,6 +313,7 @@ function scrollToEnd(el: HTMLElement, ms: number): void {
 
 /** An inline list that opens under its row; there is no way back to no item once one is chosen. */
 function DropdownWidget<T>({
+  labelId,
   hint,
   initialValue,
   items,
@@ -314,6 +321,8 @@ function DropdownWidget<T>({
   onSelected,
   onExpandChanged,
 }: {
+  /** The field's label: the button is named by it, then by what it shows. */
+  labelId: string;
   hint: string;
   initialValue: T | null;
   items: readonly T[];
@@ -324,6 +333,7 @@ function DropdownWidget<T>({
   const l10n = useAppLocalizations();
   const [expanded, setExpanded] = useState(false);
   const [selected, setSelected] = useState<T | null>(initialValue);
+  const valueId = useId();
   // Reported once the list has been laid out, so a scroll can reach its new end. A new record per
   // toggle: a choice closes the list without a report, and the next opening must report again.
   const [report, setReport] = useState<{ readonly expanded: boolean } | null>(null);
@@ -348,10 +358,12 @@ function DropdownWidget<T>({
         radius={8}
         testId="education-dropdown"
         expanded={expanded}
+        labelledBy={`${labelId} ${valueId}`}
         role="button"
         style={{ padding: '12px 16px', gap: 8 }}
       >
         <span
+          id={valueId}
           style={{
             flex: 1,
             fontSize: sp(14),
