@@ -12,10 +12,13 @@ export function CounterWidget({
   max,
   length,
   theme,
+  id,
 }: {
   max: number;
   length: ObservableValue<number>;
   theme: ThemeData;
+  /** For the field it counts, which names it as its description. */
+  id?: string | undefined;
 }): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
   const places = String(max).length;
@@ -45,6 +48,7 @@ export function CounterWidget({
     <span className="px-counter">
       <span
         ref={ref}
+        id={id}
         data-testid="counter"
         className="px-counter__text"
         style={{ width: `${(2 * places + 1) * 0.6}em`, color: ThemeExt.textColorSecondary(theme) }}

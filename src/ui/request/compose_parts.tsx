@@ -22,6 +22,7 @@ export function CounterClearRow({
   length,
   canClear,
   onClear,
+  counterId,
 }: {
   className?: string | undefined;
   style?: CSSProperties | undefined;
@@ -29,12 +30,14 @@ export function CounterClearRow({
   length: ObservableValue<number>;
   canClear: boolean;
   onClear: () => void;
+  /** The counter's id, for the field's `aria-describedby`: a reader tells the count with the field. */
+  counterId: string;
 }): ReactNode {
   const theme = useTheme();
   return (
     <div className={className} style={style}>
       {leading}
-      <CounterWidget max={maxInputLength} length={length} theme={theme} />
+      <CounterWidget max={maxInputLength} length={length} theme={theme} id={counterId} />
       <span className="px-compose-spring" />
       <SimpleClearButton visible={canClear} theme={theme} onTap={onClear} />
     </div>

@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 import { devicePorts } from '../../di/device_ports';
 import { useAppLocalizations } from '../../extensions';
 import { EmailIntent } from '../../model/email_intent';
@@ -52,6 +52,8 @@ export function ReplyWidget({
   const [focused, setFocused] = useState<'mail' | 'reply' | null>(null);
   const mailRef = useRef<HTMLTextAreaElement>(null);
   const replyRef = useRef<HTMLTextAreaElement>(null);
+  const mailCounterId = useId();
+  const replyCounterId = useId();
   const guard = useSubmissionGuard();
   const prefsRef = useRef(prefs);
   prefsRef.current = prefs;
@@ -183,6 +185,7 @@ export function ReplyWidget({
         <div className="px-reply__block" data-testid="reply-mail-block">
           <CounterClearRow
             className="px-compose-counter-row"
+            counterId={mailCounterId}
             length={mailField.length}
             canClear={hasMail}
             onClear={() => {
@@ -197,6 +200,7 @@ export function ReplyWidget({
               <ReplyField
                 fieldRef={mailRef}
                 testId="reply-mail-input"
+                counterId={mailCounterId}
                 controller={mailField.controller}
                 placeholder={l10n.reply_email_body_hint}
                 onEdited={onEdited}
@@ -230,6 +234,7 @@ export function ReplyWidget({
         <div className="px-reply__block" data-testid="reply-reply-block">
           <CounterClearRow
             className="px-compose-counter-row"
+            counterId={replyCounterId}
             length={replyField.length}
             canClear={hasReply}
             onClear={() => {
@@ -244,6 +249,7 @@ export function ReplyWidget({
               <ReplyField
                 fieldRef={replyRef}
                 testId="reply-reply-input"
+                counterId={replyCounterId}
                 controller={replyField.controller}
                 placeholder={l10n.reply_body_hint_with_quick_actions}
                 onEdited={onEdited}
@@ -290,9 +296,11 @@ function ReplyField({
   onEdited,
   onFocus,
   onBlur,
+  counterId,
 }: {
   fieldRef: RefObject<HTMLTextAreaElement | null>;
   testId: string;
+  counterId: string;
   controller: TextEditingController;
   placeholder: string;
   onEdited: () => void;
@@ -310,6 +318,7 @@ function ReplyField({
       onBlur={onBlur}
       maxLength={maxInputLength}
       placeholder={placeholder}
+      aria-describedby={counterId}
       autoCorrect="on"
       spellCheck
       inputMode="text"

@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 import { ApplicationRouter } from '../../app_router';
 import { devicePorts } from '../../di/device_ports';
 import { useAppLocalizations } from '../../extensions';
@@ -67,6 +67,7 @@ export function RequestWidget({
   const [animatedInput, setAnimatedInput] = useState(true);
   const [recording, setRecording] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const counterId = useId();
   const lastDictated = useRef('');
   const guard = useSubmissionGuard();
   const prefsRef = useRef(prefs);
@@ -212,6 +213,7 @@ export function RequestWidget({
       fieldRef={fieldRef}
       controller={field.controller}
       onEdited={onEdited}
+      counterId={counterId}
     />
   ) : (
     <InputField
@@ -219,6 +221,7 @@ export function RequestWidget({
       controller={field.controller}
       onEdited={onEdited}
       fontSize={fontSize}
+      counterId={counterId}
       placeholder={l10n.request_input_hint}
     />
   );
@@ -234,6 +237,7 @@ export function RequestWidget({
       <div className="px-fill-column">
         <CounterClearRow
           className="px-compose-counter-row"
+          counterId={counterId}
           length={field.length}
           canClear={hasText}
           onClear={() => {
@@ -303,6 +307,7 @@ interface FieldProps {
   controller: TextEditingController;
   onEdited: () => void;
   fontSize: number;
+  counterId: string;
 }
 
 function InputField({
@@ -310,9 +315,11 @@ function InputField({
   controller,
   onEdited,
   fontSize,
+  counterId,
   placeholder,
+  name,
   onNotice,
-}: FieldProps & { placeholder: string; onNotice?: () => void }): ReactNode {
+}: FieldProps & { placeholder: string; name?: string; onNotice?: () => void }): ReactNode {
   return (
     <TextArea
       controller={controller}
@@ -324,6 +331,8 @@ function InputField({
       onBlur={onNotice}
       maxLength={maxInputLength}
       placeholder={placeholder}
+      aria-label={name}
+      aria-describedby={counterId}
       autoCorrect="on"
       spellCheck
       autoCapitalize="sentences"
@@ -379,5 +388,14 @@ function AnimatedInputField({
     return () => controller.removeListener(skip);
   }, [controller]);
 
-  return <InputField {...field} onNotice={skip} placeholder={stopped ? mutableHint.getStatic() : current} />;
+  // The typed hint grows every tick; the field is named by the whole sample, as a reader cannot
+  // follow a name that changes while it is read.
+  return (
+    <InputField
+      {...field}
+      onNotice={skip}
+      placeholder={stopped ? mutableHint.getStatic() : current}
+      name={mutableHint.getStatic()}
+    />
+  );
 }

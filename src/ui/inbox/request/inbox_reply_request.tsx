@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useId, useRef, useState } from 'react';
 import { useKeyboardState } from '../../../di/device_ports';
 import { ServiceLocator } from '../../../di/service_locator';
 import { Repository } from '../../../domain/repository';
@@ -98,6 +98,7 @@ export function InboxReplyRequestWidget({
   const [listening, setListening] = useState(false);
   const [stopHook] = useState(() => new StopHook());
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const counterId = useId();
   const prefsRef = useRef(prefs);
   prefsRef.current = prefs;
   const replyTypeRef = useRef(replyType);
@@ -166,6 +167,7 @@ export function InboxReplyRequestWidget({
       <div className="px-inbox-reply__card">
         <CounterClearRow
           className="px-inbox-reply__counter-row"
+          counterId={counterId}
           leading={<span style={{ width: 16, flex: 'none' }} />}
           length={field.length}
           canClear={hasText}
@@ -177,6 +179,7 @@ export function InboxReplyRequestWidget({
             controller={field.controller}
             placeholder={l10n.request_input_hint}
             fontSize={scale.inputFontSize}
+            counterId={counterId}
           />
         </div>
         {showRecognizer && (
@@ -220,11 +223,13 @@ function RequestField({
   controller,
   placeholder,
   fontSize,
+  counterId,
 }: {
   fieldRef: RefObject<HTMLTextAreaElement | null>;
   controller: TextEditingController;
   placeholder: string;
   fontSize: number;
+  counterId: string;
 }): ReactNode {
   return (
     <TextArea
@@ -234,6 +239,7 @@ function RequestField({
       className="px-bare-field px-inbox-reply__input"
       maxLength={maxInputLength}
       placeholder={placeholder}
+      aria-describedby={counterId}
       autoCapitalize="none"
       rows={1}
       style={{ fontSize: sp(fontSize) }}

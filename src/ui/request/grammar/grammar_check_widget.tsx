@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
 import { ApplicationRouter } from '../../../app_router';
 import { devicePorts } from '../../../di/device_ports';
 import { useAppLocalizations } from '../../../extensions';
@@ -43,6 +43,7 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
   const [shake] = useState(() => createShakeController());
   const [listening, setListening] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const counterId = useId();
   const dictated = useRef('');
   const cancelShake = useRef<(() => void) | null>(null);
   const guard = useSubmissionGuard();
@@ -111,6 +112,7 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
       <div className="px-grammar-check__block">
         <CounterClearRow
           className="px-compose-counter-row"
+          counterId={counterId}
           length={field.length}
           canClear={canClear}
           onClear={() => {
@@ -133,6 +135,7 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
                 className="px-bare-field px-grammar-check__input"
                 maxLength={maxInputLength}
                 placeholder={l10n.grammar_check_input_hint}
+                aria-describedby={counterId}
                 autoCapitalize="off"
                 autoCorrect="on"
                 spellCheck

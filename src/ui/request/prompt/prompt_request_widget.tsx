@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
 import { devicePorts } from '../../../di/device_ports';
 import { ServiceLocator } from '../../../di/service_locator';
 import { useAppLocalizations } from '../../../extensions';
@@ -80,6 +80,7 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
   const [listening, setListening] = useState(false);
   const [supportedOptions] = useState(() => supportedOptionsOf(prompt));
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const counterId = useId();
   const prefsRef = useRef(prefs);
   prefsRef.current = prefs;
   const lastDictated = useRef('');
@@ -194,6 +195,7 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
       <div className="px-prompt-screen__input" style={{ background: ThemeVars.card }}>
         <CounterClearRow
           className="px-prompt-screen__counter-row"
+          counterId={counterId}
           length={field.length}
           canClear={canClear}
           onClear={() => setFieldText('')}
@@ -203,7 +205,12 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
           focusNode={fieldRef}
           child={
             <ShakeWidget controller={shake} preset={ShakeDefaultConstant1}>
-              <PromptInputField fieldRef={fieldRef} controller={field.controller} hint={prompt.template} />
+              <PromptInputField
+                fieldRef={fieldRef}
+                controller={field.controller}
+                hint={prompt.template}
+                counterId={counterId}
+              />
             </ShakeWidget>
           }
         />
@@ -250,10 +257,12 @@ function PromptInputField({
   fieldRef,
   controller,
   hint,
+  counterId,
 }: {
   fieldRef: RefObject<HTMLTextAreaElement | null>;
   controller: TextEditingController;
   hint: string;
+  counterId: string;
 }): ReactNode {
   return (
     <TextArea
@@ -263,6 +272,7 @@ function PromptInputField({
       className="px-bare-field px-prompt-screen__field"
       maxLength={maxInputLength}
       placeholder={hint}
+      aria-describedby={counterId}
       autoCapitalize="none"
       rows={1}
       style={{ fontSize: sp(17), color: ThemeVars.textColorPrimary }}

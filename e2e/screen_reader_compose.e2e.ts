@@ -1,0 +1,93 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { setUpHarness } from './harness';
+
+const { h } = setUpHarness({ pieceDelayMs: 20 });
+
+interface AXValue {
+  value?: unknown;
+}
+interface AXNode {
+  role?: AXValue;
+  name?: AXValue;
+  description?: AXValue;
+  properties?: { name: string; value: AXValue }[];
+}
+
+/** The focused control as the browser hands it to a screen reader: its role, name and description. */
+async function focusedAX(page: Page): Promise<{ role: unknown; name: unknown; description: unknown }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AXNode[] };
+    // the page itself reports the focus too
+    const node = nodes.find(
+      (n) =>
+        n.role?.value !== 'RootWebArea' &&
+        n.properties?.some((p) => p.name === 'focused' && p.value.value === true),
+    );
+    return { role: node?.role?.value, name: node?.name?.value, description: node?.description?.value };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The screens with a compose field under a counter, each opened as a user opens it. */
+const composeFields: [string, (page: Page) => Promise<void>, string][] = [
+  ['the write screen', async () => {}, 'request-input'],
+  ['the reply screen (the mail)', (page) => page.getByTestId('selector-1').tap(), 'reply-mail-input'],
+  ['the reply screen (the reply)', (page) => page.getByTestId('selector-1').tap(), 'reply-reply-input'],
+  ['the grammar check', (page) => page.getByTestId('selector-2').tap(), 'grammar-input'],
+  [
+    'a library prompt',
+    async (page) => {
+      await page.getByTestId('tab-prompts').tap();
+      await page.getByTestId('prompt-tile').first().tap();
+      await page.getByTestId('prompt-screen').waitFor();
+    },
+    'prompt-input',
+  ],
+];
+
+describe('the compose fields with a screen reader', () => {
+  it.each(composeFields)(
+    '%s: the field tells its count against the limit with itself',
+    async (_, open, testId) => {
+      const { app, page, close } = await h.newApp();
+      await app.start();
+      await open(page);
+      const field = page.getByTestId(testId);
+      await field.waitFor();
+      await field.fill('');
+      await field.focus();
+      expect(await focusedAX(page)).toMatchObject({ role: 'textbox', description: '0/4096' });
+      await page.keyboard.type('Dear Ann');
+      await expect.poll(async () => (await focusedAX(page)).description).toBe('8/4096');
+      await close();
+    },
+  );
+
+  it('the typed sample of the write field names it whole, not as far as it is typed', async () => {
+    const { app, page, close } = await h.newApp();
+    await app.start();
+    const field = page.getByTestId('request-input');
+    await field.waitFor();
+    const read = () =>
+      field.evaluate((el) => ({
+        placeholder: el.getAttribute('placeholder') ?? '',
+        name: el.getAttribute('aria-label') ?? '',
+      }));
+    const seen: { placeholder: string; name: string }[] = [];
+    // a reader on the field while the sample is typed, tick after tick, without taking the focus
+    for (let i = 0; i < 6; i++) {
+      seen.push(await read());
+      await page.waitForTimeout(120);
+    }
+    expect(new Set(seen.map((s) => s.placeholder)).size).toBeGreaterThan(1);
+    const names = new Set(seen.map((s) => s.name));
+    expect(names.size).toBe(1);
+    const [name] = [...names];
+    expect(name).toBe('Example:\nHi John! Let’s have a call today and discuss our deal in detail.');
+    for (const s of seen) expect(name?.startsWith(s.placeholder)).toBe(true);
+    await close();
+  });
+});
