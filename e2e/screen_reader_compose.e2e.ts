@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 
-const { h } = setUpHarness({ pieceDelayMs: 20 });
+const { h, backend } = setUpHarness({ pieceDelayMs: 20 });
 
 interface AXValue {
   value?: unknown;
@@ -90,4 +90,47 @@ describe('the compose fields with a screen reader', () => {
     for (const s of seen) expect(name?.startsWith(s.placeholder)).toBe(true);
     await close();
   });
+});
+
+describe('the processing screen with a screen reader', () => {
+  it('says each retry once, then the e-mail ready, through the one live region', async () => {
+    const { app, page, close } = await h.newApp();
+    await app.start();
+    await page.getByTestId('write-screen').waitFor();
+    // what the live region holds, each time it changes
+    await page.evaluate(() => {
+      const w = window as unknown as { __said: string[] };
+      w.__said = [];
+      const region = document.querySelector('[data-testid="announcer"]');
+      const watch = (el: Element) =>
+        new MutationObserver(() => {
+          const t = el.textContent ?? '';
+          if (t !== '') w.__said.push(t);
+        }).observe(el, { childList: true, characterData: true, subtree: true });
+      if (region) watch(region);
+      else
+        new MutationObserver((_, mo) => {
+          const r = document.querySelector('[data-testid="announcer"]');
+          if (!r) return;
+          mo.disconnect();
+          watch(r);
+          if (r.textContent) w.__said.push(r.textContent);
+        }).observe(document.body, { childList: true });
+    });
+    await backend.script({
+      method: 'GET',
+      path: '/email/*',
+      status: 404,
+      body: { error: 'not found' },
+      times: 2,
+    });
+    await page.getByTestId('request-input').fill('Ask for the invoice of March');
+    await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+    await page.getByTestId('email-screen').waitFor({ timeout: 40_000 });
+    const said = () => page.evaluate(() => (window as unknown as { __said: string[] }).__said);
+    await expect
+      .poll(said)
+      .toEqual(['Something went wrong, retrying...', 'Something went wrong, retrying...', 'Email is ready!']);
+    await close();
+  }, 60_000);
 });

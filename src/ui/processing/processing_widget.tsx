@@ -116,6 +116,8 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
   // read when the e-mail arrives, in the language shown then
   const readyText = useRef(l10n.email_is_ready_text);
   readyText.current = l10n.email_is_ready_text;
+  const retryingText = useRef(l10n.email_retrying_text);
+  retryingText.current = l10n.email_retrying_text;
   useEffect(() => {
     // "shown" ends when the screen goes or has handed over to the result screen.
     let shown = true;
@@ -137,6 +139,8 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
 
     const rebuildInternal = async () => {
       setRetrying(true);
+      // the layer's text is drawn new each time: a reader hears it through the live region
+      announcePolitely(retryingText.current);
       text.current?.clear();
       await sleep(retryPauseMs);
       try {
