@@ -173,17 +173,17 @@ describe('the toolkit text area', () => {
     const controller = new TextEditingController('');
     render(<Screen controller={controller} heard={[]} />);
     const hint = () => [field().getAttribute('placeholder'), field().getAttribute('aria-label')];
-    expect(hint()).toEqual(['Type here', null]);
+    expect(hint()).toEqual(['Type here', 'Type here']);
     type('Hi');
     expect(hint()).toEqual([null, 'Type here']);
     type('');
-    expect(hint()).toEqual(['Type here', null]);
+    expect(hint()).toEqual(['Type here', 'Type here']);
     act(() => {
       controller.text = 'Dear Anna,';
     });
     expect(hint()).toEqual([null, 'Type here']);
     act(() => controller.clear());
-    expect(hint()).toEqual(['Type here', null]);
+    expect(hint()).toEqual(['Type here', 'Type here']);
   });
 
   it.each([

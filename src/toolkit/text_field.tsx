@@ -264,8 +264,8 @@ function fieldKeepsKey(el: HTMLTextAreaElement, e: Event): boolean {
 /**
  * The hint is in the field only while the field is empty, the only time it is seen: a field with a
  * hint has the engine restyle the hint's hidden box on every key, in the middle of the key press.
- * While the field holds text, the hint still names it (unless the screen names it otherwise), as it
- * did when it was there.
+ * The hint names the field all the time (unless the screen names it otherwise): a name from the
+ * placeholder alone counts for no label where the field also has a description (its counter).
  */
 function showHintWhenEmpty(el: HTMLTextAreaElement, hint: string, named: boolean): void {
   const shown = el.value === '' ? hint : '';
@@ -273,7 +273,7 @@ function showHintWhenEmpty(el: HTMLTextAreaElement, hint: string, named: boolean
     if (el.getAttribute('placeholder') !== shown) el.setAttribute('placeholder', shown);
   } else if (el.hasAttribute('placeholder')) el.removeAttribute('placeholder');
   if (named) return;
-  const label = shown === '' && hint !== '' ? hint : null;
+  const label = hint !== '' ? hint : null;
   if (el.getAttribute('aria-label') === label) return;
   if (label === null) el.removeAttribute('aria-label');
   else el.setAttribute('aria-label', label);
