@@ -92,6 +92,34 @@ describe('the compose fields with a screen reader', () => {
   });
 });
 
+describe('the compose fields at 200 % on a 360 x 640 screen', () => {
+  it.each(composeFields.slice(0, 3))(
+    '%s: the field is in sight and takes a tap at its first line',
+    async (_, open, testId) => {
+      const { app, page, close } = await h.newApp();
+      await page.setViewportSize({ width: 360, height: 640 });
+      // the device's text size at 200 %, set before the app's scripts run
+      await page.addInitScript(() => {
+        document.addEventListener('readystatechange', () => {
+          document.documentElement.style.fontSize = '32px';
+        });
+      });
+      await app.start();
+      await open(page);
+      const field = page.getByTestId(testId);
+      await field.waitFor();
+      await field.evaluate((el) => el.scrollIntoView({ block: 'nearest' }));
+      const box = await field.boundingBox();
+      expect(box?.height ?? 0).toBeGreaterThan(40);
+      await page.touchscreen.tap((box?.x ?? 0) + 24, (box?.y ?? 0) + 12);
+      await expect
+        .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.testid))
+        .toBe(testId);
+      await close();
+    },
+  );
+});
+
 describe('the processing screen with a screen reader', () => {
   it('says each retry once, then the e-mail ready, through the one live region', async () => {
     const { app, page, close } = await h.newApp();

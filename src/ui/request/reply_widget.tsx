@@ -182,7 +182,7 @@ export function ReplyWidget({
   return (
     <div data-testid="reply-screen" className="px-compose-screen">
       {showMail && (
-        <div className="px-reply__block" data-testid="reply-mail-block">
+        <div className="px-reply__block px-compose-block" data-testid="reply-mail-block">
           <CounterClearRow
             className="px-compose-counter-row"
             counterId={mailCounterId}
@@ -231,7 +231,7 @@ export function ReplyWidget({
       )}
       {!keyboard.visible && <div style={{ height: 4, flex: 'none', background: ThemeVars.background }} />}
       {showReply && (
-        <div className="px-reply__block" data-testid="reply-reply-block">
+        <div className="px-reply__block px-compose-block" data-testid="reply-reply-block">
           <CounterClearRow
             className="px-compose-counter-row"
             counterId={replyCounterId}

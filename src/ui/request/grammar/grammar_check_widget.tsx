@@ -109,7 +109,7 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
 
   return (
     <div data-testid="grammar-check-screen" className="px-compose-screen">
-      <div className="px-grammar-check__block">
+      <div className="px-grammar-check__block px-compose-block">
         <CounterClearRow
           className="px-compose-counter-row"
           counterId={counterId}
