@@ -120,6 +120,56 @@ describe('the compose fields at 200 % on a 360 x 640 screen', () => {
   );
 });
 
+describe('the write screen with a hardware keyboard', () => {
+  const onSubmit = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return el?.getAttribute('role') === 'button' && el.textContent === 'Submit';
+    });
+
+  it('Submit pressed with Enter keeps the focus, also through the sheet that asks first', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 400 } });
+    const { app, page, close } = await h.newApp();
+    await app.start();
+    const input = page.getByTestId('request-input');
+    const submit = page.getByTestId('write-screen').getByRole('button', { name: 'Submit' });
+    // a tap from the field still puts the field's keyboard away
+    await input.tap();
+    await page.evaluate(() => {
+      (window.__parlixDevices as { keyboard?: number }).keyboard = 300;
+    });
+    // drawn inactive, which a tap still reaches
+    await submit.tap({ force: true });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null))
+      .not.toBe('request-input');
+    await page.evaluate(() => {
+      (window.__parlixDevices as { keyboard?: number }).keyboard = 0;
+    });
+    // too short: refused, and the focus stays on the button
+    await submit.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.px-snackbar').getByText('Please enter at least 2 characters to request').waitFor();
+    expect(await onSubmit(page)).toBe(true);
+    // an e-mail in progress, then another one asked for: the sheet asks, Escape answers no
+    await input.fill('Invite the team to a picnic on Friday');
+    await submit.tap();
+    await page.getByTestId('processing-screen').waitFor();
+    await page.getByTestId('processing-screen').getByRole('button', { name: 'Back' }).tap();
+    await page.getByTestId('processing-screen').waitFor({ state: 'detached' });
+    await input.fill('Ask for a day off on Friday');
+    await submit.focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Submit a new email?' });
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await onSubmit(page)).toBe(true);
+    expect(await input.inputValue()).toBe('Ask for a day off on Friday');
+    await close();
+  });
+});
+
 describe('the processing screen with a screen reader', () => {
   it('says each retry once, then the e-mail ready, through the one live region', async () => {
     const { app, page, close } = await h.newApp();

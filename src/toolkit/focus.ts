@@ -6,6 +6,16 @@ export function focusedElement(doc: Document = document): HTMLElement | null {
   return el instanceof HTMLElement && el !== doc.body ? el : null;
 }
 
+/**
+ * Takes the focus from a text field, which closes the phone's keyboard. A button that has the focus
+ * (pressed from a hardware keyboard) keeps it, so the user stays where he was and a sheet opened
+ * from it hands the focus back to it.
+ */
+export function blurTextEntry(doc: Document = document): void {
+  const el = focusedElement(doc);
+  if (el?.matches('input, textarea, [contenteditable=""], [contenteditable="true"]')) el.blur();
+}
+
 /** Focuses `el` without scrolling; false when it is gone or cannot take the focus (inert, hidden). */
 export function focusIfPossible(el: HTMLElement | null | undefined): boolean {
   if (!el?.isConnected || el.closest('[inert]')) return false;

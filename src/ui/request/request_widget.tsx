@@ -5,6 +5,7 @@ import { useAppLocalizations } from '../../extensions';
 import { EmailIntent } from '../../model/email_intent';
 import { ParlixAnalytics, RemoteFlag } from '../../parlix_analytics';
 import { Draft } from '../../settings/draft';
+import { blurTextEntry } from '../../toolkit/focus';
 import { TextArea, type TextEditingController, useTextFact } from '../../toolkit/text_field';
 import { SubmitScreensScaleExt } from '../common/entities/extensions/button_scale';
 import { StopHook, VoiceRecognizer } from '../s2t/recognizer';
@@ -36,11 +37,6 @@ const minRequestLength = 2;
 const allOptions = SupportedOptions.defaults.copy();
 const hintTickMs = 50;
 const source = 'submitted_write';
-
-function blurFocused(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 export { inputMethodOf };
 
@@ -120,7 +116,7 @@ export function RequestWidget({
   const onMinLengthRequired = () => {
     void devicePorts.haptics.vibrate();
     runShake(shake);
-    blurFocused();
+    blurTextEntry();
     void ParlixAnalytics.logEvent('Min_symbols_error_shown');
     snackbars.showSnackBarError({
       errorText: l10n.min_text_length_required(minRequestLength),
@@ -168,7 +164,7 @@ export function RequestWidget({
 
   const onSubmitClick = () =>
     guard(async () => {
-      blurFocused();
+      blurTextEntry();
       const progress = cubit.repository.emailProgress.value;
       if (progress?.intent) {
         const confirmed = await RequestUtils.confirmProcessingEmailDestroy();
