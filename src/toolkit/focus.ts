@@ -8,7 +8,7 @@ export function focusedElement(doc: Document = document): HTMLElement | null {
 
 /**
  * Takes the focus from a text field, which closes the phone's keyboard. A button that has the focus
- * (pressed from a hardware keyboard) keeps it, so the user stays where he was and a sheet opened
+ * (pressed from a hardware keyboard) keeps it, so the user keeps his place and a sheet opened
  * from it hands the focus back to it.
  */
 export function blurTextEntry(doc: Document = document): void {
