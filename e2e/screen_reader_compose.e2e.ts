@@ -171,6 +171,48 @@ describe('the write screen with a hardware keyboard', () => {
 });
 
 describe('the processing screen with a screen reader', () => {
+  it('while the retrying layer covers it, nothing under it is reached; then the focus is back on the title', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 300 } });
+    const { app, page, close } = await h.newApp();
+    await app.start();
+    await backend.script({
+      method: 'GET',
+      path: '/email/*',
+      status: 404,
+      body: { error: 'not found' },
+      times: 1,
+    });
+    await page.getByTestId('request-input').fill('Ask for the invoice of March');
+    await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+    const screen = page.getByTestId('processing-screen');
+    const onTitle = () =>
+      page.evaluate(
+        () =>
+          document.activeElement?.tagName === 'H1' &&
+          document.activeElement.closest('[data-testid="processing-screen"]') !== null,
+      );
+    await expect.poll(onTitle).toBe(true);
+    const retrying = page.getByTestId('retrying');
+    await retrying.waitFor({ timeout: 20_000 });
+    // the reader's tree holds the layer's text, not the covered back button
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
+    };
+    await cdp.detach();
+    const shown = nodes.filter((n) => !n.ignored).map((n) => `${n.role?.value}:${n.name?.value ?? ''}`);
+    expect(shown).not.toContain('button:Back');
+    expect(shown).toContain('StaticText:Something went wrong, retrying...');
+    await page.keyboard.press('Tab');
+    expect(
+      await screen.getByRole('button', { name: 'Back' }).evaluate((el) => el === document.activeElement),
+    ).toBe(false);
+    await retrying.waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await screen.count()).toBe(1);
+    await expect.poll(onTitle).toBe(true);
+    await close();
+  }, 60_000);
+
   it('says each retry once, then the e-mail ready, through the one live region', async () => {
     const { app, page, close } = await h.newApp();
     await app.start();

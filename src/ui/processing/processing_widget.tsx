@@ -1,10 +1,11 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ApplicationRouter } from '../../app_router';
 import { ServiceLocator } from '../../di/service_locator';
 import { Repository } from '../../domain/repository';
 import { useAppLocalizations } from '../../extensions';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { announcePolitely } from '../../toolkit/announcer';
+import { focusedElement, focusIfPossible } from '../../toolkit/focus';
 import { useCubit } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { contentLang, contentTextClass } from '../../toolkit/l10n';
@@ -191,23 +192,41 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
 
   const title = params.intent.textType === TextType.message ? l10n.my_message_title : l10n.my_email_title;
 
+  // Under the retrying layer the screen takes no taps; it is out of reach of the keyboard and the
+  // reader too. The control that had the focus gets it back when the layer goes.
+  const content = useRef<HTMLDivElement>(null);
+  const heldFocus = useRef<HTMLElement | null>(null);
+  if (retrying && heldFocus.current === null) {
+    // read before this render makes the content inert, which drops the focus
+    const focused = focusedElement();
+    heldFocus.current = focused && content.current?.contains(focused) ? focused : null;
+  }
+  useLayoutEffect(() => {
+    if (retrying) return;
+    const held = heldFocus.current;
+    heldFocus.current = null;
+    if (focusedElement() === null) focusIfPossible(held);
+  }, [retrying]);
+
   return (
     <div data-testid="processing-screen" className="px-processing">
-      <div className="px-simple-toolbar px-processing__toolbar">
-        <h1 className="px-simple-toolbar__title px-processing__title" style={{ fontSize: sp(17) }}>
-          {title}
-        </h1>
-        <span style={{ width: 4, flex: 'none' }} />
-        <ToolbarBackButton onTap={() => routeRef.current.close()} />
+      <div ref={content} inert={retrying} style={{ display: 'contents' }}>
+        <div className="px-simple-toolbar px-processing__toolbar">
+          <h1 className="px-simple-toolbar__title px-processing__title" style={{ fontSize: sp(17) }}>
+            {title}
+          </h1>
+          <span style={{ width: 4, flex: 'none' }} />
+          <ToolbarBackButton onTap={() => routeRef.current.close()} />
+        </div>
+        <EmailProgressWidget tappable={false}>
+          <SimpleDivider />
+        </EmailProgressWidget>
+        <StreamedTextView
+          direction={directionOfLanguage(params.intent.languageCode)}
+          lang={contentLang(params.intent.languageCode)}
+          textRef={text}
+        />
       </div>
-      <EmailProgressWidget tappable={false}>
-        <SimpleDivider />
-      </EmailProgressWidget>
-      <StreamedTextView
-        direction={directionOfLanguage(params.intent.languageCode)}
-        lang={contentLang(params.intent.languageCode)}
-        textRef={text}
-      />
       {retrying && <RetryingWidget />}
     </div>
   );
