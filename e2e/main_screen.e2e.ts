@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 
-const { h } = setUpHarness();
+const { h, backend } = setUpHarness();
 
 // The history tab logs its own "Nav_My_emails" once its list has arrived; the tab bar logs the others.
 const navEvents = (events: { name: string }[]) =>
@@ -33,6 +33,30 @@ describe('main screen tabs', () => {
     const myEmails = async () =>
       (await app.platformEvents()).filter((e) => e.name === 'Nav_My_emails').map((e) => e.params);
     await expect.poll(myEmails).toEqual([{ emails_shown: 0 }]);
+    await context.close();
+  });
+});
+
+describe('the history request', () => {
+  it('goes out once per history tab built, from the press on its item, and not for the tab already shown', async () => {
+    const { context, page, app } = await h.newApp();
+    await app.open();
+    await app.waitForMainScreen();
+    const asked = async () => (await backend.requestsTo('GET', '/email/history')).length;
+    await app.tab('history').tap();
+    await page.getByTestId('history-empty').waitFor();
+    await expect.poll(asked).toBe(1);
+    // the tab shown is not built again by a tap on its item
+    await app.tab('history').tap();
+    await app.tab('prompts').tap();
+    await page.locator('[data-tab="prompts"]').waitFor();
+    expect(await asked()).toBe(1);
+    await app.tab('history').tap();
+    await page.getByTestId('history-empty').waitFor();
+    await expect.poll(asked).toBe(2);
+    // the answer found no e-mails, once per tab opened by a tap
+    const myEmails = (await app.platformEvents()).filter((e) => e.name === 'Nav_My_emails');
+    expect(myEmails.map((e) => e.params)).toEqual([{ emails_shown: 0 }, { emails_shown: 0 }]);
     await context.close();
   });
 });

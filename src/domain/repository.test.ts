@@ -3,7 +3,7 @@ import { EmailIntent } from '../model/email_intent';
 import { AgentFinder } from '../network/agent_finder';
 import { Api } from '../network/api';
 import { AuthResponse } from '../network/auth_response';
-import { CancelToken } from '../network/cancel_token';
+import { CancelledError, CancelToken } from '../network/cancel_token';
 import { Capi } from '../network/capi';
 import { EmailDto } from '../network/dto/email_dto';
 import { SocialProfileDto } from '../network/dto/social_profile_dto';
@@ -1025,5 +1025,111 @@ describe('socket messages', () => {
     socket.messages$.add(message);
     await vi.advanceTimersByTimeAsync(0);
     expect(seen).toEqual(pieces);
+  });
+});
+
+describe('a history load started ahead of the tab', () => {
+  function slowHistory() {
+    const tokens: (CancelToken | null | undefined)[] = [];
+    let finish!: (list: EmailDto[]) => void;
+    let fail!: (e: Error) => void;
+    let onStart: ((first: EmailDto[]) => void) | undefined;
+    const api = fakeApi({
+      requestHistory: (token, start) => {
+        tokens.push(token);
+        onStart = start;
+        return new Promise((resolve, reject) => {
+          finish = resolve;
+          fail = reject;
+          // as the transport does
+          token?.signal.addEventListener('abort', () => reject(new CancelledError()));
+        });
+      },
+    });
+    return {
+      api,
+      tokens,
+      finish: (list: EmailDto[]) => finish(list),
+      fail: () => fail(HttpFailure.badResponse(503)),
+      start: (l: EmailDto[]) => onStart?.(l),
+    };
+  }
+  const requests = (api: { calls: string[] }) => api.calls.filter((c) => c === 'requestHistory').length;
+
+  it.each([
+    ['before the tab asks', true],
+    ['after the tab asked', false],
+  ])('is taken over by the tab: one request, its first e-mails shown %s', async (_name, early) => {
+    const h = slowHistory();
+    const { repo } = await setup(h.api);
+    repo.requestHistoryAhead();
+    repo.requestHistoryAhead();
+    await vi.advanceTimersByTimeAsync(0);
+    if (early) h.start([dto('a')]);
+    const previews: string[][] = [];
+    const loading = repo.requestHistory(new CancelToken(), (first) => previews.push(first.map((e) => e.id)));
+    if (!early) h.start([dto('a')]);
+    h.finish([dto('a'), dto('b')]);
+    expect((await loading).map((e) => e.id)).toEqual(['a', 'b']);
+    expect(previews).toEqual([['a']]);
+    expect(requests(h.api)).toBe(1);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(['a', 'b']);
+    // taken once: the next tab asks anew
+    void repo.requestHistory(new CancelToken());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests(h.api)).toBe(2);
+  });
+
+  it('hands an answer that came in just before to the tab', async () => {
+    const h = slowHistory();
+    const { repo } = await setup(h.api);
+    repo.requestHistoryAhead();
+    await vi.advanceTimersByTimeAsync(0);
+    h.finish([dto('a')]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await repo.requestHistory(new CancelToken())).map((e) => e.id)).toEqual(['a']);
+    expect(requests(h.api)).toBe(1);
+  });
+
+  it('ends when the tab that took it over cancels', async () => {
+    const h = slowHistory();
+    const { repo } = await setup(h.api);
+    repo.requestHistoryAhead();
+    await vi.advanceTimersByTimeAsync(0);
+    const token = new CancelToken();
+    const loading = repo.requestHistory(token);
+    const outcome = expect(loading).rejects.toBeInstanceOf(CancelledError);
+    token.cancel();
+    expect(h.tokens[0]?.isCancelled).toBe(true);
+    await outcome;
+    expect(repo.cachedHistory).toEqual([]);
+  });
+
+  it.each([
+    ['an e-mail finished since', 'created'],
+    ['another account signed in since', 'account'],
+    ['its answer in for more than a second', 'answered'],
+    ['its load failed', 'failed'],
+  ])('is not taken over with %s: the tab asks anew', async (_name, what) => {
+    const h = slowHistory();
+    const api = Object.assign(h.api, {
+      requestEmailComposite: async () => ({ id: 'new', ready: dto('new') }),
+    });
+    const { repo, settings } = await setup(api);
+    repo.requestHistoryAhead();
+    await vi.advanceTimersByTimeAsync(0);
+    if (what === 'created') await repo.requestEmailUniversal(intent(), null, false, new CancelToken());
+    if (what === 'account') await settings.storeAuth(new Auth('u2', 't2', false, 'other@example.com'));
+    if (what === 'answered') {
+      h.finish([dto('a')]);
+      await vi.advanceTimersByTimeAsync(1001);
+    }
+    if (what === 'failed') {
+      h.fail();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    void repo.requestHistory(new CancelToken());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests(h.api)).toBe(2);
   });
 });

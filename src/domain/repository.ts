@@ -8,7 +8,7 @@ import type { PromptGroup } from '../model/prompt_group';
 import { type SocialData, SocialProfile } from '../model/social_profile';
 import type { Api } from '../network/api';
 import type { AuthResponse } from '../network/auth_response';
-import { CancelledError, type CancelToken } from '../network/cancel_token';
+import { CancelledError, CancelToken } from '../network/cancel_token';
 import type { EmailDto } from '../network/dto/email_dto';
 import { HttpFailure } from '../network/http_failure';
 import { SocialProfileBody } from '../network/social_profile_body';
@@ -71,6 +71,8 @@ export class Repository {
   cachedHistory: Email[] = [];
   // One set per history load under way: the ids deleted while it runs.
   private readonly deletedDuringHistoryLoads = new Set<Set<string>>();
+  // A history load started at the press on the history tab, for the tab body that the tap builds.
+  private historyAhead: HistoryAhead | null = null;
   // Bumped on every login change, so a profile fetch of an earlier login can be told apart.
   private loginGeneration = 0;
   // The account whose data the caches hold (undefined until the stored login is known). Bumped
@@ -179,6 +181,8 @@ export class Repository {
       this.ensureSameAccount(generation);
       if (answer.ready) {
         const email = answer.ready.toModel();
+        // a history load asked for before this e-mail was there is no answer for a tab built after it
+        this.historyAhead = null;
         this.emailCreationsController.add(email);
         return { email, id: email.id };
       }
@@ -290,6 +294,8 @@ export class Repository {
   }
 
   private mergeEmail2CachedHistory(email: Email): void {
+    // a load asked for before this e-mail was there is no answer for a tab built after it
+    this.historyAhead = null;
     const list = this.cachedHistory.filter((e) => e.id !== email.id);
     const at = list.findIndex((e) => e.created.getTime() < email.created.getTime());
     if (at < 0) list.push(email);
@@ -309,7 +315,60 @@ export class Repository {
    * e-mails of a long answer while the rest is still on its way: a preview to show, not the list;
    * only the returned list is the answer.
    */
-  async requestHistory(cancelToken: CancelToken, onStart?: (first: Email[]) => void): Promise<Email[]> {
+  requestHistory(cancelToken: CancelToken, onStart?: (first: Email[]) => void): Promise<Email[]> {
+    const ahead = this.historyAhead;
+    this.historyAhead = null;
+    const fresh =
+      ahead &&
+      !ahead.token.isCancelled &&
+      ahead.generation === this.accountGeneration &&
+      (ahead.answeredAt === null || Date.now() - ahead.answeredAt <= historyAheadKeptMs);
+    if (!ahead || !fresh) return this.loadHistory(cancelToken, onStart);
+    // The load already under way is this one: it ends when the caller cancels.
+    if (cancelToken.isCancelled) ahead.token.cancel();
+    else cancelToken.signal.addEventListener('abort', () => ahead.token.cancel(), { once: true });
+    if (onStart) {
+      if (ahead.first) onStart(ahead.first);
+      ahead.onStart = onStart;
+    }
+    return ahead.answer;
+  }
+
+  /**
+   * Starts the history load that the history tab is about to ask for (at the press on its tab
+   * item, before the tap that builds the tab): the answer is then on its way while the tab is
+   * being drawn. The tab's own `requestHistory` takes this load over, also when its answer came in
+   * just before; an answer that nobody took soon after it came is not handed to a later tab.
+   */
+  requestHistoryAhead(): void {
+    if (this.historyAhead && !this.historyAhead.token.isCancelled) return;
+    const token = new CancelToken();
+    const ahead: HistoryAhead = {
+      token,
+      generation: this.accountGeneration,
+      first: null,
+      onStart: null,
+      answeredAt: null,
+      answer: this.loadHistory(token, (first) => {
+        ahead.first = first;
+        ahead.onStart?.(first);
+      }),
+    };
+    ahead.answer.then(
+      () => {
+        ahead.answeredAt = Date.now();
+      },
+      // a failed load is asked for again by the tab itself
+      () => this.dropHistoryAhead(ahead),
+    );
+    this.historyAhead = ahead;
+  }
+
+  private dropHistoryAhead(ahead: HistoryAhead): void {
+    if (this.historyAhead === ahead) this.historyAhead = null;
+  }
+
+  private async loadHistory(cancelToken: CancelToken, onStart?: (first: Email[]) => void): Promise<Email[]> {
     const generation = this.accountGeneration;
     // An answer made before a deletion still lists the deleted e-mail: it must not come back.
     const deleted = new Set<string>();
@@ -583,3 +642,18 @@ function sameEmail(a: Email, b: Email): boolean {
     a.withSocialProfile === b.withSocialProfile
   );
 }
+
+/** A history load started ahead of the tab body that takes it over. */
+interface HistoryAhead {
+  readonly token: CancelToken;
+  readonly generation: number;
+  readonly answer: Promise<Email[]>;
+  /** The first e-mails of a long answer, once they are in. */
+  first: Email[] | null;
+  onStart: ((first: Email[]) => void) | null;
+  /** When the whole answer came in (`Date.now()`), or none while it is on its way. */
+  answeredAt: number | null;
+}
+
+/** How long after its answer a history load started ahead is still handed to the tab that asks. */
+const historyAheadKeptMs = 1000;

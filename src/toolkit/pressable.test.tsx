@@ -64,6 +64,26 @@ describe('Pressable', () => {
     }
   });
 
+  it.each([
+    ['a press of the main button', 'pressable', 0, 1],
+    ['a press of another button', 'pressable', 2, 0],
+    ['a press of the inner control, on the card around it', 'inner', 0, 0],
+  ])('tells of %s ahead of its tap', (_, target, button, calls) => {
+    const onPressStart = vi.fn();
+    render(
+      <Pressable onTap={() => {}} onPressStart={onPressStart} testId="pressable">
+        <Pressable onTap={() => {}} testId="inner">
+          x
+        </Pressable>
+      </Pressable>,
+    );
+    fireEvent.pointerDown(screen.getByTestId(target), { button });
+    expect(onPressStart).toHaveBeenCalledTimes(calls);
+    // keys have no press ahead of the tap
+    fireEvent.keyDown(screen.getByTestId('pressable'), { key: 'Enter' });
+    expect(onPressStart).toHaveBeenCalledTimes(calls);
+  });
+
   it('keeps quick presses in one ink layer that goes with the last ripple, across renders of the control', () => {
     vi.useFakeTimers();
     try {

@@ -4,6 +4,11 @@ import './pressable.css';
 export interface PressableProps {
   /** Called on a tap, Enter or Space. Without it the area is inert to taps and shows no ink. */
   onTap?: (() => void) | undefined;
+  /**
+   * Called when a pointer presses the control, some way ahead of the tap it usually becomes: work
+   * that the tap will wait for can start here. The tap may still not come (the press moves away).
+   */
+  onPressStart?: (() => void) | undefined;
   children?: ReactNode;
   /**
    * Drawn as inactive (announced as dimmed) while still calling `onTap`: the caller decides
@@ -87,6 +92,7 @@ function keepFocus(e: PointerEvent<HTMLDivElement> | MouseEvent<HTMLDivElement>)
 /** The one tappable surface of the app: ink ripple, button semantics, keyboard activation. */
 export function Pressable({
   onTap,
+  onPressStart,
   children,
   inactive = false,
   inkColor,
@@ -116,6 +122,7 @@ export function Pressable({
     const y = centered ? box.height / 2 : e.clientY - box.top;
     const size = 2 * Math.hypot(Math.max(x, box.width - x), Math.max(y, box.height - y));
     drawRipple(e.currentTarget, { x, y, size }, inkColor ?? 'var(--px-splash)');
+    onPressStart?.();
   };
 
   const onMouseDown = (e: MouseEvent<HTMLDivElement>) => {

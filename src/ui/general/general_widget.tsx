@@ -194,6 +194,7 @@ export function GeneralWidget(): ReactNode {
     () => new GeneralCubit(ServiceLocator.get(Settings), ServiceLocator.get(Repository)),
   );
   const [fcm] = useState(() => ServiceLocator.get(Fcm));
+  const [repository] = useState(() => ServiceLocator.get(Repository));
   const [tabIds] = useState<readonly _TabId[]>(shownTabIds);
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -220,12 +221,22 @@ export function GeneralWidget(): ReactNode {
     historyOpenedByTap.current = false;
   });
 
+  // The history tab's body asks for the history as soon as it is built: asked for at the press on
+  // its item, the answer is on its way while the tab is being drawn. A tap on the tab already
+  // shown builds no new body and asks for nothing.
+  const requestHistoryAhead = () => {
+    if (tabIds[selectedIndex] !== 'history') repository.requestHistoryAhead();
+  };
+
   const onItemTapped = (index: number) => {
     const id = tabIds[index];
     if (id === undefined) return;
     const event = tabSpecs[id].event;
     if (event !== null) void ParlixAnalytics.logEvent(event);
-    else historyOpenedByTap.current = true;
+    else {
+      requestHistoryAhead();
+      historyOpenedByTap.current = true;
+    }
     setSelectedIndex(index);
     rebuild();
   };
@@ -277,6 +288,7 @@ export function GeneralWidget(): ReactNode {
                   className="px-general__tab"
                   testId={`tab-${id}`}
                   onTap={() => onItemTapped(index)}
+                  onPressStart={id === 'history' ? requestHistoryAhead : undefined}
                 >
                   <TabIcon src={spec.icon} color={selected ? ThemeVars.icon : undefined} />
                   <span className="px-general__label">{spec.label(l10n)}</span>
