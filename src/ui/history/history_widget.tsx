@@ -136,7 +136,8 @@ const bodyLineHeight = 1.3;
 
 /** Marks, joiners and the second half of a surrogate pair take no room of their own on a line. */
 const noAdvance = /[\p{M}\u200b-\u200f\u2060\ufeff\udc00-\udfff]/u;
-const collapsible = /[ \t\r\f]/;
+/** Below the first combining mark every letter takes room: the test above is left out for them. */
+const firstNoAdvance = 0x300;
 
 /**
  * The start of an e-mail's trimmed body, as much as a card can show: the rest would only be laid
@@ -166,19 +167,19 @@ export function cardPreview(
   let column = 0;
   let space = false;
   for (let i = 0; i < end; i++) {
-    const c = text[i] as string;
-    if (c === '\n') {
+    const code = text.charCodeAt(i);
+    if (code === 10) {
       line++;
       column = 0;
       space = false;
       if (line >= lines) return text.slice(0, i);
       continue;
     }
-    if (collapsible.test(c)) {
+    if (code === 32 || code === 9 || code === 13 || code === 12) {
       // a run of blanks is one blank, and none at the start of a line
       if (space || column === 0) continue;
       space = true;
-    } else if (noAdvance.test(c)) {
+    } else if (code >= firstNoAdvance && noAdvance.test(text[i] as string)) {
       continue;
     } else {
       space = false;
@@ -422,12 +423,11 @@ const EmailCard = memo(function EmailCard({
   return (
     <PressableCard
       onTap={() => onOpen(email)}
-      radius={8}
       inkColor={ThemeVars.splash}
       labelledBy={titleId}
       className="px-history__card"
       testId="history-card"
-      // sizes, colours and gaps are the stylesheet's: fewer elements and properties to set per card
+      // sizes, colours, corners and gaps are the stylesheet's: fewer elements and properties to set per card
       style={{ height }}
     >
       <div id={titleId} className="px-history__title" data-testid="history-card-title" lang={lang}>
@@ -448,13 +448,12 @@ const EmailCard = memo(function EmailCard({
               const el = menuAnchor.current;
               if (el) onMenu(email, el.getBoundingClientRect());
             }}
-            radius={24}
             centered
+            className="px-history__menu"
             testId="history-card-menu"
             label={l10n.a11y_more}
             // the card is inert while its menu is open, so it is never read as expanded
             popup={{ expanded: false }}
-            style={{ background: 'transparent' }}
           >
             <AssetIcon src="assets/ic_more_grey_24dp.png" width={24} height={24} />
           </Pressable>
