@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
+import { fingerDrag } from './page_models/touch';
 
 const { h, backend } = setUpHarness();
 
@@ -43,9 +44,25 @@ describe('the history request', () => {
     await app.open();
     await app.waitForMainScreen();
     const asked = async () => (await backend.requestsTo('GET', '/email/history')).length;
-    await app.tab('history').tap();
-    await page.getByTestId('history-empty').waitFor();
+    // a slow answer: the tab opened by the tap below takes over the load that the press started
+    await backend.script({
+      method: 'GET',
+      path: '/email/history',
+      body: { results: [] },
+      delayMs: 1500,
+      times: 1,
+    });
+    const item = await app.tab('history').boundingBox();
+    if (!item) throw new Error('no history tab item');
+    const centre = { x: item.x + item.width / 2, y: item.y + item.height / 2 };
+    // a press that slides off the item opens nothing, but has asked for the history already
+    await fingerDrag(page, centre, { x: centre.x, y: centre.y - 120 });
     await expect.poll(asked).toBe(1);
+    expect(await app.selectedTab()).toBe('tab-request');
+    await app.tab('history').tap();
+    await page.getByTestId('history-loading').waitFor();
+    await page.getByTestId('history-empty').waitFor();
+    expect(await asked()).toBe(1);
     // the tab shown is not built again by a tap on its item
     await app.tab('history').tap();
     await app.tab('prompts').tap();
