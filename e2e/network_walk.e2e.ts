@@ -24,11 +24,23 @@ describe('a bad answer from the backend', () => {
       body: { method: 'GET', path: '/email/history', status: 200, rawBody: '{"results": [', times: 1 },
     });
     await app.tab('history').tap();
-    // past the client's first retry pause (2 s), short of the tab's own (4 s); the long history is
-    // read in the decoder worker, whose parse error is no reason to send again
-    await runClock(page, 3);
-    expect(await historyGets()).toBe(before + 1);
-    expect(await page.getByTestId('history-loading').count()).toBe(1);
+    // The load that the press on the tab item starts meets the cut answer. Whether the tab then
+    // takes that failure over (and asks again after its own 4 s) or, where it failed first, asks
+    // anew at once, every request goes out by the time the tab is drawn: a resend by the client
+    // would come 2 s later. The long history is read in the decoder worker, whose parse error is
+    // no reason to send again.
+    await page
+      .locator('[data-testid="history-loading"], [data-testid="history-card-title"]')
+      .first()
+      .waitFor();
+    // a request sent at the tap may still be on its way to the backend's log; the page's clock
+    // stands still meanwhile, so no pause of the client or the tab can run out
+    await page.waitForTimeout(500);
+    await runClock(page, 1);
+    const sent = await historyGets();
+    expect(sent - before).toBeGreaterThanOrEqual(1);
+    await runClock(page, 2);
+    expect(await historyGets()).toBe(sent);
 
     await runClock(page, 2);
     await expect
