@@ -30,6 +30,20 @@ function inSlotOrder(): boolean {
   );
 }
 
+/**
+ * Faster than this (px per ms, some four screens a second, far above reading or a page key), tiles
+ * that come into the window are drawn as light shells: a fling passes them before they could be read.
+ */
+export const flingSpeed = 3;
+/** The span of the latest scroll events over which the speed is taken. */
+const speedSpanMs = 100;
+/** A fling is over once no scroll this fast came for this long. */
+export const flingPauseMs = 120;
+/** A key pressed this recently makes any scroll a reading one (arrows, page keys, the focus moving). */
+const keyScrollMs = 1000;
+/** Shells filled in per frame once the fling is over, the ones in view first: each frame stays short. */
+export const fillsPerFrame = 2;
+
 /** What can take the focus inside a tile. */
 const focusables = 'button, a[href], input, textarea, select, [tabindex]:not([tabindex="-1"])';
 
@@ -42,9 +56,33 @@ export interface RowRange {
 /** The rows drawn, with the height of the view they were measured in. */
 interface DrawnRows extends RowRange {
   readonly viewportHeight: number;
+  /** The rows actually in the view. */
+  readonly view: RowRange;
 }
 
-const noRows: DrawnRows = { first: 0, end: 0, viewportHeight: 0 };
+const noRows: DrawnRows = { first: 0, end: 0, viewportHeight: 0, view: { first: 0, end: 0 } };
+
+/**
+ * Tells a fling from reading by the speed of the latest scroll positions. A scroll that comes
+ * alone (a jump into view, a screen reader's page) has no speed and is never a fling.
+ */
+export class ScrollSpeed {
+  private readonly samples: { t: number; top: number }[] = [];
+
+  /** The speed in px per ms up to this scroll event, or 0 when the one before it is too long ago. */
+  add(t: number, top: number): number {
+    const samples = this.samples;
+    samples.push({ t, top });
+    while (samples.length > 1 && t - (samples[0] as { t: number }).t > speedSpanMs) samples.shift();
+    const from = samples[0] as { t: number; top: number };
+    const dt = t - from.t;
+    return dt > 0 ? Math.abs(top - from.top) / dt : 0;
+  }
+
+  reset(): void {
+    this.samples.length = 0;
+  }
+}
 
 /**
  * The rows of a grid that lie in or near the view: `gridTop` is where the grid starts in the scroll
@@ -94,6 +132,7 @@ export function WindowedGrid<T>({
   gap,
   scroller,
   renderTile,
+  renderShell,
   className,
   style,
   testId,
@@ -108,6 +147,11 @@ export function WindowedGrid<T>({
   /** The scroll view the grid stands in. */
   scroller: RefObject<HTMLElement | null>;
   renderTile: (item: T, index: number) => ReactNode;
+  /**
+   * A light stand-in of the tile's size and colour, drawn for an item that comes in during a
+   * fling and filled in once it is over. Without it, tiles are always drawn whole.
+   */
+  renderShell?: (item: T, index: number) => ReactNode;
   className?: string;
   style?: CSSProperties;
   testId?: string;
@@ -120,6 +164,7 @@ export function WindowedGrid<T>({
   const cols = Math.max(1, columns);
   const rowCount = Math.ceil(items.length / cols);
   const pitch = tileHeight + gap;
+  const shells = renderShell !== undefined;
   // The first frame draws the rows in the view only: the ones around it cost as much and are not seen yet.
   const [overscan, setOverscan] = useState(0);
   const widened = useRef(false);
@@ -162,6 +207,13 @@ export function WindowedGrid<T>({
     if (keepsTiles.current) setUnpinned((n) => n + 1);
   }, []);
 
+  /** Whether a fling is on: tiles that come in then are drawn as shells. */
+  const flinging = useRef(false);
+  /** Whether each item of the last commit was drawn whole, by its key. */
+  const drawnWhole = useRef<Map<unknown, boolean>>(new Map());
+  const [, setFillStep] = useState(0);
+  const fillNext = useCallback(() => setFillStep((n) => n + 1), []);
+
   const measure = useCallback(() => {
     const el = host.current;
     if (!el) return;
@@ -177,10 +229,15 @@ export function WindowedGrid<T>({
     // overscan: it grows once per step and then stays).
     const size = overscan > 0 ? windowRows(viewportHeight, pitch, overscan) : 0;
     const next = steadyWindow(needed, size, rowCount);
+    const inView = visibleRows(scrollTop, viewportHeight, gridTop, pitch, rowCount, 0);
     setRange((r) =>
-      r.first === next.first && r.end === next.end && r.viewportHeight === viewportHeight
+      r.first === next.first &&
+      r.end === next.end &&
+      r.viewportHeight === viewportHeight &&
+      r.view.first === inView.first &&
+      r.view.end === inView.end
         ? r
-        : { ...next, viewportHeight },
+        : { ...next, viewportHeight, view: inView },
     );
   }, [scroller, pitch, rowCount, overscan]);
 
@@ -212,19 +269,55 @@ export function WindowedGrid<T>({
         measure();
       });
     };
+    const speed = new ScrollSpeed();
+    let lastFastAt = 0;
+    let lastKeyAt = Number.NEGATIVE_INFINITY;
+    let pause: ReturnType<typeof setTimeout> | null = null;
+    const endFling = () => {
+      if (pause !== null) clearTimeout(pause);
+      pause = null;
+      if (!flinging.current) return;
+      flinging.current = false;
+      fillNext();
+    };
+    const checkPause = () => {
+      pause = null;
+      const quiet = performance.now() - lastFastAt;
+      if (quiet >= flingPauseMs) endFling();
+      else pause = setTimeout(checkPause, flingPauseMs - quiet);
+    };
     const onScroll = () => {
       widen();
+      if (shells) {
+        const t = performance.now();
+        const fast = t - lastKeyAt > keyScrollMs && speed.add(t, view.scrollTop) > flingSpeed;
+        if (fast) {
+          lastFastAt = t;
+          flinging.current = true;
+          if (pause === null) pause = setTimeout(checkPause, flingPauseMs);
+        } else if (flinging.current) {
+          endFling();
+        }
+      }
       measureNextFrame();
     };
+    const onKey = () => {
+      lastKeyAt = performance.now();
+      speed.reset();
+    };
     view.addEventListener('scroll', onScroll, { passive: true });
+    view.addEventListener('keydown', onKey, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measureNextFrame);
     resize?.observe(view);
     return () => {
       view.removeEventListener('scroll', onScroll);
+      view.removeEventListener('keydown', onKey);
       resize?.disconnect();
       if (frame !== null) cancelAnimationFrame(frame);
+      if (pause !== null) clearTimeout(pause);
+      flinging.current = false;
     };
-  }, [scroller, measure, widen]);
+  }, [scroller, measure, widen, shells, fillNext]);
 
   // A grid that goes with the focus in it (its last item removed, the list replaced by another
   // view) hands the focus to the start of its screen rather than to the page.
@@ -316,6 +409,45 @@ export function WindowedGrid<T>({
 
   keepsTiles.current = kept.length > 0;
 
+  // During a fling, a tile that comes in is drawn as a shell; tiles already whole stay so, and so
+  // do the focused one and those next to it (the focus never stands on, or skips, a shell). Once
+  // the fling is over the shells are filled in a few a frame, the ones in view first; at reading
+  // speed tiles come in whole.
+  const whole = new Map<unknown, boolean>();
+  let shellsLeft = false;
+  if (shells) {
+    const key = itemKey ?? ((item: T) => item);
+    const last = drawnWhole.current;
+    const flingOn = flinging.current;
+    const view = range.view;
+    const fromView = (i: number) => {
+      const row = Math.floor(i / cols);
+      return row < view.first ? view.first - row : row >= view.end ? row - view.end + 1 : 0;
+    };
+    let budget = flingOn ? 0 : fillsPerFrame;
+    for (const i of [...inOrder].sort((a, b) => fromView(a) - fromView(b))) {
+      const item = items[i];
+      if (item === undefined) continue;
+      const k = key(item);
+      const was = last.get(k);
+      let w: boolean;
+      if (was === true || (at >= 0 && Math.abs(i - at) <= 1)) w = true;
+      else if (flingOn) w = false;
+      else if (was === undefined) w = true;
+      else w = budget-- > 0;
+      whole.set(k, w);
+      if (!w) shellsLeft = true;
+    }
+  }
+  const isWhole = (item: T) => !shells || whole.get((itemKey ?? ((it: T) => it))(item)) !== false;
+
+  useLayoutEffect(() => {
+    drawnWhole.current = whole;
+    if (!shellsLeft || flinging.current) return;
+    const frame = requestAnimationFrame(fillNext);
+    return () => cancelAnimationFrame(frame);
+  });
+
   return (
     <div
       ref={host}
@@ -354,12 +486,14 @@ export function WindowedGrid<T>({
         {inElementOrder.map((i) => {
           const item = items[i];
           if (item === undefined) return null;
+          const full = isWhole(item);
           return (
             <li
               key={keyOf(i)}
               id={slotOrder ? cellId(i) : undefined}
               aria-setsize={items.length}
               aria-posinset={i + 1}
+              data-shell={full ? undefined : ''}
               style={{
                 gridRow: Math.floor(i / cols) + 1,
                 gridColumn: (i % cols) + 1,
@@ -367,7 +501,7 @@ export function WindowedGrid<T>({
                 gridTemplate: 'minmax(0, 1fr) / minmax(0, 1fr)',
               }}
             >
-              {renderTile(item, i)}
+              {full || !renderShell ? renderTile(item, i) : renderShell(item, i)}
             </li>
           );
         })}

@@ -309,6 +309,7 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
                 onMenu={onMenu}
               />
             )}
+            renderShell={() => <CardShell height={grid.tileHeight} />}
           />
           <div style={{ height: 24 }} />
         </div>
@@ -394,6 +395,13 @@ function openMenu(
       ),
     })),
     { minWidth: 192, radius: 12, rtl },
+  );
+}
+
+/** What a fling passes over: the card's box alone, filled in with its e-mail once the fling is over. */
+function CardShell({ height }: { height: number }): ReactNode {
+  return (
+    <div className="px-history__card px-history__shell" data-testid="history-card-shell" style={{ height }} />
   );
 }
 
