@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { type ReactNode, useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { visibleRows, WindowedGrid } from './windowed_grid';
+import { fillsPerFrame, flingPauseMs, ScrollSpeed, visibleRows, WindowedGrid } from './windowed_grid';
 
 afterEach(() => {
   cleanup();
@@ -31,7 +31,16 @@ const items = (n: number, prefix = 'i'): Item[] =>
   Array.from({ length: n }, (_, k) => ({ id: `${prefix}${k}` }));
 
 /** A scroll view 800 high with a 100-high heading over a 2-column grid of 180-high tiles (pitch 196). */
-function Host({ list, keyed = false }: { list: readonly Item[]; keyed?: boolean }): ReactNode {
+function Host({
+  list,
+  keyed = false,
+  shells = false,
+}: {
+  list: readonly Item[];
+  keyed?: boolean;
+  /** Whether the grid may draw light shells during a fling. */
+  shells?: boolean;
+}): ReactNode {
   const scroller = useRef<HTMLDivElement>(null);
   return (
     <div ref={scroller} data-testid="view" style={{ height: 800, overflowY: 'auto' }}>
@@ -49,6 +58,7 @@ function Host({ list, keyed = false }: { list: readonly Item[]; keyed?: boolean 
             <button type="button">more {i.id}</button>
           </div>
         )}
+        renderShell={shells ? (_, index) => <div data-testid="shell" data-index={index} /> : undefined}
         testId="grid"
         overscanRows={1}
         itemKey={keyed ? (i) => i.id : undefined}
@@ -302,5 +312,180 @@ describe('WindowedGrid and the focus', () => {
     act(() => button('more i0').focus());
     rerender(screenOf(false));
     expect(document.activeElement).toBe(screen.getByRole('heading'));
+  });
+});
+
+describe('ScrollSpeed', () => {
+  it.each([
+    // events as [ms, scrollTop] → the speed after the last one, px per ms
+    ["a lone jump (into view, a reader's page) has none", [[1000, 5000]], 0],
+    [
+      'a jump long after the scroll before it has none',
+      [
+        [0, 0],
+        [500, 5000],
+      ],
+      0,
+    ],
+    [
+      '300 px a frame',
+      [
+        [0, 0],
+        [16, 300],
+        [32, 600],
+      ],
+      600 / 32,
+    ],
+    [
+      'backwards alike',
+      [
+        [0, 900],
+        [16, 600],
+        [32, 300],
+      ],
+      600 / 32,
+    ],
+    [
+      'a page a second',
+      [
+        [0, 0],
+        [16, 13],
+        [32, 26],
+        [48, 39],
+      ],
+      39 / 48,
+    ],
+    [
+      'only the last 100 ms count: a fling slowing down',
+      [
+        [0, 0],
+        [16, 300],
+        [32, 600],
+        [100, 620],
+        [140, 630],
+      ],
+      10 / 40,
+    ],
+  ] as [string, [number, number][], number][])('%s', (_name, events, speed) => {
+    const s = new ScrollSpeed();
+    let last = 0;
+    for (const [t, top] of events) last = s.add(t, top);
+    expect(last).toBeCloseTo(speed, 6);
+  });
+});
+
+describe('WindowedGrid during a fling', () => {
+  /** Row pitch 196, a window of 8 rows: 16 tiles. */
+  async function setUp(list = items(5000)) {
+    vi.useFakeTimers();
+    fakeLayout();
+    const r = render(<Host list={list} shells />);
+    // the first frame, then the window widened at an idle moment
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    return r;
+  }
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const view = () => screen.getByTestId('view');
+  /** Scrolls by `dy` a step, a step every `dt` ms, a frame after each. */
+  async function scroll(steps: number, dy: number, dt = 16): Promise<void> {
+    for (let k = 0; k < steps; k++) {
+      view().scrollTop += dy;
+      fireEvent.scroll(view());
+      await act(() => vi.advanceTimersByTimeAsync(dt));
+    }
+  }
+  /** Lets `ms` go by a frame at a time (what a frame sets off is drawn at the end of its act). */
+  async function wait(ms: number): Promise<void> {
+    for (let t = 0; t < ms; t += 16) await act(() => vi.advanceTimersByTimeAsync(Math.min(16, ms - t)));
+  }
+  const shellIndices = () => screen.queryAllByTestId('shell').map((el) => Number(el.dataset.index));
+  const wholeIndices = () => screen.queryAllByTestId('tile').map((el) => Number(el.dataset.index));
+  /** Every drawn item, whole or not, once, in the grid's cells: the window's rows at the view. */
+  function expectWindowAt(scrollTop: number): void {
+    const drawn = [...wholeIndices(), ...shellIndices()].sort((a, b) => a - b);
+    const firstRow = Math.max(0, Math.floor((scrollTop - 100) / 196) - 1);
+    expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, k) => firstRow * 2 + k));
+    for (const el of screen.getByTestId('grid').querySelectorAll('li')) {
+      const i = Number(el.getAttribute('aria-posinset')) - 1;
+      expect([Number.parseInt(el.style.gridRow, 10), Number.parseInt(el.style.gridColumn, 10)]).toEqual([
+        Math.floor(i / 2) + 1,
+        (i % 2) + 1,
+      ]);
+      expect(el.hasAttribute('data-shell')).toBe(el.querySelector('[data-testid="shell"]') !== null);
+    }
+  }
+
+  it('draws the tiles that come in as shells, keeps whole the ones already whole, and fills them in once it stops, the view first', async () => {
+    await setUp();
+    expect(shellIndices()).toEqual([]);
+    // the first step has no speed yet: its tiles come in whole
+    await scroll(1, 300);
+    const wholeBefore = wholeIndices();
+    await scroll(1, 300);
+    const shellsNow = shellIndices();
+    expect(shellsNow.length).toBeGreaterThan(0);
+    // the tiles that were whole and are still drawn stay whole
+    for (const i of wholeIndices()) expect(wholeBefore).toContain(i);
+    expect(wholeIndices().length).toBeGreaterThan(0);
+    await scroll(40, 300);
+    expect(wholeIndices()).toEqual([]);
+    expectWindowAt(view().scrollTop);
+    // within the pause nothing is filled in
+    await wait(flingPauseMs - 40);
+    expect(wholeIndices()).toEqual([]);
+    // then a few a frame, those in the view before those around it
+    for (let k = 0; k < 10 && wholeIndices().length === 0; k++) await wait(16);
+    const filled = wholeIndices();
+    expect(filled.length).toBeGreaterThan(0);
+    expect(filled.length).toBeLessThanOrEqual(fillsPerFrame);
+    const viewFirst = Math.floor((view().scrollTop - 100) / 196) * 2;
+    for (const i of filled) expect(i).toBeGreaterThanOrEqual(viewFirst);
+    await wait(1000);
+    expect(shellIndices()).toEqual([]);
+    expectWindowAt(view().scrollTop);
+    expect(tiles()).toEqual([...wholeIndices()].sort((a, b) => a - b).map((i) => `i${i}`));
+  });
+
+  it('fills in at once when the scroll slows under the speed, without waiting for the pause', async () => {
+    await setUp();
+    await scroll(20, 300);
+    expect(shellIndices().length).toBeGreaterThan(0);
+    // a slow drag on: each frame fills some in
+    await scroll(12, 2);
+    expect(shellIndices()).toEqual([]);
+    expectWindowAt(view().scrollTop);
+  });
+
+  it.each([
+    ['a slow drag', 10, 16, false],
+    ['a page a second', 13, 16, false],
+    ['a page key (a page in some 200 ms) after a key press', 60, 16, true],
+  ])('never draws a shell at reading speed: %s', async (_name, dy, dt, key) => {
+    await setUp();
+    for (let k = 0; k < 60; k++) {
+      if (key && k % 12 === 0) fireEvent.keyDown(view(), { key: 'PageDown' });
+      await scroll(1, dy, dt);
+      expect(shellIndices()).toEqual([]);
+    }
+    expect(view().scrollTop).toBeGreaterThan(500);
+    expectWindowAt(view().scrollTop);
+  });
+
+  it('keeps the focused tile and the ones either side of it whole, even those that come in during the fling', async () => {
+    await setUp();
+    // the last tile of the window: the one after it comes in with the fling
+    expect(wholeIndices()).toContain(15);
+    expect(wholeIndices()).not.toContain(16);
+    act(() => screen.getByRole('button', { name: 'more i15' }).focus());
+    // a first step that brings no row in: the fling is fast from its next one
+    await scroll(1, 1);
+    await scroll(30, 300);
+    expect(shellIndices().length).toBeGreaterThan(0);
+    expect(focusedTile()).toBe('more i15');
+    for (const i of [14, 15, 16]) expect(wholeIndices()).toContain(i);
+    expect(shellIndices()).not.toContain(16);
   });
 });
