@@ -306,12 +306,14 @@ export function WindowedGrid<T>({
       speed.reset();
     };
     view.addEventListener('scroll', onScroll, { passive: true });
-    view.addEventListener('keydown', onKey, { passive: true });
+    // the page keys scroll the view wherever the focus is, the body included
+    const doc = view.ownerDocument;
+    doc.addEventListener('keydown', onKey, { capture: true, passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measureNextFrame);
     resize?.observe(view);
     return () => {
       view.removeEventListener('scroll', onScroll);
-      view.removeEventListener('keydown', onKey);
+      doc.removeEventListener('keydown', onKey, { capture: true });
       resize?.disconnect();
       if (frame !== null) cancelAnimationFrame(frame);
       if (pause !== null) clearTimeout(pause);
