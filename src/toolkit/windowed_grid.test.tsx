@@ -317,8 +317,8 @@ describe('WindowedGrid and the focus', () => {
 
 describe('ScrollSpeed', () => {
   it.each([
-    // events as [ms, scrollTop] → the speed after the last one, px per ms
-    ["a lone jump (into view, a reader's page) has none", [[1000, 5000]], 0],
+    // events as [ms, scrollTop] → the speed after the last one, px per ms (none: null)
+    ["a lone jump (into view, a reader's page) has none", [[1000, 5000]], null],
     [
       'a jump long after the scroll before it has none',
       [
@@ -366,11 +366,12 @@ describe('ScrollSpeed', () => {
       ],
       10 / 40,
     ],
-  ] as [string, [number, number][], number][])('%s', (_name, events, speed) => {
+  ] as [string, [number, number][], number | null][])('%s', (_name, events, speed) => {
     const s = new ScrollSpeed();
-    let last = 0;
+    let last: number | null = null;
     for (const [t, top] of events) last = s.add(t, top);
-    expect(last).toBeCloseTo(speed, 6);
+    if (speed === null) expect(last).toBeNull();
+    else expect(last).toBeCloseTo(speed, 6);
   });
 });
 
@@ -447,6 +448,28 @@ describe('WindowedGrid during a fling', () => {
     expect(shellIndices()).toEqual([]);
     expectWindowAt(view().scrollTop);
     expect(tiles()).toEqual([...wholeIndices()].sort((a, b) => a - b).map((i) => `i${i}`));
+  });
+
+  it('brings the rows around the view in as shells when a fling comes before they were drawn', async () => {
+    vi.useFakeTimers();
+    // a busy page: no idle moment to draw the rows around the view in
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    fakeLayout();
+    render(<Host list={items(5000)} shells />);
+    // the first frame only: the rows in the view
+    const first = wholeIndices();
+    expect(first).toEqual(items(8).map((_, k) => k));
+    // a lone jump draws the rows in view and no more
+    await scroll(1, 2);
+    expect(wholeIndices()).toEqual(first);
+    await scroll(1, 300);
+    // the window has grown round the view; all it brought is light
+    expect(wholeIndices().length + shellIndices().length).toBe(16);
+    for (const i of wholeIndices()) expect(first).toContain(i);
+    await wait(1000);
+    expect(shellIndices()).toEqual([]);
+    expectWindowAt(view().scrollTop);
   });
 
   it('fills in at once when the scroll slows under the speed, without waiting for the pause', async () => {

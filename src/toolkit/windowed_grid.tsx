@@ -69,14 +69,14 @@ const noRows: DrawnRows = { first: 0, end: 0, viewportHeight: 0, view: { first: 
 export class ScrollSpeed {
   private readonly samples: { t: number; top: number }[] = [];
 
-  /** The speed in px per ms up to this scroll event, or 0 when the one before it is too long ago. */
-  add(t: number, top: number): number {
+  /** The speed in px per ms up to this scroll event, or null when the one before it is too long ago. */
+  add(t: number, top: number): number | null {
     const samples = this.samples;
     samples.push({ t, top });
     while (samples.length > 1 && t - (samples[0] as { t: number }).t > speedSpanMs) samples.shift();
     const from = samples[0] as { t: number; top: number };
     const dt = t - from.t;
-    return dt > 0 ? Math.abs(top - from.top) / dt : 0;
+    return dt > 0 ? Math.abs(top - from.top) / dt : null;
   }
 
   reset(): void {
@@ -256,6 +256,10 @@ export function WindowedGrid<T>({
   // the grid may have changed with them).
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new list is the cue to measure again
   useLayoutEffect(measure, [measure, items]);
+  // The scroll listener stays across a new shape or overscan, and so does what it knows of the
+  // scroll's speed: a fling that widens the window is still a fling.
+  const latestMeasure = useRef(measure);
+  latestMeasure.current = measure;
 
   useEffect(() => {
     const view = scroller.current;
@@ -266,7 +270,7 @@ export function WindowedGrid<T>({
       if (frame !== null) return;
       frame = requestAnimationFrame(() => {
         frame = null;
-        measure();
+        latestMeasure.current();
       });
     };
     const speed = new ScrollSpeed();
@@ -287,18 +291,24 @@ export function WindowedGrid<T>({
       else pause = setTimeout(checkPause, flingPauseMs - quiet);
     };
     const onScroll = () => {
-      widen();
-      if (shells) {
-        const t = performance.now();
-        const fast = t - lastKeyAt > keyScrollMs && speed.add(t, view.scrollTop) > flingSpeed;
-        if (fast) {
-          lastFastAt = t;
-          flinging.current = true;
-          if (pause === null) pause = setTimeout(checkPause, flingPauseMs);
-        } else if (flinging.current) {
-          endFling();
-        }
+      if (!shells) {
+        widen();
+        measureNextFrame();
+        return;
       }
+      const t = performance.now();
+      const v = speed.add(t, view.scrollTop);
+      const fast = t - lastKeyAt > keyScrollMs && v !== null && v > flingSpeed;
+      if (fast) {
+        lastFastAt = t;
+        flinging.current = true;
+        if (pause === null) pause = setTimeout(checkPause, flingPauseMs);
+      } else if (flinging.current) {
+        endFling();
+      }
+      // The rows around the view are added once the scroll's speed is known: those a fling brings
+      // are shells, where a lone jump would draw them all whole in its one frame.
+      if (v !== null) widen();
       measureNextFrame();
     };
     const onKey = () => {
@@ -319,7 +329,7 @@ export function WindowedGrid<T>({
       if (pause !== null) clearTimeout(pause);
       flinging.current = false;
     };
-  }, [scroller, measure, widen, shells, fillNext]);
+  }, [scroller, widen, shells, fillNext]);
 
   // A grid that goes with the focus in it (its last item removed, the list replaced by another
   // view) hands the focus to the start of its screen rather than to the page.
