@@ -325,7 +325,7 @@ describe('ScrollSpeed', () => {
         [0, 0],
         [500, 5000],
       ],
-      0,
+      null,
     ],
     [
       '300 px a frame',
