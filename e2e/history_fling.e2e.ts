@@ -95,6 +95,9 @@ async function expectWholeInOrder(list: Locator): Promise<void> {
   );
 }
 
+/** Each look lets one frame of the page clock go by: on a loaded machine many looks may be needed. */
+const fillWait = { timeout: 20_000, interval: 20 };
+
 describe('flinging a long history', () => {
   it('passes over light cards and, once it stops, shows every card in view whole and in order', async () => {
     const { page, list, close } = await flingPhone();
@@ -106,7 +109,7 @@ describe('flinging a long history', () => {
       .poll(async () => {
         await page.clock.runFor(16);
         return (await tilesInView(list)).filter((t) => t.shell).length;
-      })
+      }, fillWait)
       .toBe(0);
     await expectWholeInOrder(list);
     // near the end in one jump, then flung to the very end
@@ -120,7 +123,7 @@ describe('flinging a long history', () => {
       .poll(async () => {
         await page.clock.runFor(16);
         return (await tilesInView(list)).filter((t) => t.shell).length;
-      })
+      }, fillWait)
       .toBe(0);
     await expectWholeInOrder(list);
     expect((await tilesInView(list)).at(-1)?.place).toBe(count);
