@@ -400,9 +400,7 @@ function openMenu(
 
 /** What a fling passes over: the card's box alone, filled in with its e-mail once the fling is over. */
 function CardShell({ height }: { height: number }): ReactNode {
-  return (
-    <div className="px-history__card px-history__shell" data-testid="history-card-shell" style={{ height }} />
-  );
+  return <div className="px-history__card" data-testid="history-card-shell" style={{ height }} />;
 }
 
 const EmailCard = memo(function EmailCard({
