@@ -98,6 +98,16 @@ async function expectWholeInOrder(list: Locator): Promise<void> {
 /** Each look lets one frame of the page clock go by: on a loaded machine many looks may be needed. */
 const fillWait = { timeout: 20_000, interval: 20 };
 
+/** Lets the page's frames go by until no tile in view is a shell. */
+async function waitFilledIn(page: Page, list: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(16);
+      return (await tilesInView(list)).filter((t) => t.shell).length;
+    }, fillWait)
+    .toBe(0);
+}
+
 describe('flinging a long history', () => {
   it('passes over light cards and, once it stops, shows every card in view whole and in order', async () => {
     const { page, list, close } = await flingPhone();
@@ -105,12 +115,7 @@ describe('flinging a long history', () => {
     await scrollSteps(page, list, 100, 300, 16);
     expect(await shellsSeen(page)).toBeGreaterThan(0);
     // filled in frame by frame once the fling is over
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(16);
-        return (await tilesInView(list)).filter((t) => t.shell).length;
-      }, fillWait)
-      .toBe(0);
+    await waitFilledIn(page, list);
     await expectWholeInOrder(list);
     // near the end in one jump, then flung to the very end
     await list.evaluate((el) => {
@@ -119,12 +124,7 @@ describe('flinging a long history', () => {
     await page.clock.runFor(1000);
     await scrollSteps(page, list, 100, 300, 16);
     await page.clock.runFor(200);
-    await expect
-      .poll(async () => {
-        await page.clock.runFor(16);
-        return (await tilesInView(list)).filter((t) => t.shell).length;
-      }, fillWait)
-      .toBe(0);
+    await waitFilledIn(page, list);
     await expectWholeInOrder(list);
     expect((await tilesInView(list)).at(-1)?.place).toBe(count);
     // a whole card answers as before
