@@ -165,6 +165,7 @@ export function WindowedGrid<T>({
   const rowCount = Math.ceil(items.length / cols);
   const pitch = tileHeight + gap;
   const shells = renderShell !== undefined;
+  const keyFor: (item: T) => unknown = itemKey ?? ((item: T) => item);
   // The first frame draws the rows in the view only: the ones around it cost as much and are not seen yet.
   const [overscan, setOverscan] = useState(0);
   const widened = useRef(false);
@@ -342,11 +343,10 @@ export function WindowedGrid<T>({
 
   /** Where the focused item stands in the list now, or -1 when it is gone. */
   const indexOfFocused = (pin: { readonly item: T; readonly index: number }): number => {
-    const key = itemKey ?? ((item: T) => item);
-    const wanted = key(pin.item);
+    const wanted = keyFor(pin.item);
     const here = items[pin.index];
-    if (here !== undefined && key(here) === wanted) return pin.index;
-    return items.findIndex((item) => key(item) === wanted);
+    if (here !== undefined && keyFor(here) === wanted) return pin.index;
+    return items.findIndex((item) => keyFor(item) === wanted);
   };
 
   // A tile's elements show whichever item takes their slot: when the focused item moves (an insert
@@ -428,7 +428,6 @@ export function WindowedGrid<T>({
   const whole = new Map<unknown, boolean>();
   let shellsLeft = false;
   if (shells) {
-    const key = itemKey ?? ((item: T) => item);
     const last = drawnWhole.current;
     const flingOn = flinging.current;
     const view = range.view;
@@ -440,7 +439,7 @@ export function WindowedGrid<T>({
     for (const i of [...inOrder].sort((a, b) => fromView(a) - fromView(b))) {
       const item = items[i];
       if (item === undefined) continue;
-      const k = key(item);
+      const k = keyFor(item);
       const was = last.get(k);
       let w: boolean;
       if (was === true || (at >= 0 && Math.abs(i - at) <= 1)) w = true;
@@ -451,7 +450,7 @@ export function WindowedGrid<T>({
       if (!w) shellsLeft = true;
     }
   }
-  const isWhole = (item: T) => !shells || whole.get((itemKey ?? ((it: T) => it))(item)) !== false;
+  const isWhole = (item: T) => !shells || whole.get(keyFor(item)) !== false;
 
   useLayoutEffect(() => {
     drawnWhole.current = whole;
