@@ -1,6 +1,7 @@
 import { type MouseEvent, type ReactNode, useEffect, useLayoutEffect } from 'react';
 import { devicePorts, useKeyboardState } from './di/device_ports';
 import { textLayoutStyle } from './toolkit/auto_grow';
+import { textEntries } from './toolkit/focus';
 import { MediaQueryProvider, useMediaQuery } from './toolkit/media_query';
 
 const controlRoles = ['button', 'link', 'menuitem', 'tab', 'radio', 'checkbox', 'option', 'switch', 'slider'];
@@ -60,8 +61,6 @@ export function MediaQueryWithKeyboard({
   );
 }
 
-const textFields = 'input, textarea, [contenteditable=""], [contenteditable="true"]';
-
 /**
  * A finger's tap on what takes no focus itself (empty space, plain text, a sheet's background) leaves
  * the focus in its text field, so the keyboard stays up; only a screen inside `KeyboardHider` puts it
@@ -74,7 +73,7 @@ export function FieldFocusOnTouch(): null {
       touch = e.pointerType === 'touch';
     };
     const onMouseDown = (e: globalThis.MouseEvent) => {
-      if (!touch || !document.activeElement?.matches(textFields)) return;
+      if (!touch || !document.activeElement?.matches(textEntries)) return;
       const target = e.target instanceof Element ? e.target : null;
       if (target?.closest(controls)) return;
       e.preventDefault();

@@ -6,6 +6,9 @@ export function focusedElement(doc: Document = document): HTMLElement | null {
   return el instanceof HTMLElement && el !== doc.body ? el : null;
 }
 
+/** What takes text from the phone's keyboard: the keyboard is up while one of these has the focus. */
+export const textEntries = 'input, textarea, [contenteditable=""], [contenteditable="true"]';
+
 /**
  * Takes the focus from a text field, which closes the phone's keyboard. A button that has the focus
  * (pressed from a hardware keyboard) keeps it, so the user keeps his place and a sheet opened
@@ -13,7 +16,7 @@ export function focusedElement(doc: Document = document): HTMLElement | null {
  */
 export function blurTextEntry(doc: Document = document): void {
   const el = focusedElement(doc);
-  if (el?.matches('input, textarea, [contenteditable=""], [contenteditable="true"]')) el.blur();
+  if (el?.matches(textEntries)) el.blur();
 }
 
 /** Focuses `el` without scrolling; false when it is gone or cannot take the focus (inert, hidden). */
