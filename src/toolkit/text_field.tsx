@@ -79,6 +79,8 @@ export function useTextFact<T extends string | number | boolean>(
   return useSyncExternalStore(subscribe, read, read);
 }
 
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
 let graphemes: Intl.Segmenter | null | undefined;
 
 /** Made on the first cut, off the start; none in an engine without it (a cut then only keeps surrogate pairs whole). */
@@ -102,12 +104,14 @@ function cutAt(text: string, max: number, limit = max): number {
   if (max <= 0) return 0;
   const segmenter = graphemeSegmenter();
   if (segmenter !== null) {
-    const at = segmenter.segment(text).containing(max);
+    // The engine copies the whole text it segments: past the cut, a piece longer than the limit
+    // tells the same (a multi-megabyte paste or mail is not copied for it).
+    const head = text.length > max + limit ? text.slice(0, max + limit + 1) : text;
+    const at = segmenter.segment(head).containing(max);
     if (at === undefined || at.index === max) return max;
     if (at.index > 0 || at.segment.length <= limit) return at.index;
   }
-  const last = text.charCodeAt(max - 1);
-  return last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
+  return isHighSurrogate(text.charCodeAt(max - 1)) ? max - 1 : max;
 }
 
 /**
@@ -182,7 +186,6 @@ function holdInsertToLimit(el: HTMLTextAreaElement, max: number, p: PendingInser
   return held;
 }
 
-const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
 /**

@@ -11,7 +11,7 @@ import { useCubit, useMountedRef } from '../../../toolkit/hooks';
 import { sp, useMediaQuery } from '../../../toolkit/media_query';
 import { type NavigatorController, useOptionalRoute } from '../../../toolkit/navigator';
 import { showModalBottomSheet } from '../../../toolkit/sheets';
-import { TextArea, type TextEditingController, useTextFact } from '../../../toolkit/text_field';
+import { clampText, TextArea, type TextEditingController, useTextFact } from '../../../toolkit/text_field';
 import { SubmitScreensScaleExt } from '../../common/entities/extensions/button_scale';
 import type { ReplyType } from '../../common/reply_type_ui';
 import { ReplyTypesWidget } from '../../common/reply_types_widget';
@@ -62,12 +62,8 @@ export const maxReplyToLength = 100_000;
 /** What the reply answers: the message's plain text, else its HTML, else nothing; cut to its start when longer. */
 export function replyToOf(message: GmailMessage): string | null {
   const text = MessageUtil.plainText(message) ?? MessageUtil.html(message);
-  if (text === null || text.length <= maxReplyToLength) return text;
-  // never half a surrogate pair at the cut
-  const end = /[\uD800-\uDBFF]/.test(text.charAt(maxReplyToLength - 1))
-    ? maxReplyToLength - 1
-    : maxReplyToLength;
-  return text.slice(0, end);
+  // never a character cut in half at the end
+  return text === null ? null : clampText(text, maxReplyToLength);
 }
 
 export interface InboxReplyRequestProps {
