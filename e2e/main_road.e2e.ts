@@ -255,8 +255,14 @@ describe('result actions', () => {
     const { road, close } = await phone();
     await toResult(road, 'Apologise for missing the meeting');
     const first = await road.editor.inputValue();
+    // what the processing screen said is gone, so that only the rewrite's own word can be heard
+    const said = road.page.getByTestId('announcer');
+    await said.evaluate((el) => {
+      el.textContent = '';
+    });
     await road.menu('rewrite');
     await road.page.getByTestId('variant-2').waitFor();
+    await expect.poll(() => said.textContent()).toBe('Email is ready!');
     await expect.poll(() => road.page.getByTestId('variant-2').getAttribute('aria-expanded')).toBe('true');
     const rewritten = await road.editor.inputValue();
     expect(rewritten).not.toBe(first);

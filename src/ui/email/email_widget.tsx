@@ -4,6 +4,7 @@ import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
 import type { Email } from '../../model/email';
 import { ParlixAnalytics } from '../../parlix_analytics';
+import { announcePolitely } from '../../toolkit/announcer';
 import { useCubit, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { contentLang, contentTextClass, useTextDirection } from '../../toolkit/l10n';
@@ -148,7 +149,10 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
         void ParlixAnalytics.logEmailRewrite(original, params.source);
         try {
           const rewrite = await cubit.rewriteEmail();
-          if (shown.current) editorText.text = rewrite.body;
+          if (!shown.current) return;
+          editorText.text = rewrite.body;
+          // The new variant replaces the text in place: a reader would not know it came.
+          announcePolitely(l10n.email_is_ready_text);
         } catch {
           // the screen stays as it was
         }

@@ -198,6 +198,8 @@ describe('inbox reply result: a rewrite', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
 
     await waitFor(() => expect(editor().value).toBe('Friday works.'));
+    // the text changes in place: a reader is told
+    await waitFor(() => expect(screen.getByTestId('announcer').textContent).toBe('Email is ready!'));
     const compose = f.requestsTo('/email/composite_request').at(-1);
     expect(new URL(compose?.url ?? 'x:').searchParams.get('rewrite_from_id')).toBe('r1');
     const tabs = await screen.findAllByRole('tab');

@@ -4,6 +4,7 @@ import { useAppLocalizations } from '../../extensions';
 import type { GmailMessage } from '../../integration/gmail_api';
 import type { Email } from '../../model/email';
 import { SpanUtil } from '../../span_util';
+import { announcePolitely } from '../../toolkit/announcer';
 import { useCubit, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { contentLang } from '../../toolkit/l10n';
@@ -96,6 +97,7 @@ export function InboxEmailWidget({
     if (email === null || !shown.current) return;
     setPage(n + 1);
     editorText.text = email.body;
+    announcePolitely(l10n.email_is_ready_text);
   };
 
   const handleSendClick = async () => {
