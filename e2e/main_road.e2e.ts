@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import { MainRoad } from './page_models/main_road';
@@ -165,6 +166,27 @@ describe('faults', () => {
     await close();
   });
 
+  it('an answer to the wait that is not JSON counts as a failed wait: the screen retries and ends on the e-mail', async () => {
+    const { road, close } = await phone();
+    const page = road.page;
+    await page.clock.install();
+    await road.start();
+    // a proxy that gave up in the middle of the record
+    await backend.script({ method: 'GET', path: '/email/*', status: 200, rawBody: '{"id": "', times: 1 });
+    await road.type('Ask for the keys to the cellar');
+    await road.submit.tap();
+    await road.processing.waitFor();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    const retrying = page.getByTestId('retrying');
+    await runClockUntil(page, () => retrying.isVisible());
+    await runClockUntil(page, async () => (await road.result.count()) > 0);
+    await page.clock.resume();
+    await road.result.waitFor({ timeout: 30000 });
+    const reRequests = await backend.requestsTo('POST', '/email/async_request');
+    expect(reRequests).toHaveLength(1);
+    await close();
+  });
+
   it('a socket dropped in the middle of the stream still ends on the result screen', async () => {
     await h.control('/config', { body: { pieceDelayMs: 120 } });
     const { road, close } = await phone();
@@ -215,6 +237,12 @@ describe('nothing typed is lost', () => {
     await close();
   });
 });
+
+/** Runs the paused page clock on in small steps until `done`, reading the page between the steps. */
+async function runClockUntil(page: Page, done: () => Promise<boolean>, maxSteps = 200): Promise<void> {
+  for (let step = 0; step < maxSteps && !(await done()); step++) await page.clock.runFor(100);
+  expect(await done()).toBe(true);
+}
 
 describe('result actions', () => {
   async function toResult(road: MainRoad, request: string): Promise<void> {

@@ -40,6 +40,8 @@ export class Backend {
     path: string;
     status?: number;
     body?: unknown;
+    /** Sent as it is, in place of `body`: an answer cut off on its way. */
+    rawBody?: string;
     delayMs?: number;
     times?: number;
   }) {

@@ -16,6 +16,7 @@ import { RecordingAttribution } from '../platform/attribution/attribution.fake';
 import { FakeDeviceInfoService } from '../platform/device_info/device_info.fake';
 import type { HttpAnswer, HttpExchange } from '../platform/http/http';
 import { FakeHttpTransport } from '../platform/http/http.fake';
+import { decodeAnswerBody } from '../platform/http/http.fetch';
 import { FakeKeyValueStore } from '../platform/kv_store/kv_store.fake';
 import { RecordingProductAnalytics } from '../platform/product_analytics/product_analytics.fake';
 import { Auth } from '../settings/auth';
@@ -291,6 +292,45 @@ describe('waiting for a queued e-mail', () => {
     const outcome = expect(wait).rejects.toBeInstanceOf(TypeError);
     await vi.advanceTimersByTimeAsync(1000);
     await outcome;
+  });
+
+  it.each([
+    ['a 200 cut off in the middle of the record', 'ends', 200, '{"id": "'],
+    ["a 200 that is a proxy's HTML page", 'ends', 200, '<html><body>Bad gateway</body></html>'],
+    ['a 503 with a JSON error', 'goes on', 503, '{"error": "busy"}'],
+    ['a 502 with an HTML page', 'goes on', 502, '<html>Bad gateway</html>'],
+    ['a 404', 'ends', 404, '{"error": "not found"}'],
+  ] as const)('over the REST client, %s: the wait %s', async (_case, outcome, status, raw) => {
+    const settings = new Settings(new FakeKeyValueStore());
+    await settings.storeAuth(new Auth('u1', 't1', true, null));
+    const transport = new FakeHttpTransport();
+    transport.fallback = async (x: HttpExchange): Promise<HttpAnswer> => {
+      if (!new URL(x.url).pathname.startsWith('/api/email/q1'))
+        return FakeHttpTransport.json(200, { results: [] });
+      // decoded as the device's transport decodes the bytes it received
+      return { status, headers: {}, data: await decodeAnswerBody(raw, status) };
+    };
+    const api = new Api(
+      new HttpClient({ transport, baseUrl: 'https://b.test/api' }),
+      settings,
+      new AgentFinder(() => new FakeDeviceInfoService()),
+    );
+    const repo = new Repository(api, settings, fakeSocket());
+    await vi.advanceTimersByTimeAsync(0);
+    let failure: unknown = null;
+    repo.awaitEmailById('q1').catch((e: unknown) => {
+      failure = e;
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    const asked = transport.sent.filter((x) => x.url.endsWith('/email/q1')).length;
+    if (outcome === 'goes on') {
+      expect(failure).toBeNull();
+      expect(asked).toBe(5);
+    } else {
+      expect(failure).toBeInstanceOf(HttpFailure);
+      expect((failure as unknown as HttpFailure).statusCode).toBe(status === 404 ? 404 : null);
+      expect(asked).toBe(1);
+    }
   });
 
   it('a ready answer is announced but neither cached nor shown as progress', async () => {

@@ -232,7 +232,9 @@ export class Repository {
         email = (await this.api.getEmailById(id)).toModel();
       } catch (e) {
         this.ensureSameAccount(generation);
-        if (!(e instanceof HttpFailure)) throw e;
+        // An answer that is not JSON is a record that cannot be read, like one of the wrong shape:
+        // asking again would not make it readable, so the wait ends and the screen counts a failure.
+        if (!(e instanceof HttpFailure) || e.isParseError) throw e;
         if (e.statusCode === 404) {
           this.emailDeletingController.add(id);
           this.removeFromHistory(id);
