@@ -244,6 +244,86 @@ async function runClockUntil(page: Page, done: () => Promise<boolean>, maxSteps 
   expect(await done()).toBe(true);
 }
 
+/**
+ * From a processing screen just opened on the installed page clock: every wait answered 404, three
+ * re-requests, the error sheet, and "Got it" tapped.
+ */
+async function giveUpOnTheEmail(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+  const sheet = page.getByTestId('processing-error');
+  await runClockUntil(page, () => sheet.isVisible());
+  expect(await backend.requestsTo('POST', '/email/async_request')).toHaveLength(3);
+  await page.clock.resume();
+  await page.getByTestId('processing-error-got-it').tap();
+  await page.getByTestId('processing-screen').waitFor({ state: 'detached' });
+}
+
+const longRequest = `${'Write to the housing office that the heating in flat 4 has been broken since Monday, '.repeat(
+  12,
+)}and ask them to send someone this week 🔥`;
+
+describe('a request that never became an e-mail', () => {
+  it('write screen: after the error sheet the request is back in the field as typed, also after a reload', async () => {
+    const { road, close } = await phone();
+    const page = road.page;
+    await page.clock.install();
+    await road.start();
+    await backend.script({
+      method: 'GET',
+      path: '/email/*',
+      status: 404,
+      body: { error: 'not found' },
+      times: 4,
+    });
+    await road.type(longRequest);
+    await road.submit.tap();
+    await road.processing.waitFor();
+    await giveUpOnTheEmail(page);
+    await road.writeScreen.waitFor();
+    expect(await road.input.inputValue()).toBe(longRequest);
+    await road.app.reload();
+    await road.app.waitForMainScreen();
+    await expect.poll(() => road.input.inputValue()).toBe(longRequest);
+    await close();
+  });
+
+  it('reply screen: both the pasted e-mail and the reply text come back, also after a reload', async () => {
+    const { road, close } = await phone();
+    const page = road.page;
+    await page.clock.install();
+    await road.start();
+    const kind = (title: string) =>
+      page.getByTestId('write-tab').getByRole('tab', { name: title, exact: true }).tap();
+    const mail = page.getByTestId('reply-mail-input');
+    const reply = page.getByTestId('reply-reply-input');
+    const received = `Hello,\n\n${'We would like to invite you to the yearly meeting of the garden club. '.repeat(20)}\n\nBest, Ann 🌷`;
+    await kind('Reply');
+    await road.app.setClipboard(received);
+    await page.getByTestId('reply-paste').tap();
+    await expect.poll(() => mail.inputValue()).toBe(received);
+    await reply.fill(longRequest);
+    await backend.script({
+      method: 'GET',
+      path: '/email/*',
+      status: 404,
+      body: { error: 'not found' },
+      times: 4,
+    });
+    await page.getByTestId('reply-screen').getByRole('button', { name: 'Submit' }).tap();
+    await road.processing.waitFor();
+    await giveUpOnTheEmail(page);
+    await page.getByTestId('reply-screen').waitFor();
+    expect(await mail.inputValue()).toBe(received.trim());
+    expect(await reply.inputValue()).toBe(longRequest);
+    await road.app.reload();
+    await road.app.waitForMainScreen();
+    await kind('Reply');
+    await expect.poll(() => reply.inputValue()).toBe(longRequest);
+    expect(await mail.inputValue()).toBe(received.trim());
+    await close();
+  });
+});
+
 describe('result actions', () => {
   async function toResult(road: MainRoad, request: string): Promise<void> {
     await road.start();

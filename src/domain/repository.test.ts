@@ -20,6 +20,7 @@ import { decodeAnswerBody } from '../platform/http/http.fetch';
 import { FakeKeyValueStore } from '../platform/kv_store/kv_store.fake';
 import { RecordingProductAnalytics } from '../platform/product_analytics/product_analytics.fake';
 import { Auth } from '../settings/auth';
+import { Draft } from '../settings/draft';
 import { Settings } from '../settings/settings';
 import { Emoji, Length, TextType, Tone } from '../ui/request/request_attrs';
 import { deferred } from '../utils/deferred';
@@ -344,6 +345,136 @@ describe('waiting for a queued e-mail', () => {
     expect(created).toEqual(['r1']);
     expect(repo.cachedHistory).toEqual([]);
     expect(repo.emailProgress.value).toBeNull();
+  });
+});
+
+describe('a request given back when no e-mail came of it', () => {
+  const request = (fields: { prompt: string; replyTo?: string; promptId?: string }) =>
+    new EmailIntent({
+      created: new Date(),
+      tone: Tone.formal,
+      length: Length.short,
+      textType: TextType.email,
+      emoji: Emoji.noEmoji,
+      ...fields,
+    });
+  const stored = (body: string | null, replyTo: string | null) =>
+    new Draft(replyTo, body, 'medium', 'friendly', 'message', true, 'with_emoji');
+
+  async function queued(sent: EmailIntent) {
+    const api = fakeApi({ requestEmailComposite: async () => ({ id: 'q1', ready: null }) });
+    const { repo, settings } = await setup(api);
+    await repo.requestEmailUniversal(sent, null, true, new CancelToken());
+    return { repo, settings };
+  }
+
+  it.each([
+    [
+      'an empty write draft takes the request',
+      request({ prompt: 'ask for leave 🌴' }),
+      'write',
+      [null, null],
+      ['ask for leave 🌴', null],
+    ],
+    [
+      'a write draft of blanks takes it',
+      request({ prompt: 'ask for leave' }),
+      'write',
+      ['  ', null],
+      ['ask for leave', null],
+    ],
+    [
+      'a write draft typed since keeps its text',
+      request({ prompt: 'ask for leave' }),
+      'write',
+      ['new words', null],
+      ['new words', null],
+    ],
+    [
+      'an empty reply draft takes both texts',
+      request({ prompt: 'say yes', replyTo: 'Free on Friday?' }),
+      'reply',
+      [null, null],
+      ['say yes', 'Free on Friday?'],
+    ],
+    [
+      'a reply draft with a new mail keeps it and takes the instruction',
+      request({ prompt: 'say yes', replyTo: 'Free on Friday?' }),
+      'reply',
+      [null, 'Another mail'],
+      ['say yes', 'Another mail'],
+    ],
+    [
+      'a reply with only a reply type leaves the instruction empty',
+      request({ prompt: '', replyTo: 'Free on Friday?' }),
+      'reply',
+      ['', ''],
+      ['', 'Free on Friday?'],
+    ],
+  ] as const)('no screen shown: %s', async (_case, sent, kind, [body, replyTo], [wantBody, wantReplyTo]) => {
+    const { repo, settings } = await queued(sent);
+    const other = kind === 'write' ? settings.replyDraft : settings.draft;
+    if (kind === 'write') await settings.updateDraft(stored(body, replyTo));
+    else await settings.updateReplyDraft(stored(body, replyTo));
+    repo.giveBackRequest('q1', sent);
+    await vi.advanceTimersByTimeAsync(0);
+    const draft = kind === 'write' ? settings.draft : settings.replyDraft;
+    expect([draft.body, draft.replyTo]).toEqual([wantBody, wantReplyTo]);
+    // the preferences stay as they were saved, and the other screen's draft is not touched
+    expect([draft.length, draft.tone, draft.textType, draft.socialProfile, draft.emoji]).toEqual([
+      'medium',
+      'friendly',
+      'message',
+      true,
+      'with_emoji',
+    ]);
+    expect(kind === 'write' ? settings.replyDraft : settings.draft).toBe(other);
+    // and it is what the next start reads
+    const key = kind === 'write' ? 'draft' : 'reply_draft';
+    const kept = new Settings(new FakeKeyValueStore({ [key]: JSON.stringify(draft.toJson()) }));
+    await kept.loaded;
+    expect((kind === 'write' ? kept.draft : kept.replyDraft).body).toBe(wantBody);
+  });
+
+  it('goes into the fields of the screen shown, only where they are empty, and not into its draft', async () => {
+    const sent = request({ prompt: 'say yes', replyTo: 'Free on Friday?' });
+    const { repo, settings } = await queued(sent);
+    const fields = { body: '', replyTo: 'typed since' };
+    const written: unknown[] = [];
+    const hide = repo.showComposeScreen('reply', {
+      read: () => fields,
+      write: (t) => written.push(t),
+    });
+    const draft = settings.replyDraft;
+    repo.giveBackRequest('q1', sent);
+    expect(written).toEqual([{ body: 'say yes', replyTo: 'typed since' }]);
+    expect(settings.replyDraft).toBe(draft);
+    // once the screen is gone, the draft takes it
+    hide();
+    repo.giveBackRequest('q1', sent);
+    expect([settings.replyDraft.body, settings.replyDraft.replyTo]).toEqual(['say yes', 'Free on Friday?']);
+    expect(written).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a library prompt, which keeps its own text',
+      request({ prompt: 'a prompt text', promptId: 'tr01' }),
+      'q1',
+    ],
+    ['an id the account does not know (another login)', request({ prompt: 'ask for leave' }), 'other'],
+  ])('leaves every screen and draft alone for %s', async (_case, sent, id) => {
+    const { repo, settings } = await queued(sent);
+    const written: unknown[] = [];
+    repo.showComposeScreen('write', {
+      read: () => ({ body: '', replyTo: '' }),
+      write: (t) => written.push(t),
+    });
+    const [draft, replyDraft] = [settings.draft, settings.replyDraft];
+    repo.giveBackRequest(id, sent);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written).toEqual([]);
+    expect([settings.draft, settings.replyDraft]).toEqual([draft, replyDraft]);
   });
 });
 

@@ -16,11 +16,13 @@ import type { WebSocketManager } from '../network/ws_manager';
 import { ObservableValue } from '../observable_value';
 import { ParlixAnalytics } from '../parlix_analytics';
 import { Auth } from '../settings/auth';
+import { Draft } from '../settings/draft';
 import type { Settings } from '../settings/settings';
 import { RequestDeduplicator } from '../ui/request_deduplicator';
 import { afterNextFrame } from '../utils/frames';
 import { mapInSlices } from '../utils/slices';
 import { type Stream, StreamController } from '../utils/stream';
+import { type ComposeFields, type ComposeKind, composeKindOf, withRequestBack } from './request_return';
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -68,6 +70,8 @@ export class Repository {
   readonly intents = new Map<string, EmailIntent>();
   private readonly deltasController = new StreamController<EmailDelta>();
   private readonly emailProgressValue = new ObservableValue<EmailProgress | null>(null);
+  // The write and reply screens while they are shown, for a request given back to them.
+  private readonly composeScreens = new Map<ComposeKind, ComposeFields>();
   cachedHistory: Email[] = [];
   // One set per history load under way: the ids deleted while it runs.
   private readonly deletedDuringHistoryLoads = new Set<Set<string>>();
@@ -252,6 +256,49 @@ export class Repository {
       }
       return email;
     }
+  }
+
+  /** A compose screen takes requests given back into its own fields while it is shown. */
+  showComposeScreen(kind: ComposeKind, fields: ComposeFields): () => void {
+    this.composeScreens.set(kind, fields);
+    return () => {
+      if (this.composeScreens.get(kind) === fields) this.composeScreens.delete(kind);
+    };
+  }
+
+  /**
+   * Hands a queued request that will not become an e-mail back to the screen it was written on,
+   * so that the user finds what he typed there: into its fields while it is shown, else into its
+   * draft; only into fields that hold nothing now.
+   */
+  giveBackRequest(id: string, intent: EmailIntent): void {
+    // Another account's request (switching accounts drops the queued ids) is none of this one's.
+    if (!this.intents.has(id)) return;
+    const kind = composeKindOf(intent);
+    if (kind === null) return;
+    const shown = this.composeScreens.get(kind);
+    if (shown) {
+      const now = shown.read();
+      const back = withRequestBack(now, intent);
+      if (back.body !== now.body || back.replyTo !== now.replyTo) shown.write(back);
+      return;
+    }
+    const draft = kind === 'write' ? this.settings.draft : this.settings.replyDraft;
+    const now = { body: draft.body ?? '', replyTo: draft.replyTo ?? '' };
+    const back = withRequestBack(now, intent);
+    if (back.body === now.body && back.replyTo === now.replyTo) return;
+    const updated = new Draft(
+      kind === 'reply' ? back.replyTo : draft.replyTo,
+      back.body,
+      draft.length,
+      draft.tone,
+      draft.textType,
+      draft.socialProfile,
+      draft.emoji,
+    );
+    const saved =
+      kind === 'write' ? this.settings.updateDraft(updated) : this.settings.updateReplyDraft(updated);
+    saved.catch(() => {});
   }
 
   rewriteEmail(email: Email): Promise<Email> {

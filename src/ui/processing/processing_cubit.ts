@@ -55,6 +55,11 @@ export class ProcessingCubit extends AbstractCubit {
     await this.repository.requestEmailAsync(this.emailId, intent, this.generateCancelToken());
   }
 
+  /** The screen gave up on this e-mail: its request goes back to the screen it was written on. */
+  giveBackRequest(): void {
+    this.repository.giveBackRequest(this.emailId, this.intent);
+  }
+
   /** Every streamed piece, of all e-mails. */
   get deltas(): Stream<EmailDelta> {
     return this.repository.deltas;

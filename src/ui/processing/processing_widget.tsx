@@ -135,7 +135,10 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
         },
         { backgroundColor: ThemeVars.sheetColor, useSafeArea: true },
       );
-      if (shown) routeRef.current.close();
+      if (!shown) return;
+      // No e-mail came of it: what the user typed must not be lost with the screen.
+      cubit.giveBackRequest();
+      routeRef.current.close();
     };
 
     const rebuildInternal = async () => {

@@ -1,6 +1,7 @@
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { ApplicationRouter } from '../../app_router';
 import { devicePorts, useKeyboardState } from '../../di/device_ports';
+import type { ComposeFields, ComposeKind } from '../../domain/request_return';
 import type { EmailIntent } from '../../model/email_intent';
 import { ObservableValue } from '../../observable_value';
 import { ParlixAnalytics } from '../../parlix_analytics';
@@ -102,6 +103,23 @@ export function useDraftKeeping<D>(opts: {
   }, [mounted]);
 
   return { mounted, touched };
+}
+
+/**
+ * While the screen is shown, a request that the processing screen gives back (no e-mail came of
+ * it) goes into its fields; the repository keeps it in the draft otherwise.
+ */
+export function useRequestsGivenBack(cubit: RequestCubit, kind: ComposeKind, fields: ComposeFields): void {
+  const latest = useRef(fields);
+  latest.current = fields;
+  useEffect(
+    () =>
+      cubit.repository.showComposeScreen(kind, {
+        read: () => latest.current.read(),
+        write: (texts) => latest.current.write(texts),
+      }),
+    [cubit, kind],
+  );
 }
 
 /** Runs one submission at a time: a tap while one runs is dropped, so nothing is sent twice. */

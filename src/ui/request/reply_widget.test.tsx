@@ -139,6 +139,25 @@ describe('reply screen submit', () => {
   });
 });
 
+describe('a reply given back by the processing screen', () => {
+  it('fills the fields emptied on the answer, keeps what was typed since, and is saved with the draft', async () => {
+    const view = await open();
+    f.http.reply(FakeHttpTransport.json(200, { enqueued: { id: 'e5' } }));
+    type(mailField(), ' Are you free on Friday? ');
+    type(replyField(), 'say yes, after 3 pm 🙂');
+    fireEvent.click(submit());
+    await waitFor(() => expect(f.opened.map((r) => r.name)).toEqual(['/processing']));
+    expect([mailField().value, replyField().value]).toEqual(['', '']);
+    const params = f.opened[0]?.params as ProcessingParams;
+    type(mailField(), 'A newer mail');
+    act(() => f.cubit.repository.giveBackRequest(params.emailId, params.intent));
+    expect([mailField().value, replyField().value]).toEqual(['A newer mail', 'say yes, after 3 pm 🙂']);
+    view.unmount();
+    await waitFor(() => expect(f.settings.replyDraft.body).toBe('say yes, after 3 pm 🙂'));
+    expect(f.settings.replyDraft.replyTo).toBe('A newer mail');
+  });
+});
+
 describe('reply screen paste', () => {
   it('puts the clipboard text in the mail field and hides the paste button', async () => {
     await open();

@@ -19,6 +19,7 @@ import {
   useComposeText,
   useDraftKeeping,
   useEmailRequest,
+  useRequestsGivenBack,
   useSubmissionGuard,
 } from './compose_hooks';
 import { CounterClearRow, QuickSubmitRow, SubmitArea } from './compose_parts';
@@ -90,6 +91,14 @@ export function ReplyWidget({
   });
 
   const requestEmail = useEmailRequest(cubit, source, mounted);
+  useRequestsGivenBack(cubit, 'reply', {
+    read: () => ({ body: replyField.controller.text, replyTo: mailField.controller.text }),
+    write: ({ body, replyTo }) => {
+      touched.current = true;
+      setReplyText(body);
+      setMailText(replyTo);
+    },
+  });
 
   useEffect(() => {
     void ParlixAnalytics.logEvent('Reply_shown');

@@ -21,6 +21,7 @@ import {
   useComposeText,
   useDraftKeeping,
   useEmailRequest,
+  useRequestsGivenBack,
   useSubmissionGuard,
 } from './compose_hooks';
 import { CounterClearRow, QuickSubmitRow, SubmitArea } from './compose_parts';
@@ -95,6 +96,13 @@ export function RequestWidget({
   });
 
   const requestEmail = useEmailRequest(cubit, source, mounted);
+  useRequestsGivenBack(cubit, 'write', {
+    read: () => ({ body: field.controller.text, replyTo: '' }),
+    write: ({ body }) => {
+      touched.current = true;
+      setFieldText(body);
+    },
+  });
 
   useEffect(() => {
     void ParlixAnalytics.logEvent('Write_shown');
