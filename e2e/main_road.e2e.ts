@@ -248,10 +248,10 @@ async function runClockUntil(page: Page, done: () => Promise<boolean>, maxSteps 
  * From a processing screen just opened on the installed page clock: every wait answered 404, three
  * re-requests, the error sheet, and "Got it" tapped.
  */
-async function giveUpOnTheEmail(page: Page): Promise<void> {
+async function giveUpOnTheEmail(page: Page, maxSteps?: number): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   const sheet = page.getByTestId('processing-error');
-  await runClockUntil(page, () => sheet.isVisible());
+  await runClockUntil(page, () => sheet.isVisible(), maxSteps);
   expect(await backend.requestsTo('POST', '/email/async_request')).toHaveLength(3);
   await page.clock.resume();
   await page.getByTestId('processing-error-got-it').tap();
@@ -281,6 +281,72 @@ describe('a request that never became an e-mail', () => {
     await giveUpOnTheEmail(page);
     await road.writeScreen.waitFor();
     expect(await road.input.inputValue()).toBe(longRequest);
+    await road.app.reload();
+    await road.app.waitForMainScreen();
+    await expect.poll(() => road.input.inputValue()).toBe(longRequest);
+    await close();
+  });
+
+  it('write screen, the sheet of a failed re-request: the request is back in the field', async () => {
+    const { road, close } = await phone();
+    const page = road.page;
+    await page.clock.install();
+    await road.start();
+    await backend.script({
+      method: 'GET',
+      path: '/email/*',
+      status: 404,
+      body: { error: 'not found' },
+      times: 4,
+    });
+    // a status the client does not send again
+    await backend.script({
+      method: 'POST',
+      path: '/email/async_request',
+      status: 501,
+      body: { error: 'no' },
+    });
+    await road.type(longRequest);
+    await road.submit.tap();
+    await road.processing.waitFor();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    const sheet = page.getByTestId('processing-error');
+    await runClockUntil(page, () => sheet.isVisible());
+    expect(await backend.requestsTo('POST', '/email/async_request')).toHaveLength(1);
+    await page.clock.resume();
+    await page.getByTestId('processing-error-got-it').tap();
+    await road.processing.waitFor({ state: 'detached' });
+    expect(await road.input.inputValue()).toBe(longRequest);
+    await close();
+  });
+
+  it('reopened from the progress strip on another tab: the request goes into the draft and shows on the write screen', async () => {
+    const { road, close } = await phone();
+    const page = road.page;
+    await page.clock.install();
+    // the e-mail is busy at first, and then turns out gone
+    let gone = false;
+    await page.route(/\/api\/email\/[^/?]+$/, (route) => {
+      const url = route.request().url();
+      if (route.request().method() !== 'GET' || url.endsWith('/history')) return route.continue();
+      return route.fulfill({ status: gone ? 404 : 503, json: { error: gone ? 'not found' : 'busy' } });
+    });
+    await road.start();
+    await road.type(longRequest);
+    await road.submit.tap();
+    await road.processing.waitFor();
+    await road.processing.getByRole('button', { name: 'Back' }).tap();
+    await road.processing.waitFor({ state: 'detached' });
+    await road.app.tab('history').tap();
+    await road.writeScreen.waitFor({ state: 'detached' });
+    const strip = page.locator('[data-tab="history"]').getByTestId('email-progress');
+    await expect.poll(() => strip.innerText()).toContain('Email is in progress...');
+    await strip.tap();
+    await road.processing.waitFor();
+    gone = true;
+    await giveUpOnTheEmail(page, 600);
+    await road.app.tab('request').tap();
+    await expect.poll(() => road.input.inputValue()).toBe(longRequest);
     await road.app.reload();
     await road.app.waitForMainScreen();
     await expect.poll(() => road.input.inputValue()).toBe(longRequest);
