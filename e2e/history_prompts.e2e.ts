@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { promptsAnswer } from '../server/prompts';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
 import type { EmailRecord } from './page_models/backend';
@@ -482,6 +483,61 @@ describe('the prompt library', () => {
     });
     const submitted = (await lib.app.platformEvents()).find((e) => e.name === 'Email_submitted');
     expect(submitted?.params).toMatchObject({ flow: 'prompt', prompt: 'ask-for-deadline-extension' });
+    await close();
+  });
+});
+
+describe('an entry that cannot be read', () => {
+  it('hides itself only: a history of 50 with the seventh broken lists 49 cards, newest first', async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    const results: unknown[] = Array.from({ length: 50 }, (_, i) => ({
+      id: `mail-${i}`,
+      prompt: `Letter ${i}`,
+      generatedTitle: `Letter ${i}`,
+      body: `Dear Ann,\nthis is letter ${i}.`,
+      created: new Date(Date.UTC(2024, 4, 20, 10) - i * 60_000).toISOString(),
+    }));
+    results[6] = { ...(results[6] as object), body: 6 };
+    const listed = Array.from({ length: 50 }, (_, i) => `Letter ${i}`).filter((_, i) => i !== 6);
+    await backend.script({
+      method: 'GET',
+      path: '/email/history',
+      status: 200,
+      body: { results },
+      times: 20,
+    });
+    await lib.app.tab('history').tap();
+    await expect.poll(async () => (await lib.cardTitles()).slice(0, 8)).toEqual(listed.slice(0, 8));
+    expect(await lib.page.getByTestId('history-loading').count()).toBe(0);
+    expect(await lib.page.getByTestId('history-grid').getAttribute('data-rows')).toBe('25');
+    expect(await lib.cards.first().locator('xpath=ancestor::li[1]').getAttribute('aria-setsize')).toBe('49');
+    await lib.page.getByTestId('history-list').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect.poll(async () => (await lib.cardTitles()).at(-1)).toBe('Letter 49');
+    // the cards still open their e-mails
+    await lib.card('Letter 49').tap();
+    await lib.page.getByTestId('email-screen').waitFor();
+    expect(await lib.page.getByTestId('email-editor').inputValue()).toBe('Dear Ann,\nthis is letter 49.');
+    await close();
+  });
+
+  it('hides itself only: the prompt library with one broken prompt lists the others', async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    const answer = promptsAnswer('en', new Set()) as { results: Record<string, unknown>[] };
+    const broken = answer.results[3]?.title as string;
+    answer.results[3] = { ...answer.results[3], title: null };
+    await backend.script({ method: 'GET', path: '/prompts', status: 200, body: answer, times: 20 });
+    await lib.app.tab('prompts').tap();
+    await expect
+      .poll(() => lib.groupChips())
+      .toEqual(['All', 'Work', 'Sales & Marketing', 'Personal', 'Career']);
+    expect(await lib.page.getByTestId('prompts-loading').count()).toBe(0);
+    const listed = await lib.listedPromptTitles();
+    expect(listed).toEqual(answer.results.filter((_, i) => i !== 3).map((p) => p.title));
+    expect(listed).not.toContain(broken);
     await close();
   });
 });

@@ -775,6 +775,37 @@ describe('prompt library', () => {
     expect(prompts).toHaveLength(4);
     expect(api.calls.filter((c) => c === 'getPromts')).toHaveLength(2);
   });
+
+  it('leaves out a group whose colour cannot be read and a prompt naming a group not in the answer, not the library', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const api = fakeApi({
+      getPromts: async () =>
+        PromptsResponse.fromJson({
+          results: [
+            { ...promptJson('A', false), groupIds: ['red', 'g'] },
+            { ...promptJson('B', false), groupIds: ['missing'] },
+            promptJson('C', true),
+            { ...promptJson('D', false), groupIds: ['red'] },
+          ],
+          groups: [
+            { id: 'red', title: 'Red', colorHex: 'not-a-colour' },
+            { id: 'g', title: 'G', colorHex: '#00ff00' },
+          ],
+        }),
+    });
+    const { repo } = await setup(api);
+    const { groups, prompts } = await repo.getPrompts('en', new CancelToken());
+    expect(groups.map((g) => g.id)).toEqual(['g']);
+    expect(prompts.map((p) => [p.id, p.groups.map((g) => g.id)])).toEqual([
+      ['C', ['g']],
+      ['A', ['g']],
+      ['D', []],
+    ]);
+    expect(repo.cachedPrompts).toBe(prompts);
+    // once for the groups, once for the prompts
+    expect(log).toHaveBeenCalledTimes(2);
+    log.mockRestore();
+  });
 });
 
 describe('social profile and login changes', () => {

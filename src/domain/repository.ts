@@ -20,6 +20,7 @@ import { Draft } from '../settings/draft';
 import type { Settings } from '../settings/settings';
 import { RequestDeduplicator } from '../ui/request_deduplicator';
 import { afterNextFrame } from '../utils/frames';
+import { readEntries } from '../utils/json_reader';
 import { mapInSlices } from '../utils/slices';
 import { type Stream, StreamController } from '../utils/stream';
 import { type ComposeFields, type ComposeKind, composeKindOf, withRequestBack } from './request_return';
@@ -487,10 +488,16 @@ export class Repository {
     if (this.cachedPrompts.length > 0) return { groups: this.cachedGroups, prompts: this.cachedPrompts };
     const generation = this.promptsGeneration;
     const answer = await this.api.getPromts(languageCode, cancelToken);
-    const groups = answer.groups.map((g) => g.toModel());
+    // A group or prompt that cannot be converted leaves out itself, not the library.
+    const leftOut = new Set(answer.unreadableGroupIds);
+    const groups = readEntries(answer.groups, (g) => g.toModel(), 'prompt groups', {
+      onDrop: (g) => leftOut.add(g.id),
+    });
     const byId = new Map<string, PromptGroup>();
     for (const g of groups) byId.set(g.id, g);
-    const prompts = answer.results.map((p, i) => p.toModel(byId, i)).sort(comparePrompts);
+    const prompts = readEntries(answer.results, (p, i) => p.toModel(byId, i, leftOut), 'prompts').sort(
+      comparePrompts,
+    );
     // A late answer in the previous language, or with the favourites of an earlier login, is not cached.
     if (generation !== this.promptsGeneration) return { groups, prompts };
     this.cachedGroups = groups;

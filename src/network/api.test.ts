@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../constants';
 import { FakeDeviceInfoService } from '../platform/device_info/device_info.fake';
 import { FakeHttpTransport } from '../platform/http/http.fake';
@@ -277,10 +277,30 @@ describe('Api compose', () => {
     ['a composite answer that is a list', (a) => a.requestEmailComposite({ ...base, noStream: false }), [1]],
     ['an async answer without id', (a) => a.requestEmailAsync({ ...base, id: 'e9' }), {}],
     ['a history without results', (a) => a.requestHistory(), { result: [] }],
-    ['a history with a bad element', (a) => a.requestHistory(), { results: [emailRecord, { id: 'x' }] }],
+    ['a history of only unreadable e-mails', (a) => a.requestHistory(), { results: [{ id: 'x' }, null] }],
+    ['rewrites that are no list', (a) => a.requestRewrites('e1'), { results: 'e2' }],
   ])('fails on %s with a decoding error', async (_name, call, answer) => {
     const { api, transport } = await setup({ login: true });
     transport.reply(FakeHttpTransport.json(200, answer));
     await expect(call(api)).rejects.toBeInstanceOf(TypeError);
+  });
+});
+
+describe('lists with an unreadable entry', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const records = Array.from({ length: 50 }, (_, i) => ({ ...emailRecord, id: `e${i}` }));
+  const broken = records.map((r, i) => (i === 6 ? { ...r, created: 'soon' } : r));
+  const kept = records.filter((_, i) => i !== 6).map((r) => r.id);
+
+  it.each<[string, (api: Api) => Promise<{ id: string }[]>]>([
+    ['the history', (a) => a.requestHistory()],
+    ['the rewrites', (a) => a.requestRewrites('e1')],
+  ])('%s keeps the readable e-mails in order', async (_name, call) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { api, transport } = await setup({ login: true });
+    transport.reply(FakeHttpTransport.json(200, { results: broken }));
+    expect((await call(api)).map((e) => e.id)).toEqual(kept);
+    expect(log).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,13 @@
 import { Constants } from '../constants';
 import type { Settings } from '../settings/settings';
-import { asObject, readResults, readResultsInSlices, requireString } from '../utils/json_reader';
+import {
+  asObject,
+  readEntries,
+  readResultEntries,
+  readResultEntriesInSlices,
+  readResults,
+  requireString,
+} from '../utils/json_reader';
 import type { AgentFinder } from './agent_finder';
 import { AuthResponse } from './auth_response';
 import { CancelledError, type CancelToken } from './cancel_token';
@@ -172,7 +179,7 @@ export class Api {
   async requestRewrites(id: string, cancelToken?: CancelToken | null): Promise<EmailDto[]> {
     const path = `/email/${segment(id)}/rewrites`;
     const json = await this.send({ method: 'GET', path, headers: await this._headers(), cancelToken });
-    return readResults(json, EmailDto.fromJson);
+    return readResultEntries(json, EmailDto.fromJson, 'rewrites');
   }
 
   async deleteEmail(id: string): Promise<void> {
@@ -198,9 +205,10 @@ export class Api {
       ((first: readonly unknown[]) => {
         let records: EmailDto[];
         try {
-          records = first.map(EmailDto.fromJson);
+          // the whole list, read again once it is in, reports what it leaves out
+          records = readEntries(first, EmailDto.fromJson, 'history', { quiet: true });
         } catch {
-          // a bad record fails the whole answer when it is in: nothing to show before that
+          // not one of the first records could be read: nothing to show before the rest
           return;
         }
         onStart(records);
@@ -214,7 +222,7 @@ export class Api {
       onListStart,
     });
     // Thousands of records for a long history: read in slices, so the page never stalls on them.
-    return readResultsInSlices(json, EmailDto.fromJson, () => throwIfCancelled(cancelToken));
+    return readResultEntriesInSlices(json, EmailDto.fromJson, 'history', () => throwIfCancelled(cancelToken));
   }
 
   /** The prompt library in the given language. */

@@ -82,19 +82,93 @@ export function requireObject(o: JsonObject, key: string, where?: string): JsonO
   return v as JsonObject;
 }
 
-/** The elements of a {"results": [...]} answer, each read with `read`; one bad element fails all. */
+/**
+ * The elements of a {"results": [...]} answer, each read with `read`; one bad element fails all.
+ * For a list where one entry stands for the whole (the last social profile is the user's own).
+ */
 export function readResults<T>(json: unknown, read: (element: unknown) => T): T[] {
   return requireList(asObject(json, 'answer'), 'results', 'answer').map((e) => read(e));
 }
 
-/** `readResults` for answers that may be long: read in slices, yielding to the page between them. */
-export function readResultsInSlices<T>(
+const unreadable: unique symbol = Symbol('unreadable');
+
+/**
+ * Reads a list's entries one by one, keeping the ones it can read: one bad record must not hide
+ * every other one of the list. A list in which not one entry can be read is not an answer at all:
+ * that throws the first entry's error.
+ */
+class EntryReader<T, R> {
+  private dropped = 0;
+  private first: { index: number; error: unknown } | null = null;
+
+  constructor(
+    private readonly read: (entry: T, index: number) => R,
+    private readonly where: string,
+    private readonly opts: ReadEntriesOptions<T>,
+  ) {}
+
+  readonly entry = (entry: T, index: number): R | typeof unreadable => {
+    try {
+      return this.read(entry, index);
+    } catch (error) {
+      this.dropped++;
+      this.first ??= { index, error };
+      this.opts.onDrop?.(entry, error);
+      return unreadable;
+    }
+  };
+
+  finish(read: readonly (R | typeof unreadable)[]): R[] {
+    const first = this.first;
+    if (!first) return read as R[];
+    if (this.dropped === read.length) throw first.error;
+    if (!this.opts.quiet) {
+      const reason = first.error instanceof Error ? first.error.message : String(first.error);
+      // once per list, however many entries: a long broken history must not flood the log
+      console.error(
+        `${this.where}: left out ${this.dropped} of ${read.length} unreadable entries (first at ${first.index}: ${reason})`,
+      );
+    }
+    return read.filter((r): r is R => r !== unreadable);
+  }
+}
+
+export interface ReadEntriesOptions<T> {
+  /** Told of every entry left out, with what its reading threw. */
+  onDrop?: (entry: T, error: unknown) => void;
+  /** Nothing logged: a preview of a list that is read again in full. */
+  quiet?: boolean;
+}
+
+/**
+ * `entries.map(read)` without the entries that `read` throws for, in the list's order; reported
+ * once. Throws only when the list has entries and none of them could be read.
+ */
+export function readEntries<T, R>(
+  entries: readonly T[],
+  read: (entry: T, index: number) => R,
+  where: string,
+  opts: ReadEntriesOptions<T> = {},
+): R[] {
+  const reader = new EntryReader(read, where, opts);
+  return reader.finish(entries.map(reader.entry));
+}
+
+/** The readable entries of a {"results": [...]} answer (`readEntries`); not a list fails all. */
+export function readResultEntries<T>(json: unknown, read: (element: unknown) => T, where: string): T[] {
+  return readEntries(requireList(asObject(json, 'answer'), 'results', 'answer'), read, where);
+}
+
+/** `readResultEntries` for answers that may be long: read in slices, yielding to the page between them. */
+export async function readResultEntriesInSlices<T>(
   json: unknown,
   read: (element: unknown) => T,
+  where: string,
   stop?: () => void,
 ): Promise<T[]> {
   const list = requireList(asObject(json, 'answer'), 'results', 'answer');
-  return mapInSlices(list, (e) => read(e), stop ? { stop } : {});
+  const reader = new EntryReader(read, where, {});
+  return reader.finish(await mapInSlices(list, reader.entry, stop ? { stop } : {}));
 }
 
 const isoDateTime =

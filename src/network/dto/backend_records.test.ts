@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Education } from '../../model/education';
 import { PromptGroup } from '../../model/prompt_group';
 import { Emoji, Length, TextType, Tone } from '../../ui/request/request_attrs';
-import { readResults } from '../../utils/json_reader';
+import { readResultEntries, readResults } from '../../utils/json_reader';
 import { AuthResponse } from '../auth_response';
 import { PromptsResponse } from '../prompts_response';
 import { SocialProfileBody } from '../social_profile_body';
@@ -91,11 +91,31 @@ describe('strict readers', () => {
     ['a list where a record belongs', () => EmailDto.fromJson([emailJson]), /object/],
     ['prompts without "groups"', () => PromptsResponse.fromJson({ results: [] }), /"groups"/],
     [
-      'results list with one bad element',
-      () => readResults({ results: [emailJson, {}] }, EmailDto.fromJson),
+      'prompts with "results" an object',
+      () => PromptsResponse.fromJson({ results: {}, groups: [] }),
+      /"results"/,
+    ],
+    [
+      'a list of profiles with one bad element',
+      () => readResults({ results: [profileJson, {}] }, SocialProfileDto.fromJson),
       /"id"/,
     ],
     ['results not a list', () => readResults({ results: null }, EmailDto.fromJson), /"results"/],
+    [
+      'e-mail results not a list',
+      () => readResultEntries({ results: { 0: emailJson } }, EmailDto.fromJson, 'history'),
+      /"results"/,
+    ],
+    [
+      'an answer that is a list, not {"results": [...]}',
+      () => readResultEntries([emailJson], EmailDto.fromJson, 'history'),
+      /object/,
+    ],
+    [
+      'e-mail results none of which can be read',
+      () => readResultEntries({ results: [{ id: 'x' }, null] }, EmailDto.fromJson, 'history'),
+      /"body"/,
+    ],
   ])('rejects %s', (_, read, message) => {
     expect(read).toThrow(TypeError);
     expect(read).toThrow(message);
@@ -189,6 +209,87 @@ describe('prompt library', () => {
     const answer = PromptsResponse.fromJson({ results: [promptJson], groups: [{ id: 'g1', title: 'Work' }] });
     expect(answer.results.map((p) => p.id)).toEqual(['p1']);
     expect(answer.groups[0]?.toModel().color).toBeNull();
+  });
+});
+
+describe('a list with entries that cannot be read', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const email = (i: number) => ({ ...emailJson, id: `e${i}`, body: `Mail ${i}` });
+  const good = Array.from({ length: 10 }, (_, i) => email(i));
+  const goodIds = good.map((e) => e.id);
+
+  it.each<[string, unknown]>([
+    ['a field of the wrong type', { ...email(6), body: 42 }],
+    ['no id', without(email(6), 'id')],
+    ['a date that does not parse', { ...email(6), created: '16/12/2024' }],
+    ['a date that is a number', { ...email(6), created: 1_700_000_000 }],
+    ['an optional field of the wrong type', { ...email(6), rewrites: '2' }],
+    ['null in place of the record', null],
+    ['a list in place of the record', [email(6)]],
+    ['a text in place of the record', 'e6'],
+  ])('an e-mail list keeps every other entry in order: %s', (_, broken) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const results = [...good.slice(0, 6), broken, ...good.slice(6)];
+    const read = readResultEntries({ results }, EmailDto.fromJson, 'history');
+    expect(read.map((e) => e.id)).toEqual(goodIds);
+    // told once, with the place and the reason
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0]?.[0])).toMatch(/^history: left out 1 of 11 .*first at 6/);
+  });
+
+  it('reports a list with many bad entries once, and an empty or sound list not at all', () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const results = good.flatMap((e) => [e, { ...e, id: null }]);
+    expect(readResultEntries({ results }, EmailDto.fromJson, 'history').map((e) => e.id)).toEqual(goodIds);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0]?.[0])).toMatch(/left out 10 of 20/);
+    expect(readResultEntries({ results: [] }, EmailDto.fromJson, 'history')).toEqual([]);
+    expect(readResultEntries({ results: good }, EmailDto.fromJson, 'history')).toHaveLength(10);
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  const prompt = (id: string, groupIds = ['g1']) => ({ ...promptJson, id, title: id, groupIds });
+  const groupsJson = [
+    { id: 'g1', title: 'Work' },
+    { id: 'g2', title: 'Home' },
+  ];
+
+  it.each<[string, unknown]>([
+    ['a field of the wrong type', { ...prompt('B'), hintOnly: 'no' }],
+    ['no title', without(prompt('B'), 'title')],
+    ['a group id that is a number', prompt('B', ['g1', 7] as string[])],
+    ['null in place of the record', null],
+  ])('the prompt library keeps every other prompt in order: %s', (_, broken) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const answer = PromptsResponse.fromJson({
+      results: [prompt('A'), broken, prompt('C'), prompt('D', ['g2'])],
+      groups: groupsJson,
+    });
+    expect(answer.results.map((p) => p.id)).toEqual(['A', 'C', 'D']);
+    expect(answer.groups.map((g) => g.id)).toEqual(['g1', 'g2']);
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['no title', { id: 'g1' }, ['g1']],
+    ['a number id', { id: 1, title: 'Work' }, []],
+    ['null', null, []],
+  ])(
+    'leaves out a group that cannot be read (%s), and keeps its id to tell it from an unknown one',
+    (_, broken, unreadable) => {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const answer = PromptsResponse.fromJson({ results: [prompt('A')], groups: [broken, groupsJson[1]] });
+      expect(answer.groups.map((g) => g.id)).toEqual(['g2']);
+      expect([...answer.unreadableGroupIds]).toEqual(unreadable);
+    },
+  );
+
+  it('a prompt goes without a group that could not be read, and is left out for an unknown one', () => {
+    const work = new PromptGroup('g1', 'Work', null);
+    const byId = new Map([['g1', work]]);
+    const dto = PromptDto.fromJson(prompt('A', ['g2', 'g1']));
+    expect(dto.toModel(byId, 0, new Set(['g2'])).groups).toEqual([work]);
+    expect(() => dto.toModel(byId, 0, new Set())).toThrow(/g2/);
   });
 });
 

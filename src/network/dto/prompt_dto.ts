@@ -53,16 +53,25 @@ export class PromptDto {
     );
   }
 
-  /** `order` is the record's position in the answer. Throws when a group id is not in `groupsById`. */
-  toModel(groupsById: ReadonlyMap<string, PromptGroup>, order: number): Prompt {
-    const groups = this.groupIds.map((id) => {
+  /**
+   * `order` is the record's position in the answer. Throws when a group id is not in `groupsById`,
+   * unless it is one of `leftOutGroupIds` (a group of the answer that could not be read): the
+   * prompt is sound, it goes without that group.
+   */
+  toModel(
+    groupsById: ReadonlyMap<string, PromptGroup>,
+    order: number,
+    leftOutGroupIds: ReadonlySet<string> = new Set(),
+  ): Prompt {
+    const groups: PromptGroup[] = [];
+    for (const id of this.groupIds) {
       const group = groupsById.get(id);
-      if (!group)
+      if (group) groups.push(group);
+      else if (!leftOutGroupIds.has(id))
         throw new RangeError(
           `prompt ${JSON.stringify(this.id)} names an unknown group ${JSON.stringify(id)}`,
         );
-      return group;
-    });
+    }
     return new Prompt({
       id: this.id,
       title: this.title,
