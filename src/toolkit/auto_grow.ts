@@ -131,14 +131,19 @@ function capHint(el: HTMLTextAreaElement): void {
  *
  * Measures on mount and whenever `value` changes; the measurement is also returned, for a field
  * that keeps its own text and calls it from its input handler instead of re-rendering per key.
+ * A field that does not `grow` is left at its own size and never measured.
  */
-export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: string): () => void {
+export function useAutoGrow(
+  ref: RefObject<HTMLTextAreaElement | null>,
+  value: string,
+  grow = true,
+): () => void {
   // Until the field's first frame is drawn: no style is read before it.
   const drawn = useRef(false);
   const pendingCap = useRef<(() => void) | null>(null);
   const size = useCallback(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || !grow) return;
     pendingCap.current?.();
     pendingCap.current = null;
     const hintOnly = showsHintOnly(el);
@@ -183,23 +188,23 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
     if (line > 0) height = Math.min(height, padding + line * hintMaxLines);
     el.style.height = `${height}px`;
     if (view && view.scrollTop !== top) view.scrollTop = top;
-  }, [ref]);
+  }, [ref, grow]);
   const showedHint = useRef(false);
   const measure = useCallback(() => {
     size();
     const el = ref.current;
-    if (!el) return;
+    if (!el || !grow) return;
     const hintOnly = showsHintOnly(el);
     if (showedHint.current && !hintOnly) revealEndAfterGrowth(el);
     showedHint.current = hintOnly;
-  }, [ref, size]);
+  }, [ref, size, grow]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the element holds the text; a new text is the cue to measure again
   useLayoutEffect(measure, [measure, value]);
 
   useEffect(() => {
     const el = ref.current;
-    if (!el) return;
+    if (!el || !grow) return;
     // Text measured before the e-mail font arrived is measured again once it is there.
     const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
     let live = true;
@@ -236,7 +241,7 @@ export function useAutoGrow(ref: RefObject<HTMLTextAreaElement | null>, value: s
       fonts?.removeEventListener?.('loadingdone', onFonts);
       resize?.disconnect();
     };
-  }, [ref, measure]);
+  }, [ref, measure, grow]);
 
   return measure;
 }

@@ -1,4 +1,5 @@
 import {
+  type InputHTMLAttributes,
   type ReactNode,
   type RefObject,
   type TextareaHTMLAttributes,
@@ -128,6 +129,9 @@ export function clampText(text: string, max: number): string {
   return text.length <= max ? text : text.slice(0, cutAt(text, max));
 }
 
+/** The two kinds of field that keep their own text: the multi-line and the one-line one. */
+type FieldElement = HTMLTextAreaElement | HTMLInputElement;
+
 /** The caret and the text a field had when an insertion was announced, and what was to go in. */
 interface PendingInsert {
   before: string;
@@ -137,14 +141,14 @@ interface PendingInsert {
   data: string | null;
 }
 
-function pendingInsert(el: HTMLTextAreaElement, e: Event): PendingInsert | null {
+function pendingInsert(el: FieldElement, e: Event): PendingInsert | null {
   if (!(e instanceof InputEvent) || !e.inputType.startsWith('insert') || e.isComposing) return null;
   if (e.inputType === 'insertReplacementText') return null;
   const raw = e.data ?? e.dataTransfer?.getData('text/plain') ?? null;
   return {
     before: el.value,
-    start: el.selectionStart,
-    end: el.selectionEnd,
+    start: el.selectionStart ?? el.value.length,
+    end: el.selectionEnd ?? el.value.length,
     data: raw === null ? null : asFieldText(raw),
   };
 }
@@ -166,7 +170,7 @@ function fitsNothing(p: PendingInsert, max: number): boolean {
  * puts the caret as if all of it had gone in; where an engine let an insertion past the limit,
  * the rest of the text would otherwise be cut at its end.
  */
-function holdInsertToLimit(el: HTMLTextAreaElement, max: number, p: PendingInsert): string {
+function holdInsertToLimit(el: FieldElement, max: number, p: PendingInsert): string {
   const text = el.value;
   const tail = p.before.length - p.end;
   const room = max - (p.before.length - (p.end - p.start));
@@ -255,7 +259,7 @@ function takeKeyPressEvents(doc: Document): void {
  * types or deletes, in a field no busy region holds (where the page may refuse the key). A key the
  * page acts on (Escape closes a sheet; shortcuts with a modifier) always reaches it.
  */
-function fieldKeepsKey(el: HTMLTextAreaElement, e: Event): boolean {
+function fieldKeepsKey(el: FieldElement, e: Event): boolean {
   if (!keyEditEvents.has(e.type)) return true;
   if (e instanceof KeyboardEvent) {
     if (e.ctrlKey || e.metaKey || e.altKey) return false;
@@ -270,7 +274,7 @@ function fieldKeepsKey(el: HTMLTextAreaElement, e: Event): boolean {
  * The hint names the field all the time (unless the screen names it otherwise): a name from the
  * placeholder alone counts for no label where the field also has a description (its counter).
  */
-function showHintWhenEmpty(el: HTMLTextAreaElement, hint: string, named: boolean): void {
+function showHintWhenEmpty(el: FieldElement, hint: string, named: boolean): void {
   const shown = el.value === '' ? hint : '';
   if (shown !== '') {
     if (el.getAttribute('placeholder') !== shown) el.setAttribute('placeholder', shown);
@@ -292,13 +296,13 @@ const rightToLeft =
  * left-to-right field with none is laid out the same without it, and spares the engine the bidi
  * pass over every paragraph on each key (the attribute turns on the content-text rule).
  */
-function followOwnDirection(el: HTMLTextAreaElement, rtl: boolean, text: string): void {
+function followOwnDirection(el: FieldElement, rtl: boolean, text: string): void {
   const own = rtl || rightToLeft.test(text);
   if (own !== el.hasAttribute('data-own-direction')) el.toggleAttribute('data-own-direction', own);
 }
 
-export type TextAreaProps = Omit<
-  TextareaHTMLAttributes<HTMLTextAreaElement>,
+/** The keys and edits a text field takes from the page itself; the field hands them to its controller. */
+type OwnEventProps =
   | 'value'
   | 'defaultValue'
   | 'onChange'
@@ -311,53 +315,65 @@ export type TextAreaProps = Omit<
   | 'onKeyUp'
   | 'onBeforeInput'
   | 'onBeforeInputCapture'
-  | 'children'
-> & {
+  | 'children';
+
+interface FieldTextProps<E extends FieldElement> {
   controller: TextEditingController;
   /** The element, for a screen that focuses it; the field keeps a ref of its own otherwise. */
-  fieldRef?: RefObject<HTMLTextAreaElement | null>;
+  fieldRef?: RefObject<E | null>;
   /** Run after an edit made in the field itself (typing, a paste, a cut, an undo), with the new text. */
   onEdited?: (text: string) => void;
-  /** Anything besides the text and the hint that changes how the lines wrap (the text size). */
-  layoutKey?: string;
   'data-testid'?: string;
-};
+}
+
+export type TextAreaProps = Omit<TextareaHTMLAttributes<HTMLTextAreaElement>, OwnEventProps> &
+  FieldTextProps<HTMLTextAreaElement> & {
+    /** Anything besides the text and the hint that changes how the lines wrap (the text size). */
+    layoutKey?: string;
+    /**
+     * Whether the field grows with its text (the compose fields); a field of a form keeps its
+     * `rows` and scrolls its own text.
+     */
+    grow?: boolean;
+  };
+
+export type TextInputProps = Omit<InputHTMLAttributes<HTMLInputElement>, OwnEventProps | 'type'> &
+  FieldTextProps<HTMLInputElement>;
 
 /**
- * The multi-line text field every screen uses: it grows with its text, so the scroll view around
- * it does the scrolling. The field keeps its own text: a key press goes to the controller (and, where
- * the engine does not size the field itself, to one measurement) and renders nothing. The text is
- * put into the field by hand, never as a React prop, so React has no copy of it to compare or to
- * write back after each key, and the engine's own undo history stays whole. A text set on the
- * controller by code is put into the field.
+ * Keeps a field and its controller in step: a text set on the controller by code is put into the
+ * field, and an edit in the field (held to the field's `maxLength`) goes to the controller. The
+ * field's key presses are taken before the page's own listeners hear them.
  */
-export function TextArea({
-  controller,
-  fieldRef,
-  onEdited,
-  layoutKey = '',
-  placeholder,
-  className,
-  ...rest
-}: TextAreaProps): ReactNode {
-  const own = useRef<HTMLTextAreaElement>(null);
-  const ref = fieldRef ?? own;
-  const hint = placeholder ?? '';
-  const named = rest['aria-label'] !== undefined || rest['aria-labelledby'] !== undefined;
+function useFieldText<E extends FieldElement>(
+  ref: RefObject<E | null>,
+  controller: TextEditingController,
+  {
+    hint,
+    named,
+    rtl,
+    onEdited,
+    measure,
+  }: {
+    hint: string;
+    named: boolean;
+    rtl: boolean;
+    onEdited: ((text: string) => void) | undefined;
+    /** Sizes the field to its text after an edit; a field of a fixed size has nothing to do. */
+    measure: () => void;
+  },
+): void {
   const hintOf = useRef({ hint, named });
   hintOf.current = { hint, named };
-  const uiDirection = useTextDirection();
-  const rtl = (rest.dir ?? uiDirection) === 'rtl';
   const rtlOf = useRef(rtl);
   rtlOf.current = rtl;
   useLayoutEffect(() => {
     if (ref.current) followOwnDirection(ref.current, rtl, ref.current.value);
   }, [ref, rtl]);
-  // before the measurement below, which sizes an empty field to its hint
+  // before the measurement, which sizes an empty field to its hint
   useLayoutEffect(() => {
     if (ref.current) showHintWhenEmpty(ref.current, hint, named);
   }, [ref, hint, named]);
-  const measure = useAutoGrow(ref, `${hint}\u0000${layoutKey}`);
   const edited = useRef(onEdited);
   edited.current = onEdited;
   // before the first paint, so the field is never drawn empty or at the wrong height
@@ -410,7 +426,60 @@ export function TextArea({
       if (fieldKeyHandlers.get(el) === onEvent) fieldKeyHandlers.delete(el);
     };
   }, [controller, measure, ref]);
+}
+
+/**
+ * The multi-line text field every screen uses: it grows with its text, so the scroll view around
+ * it does the scrolling. The field keeps its own text: a key press goes to the controller (and, where
+ * the engine does not size the field itself, to one measurement) and renders nothing. The text is
+ * put into the field by hand, never as a React prop, so React has no copy of it to compare or to
+ * write back after each key, and the engine's own undo history stays whole. A text set on the
+ * controller by code is put into the field.
+ */
+export function TextArea({
+  controller,
+  fieldRef,
+  onEdited,
+  layoutKey = '',
+  grow = true,
+  placeholder,
+  className,
+  ...rest
+}: TextAreaProps): ReactNode {
+  const own = useRef<HTMLTextAreaElement>(null);
+  const ref = fieldRef ?? own;
+  const hint = placeholder ?? '';
+  const named = rest['aria-label'] !== undefined || rest['aria-labelledby'] !== undefined;
+  const uiDirection = useTextDirection();
+  const rtl = (rest.dir ?? uiDirection) === 'rtl';
+  const measure = useAutoGrow(ref, `${hint}\u0000${layoutKey}`, grow);
+  useFieldText(ref, controller, { hint, named, rtl, onEdited, measure });
   // what is typed into a field is content: its paragraphs follow their own script, not the UI's
   const classes = className ? `${contentTextClass} ${className}` : contentTextClass;
   return <textarea ref={ref} className={classes} {...rest} />;
+}
+
+const sizedByItself = () => {};
+
+/**
+ * The one-line text field of a form, keeping its own text as `TextArea` does, with the same hold to
+ * its `maxLength`.
+ */
+export function TextInput({
+  controller,
+  fieldRef,
+  onEdited,
+  placeholder,
+  className,
+  ...rest
+}: TextInputProps): ReactNode {
+  const own = useRef<HTMLInputElement>(null);
+  const ref = fieldRef ?? own;
+  const hint = placeholder ?? '';
+  const named = rest['aria-label'] !== undefined || rest['aria-labelledby'] !== undefined;
+  const uiDirection = useTextDirection();
+  const rtl = (rest.dir ?? uiDirection) === 'rtl';
+  useFieldText(ref, controller, { hint, named, rtl, onEdited, measure: sizedByItself });
+  const classes = className ? `${contentTextClass} ${className}` : contentTextClass;
+  return <input ref={ref} type="text" className={classes} {...rest} />;
 }
