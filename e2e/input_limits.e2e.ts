@@ -121,3 +121,38 @@ describe('a received e-mail pasted with the reply screen’s button', () => {
     await close();
   });
 });
+
+describe('the social-profile editor’s fields, held to what the backend takes', () => {
+  it('a long text pasted into the interests is cut between whole characters, and Save stores it', async () => {
+    const { road, page, close } = await phone();
+    await road.app.tab('account').tap();
+    await page.getByTestId('social-profile-create').tap();
+    const editor = page.getByTestId('social-profile-editor');
+    await editor.waitFor();
+    await focusWithKeyboard(page, editor.locator('[name="name"]'));
+    await page.keyboard.type('Kate');
+    const interests = editor.locator('[name="interests"]');
+    await interests.tap();
+    // 5,000 characters, an emoji across the backend's 4096
+    const pasted = `${'a'.repeat(4095)}\u{1F600}${'b'.repeat(903)}`;
+    await page.evaluate((t) => navigator.clipboard.writeText(t), pasted);
+    await page.keyboard.press('Control+V');
+    const kept = 'a'.repeat(4095);
+    expect(
+      await interests.evaluate((el) => {
+        const t = el as HTMLTextAreaElement;
+        return { text: t.value, caret: [t.selectionStart, t.selectionEnd] };
+      }),
+    ).toEqual({ text: kept, caret: [4095, 4095] });
+
+    await editor.getByTestId('social-profile-save').tap();
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('social-profile-line').innerText()).toBe('Kate');
+    const res = await fetch(`${h.url}/api/user/social_profiles`, {
+      headers: { authorization: await road.app.token() },
+    });
+    const { results } = (await res.json()) as { results: { name: string; interests: string }[] };
+    expect(results.map((p) => [p.name, p.interests])).toEqual([['Kate', kept]]);
+    await close();
+  });
+});

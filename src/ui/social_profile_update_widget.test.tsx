@@ -300,6 +300,63 @@ describe('the profile editor', () => {
     expect(screen.queryByTestId('social-profile-editor')).toBeNull();
   });
 
+  // A paste as the engine announces it and then, where it does not cut it itself, lets it all in.
+  const paste = (name: string, text: string, at: number) => {
+    const el = field(name);
+    el.setSelectionRange(at, at);
+    const announced = new InputEvent('beforeinput', {
+      inputType: 'insertFromPaste',
+      data: text,
+      bubbles: true,
+      cancelable: true,
+    });
+    el.dispatchEvent(announced);
+    if (announced.defaultPrevented) return;
+    el.value = el.value.slice(0, at) + text + el.value.slice(at);
+    el.setSelectionRange(at + text.length, at + text.length);
+    el.dispatchEvent(new InputEvent('input', { inputType: 'insertFromPaste', data: text, bubbles: true }));
+  };
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+  const long = (n: number) => 'Sailing, chess and old maps. '.repeat(Math.ceil(n / 29)).slice(0, n);
+
+  it.each<[string, string, string, string, number, string, number]>([
+    // field, what it held, pasted, at, then the text kept and the caret
+    ['600 characters into the name', 'name', '', long(600), 0, long(512), 512],
+    ['5,000 characters into the interests', 'interests', '', long(5000), 0, long(4096), 4096],
+    ['an emoji into the one unit left', 'gender', 'x'.repeat(511), '\u{1F600}', 511, 'x'.repeat(511), 511],
+    [
+      'a joined emoji across the limit',
+      'profession',
+      'x'.repeat(506),
+      `ab${family}`,
+      506,
+      `${'x'.repeat(506)}ab`,
+      508,
+    ],
+    [
+      'an emoji across the limit in the middle of the interests',
+      'interests',
+      `Art ${'x'.repeat(4090)}`,
+      `ok\u{1F600}`,
+      4,
+      `Art ok${'x'.repeat(4090)}`,
+      6,
+    ],
+  ])(
+    'a paste of %s keeps whole characters up to what the backend takes, the caret after them',
+    async (_, name, held, pasted, at, kept, caret) => {
+      const { repo } = await openEditor(new SocialProfile(data({ id: 'p1', [name]: held })));
+      paste(name, pasted, at);
+      expect([field(name).value, field(name).selectionStart, field(name).selectionEnd]).toEqual([
+        kept,
+        caret,
+        caret,
+      ]);
+      await save();
+      expect(repo.updates[0]?.[name as 'name']).toBe(kept);
+    },
+  );
+
   it('opens and closes the education list, keeping the chosen item', async () => {
     await openEditor(new SocialProfile(null));
     const dropdown = screen.getByTestId('education-dropdown');

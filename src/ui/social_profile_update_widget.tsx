@@ -17,11 +17,16 @@ import type { SocialData } from '../model/social_profile';
 import { ParlixAnalytics } from '../parlix_analytics';
 import { useCubit } from '../toolkit/hooks';
 import { AssetIcon } from '../toolkit/icon';
-import { contentTextClass } from '../toolkit/l10n';
 import { sp, useMediaQuery } from '../toolkit/media_query';
 import { type NavigatorController, useOptionalRoute } from '../toolkit/navigator';
 import { Pressable } from '../toolkit/pressable';
 import { showModalBottomSheet } from '../toolkit/sheets';
+import {
+  TextArea,
+  type TextEditingController,
+  TextInput,
+  useTextEditingController,
+} from '../toolkit/text_field';
 import { SheetCloseButton } from './sheet_close_button';
 import { SimpleDivider } from './simple_widgets';
 import { ThemeVars, useThemeExt } from './themes';
@@ -45,6 +50,13 @@ class SocialProfileUpdateCubit extends AbstractCubit {
     return this.repository.updateSocialProfile(values);
   }
 }
+
+/**
+ * The most the backend takes of each text of a profile, in UTF-16 code units as the fields count;
+ * a save with more is refused, and a refused save shows nothing, so the fields take no more.
+ */
+export const profileTextMaxLength = 512;
+export const profileInterestsMaxLength = 4096;
 
 /** What the age field keeps of a typed or pasted text: digits only, at most two. */
 export function filterAge(text: string): string {
@@ -75,11 +87,11 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
   const media = useMediaQuery();
   const route = useOptionalRoute();
   const cubit = useCubit(() => new SocialProfileUpdateCubit(ServiceLocator.get(Repository)));
-  const [name, setName] = useState(data?.name ?? '');
+  const nameController = useTextEditingController(data?.name ?? '');
   const [age, setAge] = useState(data?.age == null ? '' : String(data.age));
-  const [gender, setGender] = useState(data?.gender ?? '');
-  const [profession, setProfession] = useState(data?.profession ?? '');
-  const [interests, setInterests] = useState(data?.interests ?? '');
+  const genderController = useTextEditingController(data?.gender ?? '');
+  const professionController = useTextEditingController(data?.profession ?? '');
+  const interestsController = useTextEditingController(data?.interests ?? '');
   const [education, setEducation] = useState<Education | null>(data?.education ?? null);
   const ids = useId();
   const formRef = useRef<HTMLDivElement>(null);
@@ -101,10 +113,10 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
       const saved = await cubit.save({
         age: age === '' ? null : Number.parseInt(age, 10),
         id: data?.id ?? null,
-        name,
-        gender,
-        profession,
-        interests,
+        name: nameController.text,
+        gender: genderController.text,
+        profession: professionController.text,
+        interests: interestsController.text,
         education: education?.code ?? null,
       });
       void ParlixAnalytics.logSocialProfileSaved(
@@ -158,8 +170,7 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
           name="name"
           label={l10n.social_profile_name_title}
           hint={l10n.social_profile_name_hint}
-          value={name}
-          onChange={setName}
+          controller={nameController}
         />
         <Field label={l10n.social_profile_age_title} htmlFor={`${ids}-age`}>
           <input
@@ -182,16 +193,14 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
           name="gender"
           label={l10n.social_profile_gender_title}
           hint={l10n.social_profile_gender_hint}
-          value={gender}
-          onChange={setGender}
+          controller={genderController}
         />
         <TextField
           id={`${ids}-profession`}
           name="profession"
           label={l10n.social_profile_profession_title}
           hint={l10n.social_profile_profession_hint}
-          value={profession}
-          onChange={setProfession}
+          controller={professionController}
         />
         <Field label={l10n.social_profile_education_title} labelId={`${ids}-education`}>
           <DropdownWidget<Education>
@@ -204,16 +213,22 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
             onExpandChanged={onExpandChanged}
           />
         </Field>
-        <Field label={l10n.social_profile_interests_title} htmlFor={`${ids}-interests`}>
-          <textarea
+        <Field
+          label={l10n.social_profile_interests_title}
+          htmlFor={`${ids}-interests`}
+          labelId={`${ids}-interests-label`}
+        >
+          <TextArea
+            controller={interestsController}
+            grow={false}
             className="px-profile-editor__input px-profile-editor__input--multiline"
             name="interests"
             id={`${ids}-interests`}
-            value={interests}
+            aria-labelledby={`${ids}-interests-label`}
             placeholder={l10n.social_profile_interests_hint}
             rows={5}
+            maxLength={profileInterestsMaxLength}
             autoCapitalize="sentences"
-            onChange={(e) => setInterests(e.target.value)}
           />
         </Field>
       </div>
@@ -232,34 +247,32 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
   );
 }
 
-/** A one-line text field of the editor; Enter does not submit the sheet. */
+/** A one-line text field of the editor, holding no more than the backend takes. */
 function TextField({
   id,
   name,
   label,
   hint,
-  value,
-  onChange,
+  controller,
 }: {
   id: string;
   name: string;
   label: string;
   hint: string;
-  value: string;
-  onChange: (value: string) => void;
+  controller: TextEditingController;
 }): ReactNode {
   return (
-    <Field label={label} htmlFor={id}>
-      <input
-        className={`${contentTextClass} px-profile-editor__input`}
+    <Field label={label} htmlFor={id} labelId={`${id}-label`}>
+      <TextInput
+        controller={controller}
+        className="px-profile-editor__input"
         name={name}
         id={id}
-        value={value}
+        aria-labelledby={`${id}-label`}
         placeholder={hint}
+        maxLength={profileTextMaxLength}
         autoCapitalize="sentences"
         enterKeyHint="go"
-        onKeyDown={ignoreEnter}
-        onChange={(e) => onChange(e.target.value)}
       />
     </Field>
   );
@@ -273,7 +286,7 @@ function Field({
 }: {
   label: string;
   htmlFor?: string;
-  /** For a control that is no form field, which then names itself by the label. */
+  /** For a control that names itself by the label (one that is no form field, or keeps its own hint). */
   labelId?: string;
   children: ReactNode;
 }): ReactNode {
@@ -284,7 +297,7 @@ function Field({
           {label}
         </span>
       ) : (
-        <label className="px-profile-editor__label" htmlFor={htmlFor}>
+        <label className="px-profile-editor__label" htmlFor={htmlFor} id={labelId}>
           {label}
         </label>
       )}
