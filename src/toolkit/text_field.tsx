@@ -301,7 +301,7 @@ function followOwnDirection(el: FieldElement, rtl: boolean, text: string): void 
   if (own !== el.hasAttribute('data-own-direction')) el.toggleAttribute('data-own-direction', own);
 }
 
-/** The keys and edits a text field takes from the page itself; the field hands them to its controller. */
+/** What a field keeping its own text takes no prop for: its text, and the key and edit events it handles. */
 type OwnEventProps =
   | 'value'
   | 'defaultValue'
