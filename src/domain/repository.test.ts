@@ -206,6 +206,29 @@ describe('waiting for a queued e-mail', () => {
     expect(repo.emailProgress.value).toBeNull();
   });
 
+  it.each([
+    ['a record that cannot be read', () => new TypeError('"body" is not a text')],
+    ['an answer that is not JSON', () => new HttpFailure('unknown', { cause: new SyntaxError('cut off') })],
+  ])('an end on %s clears its progress, and keeps the history', async (_case, failure) => {
+    const api = fakeApi({
+      requestEmailComposite: async () => ({ id: 'q1', ready: null }),
+      requestHistory: async () => [dto('kept')],
+      getEmailById: async () => {
+        throw failure();
+      },
+    });
+    const { repo } = await setup(api);
+    await repo.requestHistory(new CancelToken());
+    await repo.requestEmailUniversal(intent(), null, true, new CancelToken());
+    const wait = repo.awaitEmailById('q1');
+    expect(repo.emailProgress.value?.emailId).toBe('q1');
+    const outcome = expect(wait).rejects.toBeTruthy();
+    await vi.advanceTimersByTimeAsync(1000);
+    await outcome;
+    expect(repo.emailProgress.value).toBeNull();
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(['kept']);
+  });
+
   it('leaves a progress of another id alone: a wait without a known intent, and its 404', async () => {
     const api = fakeApi({
       requestEmailComposite: async () => ({ id: 'shown', ready: null }),

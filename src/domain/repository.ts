@@ -239,7 +239,11 @@ export class Repository {
         this.ensureSameAccount(generation);
         // An answer that is not JSON is a record that cannot be read, like one of the wrong shape:
         // asking again would not make it readable, so the wait ends and the screen counts a failure.
-        if (!(e instanceof HttpFailure) || e.isParseError) throw e;
+        if (!(e instanceof HttpFailure) || e.isParseError) {
+          // Nothing waits for it any more: the strip must not go on saying it is being written.
+          if (this.emailProgressValue.value?.emailId === id) this.emailProgressValue.set(null);
+          throw e;
+        }
         if (e.statusCode === 404) {
           this.emailDeletingController.add(id);
           this.removeFromHistory(id);
