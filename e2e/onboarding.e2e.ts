@@ -17,8 +17,10 @@ const onboardingEvents = async (app: AppPage) =>
 async function firstStart(
   autoOnboarding: boolean | null,
   reducedMotion: 'reduce' | 'no-preference' = 'no-preference',
+  viewport?: { width: number; height: number },
 ) {
   const { page, app, close } = await h.newApp({ onboarding: true });
+  if (viewport) await page.setViewportSize(viewport);
   await page.emulateMedia({ reducedMotion });
   if (autoOnboarding !== null) {
     await page.addInitScript((flag) => {
@@ -186,6 +188,40 @@ describe('the onboarding on a first start', () => {
         ['Onboarding_shown', '2'],
         ['Onboarding_closed', '2'],
       ]);
+    await close();
+  });
+});
+
+describe('the onboarding on a phone held sideways', () => {
+  // 360 px high: the page area is a thin strip, and the demonstration's choices lie outside it,
+  // where the texts and the sheet's own button are drawn.
+  const landscape = { width: 780, height: 360 };
+
+  it('the demonstration’s presses never reach "Get Started"', async () => {
+    const { app, page, close } = await firstStart(true, 'no-preference', landscape);
+    await runUntilShown(page, '[data-testid="onboarding"]');
+    // through the request and preferences pages, and the personalize page's 3.5 s of presses
+    await page.clock.runFor(5600 + 250 + 2000 + 250 + 3800);
+    expect(await inView(page)).toEqual(['2']);
+    expect(await page.locator('[data-route="/onboarding"]').count()).toBe(1);
+    expect(await onboardingEvents(app)).toEqual([['Onboarding_shown', '1']]);
+    await close();
+  });
+
+  it('the older one’s presses never turn its page with Continue', async () => {
+    const { app, page, close } = await firstStart(false, 'no-preference', landscape);
+    await runUntilShown(page, '[data-testid="legacy-onboarding"]');
+    await page.getByTestId('onboarding-continue').tap();
+    await page.clock.runFor(300);
+    expect(await inView(page)).toEqual(['1']);
+    // the card's 1 s press, then the three choices' presses with their pauses
+    await page.clock.runFor(1000 + 1000 + 1000 + 500 + 1000 + 500 + 500 + 500 + 300);
+    expect(await inView(page)).toEqual(['1']);
+    expect(await page.getByTestId('onboarding-title').textContent()).toBe('Personalize your email');
+    expect(await onboardingEvents(app)).toEqual([
+      ['Onboarding_shown', '1'],
+      ['Onboarding_shown', '2'],
+    ]);
     await close();
   });
 });

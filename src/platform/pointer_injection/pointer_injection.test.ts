@@ -50,9 +50,18 @@ describe('web pointer injection', () => {
 
   it('finds the box of a drawn key only', () => {
     const { el, port } = fixture();
-    vi.spyOn(el('card'), 'getBoundingClientRect').mockReturnValue(new DOMRect(10, 20, 100, 40));
-    expect(port.boxOfKey('k:1')).toEqual({ left: 10, top: 20, width: 100, height: 40 });
+    // its centre (x 15) shows one of its own leaves
+    vi.spyOn(el('card'), 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 20, 30, 40));
+    expect(port.boxOfKey('k:1')).toEqual({ left: 0, top: 20, width: 30, height: 40 });
     expect(port.boxOfKey('missing')).toBeNull();
+    // laid out, but its centre shows nothing of it: clipped out of view (x 60 hits nothing) ...
+    vi.spyOn(el('card'), 'getBoundingClientRect').mockReturnValue(new DOMRect(10, 20, 100, 40));
+    expect(port.boxOfKey('k:1')).toBeNull();
+    // ... or under another view drawn over it
+    document.body.insertAdjacentHTML('beforeend', '<div id="cover" data-testid="k:2"></div>');
+    vi.spyOn(el('card'), 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 20, 30, 40));
+    vi.mocked(document.elementFromPoint).mockReturnValue(el('cover'));
+    expect(port.boxOfKey('k:1')).toBeNull();
     // present but not laid out (hidden)
     vi.spyOn(el('card'), 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 0, 0));
     expect(port.boxOfKey('k:1')).toBeNull();

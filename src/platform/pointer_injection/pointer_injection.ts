@@ -11,7 +11,7 @@ export interface ScreenBox {
 export interface PointerInjection {
   /**
    * The on-screen box of the element that carries the view key (its `data-testid`); none when
-   * no such element is drawn.
+   * no such element is drawn, or when its centre shows something else (clipped away or covered).
    */
   boxOfKey(key: string): ScreenBox | null;
   /** A pointer goes down at a screen position, as a finger would. */

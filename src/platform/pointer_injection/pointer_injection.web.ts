@@ -38,6 +38,10 @@ export function createWebPointerInjection(doc: Document = document): PointerInje
       if (!el) return null;
       const r = el.getBoundingClientRect();
       if (r.width <= 0 || r.height <= 0) return null;
+      // Laid out is not shown: a view clipped out of its scroller, or under another one, would hand
+      // the press to whatever is drawn at its centre (on a short screen, the sheet's own button).
+      const hit = doc.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !el.contains(hit)) return null;
       return { left: r.left, top: r.top, width: r.width, height: r.height };
     },
     pointerDown(x: number, y: number): void {
