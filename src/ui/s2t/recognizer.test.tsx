@@ -73,6 +73,16 @@ describe('VoiceRecognizer', () => {
     expect(listening).toEqual([true, false]);
   });
 
+  it('keeps the focus on the button, under its new name, as a press starts and ends the listening', async () => {
+    mount();
+    screen.getByTestId('voice-recognizer-start').focus();
+    const named = () => [document.activeElement?.getAttribute('aria-label'), look()];
+    await tap('voice-recognizer-start');
+    expect(named()).toEqual(['Stop dictation', 'recording']);
+    await tap('voice-recognizer-stop');
+    expect(named()).toEqual(['Dictate', 'idle']);
+  });
+
   it('hands on the whole text so far on every result', async () => {
     const { texts, listening } = mount();
     await tap('voice-recognizer-start');

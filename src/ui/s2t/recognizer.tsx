@@ -41,56 +41,54 @@ function Band({ scale, children, state }: { scale: number; children: ReactNode; 
   );
 }
 
-function IdleLook({ onTap, scale }: { onTap?: (() => void) | undefined; scale: number }): ReactNode {
+/**
+ * Both looks as one button: the looks swap on the same element, so a screen reader's (or a
+ * keyboard's) focus stays on it when a press starts or ends the listening.
+ */
+function MicLook({
+  recording,
+  onTap,
+  scale,
+}: {
+  recording: boolean;
+  onTap?: (() => void) | undefined;
+  scale: number;
+}): ReactNode {
   const { dark } = useThemeExt();
-  const l10n = useAppLocalizations();
-  const size = 64 * scale;
-  return (
-    <Band scale={scale} state="idle">
-      <Pressable
-        onTap={onTap}
-        radius={32 * scale}
-        centered
-        label={l10n.a11y_dictate}
-        testId="voice-recognizer-start"
-        className="px-s2t-button"
-        style={{ width: size, height: size, background: dark ? '#424244' : '#F2F2F6' }}
-      >
-        <AssetIcon src="assets/ic_mic_grey_24dp.png" width={24 * scale} height={24 * scale} />
-      </Pressable>
-    </Band>
-  );
-}
-
-function RecordingLook({ onTap, scale }: { onTap?: (() => void) | undefined; scale: number }): ReactNode {
   const l10n = useAppLocalizations();
   const size = 64 * scale;
   const ring = 128 * scale;
   return (
-    <Band scale={scale} state="recording">
-      <Lottie
-        src="assets/micro_animation.json"
-        width={ring}
-        height={ring}
-        style={{
-          position: 'absolute',
-          left: '50%',
-          top: '50%',
-          marginLeft: -ring / 2,
-          marginTop: -ring / 2,
-          pointerEvents: 'none',
-        }}
-      />
+    <Band scale={scale} state={recording ? 'recording' : 'idle'}>
+      {recording ? (
+        <Lottie
+          src="assets/micro_animation.json"
+          width={ring}
+          height={ring}
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            marginLeft: -ring / 2,
+            marginTop: -ring / 2,
+            pointerEvents: 'none',
+          }}
+        />
+      ) : null}
       <Pressable
         onTap={onTap}
         radius={32 * scale}
         centered
-        label={l10n.a11y_stop_dictation}
-        testId="voice-recognizer-stop"
+        label={recording ? l10n.a11y_stop_dictation : l10n.a11y_dictate}
+        testId={recording ? 'voice-recognizer-stop' : 'voice-recognizer-start'}
         className="px-s2t-button"
-        style={{ width: size, height: size, background: green }}
+        style={{ width: size, height: size, background: recording ? green : dark ? '#424244' : '#F2F2F6' }}
       >
-        <AssetIcon src="assets/ic_mic_stop_white_24dp.png" width={24 * scale} height={24 * scale} />
+        <AssetIcon
+          src={recording ? 'assets/ic_mic_stop_white_24dp.png' : 'assets/ic_mic_grey_24dp.png'}
+          width={24 * scale}
+          height={24 * scale}
+        />
       </Pressable>
     </Band>
   );
@@ -104,7 +102,7 @@ export function createIdleWidget({
   onTap?: () => void;
   scale?: number;
 } = {}): ReactNode {
-  return <IdleLook onTap={onTap} scale={scale} />;
+  return <MicLook recording={false} onTap={onTap} scale={scale} />;
 }
 
 /** The listening look: the green stop button with the animation around it. */
@@ -115,7 +113,7 @@ export function createRecordingWidget({
   onTap?: () => void;
   scale?: number;
 } = {}): ReactNode {
-  return <RecordingLook onTap={onTap} scale={scale} />;
+  return <MicLook recording onTap={onTap} scale={scale} />;
 }
 
 /**
@@ -193,9 +191,12 @@ export function VoiceRecognizer({
     recognizer.stop().catch(() => {});
   };
 
-  return status === 'listening' ? (
-    <RecordingLook onTap={stopRecording} scale={scale} />
-  ) : (
-    <IdleLook onTap={() => void startRecording()} scale={scale} />
+  const recording = status === 'listening';
+  return (
+    <MicLook
+      recording={recording}
+      onTap={recording ? stopRecording : () => void startRecording()}
+      scale={scale}
+    />
   );
 }
