@@ -87,18 +87,32 @@ describe('a compose field at its limit of 4096', () => {
     },
   );
 
-  it('dictation past the limit is cut between whole characters', async () => {
-    const { road, page, close } = await phone();
-    await page.getByTestId('voice-recognizer-start').filter({ visible: true }).tap();
-    await page.getByTestId('voice-recognizer-stop').filter({ visible: true }).waitFor();
-    const words = `${'a'.repeat(4090)}${family} and more`;
-    await page.evaluate((w) => window.__parlixSpeech?.pushPartial(w), words);
-    await expect.poll(() => road.input.inputValue()).toBe('a'.repeat(4090));
-    expect(await page.getByTestId('counter').filter({ visible: true }).first().textContent()).toBe(
-      '4090/4096',
-    );
-    await close();
-  });
+  it.each([
+    ['write', 'request-input', 'Submit', 'Email_submitted'],
+    ['Grammar Check', 'grammar-input', 'Check', 'Grammar_check_submitted'],
+  ])(
+    'dictation past the limit is cut between whole characters, and sent unchanged counts as dictated (%s)',
+    async (kind, input, submit, event) => {
+      const { road, page, close } = await phone();
+      if (kind !== 'write') await page.getByTestId('write-tab').getByRole('tab', { name: kind }).tap();
+      const field = page.getByTestId(input);
+      await page.getByTestId('voice-recognizer-start').filter({ visible: true }).tap();
+      await page.getByTestId('voice-recognizer-stop').filter({ visible: true }).waitFor();
+      const words = `${'a'.repeat(4090)}${family} and more`;
+      await page.evaluate((w) => window.__parlixSpeech?.pushPartial(w), words);
+      await expect.poll(() => field.inputValue()).toBe('a'.repeat(4090));
+      expect(await page.getByTestId('counter').filter({ visible: true }).first().textContent()).toBe(
+        '4090/4096',
+      );
+      // what the field took is what was dictated: sent as it stands, it was not typed over
+      await page.getByTestId('voice-recognizer-stop').filter({ visible: true }).tap();
+      await page.getByRole('button', { name: submit, exact: true }).filter({ visible: true }).first().tap();
+      await expect
+        .poll(async () => (await road.app.platformEvents()).find((e) => e.name === event)?.params)
+        .toMatchObject({ method: 'audio', symbols_submitted: 4090 });
+      await close();
+    },
+  );
 });
 
 describe('a received e-mail pasted with the reply screen’s button', () => {

@@ -23,6 +23,16 @@ export function inputMethodOf(submitted: string, lastDictated: string): 'text' |
 }
 
 /**
+ * Puts a recognised text in place of the field's whole text. Answers what counts as dictated from
+ * now on: the text as the field took it (held to its limit), trimmed, so that sending it unchanged
+ * reads as dictated; null for an empty result, which leaves the last one in force.
+ */
+export function putDictated(field: ComposeText, recognized: string): string | null {
+  field.set(recognized);
+  return recognized === '' ? null : field.controller.text.trim();
+}
+
+/**
  * A compose field's text, held to the input limit, with its length for the counter. The text lives
  * in the controller the field shows; a screen draws what it needs of it with `useTextFact`, so a key
  * press renders the screen only when that changes.

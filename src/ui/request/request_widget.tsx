@@ -17,6 +17,7 @@ import { SupportedOptions } from '../text_preferences';
 import { ThemeVars } from '../themes';
 import {
   inputMethodOf,
+  putDictated,
   useComposeKeyboard,
   useComposeText,
   useDraftKeeping,
@@ -194,9 +195,9 @@ export function RequestWidget({
   };
 
   const onVoiceTextRecognized = (recognized: string) => {
-    if (recognized !== '') lastDictated.current = recognized.trim();
     touched.current = true;
-    setFieldText(recognized);
+    const dictated = putDictated(field, recognized);
+    if (dictated !== null) lastDictated.current = dictated;
   };
 
   const fontSize = scale.inputFontSize;

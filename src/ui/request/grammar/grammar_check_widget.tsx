@@ -13,6 +13,7 @@ import { createShakeController, runShake, ShakeWidget } from '../../shake/shake_
 import { minLengthMessageMs, useSnackbarExt } from '../../snackbar_util';
 import {
   inputMethodOf,
+  putDictated,
   useComposeKeyboard,
   useComposeText,
   useDraftKeeping,
@@ -102,9 +103,9 @@ export function GrammarCheckWidget({ cubit }: { cubit: RequestCubit }): ReactNod
   };
 
   const onVoiceTextRecognized = (recognized: string) => {
-    if (recognized !== '') dictated.current = recognized.trim();
     touched.current = true;
-    setFieldText(recognized);
+    const taken = putDictated(field, recognized);
+    if (taken !== null) dictated.current = taken;
   };
 
   return (

@@ -23,6 +23,7 @@ import { ThemeVars } from '../../themes';
 import { ToolbarBackButton } from '../../toolbar_back_button';
 import {
   inputMethodOf,
+  putDictated,
   useComposeKeyboard,
   useComposeText,
   useEmailRequest,
@@ -161,8 +162,8 @@ export function PromptRequestWidget({ params }: { params: PromptParams }): React
   };
 
   const onVoiceTextRecognized = (recognized: string) => {
-    if (recognized !== '') lastDictated.current = recognized.trim();
-    setFieldText(recognized);
+    const dictated = putDictated(field, recognized);
+    if (dictated !== null) lastDictated.current = dictated;
   };
 
   const preferences = {
