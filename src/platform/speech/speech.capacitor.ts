@@ -155,6 +155,8 @@ export function createCapacitorSpeechEngine(
       await waitForEnd(s);
     },
     async cancel() {
+      // A listening that has ended may still get its final result; a cancel drops that one too.
+      if (latest) latest.cancelled = true;
       const s = session;
       if (!s || !plugin) return;
       s.cancelled = true;

@@ -241,6 +241,23 @@ describe('Android speech engine', () => {
     expect(r.texts).toEqual([{ recognizedWords: 'hi John, call me', finalResult: true }]);
   });
 
+  it('cancel after the end drops the final result still to come', async () => {
+    const p = scriptedPlugin();
+    const r = recorder();
+    const engine = createCapacitorSpeechEngine(p.load);
+    await engine.initialize(r.onStatus);
+    await engine.listen(r.onResult);
+    p.emit('partialResults', { matches: ['hi'] });
+    p.emit('listeningState', { status: 'stopped' });
+    await engine.cancel();
+    p.emit('partialResults', { matches: ['hi John'] });
+    expect(r.texts).toEqual([{ recognizedWords: 'hi', finalResult: false }]);
+    // the next listening hears its own results
+    await engine.listen(r.onResult);
+    p.emit('partialResults', { matches: ['again'] });
+    expect(r.texts.at(-1)).toEqual({ recognizedWords: 'again', finalResult: false });
+  });
+
   it('notices a listening that an error ended silently', async () => {
     const p = scriptedPlugin();
     const r = recorder();
