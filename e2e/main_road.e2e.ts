@@ -353,6 +353,57 @@ describe('a request that never became an e-mail', () => {
     await close();
   });
 
+  it.each([
+    ['on the write screen, its field left empty', 'request', ''],
+    ['on the write screen, with a new request typed since', 'request', 'A newer note to Tom'],
+    ['on the history tab', 'history', ''],
+  ] as const)(
+    'the processing screen left with Back, %s: when the e-mail fails for good the request comes back, and nothing typed since is overwritten',
+    async (_, tab, typedSince) => {
+      const { road, close } = await phone();
+      const page = road.page;
+      await page.clock.install();
+      // the e-mail is busy at first, and then turns out gone, with no screen left open on it
+      let gone = false;
+      await page.route(/\/api\/email\/[^/?]+$/, (route) => {
+        const url = route.request().url();
+        if (route.request().method() !== 'GET' || url.endsWith('/history')) return route.continue();
+        return route.fulfill({ status: gone ? 404 : 503, json: { error: gone ? 'not found' : 'busy' } });
+      });
+      await road.start();
+      await road.type(longRequest);
+      await road.submit.tap();
+      await road.processing.waitFor();
+      await road.processing.getByRole('button', { name: 'Back' }).tap();
+      await road.processing.waitFor({ state: 'detached' });
+      expect(await road.input.inputValue()).toBe('');
+      if (typedSince !== '') {
+        await road.input.tap();
+        await page.keyboard.type(typedSince);
+      }
+      if (tab === 'history') {
+        await road.app.tab('history').tap();
+        await road.writeScreen.waitFor({ state: 'detached' });
+      }
+      const strip = page.getByTestId('email-progress').filter({ visible: true });
+      await expect.poll(() => strip.innerText()).toContain('Email is in progress...');
+      gone = true;
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+      await runClockUntil(page, async () => (await strip.count()) === 0, 600);
+      await page.clock.resume();
+      if (tab === 'history') await road.app.tab('request').tap();
+      const expected = typedSince === '' ? longRequest : typedSince;
+      await expect.poll(() => road.input.inputValue()).toBe(expected);
+      expect(await road.processing.count()).toBe(0);
+      // no second request went out for it
+      expect(await backend.requestsTo('POST', '/email/async_request')).toHaveLength(0);
+      await road.app.reload();
+      await road.app.waitForMainScreen();
+      await expect.poll(() => road.input.inputValue()).toBe(expected);
+      await close();
+    },
+  );
+
   it('reply screen: both the pasted e-mail and the reply text come back, also after a reload', async () => {
     const { road, close } = await phone();
     const page = road.page;

@@ -73,6 +73,8 @@ export class Repository {
   private readonly emailProgressValue = new ObservableValue<EmailProgress | null>(null);
   // The write and reply screens while they are shown, for a request given back to them.
   private readonly composeScreens = new Map<ComposeKind, ComposeFields>();
+  // How many processing screens are open on each e-mail id.
+  private readonly screensFollowing = new Map<string, number>();
   cachedHistory: Email[] = [];
   // One set per history load under way: the ids deleted while it runs.
   private readonly deletedDuringHistoryLoads = new Set<Set<string>>();
@@ -323,12 +325,22 @@ export class Repository {
     if (this.emailProgressValue.value?.emailId === id) this.emailProgressValue.set(null);
   }
 
+  /** A processing screen follows the e-mail while it is open. */
   subscribeEmailTopic(id: string): void {
+    this.screensFollowing.set(id, (this.screensFollowing.get(id) ?? 0) + 1);
     this.wsManager.addSubscription(`email/${id}`);
   }
 
   unsubscribeEmailTopic(id: string): void {
+    const left = (this.screensFollowing.get(id) ?? 0) - 1;
+    if (left > 0) this.screensFollowing.set(id, left);
+    else this.screensFollowing.delete(id);
     this.wsManager.removeSubscription([`email/${id}`]);
+  }
+
+  /** Whether a processing screen is open on the e-mail, one that asks for it again when it fails. */
+  isEmailFollowed(id: string): boolean {
+    return this.screensFollowing.has(id);
   }
 
   private handleWsMessage(message: string): void {

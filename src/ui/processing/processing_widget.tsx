@@ -160,7 +160,10 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
         try {
           email = await cubit.awaitEmailById();
         } catch {
-          if (!shown) return;
+          if (!shown) {
+            cubit.giveBackRequestIfLeftAlone();
+            return;
+          }
           if (attempt === maxWaits - 1) {
             void showFailPopup();
             return;
