@@ -287,6 +287,26 @@ describe('a request that never became an e-mail', () => {
     await close();
   });
 
+  it('every wait answered with a body that is not JSON: after the error sheet the strip is gone and a new submit asks nothing', async () => {
+    const { road, close } = await phone();
+    const page = road.page;
+    await page.clock.install();
+    await road.start();
+    await backend.script({ method: 'GET', path: '/email/*', status: 200, rawBody: '{"id": "', times: 4 });
+    await road.type(longRequest);
+    await road.submit.tap();
+    await road.processing.waitFor();
+    await giveUpOnTheEmail(page);
+    await road.writeScreen.waitFor();
+    expect(await road.input.inputValue()).toBe(longRequest);
+    expect(await page.getByTestId('email-progress').filter({ visible: true }).count()).toBe(0);
+    await road.submit.tap();
+    await road.processing.waitFor();
+    expect(await page.getByTestId('confirm-sheet').count()).toBe(0);
+    expect(await road.composeRequests()).toHaveLength(2);
+    await close();
+  });
+
   it('write screen, the sheet of a failed re-request: the request is back in the field', async () => {
     const { road, close } = await phone();
     const page = road.page;
