@@ -424,6 +424,68 @@ describe('a request that never became an e-mail', () => {
     },
   );
 
+  it('left with Back and reopened from the strip: a failed wait that the reopened screen asks again for gives nothing back', async () => {
+    const { road, close } = await phone();
+    const page = road.page;
+    await page.clock.install();
+    // busy, then one answer that the e-mail is gone, then the backend's own answers
+    let stage: 'busy' | 'gone' | 'backend' = 'busy';
+    await page.route(/\/api\/email\/[^/?]+$/, (route) => {
+      const url = route.request().url();
+      if (route.request().method() !== 'GET' || url.endsWith('/history') || stage === 'backend')
+        return route.continue();
+      const gone = stage === 'gone';
+      if (gone) stage = 'backend';
+      return route.fulfill({ status: gone ? 404 : 503, json: { error: gone ? 'not found' : 'busy' } });
+    });
+    await road.start();
+    await road.type(longRequest);
+    await road.submit.tap();
+    await road.processing.waitFor();
+    await road.processing.getByRole('button', { name: 'Back' }).tap();
+    await road.processing.waitFor({ state: 'detached' });
+    const strip = page.getByTestId('email-progress').filter({ visible: true });
+    await expect.poll(() => strip.innerText()).toContain('Email is in progress...');
+    await strip.tap();
+    await road.processing.waitFor();
+    stage = 'gone';
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await runClockUntil(page, async () => (await road.result.count()) > 0, 600);
+    await page.clock.resume();
+    await road.result.getByRole('button', { name: 'Back' }).tap();
+    await road.writeScreen.waitFor();
+    expect(await road.input.inputValue()).toBe('');
+    await close();
+  });
+
+  it('a request cancelled for a new one stays cancelled: when both fail, the new one comes back, not the first', async () => {
+    const { road, close } = await phone();
+    const page = road.page;
+    await page.clock.install();
+    let gone = false;
+    await page.route(/\/api\/email\/[^/?]+$/, (route) => {
+      const url = route.request().url();
+      if (route.request().method() !== 'GET' || url.endsWith('/history')) return route.continue();
+      return route.fulfill({ status: gone ? 404 : 503, json: { error: gone ? 'not found' : 'busy' } });
+    });
+    await road.start();
+    await road.type('Ask Tom to water the plants');
+    await road.submit.tap();
+    await road.processing.waitFor();
+    await road.processing.getByRole('button', { name: 'Back' }).tap();
+    await road.processing.waitFor({ state: 'detached' });
+    await road.type(longRequest);
+    await road.submit.tap();
+    // "Your previous email will be cancelled"
+    await page.getByTestId('confirm-submit').tap();
+    await road.processing.waitFor();
+    gone = true;
+    await giveUpOnTheEmail(page, 600);
+    await road.writeScreen.waitFor();
+    expect(await road.input.inputValue()).toBe(longRequest);
+    await close();
+  });
+
   it('reply screen: both the pasted e-mail and the reply text come back, also after a reload', async () => {
     const { road, close } = await phone();
     const page = road.page;

@@ -75,6 +75,8 @@ export class Repository {
   private readonly composeScreens = new Map<ComposeKind, ComposeFields>();
   // How many processing screens are open on each e-mail id.
   private readonly screensFollowing = new Map<string, number>();
+  // The queued requests that a newer one took the place of while they were in progress.
+  private readonly replacedRequests = new Set<string>();
   cachedHistory: Email[] = [];
   // One set per history load under way: the ids deleted while it runs.
   private readonly deletedDuringHistoryLoads = new Set<Set<string>>();
@@ -145,6 +147,7 @@ export class Repository {
     this.cachedHistory = [];
     this.emailProgressValue.set(null);
     this.intents.clear();
+    this.replacedRequests.clear();
     this.clearPrompts();
     this.accountChangesController.add(undefined);
   }
@@ -191,12 +194,20 @@ export class Repository {
         // a history load asked for before this e-mail was there is no answer for a tab built after it
         this.historyAhead = null;
         this.emailCreationsController.add(email);
+        this.replaceRequestInProgress(email.id);
         return { email, id: email.id };
       }
       if (answer.id == null) throw new Error('The backend answered neither a ready nor a queued e-mail');
       this.intents.set(answer.id, intent);
+      this.replaceRequestInProgress(answer.id);
       return { email: null, id: answer.id };
     });
+  }
+
+  /** A new request went out while another one was in progress: the earlier one is cancelled. */
+  private replaceRequestInProgress(id: string): void {
+    const shown = this.emailProgressValue.value;
+    if (shown && !shown.isReady && shown.emailId !== id) this.replacedRequests.add(shown.emailId);
   }
 
   requestEmailAsync(id: string, intent: EmailIntent, cancelToken: CancelToken): Promise<string> {
@@ -342,9 +353,14 @@ export class Repository {
     this.wsManager.removeSubscription([`email/${id}`]);
   }
 
-  /** Whether a processing screen is open on the e-mail, one that asks for it again when it fails. */
-  isEmailFollowed(id: string): boolean {
-    return this.screensFollowing.has(id);
+  /**
+   * The request of an e-mail whose processing screen was left, once its wait failed: it goes back
+   * as `giveBackRequest` gives it, unless a screen was opened on the e-mail anew (that one asks for
+   * it again) or a newer request took its place (the earlier one was cancelled).
+   */
+  giveBackLeftRequest(id: string, intent: EmailIntent): void {
+    if (this.screensFollowing.has(id) || this.replacedRequests.has(id)) return;
+    this.giveBackRequest(id, intent);
   }
 
   private handleWsMessage(message: string): void {

@@ -60,12 +60,9 @@ export class ProcessingCubit extends AbstractCubit {
     this.repository.giveBackRequest(this.emailId, this.intent);
   }
 
-  /**
-   * The screen was left and the e-mail's wait failed: no one asks for it again unless a screen was
-   * opened on it anew (from the progress strip), so the request goes back as after giving up.
-   */
-  giveBackRequestIfLeftAlone(): void {
-    if (!this.repository.isEmailFollowed(this.emailId)) this.giveBackRequest();
+  /** The screen was left and the e-mail's wait failed: no one may ask for it again. */
+  giveBackLeftRequest(): void {
+    this.repository.giveBackLeftRequest(this.emailId, this.intent);
   }
 
   /** Every streamed piece, of all e-mails. */

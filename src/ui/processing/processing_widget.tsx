@@ -161,7 +161,7 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
           email = await cubit.awaitEmailById();
         } catch {
           if (!shown) {
-            cubit.giveBackRequestIfLeftAlone();
+            cubit.giveBackLeftRequest();
             return;
           }
           if (attempt === maxWaits - 1) {
