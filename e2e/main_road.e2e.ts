@@ -578,6 +578,25 @@ describe('result actions', () => {
     await close();
   });
 
+  it('a message is said to be a message when it arrives and when its rewrite comes', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 5 } });
+    const { road, close } = await phone();
+    const draft = { replyTo: null, body: '', length: 'short', tone: 'formal', emoji: 'no_emoji' };
+    await road.app.seedStore({
+      draft: JSON.stringify({ ...draft, textType: 'message', socialProfile: false }),
+    });
+    await toResult(road, 'Tell Ann I will be ten minutes late');
+    const said = road.page.getByTestId('announcer');
+    await expect.poll(() => said.textContent()).toBe('Message is ready!');
+    await said.evaluate((el) => {
+      el.textContent = '';
+    });
+    await road.menu('rewrite');
+    await road.page.getByTestId('variant-2').waitFor();
+    await expect.poll(() => said.textContent()).toBe('Message is ready!');
+    await close();
+  });
+
   it('deleting from the history the e-mail that the progress strip shows clears the strip', async () => {
     await h.control('/config', { body: { pieceDelayMs: 5 } });
     const { road, close } = await phone();

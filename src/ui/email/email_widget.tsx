@@ -15,6 +15,7 @@ import { TextArea, type TextEditingController, useTextEditingController } from '
 import { useTheme } from '../../toolkit/theme';
 import { ContextMenuItem } from '../context_menu_item';
 import { EmailActionsHelper, useEmailActionsView } from '../email_actions_helper';
+import { _getReadyText } from '../email_progress_widget';
 import { showPopupMenu } from '../history/popup_menu';
 import { directionOfLanguage } from '../processing/processing_widget';
 import { RatingStars } from '../rating_stars';
@@ -152,7 +153,7 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
           if (!shown.current) return;
           editorText.text = rewrite.body;
           // The new variant replaces the text in place: a reader would not know it came.
-          announcePolitely(l10n.email_is_ready_text);
+          announcePolitely(_getReadyText(rewrite, l10n));
         } catch {
           // the screen stays as it was
         }

@@ -14,6 +14,7 @@ import { Pressable } from '../../toolkit/pressable';
 import { useTextEditingController } from '../../toolkit/text_field';
 import { useTheme } from '../../toolkit/theme';
 import { EmailActionsHelper, useEmailActionsView } from '../email_actions_helper';
+import { _getReadyText } from '../email_progress_widget';
 import { MessageUtil } from '../inbox/gmail_ext';
 import { InboxReplyRequestWidget } from '../inbox/request/inbox_reply_request';
 import { directionOfLanguage } from '../processing/processing_widget';
@@ -97,7 +98,7 @@ export function InboxEmailWidget({
     if (email === null || !shown.current) return;
     setPage(n + 1);
     editorText.text = email.body;
-    announcePolitely(l10n.email_is_ready_text);
+    announcePolitely(_getReadyText(email, l10n));
   };
 
   const handleSendClick = async () => {

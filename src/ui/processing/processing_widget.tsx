@@ -15,7 +15,7 @@ import { useNavigator, useRoute } from '../../toolkit/navigator';
 import { Pressable } from '../../toolkit/pressable';
 import { showModalBottomSheet } from '../../toolkit/sheets';
 import { EmailParams } from '../email/email_params';
-import { EmailProgressWidget } from '../email_progress_widget';
+import { _getReadyText, EmailProgressWidget } from '../email_progress_widget';
 import { TextType } from '../request/request_attrs';
 import { SimpleDivider } from '../simple_widgets';
 import { ThemeVars } from '../themes';
@@ -115,8 +115,8 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
   routeRef.current = route;
 
   // read when the e-mail arrives, in the language shown then
-  const readyText = useRef(l10n.email_is_ready_text);
-  readyText.current = l10n.email_is_ready_text;
+  const l10nNow = useRef(l10n);
+  l10nNow.current = l10n;
   const retryingText = useRef(l10n.email_retrying_text);
   retryingText.current = l10n.email_retrying_text;
   useEffect(() => {
@@ -182,7 +182,7 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
         // An error sheet of a failed re-request may still be open over the screen: it goes first,
         // so that closing this screen and opening the result leaves the user on the result.
         for (const close of sheets) close();
-        announcePolitely(readyText.current);
+        announcePolitely(_getReadyText(email, l10nNow.current));
         routeRef.current.close();
         void ApplicationRouter.openEmail(nav, new EmailParams({ email, source: params.source }));
         return;
