@@ -169,4 +169,34 @@ describe('the social-profile editor’s fields, held to what the backend takes',
     expect(results.map((p) => [p.name, p.interests])).toEqual([['Kate', kept]]);
     await close();
   });
+
+  it('what is typed into a one-line field is undone in one step and redone, and Save sends what is shown', async () => {
+    const { road, page, close } = await phone();
+    await road.app.tab('account').tap();
+    await page.getByTestId('social-profile-create').tap();
+    const editor = page.getByTestId('social-profile-editor');
+    await editor.waitFor();
+    const name = editor.locator('[name="name"]');
+    await focusWithKeyboard(page, name);
+    await page.keyboard.type('Anna Maria');
+    const shown = () =>
+      name.evaluate((el) => {
+        const t = el as HTMLInputElement;
+        return { text: t.value, caret: [t.selectionStart, t.selectionEnd] };
+      });
+    await page.keyboard.press('Control+Z');
+    expect(await shown()).toEqual({ text: '', caret: [0, 0] });
+    await page.keyboard.press('Control+Shift+Z');
+    expect(await shown()).toEqual({ text: 'Anna Maria', caret: [10, 10] });
+    // typed over after select all: one undo brings the whole name back
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('Bob');
+    await page.keyboard.press('Control+Z');
+    expect(await shown()).toEqual({ text: 'Anna Maria', caret: [0, 10] });
+    await editor.getByTestId('social-profile-save').tap();
+    await editor.waitFor({ state: 'detached' });
+    const saves = await backend.requestsTo('POST', /^\/user\/social_profiles?(\/|$)/);
+    expect(saves.map((r) => (r.body as { name: string }).name)).toEqual(['Anna Maria']);
+    await close();
+  });
 });

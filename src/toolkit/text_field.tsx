@@ -269,16 +269,23 @@ function fieldKeepsKey(el: FieldElement, e: Event): boolean {
 }
 
 /**
- * The hint is in the field only while the field is empty, the only time it is seen: a field with a
- * hint has the engine restyle the hint's hidden box on every key, in the middle of the key press.
+ * The hint is in a text area only while the field is empty, the only time it is seen: a field with
+ * a hint has the engine restyle the hint's hidden box on every key, in the middle of the key press.
+ * A one-line field keeps its hint: taken away with the first letter typed, it would make that
+ * letter an undo step of its own, and a one-line hint costs nothing to restyle.
  * The hint names the field all the time (unless the screen names it otherwise): a name from the
  * placeholder alone counts for no label where the field also has a description (its counter).
  */
 function showHintWhenEmpty(el: FieldElement, hint: string, named: boolean): void {
-  const shown = el.value === '' ? hint : '';
-  if (shown !== '') {
-    if (el.getAttribute('placeholder') !== shown) el.setAttribute('placeholder', shown);
-  } else if (el.hasAttribute('placeholder')) el.removeAttribute('placeholder');
+  if (el.tagName === 'TEXTAREA') {
+    const shown = el.value === '' ? hint : '';
+    if (shown !== '') {
+      if (el.getAttribute('placeholder') !== shown) el.setAttribute('placeholder', shown);
+    } else if (el.hasAttribute('placeholder')) el.removeAttribute('placeholder');
+  } else if (el.getAttribute('placeholder') !== (hint || null)) {
+    if (hint === '') el.removeAttribute('placeholder');
+    else el.setAttribute('placeholder', hint);
+  }
   if (named) return;
   const label = hint !== '' ? hint : null;
   if (el.getAttribute('aria-label') === label) return;
