@@ -115,6 +115,48 @@ describe('a compose field at its limit of 4096', () => {
   );
 });
 
+describe('an input method’s composition at a field’s limit', () => {
+  it.each([
+    ['the write screen’s field', 4096],
+    ['the profile editor’s name', 512],
+  ] as const)('%s: what does not fit is left out and the caret stays after what went in', async (_, max) => {
+    const { road, page, close } = await phone();
+    let field = road.input;
+    if (max === 512) {
+      await road.app.tab('account').tap();
+      await page.getByTestId('social-profile-create').tap();
+      field = page.getByTestId('social-profile-editor').locator('[name="name"]');
+    }
+    await focusWithKeyboard(page, field);
+    const cdp = await page.context().newCDPSession(page);
+    const state = () =>
+      field.evaluate((el) => {
+        const t = el as HTMLInputElement;
+        return { text: t.value, caret: [t.selectionStart, t.selectionEnd] };
+      });
+    // a full field: a letter composed in the middle changes nothing, and the caret stays
+    const full = `${'b'.repeat(max - 6)}END456`;
+    await field.fill(full);
+    await putCaret(field, 10);
+    await cdp.send('Input.imeSetComposition', { text: 'q', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.insertText', { text: 'q' });
+    expect(await state()).toEqual({ text: full, caret: [10, 10] });
+    // room for two: a word composed letter by letter keeps its first two
+    const almost = `${'b'.repeat(max - 8)}END456`;
+    await field.fill(almost);
+    await putCaret(field, 10);
+    for (const text of ['w', 'wo', 'wor'])
+      await cdp.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    await cdp.send('Input.insertText', { text: 'word' });
+    expect(await state()).toEqual({ text: `${'b'.repeat(10)}wo${almost.slice(10)}`, caret: [12, 12] });
+    await close();
+  });
+});
+
 describe('a received e-mail pasted with the reply screen’s button', () => {
   it('counts, holds to the limit and sends the text with the line ends the field shows', async () => {
     const { road, page, close } = await phone();

@@ -414,8 +414,14 @@ function useFieldText<E extends FieldElement>(
         if (insert !== null && e.type === 'input') text = holdInsertToLimit(el, el.maxLength, insert);
         // an edit that came past the limit otherwise (a replacement, a composition)
         if (text.length > el.maxLength) {
-          text = holdEditToLimit(controller.text, text, el.maxLength);
+          const held = holdEditToLimit(controller.text, text, el.maxLength);
+          // What was cut went in just before the caret: the caret stays after what is kept of
+          // it, not at the end, where putting the text in by code would leave it.
+          const after = el.selectionEnd ?? text.length;
+          const caret = Math.min(held.length, Math.max(0, after - (text.length - held.length)));
+          text = held;
           el.value = text;
+          el.setSelectionRange(caret, caret);
         }
       }
       insert = null;
