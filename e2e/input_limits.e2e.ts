@@ -219,7 +219,8 @@ describe('the social-profile editor’s fields, held to what the backend takes',
     const editor = page.getByTestId('social-profile-editor');
     await editor.waitFor();
     const name = editor.locator('[name="name"]');
-    await focusWithKeyboard(page, name);
+    // undo and redo are keys of a keyboard plugged in: no keyboard on the screen
+    await name.tap();
     await page.keyboard.type('Anna Maria');
     const shown = () =>
       name.evaluate((el) => {
