@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmailIntent } from '../model/email_intent';
-import { EmailProgress } from '../model/email_progress';
 import { AgentFinder } from '../network/agent_finder';
 import { Api } from '../network/api';
 import { AuthResponse } from '../network/auth_response';
@@ -478,22 +477,6 @@ describe('a request given back when no e-mail came of it', () => {
     repo.giveBackRequest('q1', sent);
     expect([settings.replyDraft.body, settings.replyDraft.replyTo]).toEqual(['say yes', 'Free on Friday?']);
     expect(written).toHaveLength(1);
-  });
-
-  it("ends the progress the strip shows for it, and leaves another e-mail's or a finished one alone", async () => {
-    const sent = request({ prompt: 'ask for leave' });
-    const { repo } = await queued(sent);
-    const other = EmailProgress.ofProgress('q2', sent);
-    repo.emailProgress.set(other);
-    repo.giveBackRequest('q1', sent);
-    expect(repo.emailProgress.value).toBe(other);
-    const ready = EmailProgress.ofReady('q1', dto('q1').toModel());
-    repo.emailProgress.set(ready);
-    repo.giveBackRequest('q1', sent);
-    expect(repo.emailProgress.value).toBe(ready);
-    repo.emailProgress.set(EmailProgress.ofProgress('q1', sent));
-    repo.giveBackRequest('q1', sent);
-    expect(repo.emailProgress.value).toBeNull();
   });
 
   it.each([

@@ -292,10 +292,6 @@ export class Repository {
   giveBackRequest(id: string, intent: EmailIntent): void {
     // Another account's request (switching accounts drops the queued ids) is none of this one's.
     if (!this.intents.has(id)) return;
-    // Nothing is written under this id any more: the strip must not say it is, nor a new submit
-    // ask whether to give it up.
-    const progress = this.emailProgressValue.value;
-    if (progress?.emailId === id && !progress.isReady) this.emailProgressValue.set(null);
     const kind = composeKindOf(intent);
     if (kind === null) return;
     const shown = this.composeScreens.get(kind);
