@@ -179,7 +179,9 @@ describe('faults', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     const retrying = page.getByTestId('retrying');
     await runClockUntil(page, () => retrying.isVisible());
-    await runClockUntil(page, async () => (await road.result.count()) > 0);
+    // past the pause to the re-request; the backend writes the e-mail in its own time, so the
+    // page's clock runs on freely from there
+    await runClockUntil(page, async () => !(await retrying.isVisible()));
     await page.clock.resume();
     await road.result.waitFor({ timeout: 30000 });
     const reRequests = await backend.requestsTo('POST', '/email/async_request');
