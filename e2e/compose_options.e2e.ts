@@ -149,7 +149,10 @@ describe('compose options on the write screen', () => {
     await expect
       .poll(() => sheet.getByTestId('social-profile-line').innerText())
       .toBe('Kate, 34 y.o., Higher Education');
-    expect(await sheet.getByTestId('social-profile-tick').getAttribute('aria-checked')).toBe('true');
+    // ticked once the editor's sheet has gone, which may be a frame after the line changed
+    await expect
+      .poll(() => sheet.getByTestId('social-profile-tick').getAttribute('aria-checked'))
+      .toBe('true');
     await closeSheet(page);
 
     const saves = (await backend.requests()).filter(

@@ -241,6 +241,21 @@ describe('nothing typed is lost', () => {
 });
 
 /** Runs the paused page clock on in small steps until `done`, reading the page between the steps. */
+/** Every wait for an e-mail is answered 503 (busy) until `gone()`, then 404 (it is gone). */
+async function busyThenGone(page: Page): Promise<{ gone(): void }> {
+  let gone = false;
+  await page.route(/\/api\/email\/[^/?]+$/, (route) => {
+    const url = route.request().url();
+    if (route.request().method() !== 'GET' || url.endsWith('/history')) return route.continue();
+    return route.fulfill({ status: gone ? 404 : 503, json: { error: gone ? 'not found' : 'busy' } });
+  });
+  return {
+    gone() {
+      gone = true;
+    },
+  };
+}
+
 async function runClockUntil(page: Page, done: () => Promise<boolean>, maxSteps = 200): Promise<void> {
   for (let step = 0; step < maxSteps && !(await done()); step++) await page.clock.runFor(100);
   expect(await done()).toBe(true);
@@ -347,12 +362,7 @@ describe('a request that never became an e-mail', () => {
     const page = road.page;
     await page.clock.install();
     // the e-mail is busy at first, and then turns out gone
-    let gone = false;
-    await page.route(/\/api\/email\/[^/?]+$/, (route) => {
-      const url = route.request().url();
-      if (route.request().method() !== 'GET' || url.endsWith('/history')) return route.continue();
-      return route.fulfill({ status: gone ? 404 : 503, json: { error: gone ? 'not found' : 'busy' } });
-    });
+    const email = await busyThenGone(page);
     await road.start();
     await road.type(longRequest);
     await road.submit.tap();
@@ -365,7 +375,7 @@ describe('a request that never became an e-mail', () => {
     await expect.poll(() => strip.innerText()).toContain('Email is in progress...');
     await strip.tap();
     await road.processing.waitFor();
-    gone = true;
+    email.gone();
     await giveUpOnTheEmail(page, 600);
     await road.app.tab('request').tap();
     await expect.poll(() => road.input.inputValue()).toBe(longRequest);
@@ -386,12 +396,7 @@ describe('a request that never became an e-mail', () => {
       const page = road.page;
       await page.clock.install();
       // the e-mail is busy at first, and then turns out gone, with no screen left open on it
-      let gone = false;
-      await page.route(/\/api\/email\/[^/?]+$/, (route) => {
-        const url = route.request().url();
-        if (route.request().method() !== 'GET' || url.endsWith('/history')) return route.continue();
-        return route.fulfill({ status: gone ? 404 : 503, json: { error: gone ? 'not found' : 'busy' } });
-      });
+      const email = await busyThenGone(page);
       await road.start();
       await road.type(longRequest);
       await road.submit.tap();
@@ -409,7 +414,7 @@ describe('a request that never became an e-mail', () => {
       }
       const strip = page.getByTestId('email-progress').filter({ visible: true });
       await expect.poll(() => strip.innerText()).toContain('Email is in progress...');
-      gone = true;
+      email.gone();
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
       await runClockUntil(page, async () => (await strip.count()) === 0, 600);
       await page.clock.resume();
@@ -464,12 +469,7 @@ describe('a request that never became an e-mail', () => {
     const { road, close } = await phone();
     const page = road.page;
     await page.clock.install();
-    let gone = false;
-    await page.route(/\/api\/email\/[^/?]+$/, (route) => {
-      const url = route.request().url();
-      if (route.request().method() !== 'GET' || url.endsWith('/history')) return route.continue();
-      return route.fulfill({ status: gone ? 404 : 503, json: { error: gone ? 'not found' : 'busy' } });
-    });
+    const email = await busyThenGone(page);
     await road.start();
     await road.type('Ask Tom to water the plants');
     await road.submit.tap();
@@ -481,7 +481,7 @@ describe('a request that never became an e-mail', () => {
     // "Your previous email will be cancelled"
     await page.getByTestId('confirm-submit').tap();
     await road.processing.waitFor();
-    gone = true;
+    email.gone();
     await giveUpOnTheEmail(page, 600);
     await road.writeScreen.waitFor();
     expect(await road.input.inputValue()).toBe(longRequest);
