@@ -117,13 +117,7 @@ describe('faults', () => {
     });
     await page.clock.install();
     await road.start();
-    await backend.script({
-      method: 'GET',
-      path: '/email/*',
-      status: 404,
-      body: { error: 'not found' },
-      times: 4,
-    });
+    await backend.script(fourWaitsGone);
     await road.type('Ask for the invoice of March');
     await road.submit.tap();
     await road.processing.waitFor();
@@ -275,6 +269,15 @@ async function giveUpOnTheEmail(page: Page, maxSteps?: number): Promise<void> {
   await page.getByTestId('processing-screen').waitFor({ state: 'detached' });
 }
 
+/** The answers to all four waits of a processing screen: the e-mail is gone. */
+const fourWaitsGone = {
+  method: 'GET',
+  path: '/email/*',
+  status: 404,
+  body: { error: 'not found' },
+  times: 4,
+} as const;
+
 const longRequest = `${'Write to the housing office that the heating in flat 4 has been broken since Monday, '.repeat(
   12,
 )}and ask them to send someone this week 🔥`;
@@ -285,13 +288,7 @@ describe('a request that never became an e-mail', () => {
     const page = road.page;
     await page.clock.install();
     await road.start();
-    await backend.script({
-      method: 'GET',
-      path: '/email/*',
-      status: 404,
-      body: { error: 'not found' },
-      times: 4,
-    });
+    await backend.script(fourWaitsGone);
     await road.type(longRequest);
     await road.submit.tap();
     await road.processing.waitFor();
@@ -329,13 +326,7 @@ describe('a request that never became an e-mail', () => {
     const page = road.page;
     await page.clock.install();
     await road.start();
-    await backend.script({
-      method: 'GET',
-      path: '/email/*',
-      status: 404,
-      body: { error: 'not found' },
-      times: 4,
-    });
+    await backend.script(fourWaitsGone);
     // a status the client does not send again
     await backend.script({
       method: 'POST',
@@ -503,13 +494,7 @@ describe('a request that never became an e-mail', () => {
     await page.getByTestId('reply-paste').tap();
     await expect.poll(() => mail.inputValue()).toBe(received);
     await reply.fill(longRequest);
-    await backend.script({
-      method: 'GET',
-      path: '/email/*',
-      status: 404,
-      body: { error: 'not found' },
-      times: 4,
-    });
+    await backend.script(fourWaitsGone);
     await page.getByTestId('reply-screen').getByRole('button', { name: 'Submit' }).tap();
     await road.processing.waitFor();
     await giveUpOnTheEmail(page);
