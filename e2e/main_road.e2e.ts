@@ -235,6 +235,15 @@ describe('nothing typed is lost', () => {
 });
 
 /** Runs the paused page clock on in small steps until `done`, reading the page between the steps. */
+/** Submits `text` and leaves the processing screen with Back while the e-mail is written. */
+async function submitAndLeave(road: MainRoad, text: string): Promise<void> {
+  await road.type(text);
+  await road.submit.tap();
+  await road.processing.waitFor();
+  await road.processing.getByRole('button', { name: 'Back' }).tap();
+  await road.processing.waitFor({ state: 'detached' });
+}
+
 /** Every wait for an e-mail is answered 503 (busy) until `gone()`, then 404 (it is gone). */
 async function busyThenGone(page: Page): Promise<{ gone(): void }> {
   let gone = false;
@@ -355,11 +364,7 @@ describe('a request that never became an e-mail', () => {
     // the e-mail is busy at first, and then turns out gone
     const email = await busyThenGone(page);
     await road.start();
-    await road.type(longRequest);
-    await road.submit.tap();
-    await road.processing.waitFor();
-    await road.processing.getByRole('button', { name: 'Back' }).tap();
-    await road.processing.waitFor({ state: 'detached' });
+    await submitAndLeave(road, longRequest);
     await road.app.tab('history').tap();
     await road.writeScreen.waitFor({ state: 'detached' });
     const strip = page.locator('[data-tab="history"]').getByTestId('email-progress');
@@ -389,11 +394,7 @@ describe('a request that never became an e-mail', () => {
       // the e-mail is busy at first, and then turns out gone, with no screen left open on it
       const email = await busyThenGone(page);
       await road.start();
-      await road.type(longRequest);
-      await road.submit.tap();
-      await road.processing.waitFor();
-      await road.processing.getByRole('button', { name: 'Back' }).tap();
-      await road.processing.waitFor({ state: 'detached' });
+      await submitAndLeave(road, longRequest);
       expect(await road.input.inputValue()).toBe('');
       if (typedSince !== '') {
         await road.input.tap();
@@ -437,11 +438,7 @@ describe('a request that never became an e-mail', () => {
       return route.fulfill({ status: gone ? 404 : 503, json: { error: gone ? 'not found' : 'busy' } });
     });
     await road.start();
-    await road.type(longRequest);
-    await road.submit.tap();
-    await road.processing.waitFor();
-    await road.processing.getByRole('button', { name: 'Back' }).tap();
-    await road.processing.waitFor({ state: 'detached' });
+    await submitAndLeave(road, longRequest);
     const strip = page.getByTestId('email-progress').filter({ visible: true });
     await expect.poll(() => strip.innerText()).toContain('Email is in progress...');
     await strip.tap();
@@ -462,11 +459,7 @@ describe('a request that never became an e-mail', () => {
     await page.clock.install();
     const email = await busyThenGone(page);
     await road.start();
-    await road.type('Ask Tom to water the plants');
-    await road.submit.tap();
-    await road.processing.waitFor();
-    await road.processing.getByRole('button', { name: 'Back' }).tap();
-    await road.processing.waitFor({ state: 'detached' });
+    await submitAndLeave(road, 'Ask Tom to water the plants');
     await road.type(longRequest);
     await road.submit.tap();
     // "Your previous email will be cancelled"
