@@ -16,7 +16,6 @@ import type { WebSocketManager } from '../network/ws_manager';
 import { ObservableValue } from '../observable_value';
 import { ParlixAnalytics } from '../parlix_analytics';
 import { Auth } from '../settings/auth';
-import { Draft } from '../settings/draft';
 import type { Settings } from '../settings/settings';
 import { RequestDeduplicator } from '../ui/request_deduplicator';
 import { afterNextFrame } from '../utils/frames';
@@ -296,24 +295,14 @@ export class Repository {
     if (kind === null) return;
     const shown = this.composeScreens.get(kind);
     if (shown) {
-      const now = shown.read();
-      const back = withRequestBack(now, intent);
-      if (back.body !== now.body || back.replyTo !== now.replyTo) shown.write(back);
+      const back = withRequestBack(shown.read(), intent);
+      if (back) shown.write(back);
       return;
     }
     const draft = kind === 'write' ? this.settings.draft : this.settings.replyDraft;
-    const now = { body: draft.body ?? '', replyTo: draft.replyTo ?? '' };
-    const back = withRequestBack(now, intent);
-    if (back.body === now.body && back.replyTo === now.replyTo) return;
-    const updated = new Draft(
-      kind === 'reply' ? back.replyTo : draft.replyTo,
-      back.body,
-      draft.length,
-      draft.tone,
-      draft.textType,
-      draft.socialProfile,
-      draft.emoji,
-    );
+    const back = withRequestBack({ body: draft.body ?? '', replyTo: draft.replyTo ?? '' }, intent);
+    if (!back) return;
+    const updated = draft.withTexts(kind === 'reply' ? back.replyTo : draft.replyTo, back.body);
     const saved =
       kind === 'write' ? this.settings.updateDraft(updated) : this.settings.updateReplyDraft(updated);
     saved.catch(() => {});

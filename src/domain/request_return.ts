@@ -23,9 +23,10 @@ export function composeKindOf(intent: EmailIntent): ComposeKind | null {
 
 /**
  * `texts` with the request's texts put back into the fields that hold nothing but blanks: whatever
- * the user typed since stays as it is.
+ * the user typed since stays as it is. None when that changes nothing.
  */
-export function withRequestBack(texts: ComposeTexts, intent: EmailIntent): ComposeTexts {
+export function withRequestBack(texts: ComposeTexts, intent: EmailIntent): ComposeTexts | null {
   const fill = (now: string, sent: string | null) => (now.trim() === '' && sent ? sent : now);
-  return { body: fill(texts.body, intent.prompt), replyTo: fill(texts.replyTo, intent.replyTo) };
+  const back = { body: fill(texts.body, intent.prompt), replyTo: fill(texts.replyTo, intent.replyTo) };
+  return back.body === texts.body && back.replyTo === texts.replyTo ? null : back;
 }

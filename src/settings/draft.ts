@@ -14,6 +14,11 @@ export class Draft {
     readonly emoji: string | null,
   ) {}
 
+  /** The same draft with other texts: the compose choices kept with them stay. */
+  withTexts(replyTo: string | null, body: string | null): Draft {
+    return new Draft(replyTo, body, this.length, this.tone, this.textType, this.socialProfile, this.emoji);
+  }
+
   static fromJson(json: unknown): Draft {
     const o = asObject(json, 'draft');
     return new Draft(

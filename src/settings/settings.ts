@@ -211,10 +211,8 @@ export class Settings {
 
   /** The texts go; the compose choices kept with them (tone, length, …) are the device's and stay. */
   private async clearDrafts(): Promise<void> {
-    const withoutText = (d: Draft) =>
-      new Draft(null, null, d.length, d.tone, d.textType, d.socialProfile, d.emoji);
-    this.draft = withoutText(this.draft);
-    this.replyDraft = withoutText(this.replyDraft);
+    this.draft = this.draft.withTexts(null, null);
+    this.replyDraft = this.replyDraft.withTexts(null, null);
     this.grammarCheckDraft = GrammarCheckDraft.empty;
     for (const key of [Keys.draft, Keys.replyDraft, Keys.grammarCheckDraft]) this.touched.add(key);
     await Promise.all([

@@ -441,6 +441,24 @@ function useFieldText<E extends FieldElement>(
   }, [controller, measure, ref]);
 }
 
+/** What a field takes from its props: its hint, whether the screen names it, its direction. */
+function useFieldFacts(
+  placeholder: string | undefined,
+  props: { 'aria-label'?: string; 'aria-labelledby'?: string; dir?: string },
+): { hint: string; named: boolean; rtl: boolean } {
+  const uiDirection = useTextDirection();
+  return {
+    hint: placeholder ?? '',
+    named: props['aria-label'] !== undefined || props['aria-labelledby'] !== undefined,
+    rtl: (props.dir ?? uiDirection) === 'rtl',
+  };
+}
+
+/** What is typed into a field is content: its paragraphs follow their own script, not the UI's. */
+function fieldClasses(className: string | undefined): string {
+  return className ? `${contentTextClass} ${className}` : contentTextClass;
+}
+
 /**
  * The multi-line text field every screen uses: it grows with its text, so the scroll view around
  * it does the scrolling. The field keeps its own text: a key press goes to the controller (and, where
@@ -461,15 +479,10 @@ export function TextArea({
 }: TextAreaProps): ReactNode {
   const own = useRef<HTMLTextAreaElement>(null);
   const ref = fieldRef ?? own;
-  const hint = placeholder ?? '';
-  const named = rest['aria-label'] !== undefined || rest['aria-labelledby'] !== undefined;
-  const uiDirection = useTextDirection();
-  const rtl = (rest.dir ?? uiDirection) === 'rtl';
-  const measure = useAutoGrow(ref, `${hint}\u0000${layoutKey}`, grow);
-  useFieldText(ref, controller, { hint, named, rtl, onEdited, measure });
-  // what is typed into a field is content: its paragraphs follow their own script, not the UI's
-  const classes = className ? `${contentTextClass} ${className}` : contentTextClass;
-  return <textarea ref={ref} className={classes} {...rest} />;
+  const facts = useFieldFacts(placeholder, rest);
+  const measure = useAutoGrow(ref, `${facts.hint}\u0000${layoutKey}`, grow);
+  useFieldText(ref, controller, { ...facts, onEdited, measure });
+  return <textarea ref={ref} className={fieldClasses(className)} {...rest} />;
 }
 
 const sizedByItself = () => {};
@@ -488,11 +501,6 @@ export function TextInput({
 }: TextInputProps): ReactNode {
   const own = useRef<HTMLInputElement>(null);
   const ref = fieldRef ?? own;
-  const hint = placeholder ?? '';
-  const named = rest['aria-label'] !== undefined || rest['aria-labelledby'] !== undefined;
-  const uiDirection = useTextDirection();
-  const rtl = (rest.dir ?? uiDirection) === 'rtl';
-  useFieldText(ref, controller, { hint, named, rtl, onEdited, measure: sizedByItself });
-  const classes = className ? `${contentTextClass} ${className}` : contentTextClass;
-  return <input ref={ref} type="text" className={classes} {...rest} />;
+  useFieldText(ref, controller, { ...useFieldFacts(placeholder, rest), onEdited, measure: sizedByItself });
+  return <input ref={ref} type="text" className={fieldClasses(className)} {...rest} />;
 }
