@@ -1,5 +1,6 @@
 import {
   type InputHTMLAttributes,
+  memo,
   type ReactNode,
   type RefObject,
   type TextareaHTMLAttributes,
@@ -489,9 +490,11 @@ const sizedByItself = () => {};
 
 /**
  * The one-line text field of a form, keeping its own text as `TextArea` does, with the same hold to
- * its `maxLength`.
+ * its `maxLength`. It renders only when its props change: React sets an input's name and type again
+ * on every render, and in the engine that ends the typing's undo step, so a screen re-rendered while
+ * the user types would split what he typed into many.
  */
-export function TextInput({
+export const TextInput = memo(function TextInput({
   controller,
   fieldRef,
   onEdited,
@@ -503,4 +506,4 @@ export function TextInput({
   const ref = fieldRef ?? own;
   useFieldText(ref, controller, { ...useFieldFacts(placeholder, rest), onEdited, measure: sizedByItself });
   return <input ref={ref} type="text" className={fieldClasses(className)} {...rest} />;
-}
+});
