@@ -34,7 +34,8 @@ function preloadFirstFrameFonts(): Plugin {
 }
 
 /**
- * Marks the entry chunk, whose code nearly all runs before the first frame, for eager compilation:
+ * Marks the entry chunk and those it imports statically, whose code nearly all runs before the first
+ * frame, for eager compilation:
  * the engine then compiles it on a background thread while it streams in, instead of function by
  * function on the main thread as each is first called. Engines without the hint ignore the comment.
  */
@@ -45,8 +46,18 @@ export function compileEntryEagerly(): Plugin {
     // After the bundler's own last touches to the code: the hint counts only as the file's first line.
     writeBundle(options, bundle) {
       const dir = options.dir ?? '.';
+      // the entry and every chunk it imports statically: all of them load before the first frame
+      const eager = new Set<string>();
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (eager.has(fileName) || chunk?.type !== 'chunk') return;
+        eager.add(fileName);
+        for (const f of chunk.imports) visit(f);
+      };
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        if (chunk.type !== 'chunk' || !eager.has(chunk.fileName)) continue;
         const file = path.join(dir, chunk.fileName);
         const code = readFileSync(file, 'utf8');
         if (code.startsWith(eagerHint)) continue;
@@ -65,39 +76,80 @@ export function compileEntryEagerly(): Plugin {
 
 const eagerHint = '//# allFunctionsCalledOnLoad';
 
-// `--mode android` builds the Android shell's bundle (native adapters); every other mode the browser's.
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), preloadFirstFrameFonts(), compileEntryEagerly()],
-  define: { __PARLIX_NATIVE_BUILD__: JSON.stringify(mode === 'android') },
-  // PARLIX_BACKEND_URL is read at build time; empty means "the origin the app is served from".
-  envPrefix: ['VITE_', 'PARLIX_'],
-  // public/assets links assets/, so the shipped pictures are served and copied as "/assets/...".
-  publicDir: 'public',
-  server: {
-    host: '127.0.0.1',
-    port: Number(process.env.PARLIX_DEV_PORT ?? 5173),
-    strictPort: false,
-    proxy: {
-      '/api': { target: backend, changeOrigin: false },
-      '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
-      // the local backend's Google fakes and test surface (only there when its test switch is on)
-      '/__google': { target: backend, changeOrigin: false },
-      '/__test': { target: backend, changeOrigin: false },
+const reactModules = /node_modules[\\/](react|react-dom|scheduler)[\\/]/;
+
+/**
+ * What the first frame runs comes in two chunks beside the entry's own small one: React, and the
+ * app's modules the entry imports statically. The browser fetches and compiles the two at once, on
+ * two threads, where one chunk of both compiled on one thread for longer than the main thread
+ * waited for anything else. The lazy screens keep their own chunks.
+ */
+function startChunks() {
+  const reached = new Set<string>();
+  const plugin: Plugin = {
+    name: 'parlix-start-chunks',
+    apply: 'build',
+    buildEnd() {
+      reached.clear();
+      const entries = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry);
+      const todo = [...entries];
+      while (todo.length) {
+        const id = todo.pop() as string;
+        if (reached.has(id)) continue;
+        reached.add(id);
+        todo.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+      }
+      // the entry's own module stays in the entry chunk
+      for (const e of entries) {
+        reached.delete(e);
+        for (const id of this.getModuleInfo(e)?.importedIds ?? []) reached.delete(id);
+      }
     },
-  },
-  preview: { host: '127.0.0.1' },
-  // The app's own hashed chunks stay apart from the shipped assets.
-  build: {
-    outDir: 'dist',
-    assetsDir: 'static',
-    target: 'es2022',
-    sourcemap: false,
-    rolldownOptions: {
-      // The bridge's core sets up its global and its own plugins on import; the browser build uses
-      // none of it, and where a module does use it those parts stay.
-      treeshake: {
-        moduleSideEffects: [{ test: /node_modules[\\/]@capacitor[\\/]core[\\/]/, sideEffects: false }],
+  };
+  const groups = [
+    { name: 'react', test: reactModules, priority: 2 },
+    { name: 'start', test: (id: string) => reached.has(id) && !reactModules.test(id), priority: 1 },
+  ];
+  return { plugin, groups };
+}
+
+// `--mode android` builds the Android shell's bundle (native adapters); every other mode the browser's.
+export default defineConfig(({ mode }) => {
+  const start = startChunks();
+  return {
+    plugins: [react(), preloadFirstFrameFonts(), compileEntryEagerly(), start.plugin],
+    define: { __PARLIX_NATIVE_BUILD__: JSON.stringify(mode === 'android') },
+    // PARLIX_BACKEND_URL is read at build time; empty means "the origin the app is served from".
+    envPrefix: ['VITE_', 'PARLIX_'],
+    // public/assets links assets/, so the shipped pictures are served and copied as "/assets/...".
+    publicDir: 'public',
+    server: {
+      host: '127.0.0.1',
+      port: Number(process.env.PARLIX_DEV_PORT ?? 5173),
+      strictPort: false,
+      proxy: {
+        '/api': { target: backend, changeOrigin: false },
+        '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
+        // the local backend's Google fakes and test surface (only there when its test switch is on)
+        '/__google': { target: backend, changeOrigin: false },
+        '/__test': { target: backend, changeOrigin: false },
       },
     },
-  },
-}));
+    preview: { host: '127.0.0.1' },
+    // The app's own hashed chunks stay apart from the shipped assets.
+    build: {
+      outDir: 'dist',
+      assetsDir: 'static',
+      target: 'es2022',
+      sourcemap: false,
+      rolldownOptions: {
+        // The bridge's core sets up its global and its own plugins on import; the browser build uses
+        // none of it, and where a module does use it those parts stay.
+        treeshake: {
+          moduleSideEffects: [{ test: /node_modules[\\/]@capacitor[\\/]core[\\/]/, sideEffects: false }],
+        },
+        output: { codeSplitting: { groups: start.groups } },
+      },
+    },
+  };
+});

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-/** The modules whose code lands in the start-up chunk of a build in `mode`. */
+/** The modules whose code lands in the start-up chunks of a build in `mode`: the entry and its static imports. */
 async function entryModules(mode: string): Promise<string[]> {
   const out = (await build({
     root,
@@ -12,9 +12,18 @@ async function entryModules(mode: string): Promise<string[]> {
     logLevel: 'silent',
     build: { write: false },
   })) as Rollup.RollupOutput;
-  const entry = out.output.find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry);
+  const chunks = new Map(out.output.flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+  const entry = [...chunks.values()].find((c) => c.isEntry);
   if (!entry) throw new Error('no entry chunk');
-  return Object.entries(entry.modules)
+  const start = new Set<Rollup.OutputChunk>();
+  const visit = (c: Rollup.OutputChunk | undefined) => {
+    if (!c || start.has(c)) return;
+    start.add(c);
+    for (const f of c.imports) visit(chunks.get(f));
+  };
+  visit(entry);
+  return [...start]
+    .flatMap((c) => Object.entries(c.modules))
     .filter(([, m]) => m.renderedLength > 0)
     .map(([id]) => path.relative(root, id).split(path.sep).join('/'));
 }
