@@ -4,8 +4,10 @@ import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-/** The modules whose code lands in the start-up chunks of a build in `mode`: the entry and its static imports. */
-async function entryModules(mode: string): Promise<string[]> {
+const rel = (id: string) => path.relative(root, id).split(path.sep).join('/');
+
+/** The chunks of a build in `mode` that load before the first frame (the entry and its static imports), and its page. */
+async function startUp(mode: string): Promise<{ chunks: Rollup.OutputChunk[]; html: string }> {
   const out = (await build({
     root,
     mode,
@@ -22,10 +24,18 @@ async function entryModules(mode: string): Promise<string[]> {
     for (const f of c.imports) visit(chunks.get(f));
   };
   visit(entry);
-  return [...start]
-    .flatMap((c) => Object.entries(c.modules))
+  const page = out.output.find((a) => a.type === 'asset' && a.fileName === 'index.html');
+  return { chunks: [...start], html: page?.type === 'asset' ? String(page.source) : '' };
+}
+
+const codeIn = (c: Rollup.OutputChunk) =>
+  Object.entries(c.modules)
     .filter(([, m]) => m.renderedLength > 0)
-    .map(([id]) => path.relative(root, id).split(path.sep).join('/'));
+    .map(([id]) => rel(id));
+
+/** The modules whose code lands in the start-up chunks of a build in `mode`. */
+async function entryModules(mode: string): Promise<string[]> {
+  return (await startUp(mode)).chunks.flatMap(codeIn);
 }
 
 describe('each shell gets its own bundle', () => {
@@ -42,5 +52,25 @@ describe('each shell gets its own bundle', () => {
     expect(modules.filter((m) => /(kv_store|back_button|system_bars|keyboard)\.web\.ts$/.test(m))).toEqual(
       [],
     );
+  });
+});
+
+describe('the start-up code', () => {
+  it("comes as React and the app's own start-up modules, two chunks the page asks for at once, with no lazy screen", async () => {
+    const { chunks, html } = await startUp('production');
+    const holding = (pattern: RegExp) =>
+      chunks.filter((c) => Object.keys(c.modules).some((m) => pattern.test(rel(m))));
+    const [react] = holding(/^node_modules\/react-dom\/cjs\/react-dom-client\./);
+    const [app] = holding(/^src\/my_app\.tsx$/);
+    expect(react).toBeDefined();
+    expect(app).toBeDefined();
+    expect(react).not.toBe(app);
+    // asked for from the page itself, not once the entry has run
+    for (const c of [react, app])
+      expect(html).toContain(`rel="modulepreload" crossorigin href="/${c?.fileName}"`);
+    const modules = chunks.flatMap(codeIn);
+    expect(
+      modules.filter((m) => /history_widget|processing_widget|account_widget|grammar_check_widget/.test(m)),
+    ).toEqual([]);
   });
 });
