@@ -497,6 +497,27 @@ describe('WindowedGrid during a fling', () => {
     expectWindowAt(view().scrollTop);
   });
 
+  it.each([
+    ['a fling', () => scroll(30, 300)],
+    ['a lone jump', () => scroll(1, 100_000)],
+  ])(
+    'draws its window where the focus has scrolled the view at once, before the next key, after %s far from the focus',
+    async (_name, away) => {
+      await setUp();
+      act(() => screen.getByRole('button', { name: 'more i15' }).focus());
+      await scroll(1, 1);
+      await away();
+      expect(wholeIndices()).not.toContain(20);
+      // Tab: the engine scrolls the next tile, kept with the focused one, into view and focuses it;
+      // the scroll's own event comes a frame later, after a second Tab may already have come
+      view().scrollTop = 100 + 8 * 196 - 300;
+      act(() => screen.getByRole('button', { name: 'open i16' }).focus());
+      expect(focusedTile()).toBe('open i16');
+      expect(shellIndices()).toEqual([]);
+      expectWindowAt(view().scrollTop);
+    },
+  );
+
   it('keeps the focused tile and the ones either side of it whole, even those that come in during the fling', async () => {
     await setUp();
     // the last tile of the window: the one after it comes in with the fling

@@ -193,6 +193,10 @@ export function WindowedGrid<T>({
   const [, setUnpinned] = useState(0);
   /** Whether tiles out of the window are drawn only for the focus. */
   const keepsTiles = useRef(false);
+  /** Whether a fling is on: tiles that come in then are drawn as shells. */
+  const flinging = useRef(false);
+  /** Ends a fling and draws the window for the scroll position now. */
+  const settle = useRef(() => {});
   // Which item the focus is on, from the tile it entered; forgotten once it leaves the grid.
   const onFocus = useCallback((e: FocusEvent<HTMLDivElement>) => {
     const tile = e.target.closest<HTMLElement>('li[aria-posinset]');
@@ -200,6 +204,10 @@ export function WindowedGrid<T>({
     const item = latestItems.current[index];
     const part = tile ? [...tile.querySelectorAll(focusables)].indexOf(e.target) : -1;
     focused.current = item === undefined ? null : { item, index, part: Math.max(0, part) };
+    // The engine has scrolled the focus into view, maybe far from the window (a tile kept for the
+    // focus, a fling's shells): the window follows now, whole, not a frame or two later with the
+    // scroll, so the next key goes on from the tiles drawn there and not from the old window's.
+    if (keepsTiles.current || flinging.current) settle.current();
   }, []);
   const onBlur = useCallback((e: FocusEvent<HTMLDivElement>) => {
     if (e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) return;
@@ -208,8 +216,6 @@ export function WindowedGrid<T>({
     if (keepsTiles.current) setUnpinned((n) => n + 1);
   }, []);
 
-  /** Whether a fling is on: tiles that come in then are drawn as shells. */
-  const flinging = useRef(false);
   /** Whether each item of the last commit was drawn whole, by its key. */
   const drawnWhole = useRef<Map<unknown, boolean>>(new Map());
   const [, setFillStep] = useState(0);
@@ -311,6 +317,10 @@ export function WindowedGrid<T>({
       // are shells, where a lone jump would draw them all whole in its one frame.
       if (v !== null) widen();
       measureNextFrame();
+    };
+    settle.current = () => {
+      endFling();
+      latestMeasure.current();
     };
     const onKey = () => {
       lastKeyAt = performance.now();
