@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import { focusInList } from './page_models/grid';
@@ -41,6 +41,24 @@ async function historyOf(n: number) {
   return { app, page, close };
 }
 
+/**
+ * Until the list has stood still for a frame, as a user sees it before going on from where a key
+ * took the focus: a fling the key ended may still land the step it had under way.
+ */
+async function standsStill(list: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      list.evaluate(
+        (el) =>
+          new Promise<boolean>((done) => {
+            const top = el.scrollTop;
+            requestAnimationFrame(() => requestAnimationFrame(() => done(el.scrollTop === top)));
+          }),
+      ),
+    )
+    .toBe(true);
+}
+
 /** Swipes the list up by a finger, a screen at a time, `screens` times. */
 async function swipeUp(page: Page, screens: number): Promise<void> {
   for (let k = 0; k < screens; k++) await fingerDrag(page, { x: 180, y: 700 }, { x: 180, y: 150 }, 12);
@@ -67,8 +85,10 @@ describe('the history tab with a screen reader and a keyboard', () => {
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(3000);
     await expect.poll(async () => (await onCard(page)).inView).toBe(false);
     expect(await onCard(page)).toMatchObject({ ...cardFocus(12, n, 'history-card-surface'), inView: false });
+    // Tab while the list still glides: the focus and the list go back to that e-mail
     await page.keyboard.press('Tab');
     expect(await onCard(page)).toMatchObject(cardFocus(12, n, 'history-card-menu'));
+    await standsStill(list);
     await page.keyboard.press('Tab');
     expect(await onCard(page)).toMatchObject(cardFocus(13, n, 'history-card-surface'));
     await page.keyboard.press('Shift+Tab');
