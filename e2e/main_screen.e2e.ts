@@ -79,6 +79,43 @@ describe('the history request', () => {
 });
 
 describe('the write field', () => {
+  it('keeps its height while the hint types itself, the empty line of each new sample included', async () => {
+    const { context, page, app } = await h.newApp();
+    // every frame of the hint and the height the field takes for it, seen before it is painted
+    await page.addInitScript(() => {
+      const w = window as unknown as { __hintFrames: { text: string; height: number }[] };
+      w.__hintFrames = [];
+      let field: HTMLTextAreaElement | null = null;
+      const record = () => {
+        if (field)
+          w.__hintFrames.push({ text: field.placeholder, height: field.getBoundingClientRect().height });
+      };
+      new MutationObserver(() => {
+        const now = document.querySelector<HTMLTextAreaElement>('[data-testid="request-input"]');
+        if (now === field || !now) return;
+        field = now;
+        record();
+        new MutationObserver(record).observe(now, { attributeFilter: ['placeholder'] });
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await app.open();
+    await app.waitForMainScreen();
+    const frames = () =>
+      page.evaluate(
+        () => (window as unknown as { __hintFrames: { text: string; height: number }[] }).__hintFrames,
+      );
+    await expect.poll(async () => (await frames()).length).toBeGreaterThan(8);
+    const seen = await frames();
+    const [header] = (seen[0]?.text ?? '').split('\n');
+    expect(seen[0]?.text).toBe(header);
+    expect(seen[1]?.text).toBe(`${header}\n`);
+    // the header alone, the header and an empty line, and the first short lines: all one height
+    const short = seen.filter((f) => (f.text.split('\n')[1] ?? '').length <= 8);
+    expect(short.length).toBeGreaterThan(3);
+    expect(new Set(short.map((f) => f.height)).size).toBe(1);
+    await context.close();
+  });
+
   it('grows to its whole hint, cuts a hint of more than ten lines at the tenth, and never cuts text', async () => {
     const { context, page, app } = await h.newApp();
     await app.open();

@@ -324,14 +324,15 @@ function InputField({
   placeholder,
   name,
   onNotice,
-}: FieldProps & { placeholder: string; name?: string; onNotice?: () => void }): ReactNode {
+  typing = false,
+}: FieldProps & { placeholder: string; name?: string; onNotice?: () => void; typing?: boolean }): ReactNode {
   return (
     <TextArea
       controller={controller}
       fieldRef={fieldRef}
       onEdited={onEdited}
       data-testid="request-input"
-      className="px-bare-field px-request-input"
+      className={typing ? 'px-bare-field px-request-input px-hint-typing' : 'px-bare-field px-request-input'}
       onFocus={onNotice}
       onBlur={onNotice}
       maxLength={maxInputLength}
@@ -401,6 +402,7 @@ function AnimatedInputField({
       onNotice={skip}
       placeholder={stopped ? mutableHint.getStatic() : current}
       name={mutableHint.getStatic()}
+      typing={!stopped}
     />
   );
 }
