@@ -34,10 +34,10 @@ function preloadFirstFrameFonts(): Plugin {
 }
 
 /**
- * Marks the entry chunk and those it imports statically, whose code nearly all runs before the first
- * frame, for eager compilation:
- * the engine then compiles it on a background thread while it streams in, instead of function by
- * function on the main thread as each is first called. Engines without the hint ignore the comment.
+ * Marks the entry chunk and the chunks it imports statically, whose code nearly all runs before the
+ * first frame, for eager compilation: the engine then compiles each on a background thread while it
+ * streams in, instead of function by function on the main thread as each is first called. Engines
+ * without the hint ignore the comment.
  */
 export function compileEntryEagerly(): Plugin {
   return {
@@ -81,8 +81,8 @@ const reactModules = /node_modules[\\/](react|react-dom|scheduler)[\\/]/;
 /**
  * What the first frame runs comes in two chunks beside the entry's own small one: React, and the
  * app's modules the entry imports statically. The browser fetches and compiles the two at once, on
- * two threads, where one chunk of both compiled on one thread for longer than the main thread
- * waited for anything else. The lazy screens keep their own chunks.
+ * two threads; as one chunk, its compilation on one thread was the longest wait before the first
+ * frame. The lazy screens keep their own chunks.
  */
 function startChunks() {
   const reached = new Set<string>();
