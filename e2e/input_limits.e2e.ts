@@ -33,6 +33,23 @@ async function fieldState(field: Locator, page: Page) {
   }, counter);
 }
 
+/** The profile editor, opened for a new profile from the account tab. */
+async function openProfileEditor(road: MainRoad, page: Page): Promise<Locator> {
+  await road.app.tab('account').tap();
+  await page.getByTestId('social-profile-create').tap();
+  const editor = page.getByTestId('social-profile-editor');
+  await editor.waitFor();
+  return editor;
+}
+
+/** A field's text and where its caret is. */
+function textAndCaret(field: Locator) {
+  return field.evaluate((el) => {
+    const t = el as HTMLInputElement | HTMLTextAreaElement;
+    return { text: t.value, caret: [t.selectionStart, t.selectionEnd] };
+  });
+}
+
 async function putCaret(field: Locator, at: number): Promise<void> {
   await field.evaluate((el, at) => (el as HTMLTextAreaElement).setSelectionRange(at, at), at);
 }
@@ -122,18 +139,10 @@ describe('an input method’s composition at a field’s limit', () => {
   ] as const)('%s: what does not fit is left out and the caret stays after what went in', async (_, max) => {
     const { road, page, close } = await phone();
     let field = road.input;
-    if (max === 512) {
-      await road.app.tab('account').tap();
-      await page.getByTestId('social-profile-create').tap();
-      field = page.getByTestId('social-profile-editor').locator('[name="name"]');
-    }
+    if (max === 512) field = (await openProfileEditor(road, page)).locator('[name="name"]');
     await focusWithKeyboard(page, field);
     const cdp = await page.context().newCDPSession(page);
-    const state = () =>
-      field.evaluate((el) => {
-        const t = el as HTMLInputElement;
-        return { text: t.value, caret: [t.selectionStart, t.selectionEnd] };
-      });
+    const state = () => textAndCaret(field);
     // a full field: a letter composed in the middle changes nothing, and the caret stays
     const full = `${'b'.repeat(max - 6)}END456`;
     await field.fill(full);
@@ -181,10 +190,7 @@ describe('a received e-mail pasted with the reply screen’s button', () => {
 describe('the social-profile editor’s fields, held to what the backend takes', () => {
   it('a long text pasted into the interests is cut between whole characters, and Save stores it', async () => {
     const { road, page, close } = await phone();
-    await road.app.tab('account').tap();
-    await page.getByTestId('social-profile-create').tap();
-    const editor = page.getByTestId('social-profile-editor');
-    await editor.waitFor();
+    const editor = await openProfileEditor(road, page);
     await focusWithKeyboard(page, editor.locator('[name="name"]'));
     await page.keyboard.type('Kate');
     const interests = editor.locator('[name="interests"]');
@@ -194,12 +200,7 @@ describe('the social-profile editor’s fields, held to what the backend takes',
     await page.evaluate((t) => navigator.clipboard.writeText(t), pasted);
     await page.keyboard.press('Control+V');
     const kept = 'a'.repeat(4095);
-    expect(
-      await interests.evaluate((el) => {
-        const t = el as HTMLTextAreaElement;
-        return { text: t.value, caret: [t.selectionStart, t.selectionEnd] };
-      }),
-    ).toEqual({ text: kept, caret: [4095, 4095] });
+    expect(await textAndCaret(interests)).toEqual({ text: kept, caret: [4095, 4095] });
 
     await editor.getByTestId('social-profile-save').tap();
     await editor.waitFor({ state: 'detached' });
@@ -214,19 +215,12 @@ describe('the social-profile editor’s fields, held to what the backend takes',
 
   it('what is typed into a one-line field is undone in one step and redone, and Save sends what is shown', async () => {
     const { road, page, close } = await phone();
-    await road.app.tab('account').tap();
-    await page.getByTestId('social-profile-create').tap();
-    const editor = page.getByTestId('social-profile-editor');
-    await editor.waitFor();
+    const editor = await openProfileEditor(road, page);
     const name = editor.locator('[name="name"]');
     // undo and redo are keys of a keyboard plugged in: no keyboard on the screen
     await name.tap();
     await page.keyboard.type('Anna Maria');
-    const shown = () =>
-      name.evaluate((el) => {
-        const t = el as HTMLInputElement;
-        return { text: t.value, caret: [t.selectionStart, t.selectionEnd] };
-      });
+    const shown = () => textAndCaret(name);
     await page.keyboard.press('Control+Z');
     expect(await shown()).toEqual({ text: '', caret: [0, 0] });
     await page.keyboard.press('Control+Shift+Z');

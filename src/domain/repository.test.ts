@@ -122,6 +122,16 @@ async function setup(api: RepositoryApi, opts: { login?: boolean } = {}) {
   return { repo, settings, socket };
 }
 
+/** A repository over the real REST client, its exchanges answered by `transport`. */
+function overRest(transport: FakeHttpTransport, settings: Settings): Repository {
+  const api = new Api(
+    new HttpClient({ transport, baseUrl: 'https://b.test/api' }),
+    settings,
+    new AgentFinder(() => new FakeDeviceInfoService()),
+  );
+  return new Repository(api, settings, fakeSocket());
+}
+
 /** Analytics services that record, with the conversion endpoint on a fake transport. */
 function recordAnalytics(settings: Settings) {
   const product = new RecordingProductAnalytics();
@@ -334,12 +344,7 @@ describe('waiting for a queued e-mail', () => {
       // decoded as the device's transport decodes the bytes it received
       return { status, headers: {}, data: await decodeAnswerBody(raw, status) };
     };
-    const api = new Api(
-      new HttpClient({ transport, baseUrl: 'https://b.test/api' }),
-      settings,
-      new AgentFinder(() => new FakeDeviceInfoService()),
-    );
-    const repo = new Repository(api, settings, fakeSocket());
+    const repo = overRest(transport, settings);
     await vi.advanceTimersByTimeAsync(0);
     let failure: unknown = null;
     repo.awaitEmailById('q1').catch((e: unknown) => {
@@ -1152,12 +1157,7 @@ describe("the same over the REST client, with the first account's answers delaye
       if (x.headers.Authorization !== 't1' || path === '/auth/logout') return answer();
       return new Promise((resolve) => held.push(() => resolve(answer())));
     };
-    const api = new Api(
-      new HttpClient({ transport, baseUrl: 'https://b.test/api' }),
-      settings,
-      new AgentFinder(() => new FakeDeviceInfoService()),
-    );
-    const repo = new Repository(api, settings, fakeSocket());
+    const repo = overRest(transport, settings);
     await vi.advanceTimersByTimeAsync(0);
     for (const release of held.splice(0)) release(); // the first profile fetch
     const created: string[] = [];
