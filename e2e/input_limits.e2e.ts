@@ -217,8 +217,10 @@ describe('the social-profile editor’s fields, held to what the backend takes',
     const { road, page, close } = await phone();
     const editor = await openProfileEditor(road, page);
     const name = editor.locator('[name="name"]');
-    // undo and redo are keys of a keyboard plugged in: no keyboard on the screen
+    // undo and redo are keys of a keyboard plugged in: no keyboard on the screen. The first key
+    // comes a frame after the tap at the soonest, as from a hand that moves from screen to keys.
     await name.tap();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await page.keyboard.type('Anna Maria');
     const shown = () => textAndCaret(name);
     await page.keyboard.press('Control+Z');
