@@ -47,7 +47,7 @@ const texts: Catalog = {
   writing_tone_persuative: 'Persuasivo',
   writing_tone_confident: 'Sicuro',
   writing_tone_cautionary: 'Prudente',
-  writing_tone_inspirational: 'Ispirante',
+  writing_tone_inspirational: 'Ispiratore',
   writing_tone_thoughtful: 'Riflessivo',
   writing_tone_joyful: 'Gioioso',
   writing_tone_exciting: 'Entusiasmante',
@@ -204,7 +204,7 @@ const texts: Catalog = {
   inbox_no_emails_summary: 'Le tue email compariranno qui',
   inbox_email_deleted: 'Il messaggio è stato eliminato',
   inbox_mail_thread_title: 'Gmail',
-  inbox_me: 'Io',
+  inbox_me: 'me',
   inbox_to: 'A:',
   inbox_email_to_body: 'Email senza testo',
   inbox_button_reply_all: 'Rispondi a tutti',
@@ -215,8 +215,8 @@ const texts: Catalog = {
   gmail_disclosure_title: 'Protezione dei dati degli utenti',
   gmail_disclosure_popup: 'Privacy dei dati',
   gmail_disclosure_summary:
-    'L’uso e il trasferimento da parte di Parlix delle informazioni ricevute dalle API di Google rispetteranno le Norme sui dati utente dei servizi API di Google, inclusi i requisiti di utilizzo limitato.',
-  gmail_disclosure_summary_highlighted_link: 'Norme sui dati utente dei servizi API di Google',
+    'L’uso e il trasferimento da parte di Parlix delle informazioni ricevute dalle API di Google rispetteranno le Norme relative ai dati utente dei servizi API di Google, inclusi i requisiti di utilizzo limitato.',
+  gmail_disclosure_summary_highlighted_link: 'Norme relative ai dati utente dei servizi API di Google',
   mailboxes_title: 'Caselle di posta',
   mailbox_button_signout: 'Esci',
   // Spoken names of the controls and pictures that show no text.
