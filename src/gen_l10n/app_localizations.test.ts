@@ -503,7 +503,9 @@ describe('typography', () => {
   });
 
   it.each([
-    ['ja', '…'],
+    ...(['ar', 'de', 'es', 'fr', 'id', 'it', 'ja', 'ko', 'nl', 'pl', 'pt', 'ru', 'uk'] as const).map(
+      (name) => [name, '…'] as const,
+    ),
     ['zh', '……'],
   ] as const)('%s writes its ellipsis as %j, never as three full stops', async (name, ellipsis) => {
     const l = await lookupAppLocalizations(name);
