@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Email } from '../model/email';
 import { EmailIntent } from '../model/email_intent';
 import { AgentFinder } from '../network/agent_finder';
 import { Api } from '../network/api';
@@ -679,6 +680,31 @@ describe('a history answer taken in', () => {
     expect(again[1]).not.toBe(changed);
     expect(again[1]?.userRating).toBe(5);
     expect(again.map((e) => e.id)).toEqual(['same', 'changed', 'new']);
+  });
+
+  it('keeps the objects of a long history with new e-mails on top, in the first entries and the full list', async () => {
+    const old = Array.from({ length: 600 }, (_, i) => dto(`e${i}`));
+    let answer = old;
+    let onStart: ((first: EmailDto[]) => void) | undefined;
+    const api = fakeApi({
+      requestHistory: async (_token, start) => {
+        onStart = start;
+        return answer;
+      },
+    });
+    const { repo } = await setup(api);
+    const before = await repo.requestHistory(new CancelToken());
+    // written since, elsewhere: they come first and move every other e-mail down
+    answer = [...Array.from({ length: 40 }, (_, i) => dto(`n${i}`)), ...old];
+    const previews: Email[][] = [];
+    const loading = repo.requestHistory(new CancelToken(), (first) => previews.push(first));
+    onStart?.(answer.slice(0, 250));
+    const after = await loading;
+    const byId = new Map(before.map((e) => [e.id, e]));
+    const kept = (list: readonly Email[]) => list.filter((e) => byId.get(e.id) === e).length;
+    expect(kept(previews[0] ?? [])).toBe(210);
+    expect(kept(after)).toBe(600);
+    expect(after.slice(0, 250).every((e, i) => e === previews[0]?.[i])).toBe(true);
   });
 
   it('shows the first e-mails of a long answer; the full list takes their objects and drops a deletion', async () => {

@@ -26,6 +26,12 @@ import { type ComposeFields, type ComposeKind, composeKindOf, withRequestBack } 
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/**
+ * How far past an answer's entry the cached history is searched for the same e-mail: as many
+ * e-mails as may have been written since the cache was filled, which move the rest down.
+ */
+const historyLookAhead = 64;
+
 function statusOf(e: unknown): number | null {
   return e instanceof HttpFailure ? e.statusCode : null;
 }
@@ -444,10 +450,20 @@ export class Repository {
     // An answer made before a deletion still lists the deleted e-mail: it must not come back.
     const deleted = new Set<string>();
     this.deletedDuringHistoryLoads.add(deleted);
-    // An e-mail that did not change keeps its object, so nothing drawn for it is drawn again.
+    // An e-mail that did not change keeps its object, so nothing drawn for it is drawn again. The
+    // cached list is looked up only as far as the answer has come (and a little beyond, for the
+    // e-mails written or deleted since): the load starts at the press on the tab, and its first
+    // entries are drawn before the rest has arrived, so neither waits for a long history to be
+    // indexed whole.
+    const cached = this.cachedHistory;
     const known = new Map<string, Email>();
-    for (const e of this.cachedHistory) known.set(e.id, e);
-    const toModel = (d: EmailDto): Email => {
+    let indexed = 0;
+    const toModel = (d: EmailDto, at: number): Email => {
+      for (const end = Math.min(at + 1 + historyLookAhead, cached.length); indexed < end; indexed++) {
+        const e = cached[indexed] as Email;
+        // an e-mail already taken from this answer stays the one it took
+        if (!known.has(e.id)) known.set(e.id, e);
+      }
       const email = d.toModel();
       const old = known.get(email.id);
       return old && sameEmail(old, email) ? old : email;
