@@ -21,16 +21,17 @@ function page() {
   };
 }
 
-describe('after the next frame', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-  });
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.replaceChildren();
+});
 
+describe('after the next frame', () => {
   it.each([
     // a shown page's first frame can come long after the wait for a hidden one: it still goes first
     { case: 'a frame drawn late on a shown page', frameAt: 450, hideAt: null, runsAt: 450 },
@@ -71,16 +72,6 @@ describe('after the next frame', () => {
 });
 
 describe('after the frame that draws the page as it was asked', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-    vi.restoreAllMocks();
-    document.body.replaceChildren();
-  });
-
   /**
    * Draws a frame; `between` is a task after it, ahead of the task that follows the frame, and the
    * page's observers hear of its changes at its end, as they do in the engine.
