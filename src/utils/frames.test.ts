@@ -39,6 +39,8 @@ describe('after the next frame', () => {
     { case: 'a hidden page, which draws none', frameAt: null, hideAt: 0, runsAt: 100 },
     { case: 'a page hidden while it waits', frameAt: null, hideAt: 250, runsAt: 300 },
   ])('$case: runs at $runsAt ms', ({ frameAt, hideAt, runsAt }) => {
+    const observe = vi.spyOn(MutationObserver.prototype, 'observe');
+    const disconnect = vi.spyOn(MutationObserver.prototype, 'disconnect');
     const p = page();
     if (hideAt === 0) p.hide();
     const run = vi.fn();
@@ -56,6 +58,8 @@ describe('after the next frame', () => {
     p.draw();
     vi.advanceTimersByTime(1000);
     expect(run).toHaveBeenCalledOnce();
+    // nothing of the wait is left watching the page
+    expect(observe.mock.calls.length).toBe(disconnect.mock.calls.length);
   });
 
   it('runs nothing once cancelled, frame or no frame', () => {

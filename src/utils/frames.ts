@@ -21,11 +21,19 @@ export function afterNextFrame(run: () => void, hiddenWaitMs = 100): () => void 
     changes?.disconnect();
     changes = null;
   };
-  const once = () => {
-    if (done) return;
+  /** Ends the wait: nothing of it is left pending or watching. */
+  const end = () => {
     done = true;
     clearTimeout(fallback);
     stopWatching();
+    if (frame !== null) cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+    frame = null;
+    timer = null;
+  };
+  const once = () => {
+    if (done) return;
+    end();
     run();
   };
   const hasFrames = typeof requestAnimationFrame === 'function';
@@ -60,11 +68,5 @@ export function afterNextFrame(run: () => void, hiddenWaitMs = 100): () => void 
   };
   let fallback = setTimeout(hiddenWait, hasFrames ? hiddenWaitMs : 0);
   if (hasFrames) nextFrame();
-  return () => {
-    done = true;
-    clearTimeout(fallback);
-    stopWatching();
-    if (frame !== null) cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
+  return end;
 }
