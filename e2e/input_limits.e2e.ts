@@ -221,7 +221,10 @@ describe('the social-profile editor’s fields, held to what the backend takes',
     // comes a frame after the tap at the soonest, as from a hand that moves from screen to keys.
     await name.tap();
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await page.keyboard.type('Anna Maria');
+    await page.keyboard.type('Anna');
+    // the ink of the button that opened the editor ends while the name is typed
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    await page.keyboard.type(' Maria');
     const shown = () => textAndCaret(name);
     await page.keyboard.press('Control+Z');
     expect(await shown()).toEqual({ text: '', caret: [0, 0] });

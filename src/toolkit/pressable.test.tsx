@@ -64,6 +64,34 @@ describe('Pressable', () => {
     }
   });
 
+  it('keeps a spent ripple while a text field has the focus, and clears it once the focus leaves', () => {
+    vi.useFakeTimers();
+    try {
+      render(
+        <>
+          <Pressable onTap={() => {}}>x</Pressable>
+          <input data-testid="field" />
+        </>,
+      );
+      const el = screen.getByRole('button', { name: 'x' });
+      const field = screen.getByTestId('field');
+      fireEvent.pointerDown(el, { button: 0, clientX: 5, clientY: 5 });
+      field.focus();
+      act(() => vi.advanceTimersByTime(500));
+      // removing a node of the page would end the undo step of what is being typed
+      expect(el.querySelectorAll('.px-ink__ripple')).toHaveLength(1);
+      fireEvent.pointerDown(el, { button: 0, clientX: 5, clientY: 5 });
+      act(() => vi.advanceTimersByTime(500));
+      expect(el.querySelectorAll('.px-ink')).toHaveLength(1);
+      expect(el.querySelectorAll('.px-ink__ripple')).toHaveLength(2);
+      field.blur();
+      act(() => vi.advanceTimersByTime(1));
+      expect(el.querySelector('.px-ink')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     ['a press of the main button', 'pressable', 0, 1],
     ['a press of another button', 'pressable', 2, 0],

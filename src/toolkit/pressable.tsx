@@ -39,6 +39,8 @@ export interface PressableProps {
 
 const rippleMs = 450;
 
+const editable = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
+
 /**
  * Draws one ripple straight into the control's element: a press then costs no render of the
  * control, and a control that is gone takes its ink with it. The ink layer stays the element's
@@ -64,10 +66,50 @@ function drawRipple(host: HTMLElement, at: { x: number; y: number; size: number 
     background: color,
   });
   layer.append(ripple);
-  setTimeout(() => {
-    ripple.remove();
-    if (!layer.firstChild) layer.remove();
-  }, rippleMs);
+  setTimeout(() => clearWhenNotTyping(ripple), rippleMs);
+}
+
+function clearRipple(ripple: HTMLElement): void {
+  const layer = ripple.parentElement;
+  ripple.remove();
+  if (layer && !layer.firstChild) layer.remove();
+}
+
+/** Spent ripples kept while a text field has the focus. */
+const spent = new Set<HTMLElement>();
+
+function typing(doc: Document): boolean {
+  const active = doc.activeElement;
+  return active instanceof HTMLElement && active.isConnected && active.matches(editable);
+}
+
+const sweepSoon = () => setTimeout(sweep, 0);
+
+function sweep(): void {
+  const [first] = spent;
+  if (!first) return;
+  const doc = first.ownerDocument;
+  if (typing(doc)) return;
+  doc.removeEventListener('focusout', sweepSoon, true);
+  for (const ripple of spent) clearRipple(ripple);
+  spent.clear();
+}
+
+/**
+ * The engine ends the undo step of the text being typed when any node of the page is removed: the
+ * ink of the button tapped just before the field would split the first words typed into two
+ * undo steps. A spent ripple is invisible, so while a field has the focus it stays until the
+ * focus leaves, or until the next ripple ends with no field focused.
+ */
+function clearWhenNotTyping(ripple: HTMLElement): void {
+  const doc = ripple.ownerDocument;
+  if (!typing(doc)) {
+    clearRipple(ripple);
+    sweep();
+    return;
+  }
+  if (spent.size === 0) doc.addEventListener('focusout', sweepSoon, true);
+  spent.add(ripple);
 }
 
 /**
@@ -75,8 +117,6 @@ function drawRipple(host: HTMLElement, at: { x: number; y: number; size: number 
  * one lets such an event pass, so one tap never runs two actions.
  */
 const handled = new WeakSet<Event>();
-
-const editable = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
 
 /**
  * A pointer press on a control keeps the focus where it is: on a phone the keyboard stays up only
