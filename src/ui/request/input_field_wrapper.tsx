@@ -29,13 +29,15 @@ export function InputFieldWrapper({
   focusNode: RefObject<HTMLElement | null>;
 }): ReactNode {
   return (
-    <div className={`${NoOverflowScrollBehavior.className} px-compose-scroll`}>
-      {child}
-      <div
-        data-testid="input-filler"
-        className="px-compose-filler"
-        onClick={keyboardVisible ? undefined : () => focusNode.current?.focus()}
-      />
+    <div className="px-compose-scroll">
+      <div className={`${NoOverflowScrollBehavior.className} px-compose-scroll__view`}>
+        {child}
+        <div
+          data-testid="input-filler"
+          className="px-compose-filler"
+          onClick={keyboardVisible ? undefined : () => focusNode.current?.focus()}
+        />
+      </div>
     </div>
   );
 }
