@@ -4,18 +4,36 @@ import { afterNextFrame } from '../utils/frames';
 /** The most lines a compose field's hint takes; a longer hint is cut at a line's end. */
 export const hintMaxLines = 10;
 
+/**
+ * What the engine supports, asked once: a field asks on every key, and the engine parses the
+ * declaration anew each time. Asked again of another `CSS.supports` (a test's stand-in).
+ */
+function supported(property: string, value: string): boolean {
+  const ask = typeof CSS !== 'undefined' && typeof CSS.supports === 'function' ? CSS.supports : null;
+  if (!ask) return false;
+  if (supportsAsked !== ask) {
+    supportsAsked = ask;
+    supportsKnown.clear();
+  }
+  const key = `${property}:${value}`;
+  let known = supportsKnown.get(key);
+  if (known === undefined) {
+    known = CSS.supports(property, value);
+    supportsKnown.set(key, known);
+  }
+  return known;
+}
+let supportsAsked: typeof CSS.supports | null = null;
+const supportsKnown = new Map<string, boolean>();
+
 /** Whether the engine sizes a text area to its content by itself, fonts and width included. */
 function sizesToContent(): boolean {
-  return (
-    typeof CSS !== 'undefined' &&
-    typeof CSS.supports === 'function' &&
-    CSS.supports('field-sizing', 'content')
-  );
+  return supported('field-sizing', 'content');
 }
 
 /** Whether a height can be given in the field's own lines (the cap on a hint's lines). */
 function sizesHintByLines(): boolean {
-  return CSS.supports('max-height', '1lh');
+  return supported('max-height', '1lh');
 }
 
 /** The nearest ancestor that scrolls, whose position a measurement must not move. */
