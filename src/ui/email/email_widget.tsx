@@ -30,6 +30,7 @@ import type { EmailState } from './email_state';
 import '../common/bare_field.css';
 import '../common/mono_font.css';
 import '../common/toolbars.css';
+import '../../toolkit/scroll_view.css';
 import './email_widget.css';
 
 export enum _EmailAction {
@@ -231,15 +232,17 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
           <SimpleDivider />
         </>
       )}
-      <div className="px-email__body">
-        {original.rewrites !== 0 ? (
-          <VariantList state={state} onSelect={handleEmailSelect} editor={editor} ratingBox={ratingBox} />
-        ) : (
-          <>
-            {editor}
-            {ratingBox}
-          </>
-        )}
+      <div className="px-scroll-place px-email__body-place">
+        <div className="px-scroll-view px-email__body">
+          {original.rewrites !== 0 ? (
+            <VariantList state={state} onSelect={handleEmailSelect} editor={editor} ratingBox={ratingBox} />
+          ) : (
+            <>
+              {editor}
+              {ratingBox}
+            </>
+          )}
+        </div>
       </div>
       {state.selectedIndex !== -1 && (
         <>

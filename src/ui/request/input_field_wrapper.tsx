@@ -1,6 +1,7 @@
 import type { ReactNode, RefObject } from 'react';
 import { asFieldText, clampText } from '../../toolkit/text_field';
 import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';
+import '../../toolkit/scroll_view.css';
 import './compose.css';
 
 /** What every compose field takes at most, in UTF-16 code units. */
@@ -29,8 +30,8 @@ export function InputFieldWrapper({
   focusNode: RefObject<HTMLElement | null>;
 }): ReactNode {
   return (
-    <div className="px-compose-scroll">
-      <div className={`${NoOverflowScrollBehavior.className} px-compose-scroll__view`}>
+    <div className="px-scroll-place px-compose-scroll">
+      <div className={`${NoOverflowScrollBehavior.className} px-scroll-view px-compose-scroll__view`}>
         {child}
         <div
           data-testid="input-filler"
