@@ -1,4 +1,5 @@
 import type { CSSProperties, KeyboardEvent, MouseEvent, PointerEvent, ReactNode } from 'react';
+import { focusedElement, textEntries } from './focus';
 import './pressable.css';
 
 export interface PressableProps {
@@ -39,8 +40,6 @@ export interface PressableProps {
 
 const rippleMs = 450;
 
-const editable = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
-
 /**
  * Draws one ripple straight into the control's element: a press then costs no render of the
  * control, and a control that is gone takes its ink with it. The ink layer stays the element's
@@ -78,10 +77,7 @@ function clearRipple(ripple: HTMLElement): void {
 /** Spent ripples kept while a text field has the focus. */
 const spent = new Set<HTMLElement>();
 
-function typing(doc: Document): boolean {
-  const active = doc.activeElement;
-  return active instanceof HTMLElement && active.isConnected && active.matches(editable);
-}
+const typing = (doc: Document): boolean => focusedElement(doc)?.matches(textEntries) ?? false;
 
 const sweepSoon = () => setTimeout(sweep, 0);
 
@@ -117,6 +113,8 @@ function clearWhenNotTyping(ripple: HTMLElement): void {
  * one lets such an event pass, so one tap never runs two actions.
  */
 const handled = new WeakSet<Event>();
+
+const editable = 'input, textarea, select, [contenteditable=""], [contenteditable="true"]';
 
 /**
  * A pointer press on a control keeps the focus where it is: on a phone the keyboard stays up only
