@@ -22,6 +22,8 @@ import {
   type EmailRecord,
   emailToWire,
   grammarToWire,
+  HISTORY_CHARS,
+  HISTORY_LIMIT,
   type JsonValue,
   newId,
   profileToWire,
@@ -44,6 +46,8 @@ export interface ApiAnswer {
   body: unknown;
   /** The body already as JSON text, sent as it is (then `body` is not used). */
   json?: string;
+  /** The rest of that text, made part by part after `json` has gone out. */
+  rest?: () => Iterator<string>;
 }
 
 export interface ApiDeps {
@@ -54,6 +58,10 @@ export interface ApiDeps {
 }
 
 const MAX_TEXT = 16384;
+/** A history's e-mails in the first part of its answer: more than the client needs to draw its first screen. */
+const HISTORY_FIRST_PART = 100;
+/** And in each part after it. */
+const HISTORY_PART = 1000;
 const MAX_SHORT_TEXT = 512;
 // The attribution data of a conversion event is a small flat object; this is ample room for it.
 const MAX_GCD_CHARS = 16384;
@@ -271,11 +279,25 @@ export class Api {
   }
 
   private history(account: Account): ApiAnswer {
-    return {
-      status: 200,
-      body: null,
-      json: `{"results":[${this.store.historyWireOf(account.id).join(',')}]}`,
-    };
+    // A long history goes out in parts: its first e-mails are on their way while the rest is read.
+    const first = this.store.historyWirePart(account.id, null, HISTORY_FIRST_PART, HISTORY_CHARS);
+    const head = `{"results":[${first.wires.join(',')}`;
+    if (first.next === null) return { status: 200, body: null, json: `${head}]}` };
+    const store = this.store;
+    function* rest(): IterableIterator<string> {
+      let after = first.next;
+      let left = HISTORY_LIMIT - first.wires.length;
+      let chars = HISTORY_CHARS - first.used;
+      while (after !== null && left > 0) {
+        const part = store.historyWirePart(account.id, after, Math.min(left, HISTORY_PART), chars);
+        if (part.wires.length > 0) yield `,${part.wires.join(',')}`;
+        left -= part.wires.length;
+        chars -= part.used;
+        after = part.next;
+      }
+      yield ']}';
+    }
+    return { status: 200, body: null, json: head, rest };
   }
 
   private rewrite(account: Account, id: string): ApiAnswer {

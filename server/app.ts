@@ -16,6 +16,7 @@ import {
   requireString,
   sendJson,
   sendText,
+  sendTextInParts,
 } from './http_util';
 import { TestIdTokenIssuer } from './id_token';
 import { SocketHub } from './socket_hub';
@@ -122,7 +123,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     }
     if (bodyError) throw bodyError;
     const answer = api.handle(apiRequest);
-    if (answer.json !== undefined) sendText(res, answer.status, answer.json, JSON_CONTENT_TYPE);
+    if (answer.json !== undefined && answer.rest)
+      sendTextInParts(res, answer.status, answer.json, answer.rest(), JSON_CONTENT_TYPE);
+    else if (answer.json !== undefined) sendText(res, answer.status, answer.json, JSON_CONTENT_TYPE);
     else sendJson(res, answer.status, answer.body);
   };
 

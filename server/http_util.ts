@@ -72,6 +72,43 @@ export function sendText(res: ServerResponse, status: number, text: string, cont
   res.end(data);
 }
 
+/**
+ * A text answer whose first part goes out at once and whose next parts are made one per turn of
+ * the event loop, so the client has the start of a long answer before the rest is read. A part
+ * that fails after the head has gone out cuts the answer off: the client sees a broken body.
+ */
+export function sendTextInParts(
+  res: ServerResponse,
+  status: number,
+  first: string,
+  rest: Iterator<string>,
+  contentType: string,
+): void {
+  if (res.headersSent) return;
+  res.writeHead(status, { 'content-type': contentType });
+  res.write(first);
+  const next = () => {
+    if (res.destroyed) {
+      rest.return?.();
+      return;
+    }
+    let part: IteratorResult<string>;
+    try {
+      part = rest.next();
+    } catch {
+      res.destroy();
+      return;
+    }
+    if (part.done) {
+      res.end();
+      return;
+    }
+    res.write(part.value);
+    setImmediate(next);
+  };
+  setImmediate(next);
+}
+
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');

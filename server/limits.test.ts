@@ -1,7 +1,7 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HISTORY_LIMIT, newId, RECORDED_CALLS_LIMIT, Store } from './store';
+import { HISTORY_CHARS, HISTORY_LIMIT, newId, RECORDED_CALLS_LIMIT, Store } from './store';
 import { composeBody, field, type Harness, startHarness } from './test_support';
 
 let h: Harness;
@@ -104,8 +104,55 @@ describe('bounded storage', () => {
     }
     const history = await h.call('GET', '/api/email/history', { token });
     expect(history.status).toBe(200);
-    expect(field<unknown[]>(history.json, 'results')).toHaveLength(250);
+    const ids = field<{ id: string }[]>(history.json, 'results').map((e) => e.id);
+    expect(new Set(ids).size).toBe(250);
+    // A client that goes away while the answer is still coming in leaves nothing behind.
+    await new Promise<void>((resolve, reject) => {
+      const req = request(
+        `${h.server.url}/api/email/history`,
+        { headers: { authorization: token } },
+        (res) => {
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          });
+        },
+      );
+      req.on('error', (e) => (req.destroyed ? resolve() : reject(e)));
+      req.end();
+    });
+    const again = await h.call('GET', '/api/email/history', { token });
+    expect(field<{ id: string }[]>(again.json, 'results').map((e) => e.id)).toEqual(ids);
   }, 30_000);
+
+  it('reads a history in parts that join into the one list, at equal times and at the budget', () => {
+    const store = new Store();
+    const owner = store.createAccount().id;
+    for (let i = 0; i < 60; i++) {
+      // Three e-mails a second: a part of 7 ends within a run of equal times.
+      const created = new Date(Date.UTC(2026, 0, 1, 0, 0, Math.floor(i / 3))).toISOString();
+      store.addEmail({ ...composeRecord(owner), id: `e${i}`, created, body: 'b'.repeat(1000) });
+    }
+    const inParts = (chars: number) => {
+      const out: string[] = [];
+      let after = null;
+      let left = chars;
+      for (;;) {
+        const part: ReturnType<Store['historyWirePart']> = store.historyWirePart(owner, after, 7, left);
+        out.push(...part.wires);
+        left -= part.used;
+        if (part.next === null) return out;
+        after = part.next;
+      }
+    };
+    const ids = (wires: string[]) => wires.map((w) => (JSON.parse(w) as { id: string }).id);
+    expect(ids(inParts(HISTORY_CHARS))).toEqual(ids(store.historyWireOf(owner)));
+    expect(ids(inParts(HISTORY_CHARS))).toHaveLength(60);
+    // a budget that runs out within the list, and one that runs out at a part's end
+    for (const chars of [30_000, 7 * 3 * 1100])
+      expect(ids(inParts(chars))).toEqual(ids(store.historyWireOf(owner, HISTORY_LIMIT, chars)));
+    store.close();
+  });
 
   it('stops a history answer at its character budget, newest first', () => {
     const store = new Store();

@@ -80,6 +80,11 @@ export function newToken(): string {
 export const HISTORY_LIMIT = 10_000;
 /** Stored characters a history answer may draw on, so that a few huge e-mails cannot blow up one answer. */
 export const HISTORY_CHARS = 32 * 1024 * 1024;
+/** Where a history list goes on: after the e-mail of this time and sequence number, newest first. */
+export interface HistoryCursor {
+  readonly created: string;
+  readonly seq: number;
+}
 /** Recorded push registrations and conversion events kept per kind; older ones are dropped. */
 export const RECORDED_CALLS_LIMIT = 1000;
 
@@ -312,15 +317,34 @@ export class Store {
    * stored texts instead of thousands of records parsed and written again.
    */
   historyWireOf(accountId: string, limit = HISTORY_LIMIT, chars = HISTORY_CHARS): string[] {
+    return this.historyWirePart(accountId, null, limit, chars).wires;
+  }
+
+  /**
+   * A part of `historyWireOf`'s list: the e-mails after `after` (from the newest without one), at
+   * most `limit` of them and within `chars` stored characters. `next` is where the list goes on,
+   * null once it has ended (or the characters ran out); `used` counts this part's characters.
+   */
+  historyWirePart(
+    accountId: string,
+    after: HistoryCursor | null,
+    limit: number,
+    chars: number,
+  ): { wires: string[]; next: HistoryCursor | null; used: number } {
     this.flushIfTracking();
     const rows = this.db
       .prepare(
-        `SELECT id, length(data) AS size, wire, CASE WHEN wire IS NULL THEN data END AS data
+        `SELECT id, created, seq, length(data) AS size, wire, CASE WHEN wire IS NULL THEN data END AS data
          FROM emails WHERE owner_id = ? AND parent_id IS NULL AND status = 'ready'
+         ${after ? 'AND (created, seq) < (?, ?)' : ''}
          ORDER BY created DESC, seq DESC LIMIT ?`,
       )
-      .iterate(accountId, limit) as IterableIterator<{
+      .iterate(
+        ...(after ? [accountId, after.created, after.seq, limit] : [accountId, limit]),
+      ) as IterableIterator<{
       id: string;
+      created: string;
+      seq: number;
       size: number;
       wire: string | null;
       data: string | null;
@@ -328,9 +352,14 @@ export class Store {
     const out: string[] = [];
     const missing: { id: string; wire: string }[] = [];
     let used = 0;
+    let last: HistoryCursor | null = null;
+    let cut = false;
     for (const r of rows) {
+      if (used + r.size > chars) {
+        cut = true;
+        break;
+      }
       used += r.size;
-      if (used > chars) break;
       let wire = r.wire;
       if (wire === null) {
         // Written before the column existed, or changed in place since: made now and kept.
@@ -338,6 +367,7 @@ export class Store {
         missing.push({ id: r.id, wire });
       }
       out.push(wire);
+      last = { created: r.created, seq: r.seq };
     }
     if (missing.length > 0) {
       const set = this.db.prepare('UPDATE emails SET wire = ? WHERE id = ?');
@@ -345,7 +375,7 @@ export class Store {
         for (const m of missing) set.run(m.wire, m.id);
       })();
     }
-    return out;
+    return { wires: out, next: !cut && out.length === limit ? last : null, used };
   }
 
   /** The finished rewrites of an e-mail, in the order they were made. */
