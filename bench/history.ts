@@ -13,7 +13,7 @@ import {
 import { userWithEmails } from './seed';
 
 const sizes = (process.env.PARLIX_BENCH_HISTORY ?? '10,1000,5000').split(',').map(Number);
-const runs = Number(process.env.PARLIX_BENCH_HISTORY_RUNS ?? 3);
+const runs = Number(process.env.PARLIX_BENCH_HISTORY_RUNS ?? 5);
 /** "0" leaves out the scroll to the end (for quick comparisons of the opening alone). */
 const scrollToEnd = process.env.PARLIX_BENCH_HISTORY_SCROLL !== '0';
 /** Twice a hard fling on a phone: about 18,000 px a second. */
@@ -85,7 +85,6 @@ async function openRun(
   overPhoneLink = false,
 ): Promise<{ open: OpenFigures; scroll: ScrollFigures | null }> {
   const { context, page, cdp } = await newPhone(browser, seed);
-  await cdp.send('Performance.enable');
   await page.goto(appUrl);
   await page.getByTestId('main-tab-bar').waitFor({ timeout: 60_000 });
   await page.waitForLoadState('networkidle');
@@ -110,6 +109,8 @@ async function openRun(
   const reopen = await tapTo(page, 'tab-history', card);
   let scrolled: ScrollFigures | null = null;
   if (scroll) {
+    // Enabled only now: the page's metrics cost time of their own, and the opening above is measured without them.
+    await cdp.send('Performance.enable');
     await page.waitForTimeout(500);
     const scriptBefore = await scriptSeconds(cdp);
     const start = await now(page);
@@ -139,43 +140,56 @@ async function openRun(
 /** Opens the history tab for users with 10, 1,000 and 5,000 e-mails, and scrolls the longest to its end. */
 export async function benchHistory(browser: Browser, appUrl: string): Promise<void> {
   console.log(`History tab, CPU ${cpuSlowdown}x slower, 360 x 780, median of ${runs} runs:`);
-  const openTimes = new Map<number, number>();
-  for (const n of sizes) {
-    const seed = await userWithEmails(appUrl, n);
-    const figures: OpenFigures[] = [];
-    let scroll: ScrollFigures | null = null;
-    for (let i = 0; i < runs; i++) {
-      const r = await openRun(browser, appUrl, seed, scrollToEnd && n === Math.max(...sizes) && i === 0);
-      figures.push(r.open);
+  const largest = Math.max(...sizes);
+  const smallest = Math.min(...sizes);
+  const seeds = new Map<number, Record<string, string>>();
+  for (const n of sizes) seeds.set(n, await userWithEmails(appUrl, n));
+  // The sizes take turns, round by round, in a rotating order: the machine's speed drifts over
+  // minutes, and measured one size after the other that drift would show up as a cost of the size.
+  const figures = new Map<number, OpenFigures[]>(sizes.map((n) => [n, []]));
+  let scroll: ScrollFigures | null = null;
+  for (let i = 0; i < runs; i++) {
+    for (let k = 0; k < sizes.length; k++) {
+      const n = sizes[(i + k) % sizes.length] as number;
+      const r = await openRun(
+        browser,
+        appUrl,
+        seeds.get(n) as Record<string, string>,
+        scrollToEnd && n === largest && scroll === null,
+      );
+      figures.get(n)?.push(r.open);
       scroll ??= r.scroll;
     }
-    const open = median(figures.map((f) => f.open));
-    openTimes.set(n, open);
-    const smallest = Math.min(...sizes);
-    const ratio = open / (openTimes.get(smallest) ?? open);
+  }
+  const smallestOpen = median((figures.get(smallest) ?? []).map((f) => f.open));
+  for (const n of sizes) {
+    const mine = figures.get(n) ?? [];
+    const open = median(mine.map((f) => f.open));
+    const ratio = open / smallestOpen;
     const target =
       n === smallest
         ? ''
         : `  (target: at most 300 ms, within 1.2x of ${smallest} e-mails: ${ratio.toFixed(2)}x)`;
-    const tasks = figures.flatMap((f) => (f.longestTask > 0 ? [f.longestTask] : []));
+    const tasks = mine.flatMap((f) => (f.longestTask > 0 ? [f.longestTask] : []));
     console.log(`  ${n} e-mails:`);
     console.log(
-      `    tab tap to grid shown: ${ms(open)}${target}  (runs: ${figures.map((f) => f.open.toFixed(0)).join(', ')})`,
+      `    tab tap to grid shown: ${ms(open)}${target}  (runs: ${mine.map((f) => f.open.toFixed(0)).join(', ')})`,
     );
     console.log(
-      `    reopening the tab: ${ms(median(figures.map((f) => f.reopen)))}  (runs: ${figures.map((f) => f.reopen.toFixed(0)).join(', ')})`,
+      `    reopening the tab: ${ms(median(mine.map((f) => f.reopen)))}  (runs: ${mine.map((f) => f.reopen.toFixed(0)).join(', ')})`,
     );
     console.log(
-      `    longest task while opening: ${tasks.length ? ms(Math.max(...tasks)) : 'none over 50 ms'}; DOM nodes: ${median(figures.map((f) => f.nodes))}`,
+      `    longest task while opening: ${tasks.length ? ms(Math.max(...tasks)) : 'none over 50 ms'}; DOM nodes: ${median(mine.map((f) => f.nodes))}`,
     );
-    if (n === Math.max(...sizes)) {
-      const linked: number[] = [];
-      for (let i = 0; i < runs; i++)
-        linked.push((await openRun(browser, appUrl, seed, false, true)).open.open);
-      console.log(
-        `    tab tap to grid shown over a ${phoneLink.downMbit} Mbit/s link of ${phoneLink.latencyMs} ms: ${ms(median(linked))}  (runs: ${linked.map((t) => t.toFixed(0)).join(', ')})`,
+    if (n !== largest) continue;
+    const linked: number[] = [];
+    for (let i = 0; i < runs; i++)
+      linked.push(
+        (await openRun(browser, appUrl, seeds.get(n) as Record<string, string>, false, true)).open.open,
       );
-    }
+    console.log(
+      `    tab tap to grid shown over a ${phoneLink.downMbit} Mbit/s link of ${phoneLink.latencyMs} ms: ${ms(median(linked))}  (runs: ${linked.map((t) => t.toFixed(0)).join(', ')})`,
+    );
     if (scroll) {
       console.log(`    scrolling to the end (${scroll.frames} frames of ${scrollStep} px):`);
       console.log(
