@@ -69,7 +69,8 @@ describe('a restart of the backend', () => {
     const { context, page, app } = await h.newApp();
     await app.start();
     const made = [];
-    for (let k = 0; k < 80; k++) made.push(await backend.composeFor(app, `Note number ${k} to the team`));
+    // more than the backend sends in the first part of a history answer: the end comes in a later one
+    for (let k = 0; k < 150; k++) made.push(await backend.composeFor(app, `Note number ${k} to the team`));
     const newestFirst = made.map((e) => (e.generatedTitle ?? e.prompt ?? '').trim()).reverse();
     const titles = () => textsInGridOrder(page.getByTestId('history-card-title'));
     const list = page.getByTestId('history-list');
