@@ -146,11 +146,11 @@ describe('bounded storage', () => {
       }
     };
     const ids = (wires: string[]) => wires.map((w) => (JSON.parse(w) as { id: string }).id);
-    expect(ids(inParts(HISTORY_CHARS))).toEqual(ids(store.historyWireOf(owner)));
+    expect(ids(inParts(HISTORY_CHARS))).toEqual(store.historyOf(owner).map((e) => e.id));
     expect(ids(inParts(HISTORY_CHARS))).toHaveLength(60);
     // a budget that runs out within the list, and one that runs out at a part's end
     for (const chars of [30_000, 7 * 3 * 1100])
-      expect(ids(inParts(chars))).toEqual(ids(store.historyWireOf(owner, HISTORY_LIMIT, chars)));
+      expect(ids(inParts(chars))).toEqual(store.historyOf(owner, HISTORY_LIMIT, chars).map((e) => e.id));
     store.close();
   });
 

@@ -313,17 +313,11 @@ export class Store {
   }
 
   /**
-   * The same list as `historyOf`, each e-mail as its wire JSON text: the answer is then a join of
-   * stored texts instead of thousands of records parsed and written again.
-   */
-  historyWireOf(accountId: string, limit = HISTORY_LIMIT, chars = HISTORY_CHARS): string[] {
-    return this.historyWirePart(accountId, null, limit, chars).wires;
-  }
-
-  /**
-   * A part of `historyWireOf`'s list: the e-mails after `after` (from the newest without one), at
-   * most `limit` of them and within `chars` stored characters. `next` is where the list goes on,
-   * null once it has ended (or the characters ran out); `used` counts this part's characters.
+   * A part of `historyOf`'s list, each e-mail as its wire JSON text (an answer is then a join of
+   * stored texts instead of thousands of records parsed and written again): the e-mails after
+   * `after` (from the newest without one), at most `limit` of them and within `chars` stored
+   * characters. `next` is where the list goes on, null once it has ended (or the characters ran
+   * out); `used` counts this part's characters.
    */
   historyWirePart(
     accountId: string,
