@@ -430,3 +430,56 @@ describe('measures', () => {
     await close();
   });
 });
+
+describe('focus moved by the app', () => {
+  it('shows no ring after a tap, and shows it after a key', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await backend.script({
+      method: 'POST',
+      path: '/email/composite_request',
+      status: 200,
+      times: 1,
+      body: {
+        ready: {
+          id: 'ready-ring',
+          body: 'Dear team,\n\nThank you for the launch.\n\nBest regards',
+          created: new Date().toISOString(),
+          prompt: 'Thank the team for the launch',
+          textType: 'email',
+          languageCode: 'en-US',
+          rewrites: 0,
+        },
+      },
+    });
+    const focus = () =>
+      p.page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return {
+          on: el?.getAttribute('role') ?? el?.tagName.toLowerCase() ?? null,
+          ring: el?.matches(':focus-visible') ?? false,
+        };
+      });
+    await p.page.getByTestId('request-input').tap();
+    await p.page.keyboard.type('Thank the team for the launch');
+    await p.page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+    const result = p.page.getByTestId('email-screen');
+    await result.waitFor();
+    // the new screen's title takes the focus for a screen reader, without a ring on a phone
+    await expect.poll(focus).toEqual({ on: 'h1', ring: false });
+    const menuButton = result.getByRole('button', { name: 'menu' });
+    await menuButton.tap();
+    await p.page.getByRole('menu').waitFor();
+    await expect.poll(focus).toEqual({ on: 'menuitem', ring: false });
+    await p.page.goBack();
+    await p.page.getByRole('menu').waitFor({ state: 'detached' });
+    // the tapped button never took the focus: it goes back to the title
+    await expect.poll(focus).toEqual({ on: 'h1', ring: false });
+    // the same menu opened from a hardware keyboard marks where the focus went
+    await menuButton.focus();
+    await p.page.keyboard.press('Enter');
+    await p.page.getByRole('menu').waitFor();
+    await expect.poll(focus).toEqual({ on: 'menuitem', ring: true });
+    await close();
+  });
+});

@@ -19,10 +19,48 @@ export function blurTextEntry(doc: Document = document): void {
   if (el?.matches(textEntries)) el.blur();
 }
 
+/** The engine's focus options, with the ring's switch, which not every DOM typing knows yet. */
+interface RingFocusOptions extends FocusOptions {
+  focusVisible?: boolean;
+}
+
+/** How the user last acted on the page: a finger or pointer, or a key. */
+let lastInput: 'pointer' | 'key' | null = null;
+
+if (typeof window !== 'undefined') {
+  const opts = { capture: true, passive: true } as const;
+  window.addEventListener(
+    'pointerdown',
+    () => {
+      lastInput = 'pointer';
+    },
+    opts,
+  );
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      // A phone keyboard's letters come as composing keys: typing is not moving around with keys.
+      if (!e.isComposing && e.keyCode !== 229) lastInput = 'key';
+    },
+    opts,
+  );
+}
+
+/**
+ * The options for a focus move by code. A move that follows a tap draws no ring: the engine
+ * would draw one (the tapped control keeps the focus off itself), marking a place on the screen
+ * the finger never chose. After a key, or before any input, the engine decides as before.
+ */
+export function focusOptions(base: FocusOptions = {}): FocusOptions {
+  if (lastInput !== 'pointer') return base;
+  const opts: RingFocusOptions = { ...base, focusVisible: false };
+  return opts;
+}
+
 /** Focuses `el` without scrolling; false when it is gone or cannot take the focus (inert, hidden). */
 export function focusIfPossible(el: HTMLElement | null | undefined): boolean {
   if (!el?.isConnected || el.closest('[inert]')) return false;
-  el.focus({ preventScroll: true });
+  el.focus(focusOptions({ preventScroll: true }));
   return el.ownerDocument.activeElement === el;
 }
 

@@ -10,7 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { focusStartOutside } from './focus';
+import { focusOptions, focusStartOutside } from './focus';
 
 /** Rows drawn beyond each edge of the view, so a fling shows drawn tiles before the next frame catches up. */
 const defaultOverscanRows = 3;
@@ -384,7 +384,7 @@ export function WindowedGrid<T>({
     }
     const controls = tile.querySelectorAll<HTMLElement>(focusables);
     const target = (at >= 0 ? controls[pin.part] : undefined) ?? controls[0];
-    target?.focus();
+    target?.focus(focusOptions());
     if (!target || doc.activeElement !== target) focused.current = null;
   });
 
