@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { MainRoad } from './page_models/main_road';
+import { MainRoad, readyAnswer } from './page_models/main_road';
 
 const { h, backend } = setUpHarness({ pieceDelayMs: 40 });
 
@@ -614,17 +614,3 @@ describe('result actions', () => {
     await close();
   });
 });
-
-function readyAnswer() {
-  return {
-    ready: {
-      id: 'ready-1',
-      body: 'Dear team,\n\nThank you for the launch.\n\nBest regards',
-      created: new Date().toISOString(),
-      prompt: 'Thank the team for the launch',
-      textType: 'email',
-      languageCode: 'en-US',
-      rewrites: 0,
-    },
-  };
-}

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
 import type { LoggedRequest } from './page_models/backend';
+import { readyAnswer } from './page_models/main_road';
 
 // A phone's keyboard stays up only while a text field keeps the focus, so every tap here is a touch
 // tap and the keyboard is the e2e build's fake, which closes as soon as no field has the focus.
@@ -290,32 +291,28 @@ describe('no control inside another', () => {
   });
 });
 
+/** Writes an e-mail the backend answers at once, and waits for its result screen. */
+async function openReadyResult(p: Phone): Promise<Locator> {
+  await p.start();
+  await backend.script({
+    method: 'POST',
+    path: '/email/composite_request',
+    status: 200,
+    times: 1,
+    body: readyAnswer(),
+  });
+  await p.page.getByTestId('request-input').tap();
+  await p.page.keyboard.type('Thank the team for the launch');
+  await p.page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+  const result = p.page.getByTestId('email-screen');
+  await result.waitFor();
+  return result;
+}
+
 describe('the result screen menu', () => {
   it('Back closes the open menu first, then the screen', async () => {
     const { p, close } = await phone();
-    await p.start();
-    await backend.script({
-      method: 'POST',
-      path: '/email/composite_request',
-      status: 200,
-      times: 1,
-      body: {
-        ready: {
-          id: 'ready-1',
-          body: 'Dear team,\n\nThank you for the launch.\n\nBest regards',
-          created: new Date().toISOString(),
-          prompt: 'Thank the team for the launch',
-          textType: 'email',
-          languageCode: 'en-US',
-          rewrites: 0,
-        },
-      },
-    });
-    await p.page.getByTestId('request-input').tap();
-    await p.page.keyboard.type('Thank the team for the launch');
-    await p.page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
-    const result = p.page.getByTestId('email-screen');
-    await result.waitFor();
+    const result = await openReadyResult(p);
     await result.getByRole('button', { name: 'menu' }).tap();
     const menu = p.page.getByRole('menu');
     await menu.waitFor();
@@ -434,24 +431,6 @@ describe('measures', () => {
 describe('focus moved by the app', () => {
   it('shows no ring after a tap, and shows it after a key', async () => {
     const { p, close } = await phone();
-    await p.start();
-    await backend.script({
-      method: 'POST',
-      path: '/email/composite_request',
-      status: 200,
-      times: 1,
-      body: {
-        ready: {
-          id: 'ready-ring',
-          body: 'Dear team,\n\nThank you for the launch.\n\nBest regards',
-          created: new Date().toISOString(),
-          prompt: 'Thank the team for the launch',
-          textType: 'email',
-          languageCode: 'en-US',
-          rewrites: 0,
-        },
-      },
-    });
     const focus = () =>
       p.page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
@@ -460,11 +439,7 @@ describe('focus moved by the app', () => {
           ring: el?.matches(':focus-visible') ?? false,
         };
       });
-    await p.page.getByTestId('request-input').tap();
-    await p.page.keyboard.type('Thank the team for the launch');
-    await p.page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
-    const result = p.page.getByTestId('email-screen');
-    await result.waitFor();
+    const result = await openReadyResult(p);
     // the new screen's title takes the focus for a screen reader, without a ring on a phone
     await expect.poll(focus).toEqual({ on: 'h1', ring: false });
     const menuButton = result.getByRole('button', { name: 'menu' });

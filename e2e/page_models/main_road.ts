@@ -78,3 +78,18 @@ export class MainRoad {
     return this.app.devices();
   }
 }
+
+/** The backend's answer for an e-mail that is ready at once, without a stream. */
+export function readyAnswer() {
+  return {
+    ready: {
+      id: 'ready-1',
+      body: 'Dear team,\n\nThank you for the launch.\n\nBest regards',
+      created: new Date().toISOString(),
+      prompt: 'Thank the team for the launch',
+      textType: 'email',
+      languageCode: 'en-US',
+      rewrites: 0,
+    },
+  };
+}
