@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
-import { MainRoad, readyAnswer } from './page_models/main_road';
+import { MainRoad, readyAnswer, scriptReadyAnswer } from './page_models/main_road';
 
 const { h, backend } = setUpHarness({ pieceDelayMs: 40 });
 
@@ -39,13 +39,7 @@ describe('the main road', () => {
     await road.start();
     const compose = await road.composeRequests();
     expect(compose).toHaveLength(0);
-    await backend.script({
-      method: 'POST',
-      path: '/email/composite_request',
-      status: 200,
-      times: 1,
-      body: readyAnswer(),
-    });
+    await scriptReadyAnswer(backend);
     await road.type('Thank the team for the launch');
     await road.submit.tap();
     await road.result.waitFor();

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
 import type { LoggedRequest } from './page_models/backend';
-import { readyAnswer } from './page_models/main_road';
+import { scriptReadyAnswer } from './page_models/main_road';
 
 // A phone's keyboard stays up only while a text field keeps the focus, so every tap here is a touch
 // tap and the keyboard is the e2e build's fake, which closes as soon as no field has the focus.
@@ -294,13 +294,7 @@ describe('no control inside another', () => {
 /** Writes an e-mail the backend answers at once, and waits for its result screen. */
 async function openReadyResult(p: Phone): Promise<Locator> {
   await p.start();
-  await backend.script({
-    method: 'POST',
-    path: '/email/composite_request',
-    status: 200,
-    times: 1,
-    body: readyAnswer(),
-  });
+  await scriptReadyAnswer(backend);
   await p.page.getByTestId('request-input').tap();
   await p.page.keyboard.type('Thank the team for the launch');
   await p.page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();

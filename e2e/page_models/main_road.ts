@@ -93,3 +93,14 @@ export function readyAnswer() {
     },
   };
 }
+
+/** Has the backend answer the next e-mail request with `readyAnswer()`, once. */
+export function scriptReadyAnswer(backend: Backend): Promise<unknown> {
+  return backend.script({
+    method: 'POST',
+    path: '/email/composite_request',
+    status: 200,
+    times: 1,
+    body: readyAnswer(),
+  });
+}

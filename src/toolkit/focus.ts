@@ -19,6 +19,11 @@ export function blurTextEntry(doc: Document = document): void {
   if (el?.matches(textEntries)) el.blur();
 }
 
+/** Whether a key is part of a word an input method is still composing (a phone keyboard's letters). */
+export function composingKey(e: KeyboardEvent): boolean {
+  return e.isComposing || e.keyCode === 229;
+}
+
 /** The engine's focus options, with the ring's switch, which not every DOM typing knows yet. */
 interface RingFocusOptions extends FocusOptions {
   focusVisible?: boolean;
@@ -39,8 +44,8 @@ if (typeof window !== 'undefined') {
   window.addEventListener(
     'keydown',
     (e) => {
-      // A phone keyboard's letters come as composing keys: typing is not moving around with keys.
-      if (!e.isComposing && e.keyCode !== 229) lastInput = 'key';
+      // typing a word is not moving around with keys
+      if (!composingKey(e)) lastInput = 'key';
     },
     opts,
   );

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, type SyntheticEvent, useLayoutEffect, useRef } from 'react';
 import type { ObservableValue } from '../observable_value';
-import { focusOptions } from '../toolkit/focus';
+import { focusIfPossible } from '../toolkit/focus';
 import { useObservable } from '../toolkit/hooks';
 import { Lottie } from '../toolkit/lottie';
 import { withOpacity } from '../toolkit/theme';
@@ -69,7 +69,7 @@ export function GlobalLoadingWrapper({
     held.current = null;
     const active = document.activeElement;
     const lost = active === null || active === document.body;
-    if (control?.isConnected && lost) control.focus(focusOptions({ preventScroll: true }));
+    if (lost) focusIfPossible(control);
   }, [loading]);
 
   const block = keepField ? swallow : undefined;

@@ -1,5 +1,6 @@
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../extensions';
+import { composingKey } from '../toolkit/focus';
 import { AssetIcon } from '../toolkit/icon';
 import { contentTextClass } from '../toolkit/l10n';
 import { sp } from '../toolkit/media_query';
@@ -46,7 +47,7 @@ export function SearchWidget({
   const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
     // Enter also confirms a word the input method is still composing: that is not a submit.
-    if (e.nativeEvent.isComposing || e.keyCode === 229) return;
+    if (composingKey(e.nativeEvent)) return;
     e.preventDefault();
     onSubmitted?.(controller.text);
   };
