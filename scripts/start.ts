@@ -1,41 +1,46 @@
-// `npm start`: the local backend and the app's dev server together, on loopback.
-import { createServer } from 'vite';
+// `npm start`: the app's production build, served by the local backend on loopback.
+//
+// The backend serves the build itself: a dev server's client reloads the page when the server comes
+// back after a restart, and an e-mail being written then is lost to the page (its progress is not
+// stored), where a page left running asks for it again and gets it. Hot reload is `npm run dev`.
+import path from 'node:path';
+import { build } from 'vite';
 import { startServer } from '../server/app';
 import { dataDirFromEnv, resetDataDir } from '../server/data_dir';
 
+const root = path.resolve(import.meta.dirname, '..');
 const backendPort = Number(process.env.PORT ?? 8787);
-const appPort = Number(process.env.PARLIX_DEV_PORT ?? 5173);
 
 const dataDir = dataDirFromEnv();
 if (process.argv.includes('--reset')) resetDataDir(dataDir);
+// beside the store, so two backends on two data folders never serve each other's build
+const appDir = path.join(dataDir, 'app');
 
-const backend = await startServer({
-  dataDir,
-  port: backendPort,
-  host: '127.0.0.1',
-  // On by default here: the local Google sign-in and mailbox fakes live behind it (loopback only).
-  testControl: process.env.PARLIX_TEST_CONTROL !== '0',
-  log: (line) => console.log(`[backend] ${line}`),
-});
-process.env.PARLIX_DEV_BACKEND = backend.url;
-// Without a real Google deployment the app talks to the backend's fakes.
+// Without a real Google deployment the app talks to the backend's fakes (read when the app is built).
 if (!process.env.PARLIX_GMAIL_CLIENT_ID) {
   process.env.PARLIX_GMAIL_API_ROOT ??= '/__google';
   process.env.PARLIX_OAUTH_TOKEN_URL ??= '/__google/token';
   process.env.PARLIX_OAUTH_AUTH_URL ??= '/__google/auth';
   process.env.PARLIX_GMAIL_CLIENT_ID = 'parlix-local-mailbox';
 }
+process.env.NODE_ENV = 'production';
+await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
 
-const vite = await createServer({ server: { port: appPort, host: '127.0.0.1' } });
-await vite.listen();
-const address = vite.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
-console.log(`\nParlix is running at ${address}  (backend ${backend.url})\n`);
+const backend = await startServer({
+  dataDir,
+  port: backendPort,
+  host: '127.0.0.1',
+  staticDir: appDir,
+  // On by default here: the local Google sign-in and mailbox fakes live behind it (loopback only).
+  testControl: process.env.PARLIX_TEST_CONTROL !== '0',
+  log: (line) => console.log(`[backend] ${line}`),
+});
+console.log(`\nParlix is running at ${backend.url}/\n`);
 
 let stopping = false;
 async function stop() {
   if (stopping) return;
   stopping = true;
-  await vite.close();
   await backend.close();
   process.exit(0);
 }

@@ -1,0 +1,114 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../scripts/chromium';
+import { AppPage } from './page_models/app_page';
+
+const root = path.resolve(import.meta.dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+/** `npm start` as a user runs it: its own process, on a fixed port and data folder. */
+class NpmStart {
+  private proc: ChildProcess | null = null;
+  url = '';
+
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
+  async start(): Promise<void> {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+      cwd: root,
+      env: this.env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.proc = proc;
+    let out = '';
+    this.url = await new Promise<string>((resolve, reject) => {
+      proc.stdout?.on('data', (d) => {
+        out += String(d);
+        const m = /Parlix is running at (\S+)/.exec(out);
+        if (m) resolve(m[1] as string);
+      });
+      proc.stderr?.on('data', (d) => {
+        out += String(d);
+      });
+      proc.on('exit', (code) => reject(new Error(`npm start ended (${code}): ${out}`)));
+    });
+  }
+
+  async stop(): Promise<void> {
+    const proc = this.proc;
+    if (!proc || proc.exitCode !== null) return;
+    const ended = new Promise((r) => proc.once('exit', r));
+    proc.kill('SIGTERM');
+    await ended;
+    this.proc = null;
+  }
+}
+
+let browser: Browser;
+let dataDir: string;
+let npmStart: NpmStart;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'parlix-start-'));
+  const port = await freePort();
+  npmStart = new NpmStart({ ...process.env, PORT: String(port), PARLIX_DATA_DIR: dataDir });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await npmStart.stop();
+  await browser.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('a restart of npm start', () => {
+  it('while an e-mail is written: the open page is not reloaded, and it ends on the written e-mail', async () => {
+    await npmStart.start();
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 780 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    const app = new AppPage(page, npmStart.url);
+    await app.start();
+    const write = page.getByTestId('write-screen');
+    await write.waitFor();
+    // a page loaded again would lose this, and with it the e-mail in progress it does not store
+    await page.evaluate(() => {
+      (window as unknown as { __sameLoad: boolean }).__sameLoad = true;
+    });
+    // slow enough that the stream is still running when the process stops
+    await fetch(`${npmStart.url}/__test/config`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ pieceDelayMs: 400 }),
+    });
+    await page.getByTestId('request-input').tap();
+    await page.keyboard.insertText('Ask Sam to move our call to Thursday at ten');
+    await write.getByRole('button', { name: 'Submit' }).tap();
+    const streamed = page.getByTestId('processing-text').locator('.px-streamed-line').first();
+    await streamed.waitFor({ timeout: 20000 });
+
+    await npmStart.stop();
+    await npmStart.start();
+    await page.getByTestId('email-screen').waitFor({ timeout: 45000 });
+    expect(await page.getByTestId('email-editor').inputValue()).toMatch(/Thursday/);
+    expect(await page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad)).toBe(true);
+    await context.close();
+  });
+});
