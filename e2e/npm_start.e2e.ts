@@ -65,7 +65,11 @@ let npmStart: NpmStart;
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'parlix-start-'));
   const port = await freePort();
-  npmStart = new NpmStart({ ...process.env, PORT: String(port), PARLIX_DATA_DIR: dataDir });
+  // as from a shell: nothing of the test run's own build settings
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => !/^PARLIX_|^NODE_ENV$|^VITEST/.test(k)),
+  );
+  npmStart = new NpmStart({ ...env, PORT: String(port), PARLIX_DATA_DIR: dataDir });
   browser = await launchChromium();
 });
 
