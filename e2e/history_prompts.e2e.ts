@@ -201,6 +201,35 @@ describe('the history tab', () => {
     await close();
   });
 
+  it("a card written before the phone changed its time zone shows the new zone's date and time", async () => {
+    const { lib, close } = await phone();
+    const cdp = await lib.page.context().newCDPSession(lib.page);
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Europe/Berlin' });
+    await lib.start();
+    // 23:30 on 27 December in New York is 05:30 on the 28th in Berlin
+    const results = [
+      { id: 'late-1', prompt: 'Late note', body: 'Dear Ann,\nsee you.', created: '2026-12-28T04:30:00Z' },
+    ];
+    await backend.script({
+      method: 'GET',
+      path: '/email/history',
+      status: 200,
+      body: { results },
+      times: 20,
+    });
+    const dateRow = async () =>
+      (await lib.cards.first().locator('.px-history__date').innerText()).replace(/\s+/g, ' ').trim();
+    await lib.app.tab('history').tap();
+    await expect.poll(dateRow).toBe('Dec 28 5:30 AM');
+
+    // the trip: the app stays open while the phone's zone changes
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'America/New_York' });
+    await lib.app.tab('prompts').tap();
+    await lib.app.tab('history').tap();
+    await expect.poll(dateRow).toBe('Dec 27 11:30 PM');
+    await close();
+  });
+
   it('shows "No Emails" for a user without e-mails, and deletes from a card menu', async () => {
     const { lib, close } = await phone();
     await lib.start();

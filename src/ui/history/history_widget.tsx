@@ -13,6 +13,7 @@ import { sp, useMediaQuery } from '../../toolkit/media_query';
 import { type NavigatorController, useNavigator } from '../../toolkit/navigator';
 import { Pressable, PressableCard } from '../../toolkit/pressable';
 import { WindowedGrid } from '../../toolkit/windowed_grid';
+import { timeZoneStamp } from '../../utils/time_zone';
 import { ContextMenuItem } from '../context_menu_item';
 import { EmailParams } from '../email/email_params';
 import { EmailActionsHelper, type EmailActionsView } from '../email_actions_helper';
@@ -71,11 +72,11 @@ interface HistoryDateFormats {
   readonly time: Intl.DateTimeFormat;
 }
 
-/** Building a formatter costs far more than using one: one pair per locale and clock setting. */
+/** Building a formatter costs far more than using one: one pair per locale, clock setting and zone. */
 const dateFormats = new Map<string, HistoryDateFormats>();
 
 function historyDateFormats(locale: string, alwaysUse24HourFormat: boolean): HistoryDateFormats {
-  const key = `${alwaysUse24HourFormat ? 'h23' : 'locale'}|${locale}`;
+  const key = `${alwaysUse24HourFormat ? 'h23' : 'locale'}|${locale}|${timeZoneStamp()}`;
   let formats = dateFormats.get(key);
   if (!formats) {
     formats = {

@@ -14,6 +14,7 @@ import { sp } from '../../../toolkit/media_query';
 import { type NavigatorController, useNavigator, useOptionalRoute } from '../../../toolkit/navigator';
 import { Pressable, PressableCard } from '../../../toolkit/pressable';
 import { useSnackbars } from '../../../toolkit/snackbar';
+import { timeZoneStamp } from '../../../utils/time_zone';
 import { SimpleToolbar } from '../../common/toolbars';
 import { ContextMenuItem } from '../../context_menu_item';
 import { EmailParams } from '../../email/email_params';
@@ -61,10 +62,11 @@ export function attachmentKind(name: string): string {
 const monthDayFormats = new Map<string, Intl.DateTimeFormat>();
 
 function monthDay(locale: string): Intl.DateTimeFormat {
-  let format = monthDayFormats.get(locale);
+  const key = `${locale}|${timeZoneStamp()}`;
+  let format = monthDayFormats.get(key);
   if (!format) {
     format = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' });
-    monthDayFormats.set(locale, format);
+    monthDayFormats.set(key, format);
   }
   return format;
 }
