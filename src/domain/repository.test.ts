@@ -889,6 +889,26 @@ describe('social profile and login changes', () => {
     expect(repo.socialProfile.value).toBeNull();
   });
 
+  it('retries for the current login only: logins changed while the backend fails leave one request every 4 seconds', async () => {
+    let n = 0;
+    const api = fakeApi({
+      getSocialProfiles: async () => {
+        n++;
+        throw HttpFailure.badResponse(503);
+      },
+    });
+    const { settings } = await setup(api);
+    await settings.storeAuth(new Auth('u2', 't2', false, 'two@example.com'));
+    await vi.advanceTimersByTimeAsync(100);
+    await settings.storeAuth(new Auth('u3', 't3', false, 'three@example.com'));
+    await vi.advanceTimersByTimeAsync(100);
+    // hours of a backend that fails, with the app open
+    await vi.advanceTimersByTimeAsync(8000);
+    const before = n;
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(n - before).toBe(10);
+  });
+
   it('drops a stored login that the backend refuses, but not one stored after it was asked for', async () => {
     const refused = deferred<SocialProfileDto[]>();
     const api = fakeApi({

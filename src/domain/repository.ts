@@ -601,7 +601,10 @@ export class Repository {
           if (generation === this.loginGeneration) await this.settings.dropAuth(auth.token);
           return;
         }
+        // A newer login has a loop of its own: this one would only add a request every pause.
+        if (generation !== this.loginGeneration) return;
         await sleep(4000);
+        if (generation !== this.loginGeneration) return;
       }
     }
   }
