@@ -5,6 +5,7 @@ import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
 import type { EmailRecord } from './page_models/backend';
 import { buttonsAsRead, textsInGridOrder } from './page_models/grid';
+import { MainRoad } from './page_models/main_road';
 
 const { h, backend } = setUpHarness();
 
@@ -198,6 +199,40 @@ describe('the history tab', () => {
     expect(await lib.page.getByTestId('email-editor').inputValue()).toBe(made[1]?.body);
     const view = (await lib.app.platformEvents()).filter((e) => e.name === 'Email_view').at(-1);
     expect(view?.params).toMatchObject({ flow: 'my_emails', email_id: made[1]?.id });
+    await close();
+  });
+
+  it('an e-mail finished while a slow history answer is on its way stays listed once that answer comes', async () => {
+    const { lib, close } = await phone();
+    const road = new MainRoad(lib.app, backend);
+    await road.start();
+    await road.type('Invite the neighbours to a summer party');
+    await road.submit.tap();
+    await road.processing.waitFor();
+    await road.processing.getByRole('button', { name: 'Back' }).tap();
+    // an answer the backend made before the e-mail was written, slow on its way
+    await backend.script({
+      method: 'GET',
+      path: '/email/history',
+      status: 200,
+      body: { results: [] },
+      delayMs: 4000,
+      times: 1,
+    });
+    const answered = lib.page.waitForResponse((r) => r.url().includes('/api/email/history'), {
+      timeout: 30000,
+    });
+    let answerIn = false;
+    void answered.then(() => {
+      answerIn = true;
+    });
+    await lib.app.tab('history').tap();
+    await lib.page.getByText('Email is ready!').waitFor({ timeout: 30000 });
+    // the e-mail came while the answer was still on its way
+    expect(answerIn).toBe(false);
+    await answered;
+    await expect.poll(() => lib.cardTitles()).toEqual(['Invite the neighbours to a summer party']);
+    expect(await lib.page.getByTestId('history-empty').count()).toBe(0);
     await close();
   });
 

@@ -668,6 +668,32 @@ describe('a deletion while the history loads', () => {
   });
 });
 
+describe('an e-mail finished while the history loads', () => {
+  it.each([
+    ['is in the answer made before it, in its place', false, ['new', 'kept']],
+    ['and then deleted, stays out of it', true, ['kept']],
+  ])('%s', async (_name, deleteAfter, expected) => {
+    let answer!: (list: ReturnType<typeof dto>[]) => void;
+    const api = fakeApi({
+      requestHistory: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+      getEmailById: async () => dto('new', '2026-01-02T10:00:00Z'),
+    });
+    const { repo } = await setup(api);
+    const loading = repo.requestHistory(new CancelToken());
+    const waited = repo.awaitEmailById('new');
+    await vi.advanceTimersByTimeAsync(1000);
+    await waited;
+    if (deleteAfter) await repo.deleteEmail('new');
+    // the backend made its answer before the e-mail was there
+    answer([dto('kept')]);
+    expect((await loading).map((e) => e.id)).toEqual(expected);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(expected);
+  });
+});
+
 describe('a history answer taken in', () => {
   it('keeps the cached object of an e-mail that did not change, and takes the new one of a changed one', async () => {
     let answer = [dto('same'), dto('changed'), dto('new')];

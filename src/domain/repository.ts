@@ -85,6 +85,8 @@ export class Repository {
   cachedHistory: Email[] = [];
   // One set per history load under way: the ids deleted while it runs.
   private readonly deletedDuringHistoryLoads = new Set<Set<string>>();
+  // One map per history load under way: the e-mails finished or rated while it runs, by id.
+  private readonly mergedDuringHistoryLoads = new Set<Map<string, Email>>();
   // A history load started at the press on the history tab, for the tab body that the tap builds.
   private historyAhead: HistoryAhead | null = null;
   // Bumped on every login change, so a profile fetch of an earlier login can be told apart.
@@ -373,16 +375,14 @@ export class Repository {
   private mergeEmail2CachedHistory(email: Email): void {
     // a load asked for before this e-mail was there is no answer for a tab built after it
     this.historyAhead = null;
-    const list = this.cachedHistory.filter((e) => e.id !== email.id);
-    const at = list.findIndex((e) => e.created.getTime() < email.created.getTime());
-    if (at < 0) list.push(email);
-    else list.splice(at, 0, email);
-    this.cachedHistory = list;
+    this.cachedHistory = mergedByCreation(this.cachedHistory, email);
+    for (const merged of this.mergedDuringHistoryLoads) merged.set(email.id, email);
   }
 
   private removeFromHistory(id: string): void {
     this.cachedHistory = this.cachedHistory.filter((e) => e.id !== id);
     for (const deleted of this.deletedDuringHistoryLoads) deleted.add(id);
+    for (const merged of this.mergedDuringHistoryLoads) merged.delete(id);
   }
 
   // ---- history and rewrites
@@ -450,6 +450,9 @@ export class Repository {
     // An answer made before a deletion still lists the deleted e-mail: it must not come back.
     const deleted = new Set<string>();
     this.deletedDuringHistoryLoads.add(deleted);
+    // Nor may an e-mail that finished meanwhile go missing from it.
+    const merged = new Map<string, Email>();
+    this.mergedDuringHistoryLoads.add(merged);
     // An e-mail that did not change keeps its object, so nothing drawn for it is drawn again. The
     // cached list is looked up only as far as the answer has come (and a little beyond, for the
     // e-mails written or deleted since): the load starts at the press on the tab, and its first
@@ -486,9 +489,11 @@ export class Repository {
       });
     } finally {
       this.deletedDuringHistoryLoads.delete(deleted);
+      this.mergedDuringHistoryLoads.delete(merged);
     }
     this.ensureSameAccount(generation);
     if (deleted.size > 0) list = list.filter((e) => !deleted.has(e.id));
+    for (const email of merged.values()) list = mergedByCreation(list, email);
     this.cachedHistory = [...list];
     return list;
   }
@@ -753,3 +758,12 @@ interface HistoryAhead {
 
 /** How long after its answer a history load started ahead is still handed to the tab that asks. */
 const historyAheadKeptMs = 1000;
+
+/** A new list, newest first, with `email` in place of any e-mail of its id, after those as old as it. */
+function mergedByCreation(history: readonly Email[], email: Email): Email[] {
+  const list = history.filter((e) => e.id !== email.id);
+  const at = list.findIndex((e) => e.created.getTime() < email.created.getTime());
+  if (at < 0) list.push(email);
+  else list.splice(at, 0, email);
+  return list;
+}
