@@ -162,7 +162,7 @@ describe('the history tab', () => {
       created: `2024-05-${String(20 - i).padStart(2, '0')}T10:00:00Z`,
     }));
     expect(JSON.stringify({ results }).length).toBeGreaterThanOrEqual(60_000);
-    await backend.script({ method: 'GET', path: '/email/history', status: 200, body: { results }, times: 5 });
+    await backend.scriptHistory(results);
     await lib.app.tab('history').tap();
     await expect.poll(() => lib.cardTitles()).toEqual(results.map((r) => r.generatedTitle));
     expect(await lib.page.evaluate(() => (window as unknown as { __workers: string[] }).__workers)).toEqual([
@@ -211,14 +211,7 @@ describe('the history tab', () => {
     await road.processing.waitFor();
     await road.processing.getByRole('button', { name: 'Back' }).tap();
     // an answer the backend made before the e-mail was written, slow on its way
-    await backend.script({
-      method: 'GET',
-      path: '/email/history',
-      status: 200,
-      body: { results: [] },
-      delayMs: 4000,
-      times: 1,
-    });
+    await backend.scriptHistory([], { times: 1, delayMs: 4000 });
     const answered = lib.page.waitForResponse((r) => r.url().includes('/api/email/history'), {
       timeout: 30000,
     });
@@ -245,13 +238,7 @@ describe('the history tab', () => {
     const results = [
       { id: 'late-1', prompt: 'Late note', body: 'Dear Ann,\nsee you.', created: '2026-12-28T04:30:00Z' },
     ];
-    await backend.script({
-      method: 'GET',
-      path: '/email/history',
-      status: 200,
-      body: { results },
-      times: 20,
-    });
+    await backend.scriptHistory(results, { times: 20 });
     const dateRow = async () =>
       (await lib.cards.first().locator('.px-history__date').innerText()).replace(/\s+/g, ' ').trim();
     await lib.app.tab('history').tap();
@@ -296,7 +283,7 @@ describe('the history tab', () => {
         created: new Date(Date.UTC(2024, 4, 20, 10)).toISOString(),
       },
     ];
-    await backend.script({ method: 'GET', path: '/email/history', status: 200, body: { results }, times: 5 });
+    await backend.scriptHistory(results);
     await lib.app.tab('history').tap();
     await lib.card('Minutes').waitFor();
     const card = lib.card('Minutes');
@@ -366,7 +353,7 @@ describe('a long history', () => {
       body: `Dear Ann,\n${'the minutes follow. '.repeat(10)}`,
       created: new Date(Date.UTC(2024, 4, 20, 10) - i * 60_000).toISOString(),
     }));
-    await backend.script({ method: 'GET', path: '/email/history', status: 200, body: { results }, times: 5 });
+    await backend.scriptHistory(results);
     // some 700 KB at 40 KB/s: many seconds on the way, the first cards' worth of it less than one
     const cdp = await lib.page.context().newCDPSession(lib.page);
     await cdp.send('Network.enable');
@@ -564,13 +551,7 @@ describe('an entry that cannot be read', () => {
     }));
     results[6] = { ...(results[6] as object), body: 6 };
     const listed = Array.from({ length: 50 }, (_, i) => `Letter ${i}`).filter((_, i) => i !== 6);
-    await backend.script({
-      method: 'GET',
-      path: '/email/history',
-      status: 200,
-      body: { results },
-      times: 20,
-    });
+    await backend.scriptHistory(results, { times: 20 });
     await lib.app.tab('history').tap();
     await expect.poll(async () => (await lib.cardTitles()).slice(0, 8)).toEqual(listed.slice(0, 8));
     expect(await lib.page.getByTestId('history-loading').count()).toBe(0);

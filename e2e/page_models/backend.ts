@@ -48,6 +48,18 @@ export class Backend {
     return this.h.control('/script', { body: answer });
   }
 
+  /** The history answer the next `times` history requests get, `delayMs` late on their way. */
+  scriptHistory(results: readonly unknown[], opts: { times?: number; delayMs?: number } = {}) {
+    return this.script({
+      method: 'GET',
+      path: '/email/history',
+      status: 200,
+      body: { results },
+      times: opts.times ?? 5,
+      ...(opts.delayMs === undefined ? {} : { delayMs: opts.delayMs }),
+    });
+  }
+
   /** A Google account that exists at the backend before the app signs in to it. */
   async createGoogleAccount(email: string): Promise<void> {
     const { idToken } = (await this.h.control('/google/id_token', { body: { email, name: email } })) as {
