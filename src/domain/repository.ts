@@ -83,10 +83,8 @@ export class Repository {
   // The queued requests that a newer one took the place of while they were in progress.
   private readonly replacedRequests = new Set<string>();
   cachedHistory: Email[] = [];
-  // One set per history load under way: the ids deleted while it runs.
-  private readonly deletedDuringHistoryLoads = new Set<Set<string>>();
-  // One map per history load under way: the e-mails finished or rated while it runs, by id.
-  private readonly mergedDuringHistoryLoads = new Set<Map<string, Email>>();
+  // One record per history load under way: what changed in the history while it runs.
+  private readonly changesDuringHistoryLoads = new Set<HistoryLoadChanges>();
   // A history load started at the press on the history tab, for the tab body that the tap builds.
   private historyAhead: HistoryAhead | null = null;
   // Bumped on every login change, so a profile fetch of an earlier login can be told apart.
@@ -376,13 +374,15 @@ export class Repository {
     // a load asked for before this e-mail was there is no answer for a tab built after it
     this.historyAhead = null;
     this.cachedHistory = mergedByCreation(this.cachedHistory, email);
-    for (const merged of this.mergedDuringHistoryLoads) merged.set(email.id, email);
+    for (const changes of this.changesDuringHistoryLoads) changes.merged.set(email.id, email);
   }
 
   private removeFromHistory(id: string): void {
     this.cachedHistory = this.cachedHistory.filter((e) => e.id !== id);
-    for (const deleted of this.deletedDuringHistoryLoads) deleted.add(id);
-    for (const merged of this.mergedDuringHistoryLoads) merged.delete(id);
+    for (const changes of this.changesDuringHistoryLoads) {
+      changes.deleted.add(id);
+      changes.merged.delete(id);
+    }
   }
 
   // ---- history and rewrites
@@ -447,12 +447,11 @@ export class Repository {
 
   private async loadHistory(cancelToken: CancelToken, onStart?: (first: Email[]) => void): Promise<Email[]> {
     const generation = this.accountGeneration;
-    // An answer made before a deletion still lists the deleted e-mail: it must not come back.
-    const deleted = new Set<string>();
-    this.deletedDuringHistoryLoads.add(deleted);
-    // Nor may an e-mail that finished meanwhile go missing from it.
-    const merged = new Map<string, Email>();
-    this.mergedDuringHistoryLoads.add(merged);
+    // An answer made before a deletion still lists the deleted e-mail: it must not come back. Nor
+    // may an e-mail finished or rated meanwhile go missing from it, or go back to its older copy.
+    const changes: HistoryLoadChanges = { deleted: new Set(), merged: new Map() };
+    const { deleted, merged } = changes;
+    this.changesDuringHistoryLoads.add(changes);
     // An e-mail that did not change keeps its object, so nothing drawn for it is drawn again. The
     // cached list is looked up only as far as the answer has come (and a little beyond, for the
     // e-mails written or deleted since): the load starts at the press on the tab, and its first
@@ -488,8 +487,7 @@ export class Repository {
         },
       });
     } finally {
-      this.deletedDuringHistoryLoads.delete(deleted);
-      this.mergedDuringHistoryLoads.delete(merged);
+      this.changesDuringHistoryLoads.delete(changes);
     }
     this.ensureSameAccount(generation);
     if (deleted.size > 0) list = list.filter((e) => !deleted.has(e.id));
@@ -590,8 +588,8 @@ export class Repository {
     // A login (the stored one at start, or a new one) changes the screen: the profile can wait
     // until that screen's frame is drawn.
     await new Promise<void>((resolve) => afterNextFrame(resolve));
-    if (generation !== this.loginGeneration) return;
-    for (;;) {
+    // A newer login has a loop of its own: this one would only add a request every pause.
+    while (generation === this.loginGeneration) {
       try {
         const profiles = await this.api.getSocialProfiles();
         const last = profiles.length > 0 ? profiles[profiles.length - 1]!.toData() : null;
@@ -606,10 +604,7 @@ export class Repository {
           if (generation === this.loginGeneration) await this.settings.dropAuth(auth.token);
           return;
         }
-        // A newer login has a loop of its own: this one would only add a request every pause.
-        if (generation !== this.loginGeneration) return;
         await sleep(4000);
-        if (generation !== this.loginGeneration) return;
       }
     }
   }
@@ -754,6 +749,14 @@ interface HistoryAhead {
   onStart: ((first: Email[]) => void) | null;
   /** When the whole answer came in (`Date.now()`), or none while it is on its way. */
   answeredAt: number | null;
+}
+
+/** What changed in the history while one load of it ran. */
+interface HistoryLoadChanges {
+  /** The ids deleted. */
+  readonly deleted: Set<string>;
+  /** The e-mails finished or rated, by id; a later deletion takes its e-mail out again. */
+  readonly merged: Map<string, Email>;
 }
 
 /** How long after its answer a history load started ahead is still handed to the tab that asks. */
