@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,10 +25,13 @@ class NpmStart {
   private proc: ChildProcess | null = null;
   url = '';
 
-  constructor(private readonly env: NodeJS.ProcessEnv) {}
+  constructor(
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly args: readonly string[] = [],
+  ) {}
 
   async start(): Promise<void> {
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts', ...this.args], {
       cwd: root,
       env: this.env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -61,6 +64,7 @@ class NpmStart {
 let browser: Browser;
 let dataDir: string;
 let npmStart: NpmStart;
+let startEnv: NodeJS.ProcessEnv;
 
 beforeAll(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'parlix-start-'));
@@ -69,7 +73,8 @@ beforeAll(async () => {
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([k]) => !/^PARLIX_|^NODE_ENV$|^VITEST/.test(k)),
   );
-  npmStart = new NpmStart({ ...env, PORT: String(port), PARLIX_DATA_DIR: dataDir });
+  startEnv = { ...env, PORT: String(port), PARLIX_DATA_DIR: dataDir };
+  npmStart = new NpmStart(startEnv);
   browser = await launchChromium();
 });
 
@@ -114,5 +119,38 @@ describe('a restart of npm start', () => {
     expect(await page.getByTestId('email-editor').inputValue()).toMatch(/Thursday/);
     expect(await page.evaluate(() => (window as unknown as { __sameLoad?: boolean }).__sameLoad)).toBe(true);
     await context.close();
+  });
+});
+
+describe('a second npm start while one runs', () => {
+  it("stops with a clear message before it touches the running one's store or served files", async () => {
+    if (!npmStart.url) await npmStart.start();
+    const res = await fetch(new URL('/api/auth/anonymous', npmStart.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(`${res.status} ${await res.text()}`).toMatch(/^200 /);
+    const files = (dir: string) =>
+      readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => {
+          const file = path.join(e.parentPath, e.name);
+          const st = statSync(file);
+          return `${file} ${st.ino} ${st.mtimeMs}`;
+        })
+        .sort();
+    const before = files(dataDir);
+
+    const second = new NpmStart(startEnv, ['--reset']);
+    const failed = await second.start().then(
+      () => '',
+      (e: Error) => e.message,
+    );
+    await second.stop();
+    expect(failed).toMatch(/is in use: is Parlix already running\?/);
+    expect(failed).not.toMatch(/EADDRINUSE|at Server/);
+    expect(files(dataDir)).toEqual(before);
+    expect((await fetch(npmStart.url)).status).toBe(200);
   });
 });

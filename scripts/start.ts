@@ -7,11 +7,19 @@ import path from 'node:path';
 import { build } from 'vite';
 import { startServer } from '../server/app';
 import { dataDirFromEnv, resetDataDir } from '../server/data_dir';
+import { portInUse, portInUseMessage } from '../server/port';
 
 const root = path.resolve(import.meta.dirname, '..');
 const backendPort = Number(process.env.PORT ?? 8787);
+const host = '127.0.0.1';
 
 const dataDir = dataDirFromEnv();
+// A second `npm start` would otherwise reset the running one's store and rebuild the files its open
+// pages still load, and only then fail to listen.
+if (await portInUse(host, backendPort)) {
+  console.error(portInUseMessage(host, backendPort));
+  process.exit(1);
+}
 if (process.argv.includes('--reset')) resetDataDir(dataDir);
 // beside the store, so two backends on two data folders never serve each other's build
 const appDir = path.join(dataDir, 'app');
@@ -29,7 +37,7 @@ await build({ root, mode: 'production', logLevel: 'warn', build: { outDir: appDi
 const backend = await startServer({
   dataDir,
   port: backendPort,
-  host: '127.0.0.1',
+  host,
   staticDir: appDir,
   // On by default here: the local Google sign-in and mailbox fakes live behind it (loopback only).
   testControl: process.env.PARLIX_TEST_CONTROL !== '0',

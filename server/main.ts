@@ -1,5 +1,6 @@
 import { startServer } from './app';
 import { dataDirFromEnv, resetDataDir } from './data_dir';
+import { portInUse, portInUseMessage } from './port';
 
 const port = Number(process.env.PORT ?? 8787);
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -7,7 +8,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const host = process.env.HOST || '127.0.0.1';
 const dataDir = dataDirFromEnv();
+// before the reset: a second backend must not empty the store of the one already running
+if (await portInUse(host, port)) {
+  console.error(portInUseMessage(host, port));
+  process.exit(1);
+}
 if (process.argv.includes('--reset')) {
   resetDataDir(dataDir);
   console.log(`Removed the stored data in ${dataDir}`);
@@ -16,7 +23,7 @@ if (process.argv.includes('--reset')) {
 const server = await startServer({
   dataDir,
   port,
-  host: process.env.HOST || '127.0.0.1',
+  host,
   testControl: process.env.PARLIX_TEST_CONTROL === '1',
   staticDir: process.env.PARLIX_STATIC_DIR || undefined,
   log: (line) => console.log(line),
