@@ -7,10 +7,10 @@ import path from 'node:path';
 import { build } from 'vite';
 import { startServer } from '../server/app';
 import { dataDirFromEnv, resetDataDir } from '../server/data_dir';
-import { portInUse, portInUseMessage } from '../server/port';
+import { portFromEnv, portInUse, portInUseMessage } from '../server/port';
 
 const root = path.resolve(import.meta.dirname, '..');
-const backendPort = Number(process.env.PORT ?? 8787);
+const backendPort = portFromEnv();
 const host = '127.0.0.1';
 
 const dataDir = dataDirFromEnv();

@@ -1,12 +1,8 @@
 import { startServer } from './app';
 import { dataDirFromEnv, resetDataDir } from './data_dir';
-import { portInUse, portInUseMessage } from './port';
+import { portFromEnv, portInUse, portInUseMessage } from './port';
 
-const port = Number(process.env.PORT ?? 8787);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, got "${process.env.PORT}"`);
-  process.exit(2);
-}
+const port = portFromEnv();
 
 const host = process.env.HOST || '127.0.0.1';
 const dataDir = dataDirFromEnv();

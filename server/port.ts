@@ -20,3 +20,13 @@ export function portInUse(host: string, port: number): Promise<boolean> {
 export function portInUseMessage(host: string, port: number): string {
   return `Port ${port} on ${host} is in use: is Parlix already running? Stop it, or set PORT to another port.`;
 }
+
+/** `PORT`, or 8787; a value that is no port number ends the process with a message. */
+export function portFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const port = Number(env.PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`PORT must be a port number, got "${env.PORT}"`);
+    process.exit(2);
+  }
+  return port;
+}
