@@ -102,11 +102,12 @@ describe('a restart of npm start', () => {
       (window as unknown as { __sameLoad: boolean }).__sameLoad = true;
     });
     // slow enough that the stream is still running when the process stops
-    await fetch(`${npmStart.url}/__test/config`, {
+    const slowed = await fetch(new URL('/__test/config', npmStart.url), {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ pieceDelayMs: 400 }),
     });
+    expect(slowed.status).toBe(200);
     await page.getByTestId('request-input').tap();
     await page.keyboard.insertText('Ask Sam to move our call to Thursday at ten');
     await write.getByRole('button', { name: 'Submit' }).tap();
