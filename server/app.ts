@@ -206,7 +206,9 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (!isLoopbackAddress(req.socket.remoteAddress)) {
         return sendJson(res, 403, { error: 'test control is reachable from this machine only' });
       }
-      if (!isLoopbackOrigin(req.headers.origin)) {
+      // A site whose name was pointed at this machine (DNS rebinding) is same-origin to itself: its
+      // page's reads carry no Origin, but they carry its own name as Host.
+      if (!isLoopbackOrigin(req.headers.origin) || !isLoopbackHost(req.headers.host)) {
         return sendJson(res, 403, { error: 'test control refuses requests from other sites' });
       }
       if (p.startsWith('/__test')) return handleTestControl(req, res, url);
@@ -322,11 +324,24 @@ function isJsonContentType(value: string | undefined): boolean {
 function isLoopbackOrigin(origin: string | undefined): boolean {
   if (origin === undefined) return true;
   try {
-    const host = new URL(origin).hostname;
-    return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
+    return isLoopbackName(new URL(origin).hostname);
   } catch {
     return false;
   }
+}
+
+/** The name the request was addressed to is this machine's. */
+function isLoopbackHost(host: string | undefined): boolean {
+  if (host === undefined) return false;
+  try {
+    return isLoopbackName(new URL(`http://${host}`).hostname);
+  } catch {
+    return false;
+  }
+}
+
+function isLoopbackName(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 function sleep(ms: number): Promise<void> {

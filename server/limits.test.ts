@@ -219,6 +219,27 @@ describe('the test switch and the Google fakes', () => {
     expect(r.status).toBe(status);
   });
 
+  it.each([
+    { host: 'evil.example', status: 403 },
+    { host: 'localhost', status: 200 },
+    { host: '127.0.0.1', status: 200 },
+  ])('a read without Origin addressed to $host answers $status', async ({ host, status }) => {
+    // What a page of a site whose name was pointed at this machine sends: its own name, no Origin.
+    const answer = await new Promise<number | undefined>((resolve, reject) => {
+      const req = request(
+        `${h.server.url}/__test/requests`,
+        { headers: { host: `${host}:${h.server.port}` }, agent: false },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answer).toBe(status);
+  });
+
   it('logs a deeply nested or huge body by its size, and still lists the log', async () => {
     await h.call('DELETE', '/__test/requests');
     const token = await h.signUp();
