@@ -29,6 +29,22 @@ describe('findLinks', () => {
     ],
     ['no domain ending', 'a@b a@b.c @x.test', [{ text: 'a@b a@b.c @x.test' }]],
     [
+      // drawn as "https://bank.test/tset.live@x": the host it opens would read as a path
+      'a direction override ending a web address',
+      'https://bank.test\u202Ex@evil.test/',
+      [
+        { text: 'https://bank.test', url: 'https://bank.test' },
+        { text: '\u202E' },
+        { text: 'x@evil.test', url: 'mailto:x@evil.test' },
+        { text: '/' },
+      ],
+    ],
+    [
+      'a direction isolate ending a web address',
+      'www.a.test\u2067/b',
+      [{ text: 'www.a.test', url: 'https://www.a.test' }, { text: '\u2067/b' }],
+    ],
+    [
       'several addresses around line breaks',
       'a@x.test\n\thttps://y.test,',
       [

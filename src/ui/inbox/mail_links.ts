@@ -5,10 +5,12 @@ export type MailTextPiece = { readonly text: string; readonly url?: string };
 export const maxLinkTokenLength = 4096;
 
 // Web addresses start with a scheme or "www." at a word boundary and run to the first white
-// space, "<", ">", '"' or "'". E-mail addresses are found from their "@", so that a long run
-// without one costs one pass, not one pass per character.
+// space, "<", ">", '"', "'" or direction control: inside a link, one of those would draw the
+// rest of it reversed, so the link could show another host than the one it opens. E-mail
+// addresses are found from their "@", so that a long run without one costs one pass, not one
+// pass per character.
 const webStart = /\b(?:https?:\/\/|www\.)/g;
-const webStop = /[<>"']/g;
+const webStop = /[<>"'\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 const trailingPunctuation = /[.,;:!?)\]}>]+$/;
 const whiteSpaceRun = /\s+/g;
 
