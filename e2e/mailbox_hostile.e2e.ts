@@ -191,6 +191,43 @@ describe('a conversation with crafted text', () => {
     await page.getByTestId('inbox-row').first().waitFor();
     await context.close();
   });
+
+  it('draws links as the addresses they open, whatever direction control the text puts before them', async () => {
+    const link = await linkMailbox(h);
+    const { context, page } = await h.newPhone();
+    await craftConversation(page, thread, (m) =>
+      crafted(m, {
+        // drawn plainly, these would read "live.tset@bank.example" and "https://bank.test/tset.live@x"
+        plain:
+          'Write to \u202Eelpmaxe.knab@test.evil now\nLog in at https://bank.test\u202Ex@evil.test/ today',
+      }),
+    );
+    await openConversation(page, link);
+    const body = page.getByTestId('gmail-message-body');
+    const mail = body.getByRole('link', { name: 'elpmaxe.knab@test.evil' });
+    const web = body.getByRole('link', { name: 'https://bank.test', exact: true });
+    expect([await mail.getAttribute('href'), await web.getAttribute('href')]).toEqual([
+      'mailto:elpmaxe.knab@test.evil',
+      'https://bank.test',
+    ]);
+    // where the first and the last letter of each link are drawn
+    const ends = async (l: typeof mail) =>
+      l.evaluate((a) => {
+        const text = a.firstChild as Text;
+        const x = (i: number) => {
+          const r = document.createRange();
+          r.setStart(text, i);
+          r.setEnd(text, i + 1);
+          return r.getBoundingClientRect().left;
+        };
+        return [x(0), x(text.length - 1)];
+      });
+    for (const l of [mail, web]) {
+      const [first, last] = await ends(l);
+      expect(first).toBeLessThan(last as number);
+    }
+    await context.close();
+  });
 });
 
 describe('a reply to crafted mail', () => {

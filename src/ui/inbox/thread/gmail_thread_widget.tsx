@@ -466,8 +466,14 @@ function MailTextBlock({ pieces, color }: { pieces: readonly MailTextPiece[]; co
         piece.url === undefined ? (
           piece.text
         ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: pieces are fixed for the text shown
-          <TapSpan key={i} recognizer={new LaunchUrlTapRecognizer(piece.url)} style={{ color: green }}>
+          // An address reads left to right, set apart from the text around it: a direction
+          // override before it would otherwise draw it reversed, as another address than it opens.
+          <TapSpan
+            // biome-ignore lint/suspicious/noArrayIndexKey: pieces are fixed for the text shown
+            key={i}
+            recognizer={new LaunchUrlTapRecognizer(piece.url)}
+            style={{ color: green, direction: 'ltr', unicodeBidi: 'isolate' }}
+          >
             {piece.text}
           </TapSpan>
         ),
