@@ -374,6 +374,16 @@ describe('UsedLanguages record', () => {
     });
   });
 
+  it.each([
+    ['repeats', ['de', 'de', 'fr', 'de'], ['de', 'fr']],
+    ['more than three', ['it', 'fr', 'es', 'nl', 'ar'], ['it', 'fr', 'es']],
+    ['repeats in front of more than three', ['fr', 'fr', 'nl', 'nl', 'es', 'ar'], ['fr', 'nl', 'es']],
+  ])('reads a damaged history with %s as its first three distinct codes', (_, lastUsed, read) => {
+    const used = UsedLanguages.fromJson({ selected: 'fr', lastUsed });
+    expect(used.lastUsed).toEqual(read);
+    expect(used.update('nl').lastUsed).toEqual(['nl', ...read.filter((c) => c !== 'nl')].slice(0, 3));
+  });
+
   it('rejects a history that is not a list of texts', () => {
     expect(() => UsedLanguages.fromJson({ selected: 'de', lastUsed: [1] })).toThrow(TypeError);
     expect(() => UsedLanguages.fromJson({ lastUsed: [] })).toThrow(/"selected"/);

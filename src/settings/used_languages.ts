@@ -28,7 +28,9 @@ export class UsedLanguages {
     if (!Array.isArray(raw) || raw.some((e) => typeof e !== 'string')) {
       throw new TypeError('used_languages: "lastUsed" must be a list of texts');
     }
-    return new UsedLanguages(selected, raw as string[]);
+    // A damaged store's repeats and surplus would be listed as recent languages and kept by every
+    // later choice, which moves only one of the repeats to the front.
+    return new UsedLanguages(selected, [...new Set(raw as string[])].slice(0, maxLastUsed));
   }
 
   toJson(): JsonObject {
