@@ -77,6 +77,36 @@ describe('compose', () => {
   });
 });
 
+describe('a long request, shortened where the e-mail quotes it', () => {
+  const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+  const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}';
+  // every offset of the cut against the character, so that one of them falls inside it
+  const runs = (unit: string) =>
+    Array.from({ length: 8 }, (_, lead) => `${'a'.repeat(lead)}${unit.repeat(80)}`);
+
+  it.each([
+    ['an emoji', '\u{1F600}'],
+    ['an emoji with a skin tone', '\u{1F44D}\u{1F3FD}'],
+    ['a family of joined emoji', family],
+    ['a letter with its mark', 'e\u0301'],
+  ])('keeps %s whole in the body and the title', (_, unit) => {
+    for (const text of runs(unit)) {
+      for (const input of [
+        { ...base, prompt: `Thank ${text}` },
+        { ...base, prompt: 'Say yes', replyTo: `Subject: ${text}\n\nWill you come?` },
+      ]) {
+        const c = compose(input);
+        expect(c.body).toContain('...');
+        expect(c.body).not.toMatch(loneSurrogate);
+        expect(c.generatedTitle).not.toMatch(loneSurrogate);
+        // what is kept of the quoted text ends on a whole character
+        for (const kept of [c.body, c.generatedTitle].flatMap((t) => t.split('...').slice(0, -1)))
+          expect(kept.endsWith(unit) || kept.endsWith('a')).toBe(true);
+      }
+    }
+  });
+});
+
 describe('splitIntoPieces', () => {
   it.each(['', 'one', 'Subject: A b\n\nHello,\n\n  spaced   words  end '])(
     'joins back to the text: %j',

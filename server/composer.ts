@@ -272,7 +272,7 @@ function finish(body: string, title: string, input: ComposeInput): Composition {
 function topicOf(prompt: string): string {
   const firstSentence = prompt.trim().split(/(?<=[.!?])\s|\n/)[0] ?? '';
   let t = firstSentence.replace(/[.!?:;,\s]+$/u, '').trim();
-  if (t.length > 120) t = `${t.slice(0, 117).trimEnd()}...`;
+  if (t.length > 120) t = shortened(t, 117);
   if (t.length === 0) return 'this matter';
   // Lower the first letter unless the word looks like a name or an acronym.
   const first = t.split(/\s/)[0] ?? '';
@@ -375,7 +375,21 @@ export function subjectOf(mail: string): string | null {
   if (!raw) return null;
   const s = raw.trim().replace(/^(re:\s*)+/i, '');
   if (s.length === 0) return null;
-  return s.length > 60 ? `${s.slice(0, 57).trimEnd()}...` : s;
+  return s.length > 60 ? shortened(s, 57) : s;
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * The first `keep` code units of `text` and "...": cut before the character that would not fit
+ * whole (an emoji, a letter with its marks), as a cut inside one leaves half a surrogate pair in
+ * the written e-mail and its title.
+ */
+function shortened(text: string, keep: number): string {
+  let end = graphemes.segment(text).containing(keep)?.index ?? keep;
+  // a first character longer than the room: cut inside it, still between whole code points
+  if (end === 0) end = /[\uD800-\uDBFF]/.test(text.charAt(keep - 1)) ? keep - 1 : keep;
+  return `${text.slice(0, end).trimEnd()}...`;
 }
 
 /** FNV-1a: small, stable across runs and platforms. */
