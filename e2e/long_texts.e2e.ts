@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import { AppPage } from './page_models/app_page';
+import { fingerDrag } from './page_models/touch';
 
 const { h, backend } = setUpHarness();
 
@@ -335,8 +336,15 @@ describe('typing into a long request', () => {
     },
   );
 
-  it.each(composeFields)(
-    'in %s, a long text pasted into the empty field shows its end, where the caret is',
+  /** Every compose field a long text is pasted into: the two above and the reply screen's two. */
+  const pasteFields: [string, string, string | null][] = [
+    ...composeFields,
+    ["the reply screen's received mail", 'reply-mail-input', 'Reply'],
+    ["the reply screen's answer", 'reply-reply-input', 'Reply'],
+  ];
+
+  it.each(pasteFields)(
+    'in %s, a long text pasted into the empty field shows its end, where the caret is, and a finger scrolls back to its start',
     async (_, testId, kind) => {
       const { page, field, close } = await openField(testId, kind);
       /** Where the field's last line stands against its scroll view, and where the view is. */
@@ -365,6 +373,14 @@ describe('typing into a long request', () => {
       await page.keyboard.type('!');
       await nextFrames(page);
       expect(Math.abs((await lastLine()).scrollTop - pasted.scrollTop)).toBeLessThan(40);
+      // the whole text is in the view's reach: a finger drags it back down to its first line
+      const view = await lastLine();
+      const x = 180;
+      for (let i = 0; i < 12 && (await lastLine()).scrollTop > 0; i++) {
+        await fingerDrag(page, { x, y: view.viewTop + 10 }, { x, y: view.viewBottom - 10 });
+        await nextFrames(page);
+      }
+      expect((await lastLine()).scrollTop).toBe(0);
       await close();
     },
   );
