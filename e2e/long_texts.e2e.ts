@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import { AppPage } from './page_models/app_page';
@@ -343,25 +343,27 @@ describe('typing into a long request', () => {
     ["the reply screen's answer", 'reply-reply-input', 'Reply'],
   ];
 
+  /** Where the field's last line stands against its scroll view, and where the view is. */
+  const lastLineOf = (field: Locator) =>
+    field.evaluate((el) => {
+      let view = el.parentElement;
+      while (view && !/auto|scroll/.test(getComputedStyle(view).overflowY)) view = view.parentElement;
+      const box = view?.getBoundingClientRect();
+      const bottom =
+        el.getBoundingClientRect().bottom - Number.parseFloat(getComputedStyle(el).paddingBottom);
+      return {
+        bottom,
+        viewTop: box?.top ?? 0,
+        viewBottom: box?.bottom ?? 0,
+        scrollTop: view?.scrollTop ?? 0,
+      };
+    });
+
   it.each(pasteFields)(
     'in %s, a long text pasted into the empty field shows its end, where the caret is, and a finger scrolls back to its start',
     async (_, testId, kind) => {
       const { page, field, close } = await openField(testId, kind);
-      /** Where the field's last line stands against its scroll view, and where the view is. */
-      const lastLine = () =>
-        field.evaluate((el) => {
-          let view = el.parentElement;
-          while (view && !/auto|scroll/.test(getComputedStyle(view).overflowY)) view = view.parentElement;
-          const box = view?.getBoundingClientRect();
-          const bottom =
-            el.getBoundingClientRect().bottom - Number.parseFloat(getComputedStyle(el).paddingBottom);
-          return {
-            bottom,
-            viewTop: box?.top ?? 0,
-            viewBottom: box?.bottom ?? 0,
-            scrollTop: view?.scrollTop ?? 0,
-          };
-        });
+      const lastLine = () => lastLineOf(field);
       // a keyboard's paste from its clipboard commits the text at once, as this does
       await page.keyboard.insertText(longBody(3000).slice(0, 3000));
       await nextFrames(page);
@@ -384,4 +386,17 @@ describe('typing into a long request', () => {
       await close();
     },
   );
+
+  it('in the reply screen, a long mail put in by "Paste Email" shows its end, where the caret is', async () => {
+    const { page, field, close } = await openField('reply-mail-input', 'Reply');
+    await new AppPage(page, h.url).setClipboard(longBody(3000).slice(0, 3000));
+    await page.getByRole('button', { name: 'Paste Email' }).tap();
+    await expect.poll(async () => (await field.inputValue()).length).toBe(3000);
+    await nextFrames(page);
+    const pasted = await lastLineOf(field);
+    expect(pasted.scrollTop).toBeGreaterThan(500);
+    expect(pasted.bottom).toBeLessThanOrEqual(pasted.viewBottom + 1);
+    expect(pasted.bottom).toBeGreaterThan(pasted.viewTop);
+    await close();
+  });
 });

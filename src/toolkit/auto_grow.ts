@@ -111,9 +111,9 @@ function measuredHeight(el: HTMLTextAreaElement): number {
 
 /**
  * A text put into an empty field (a paste, a dictation) was inserted while the field still had the
- * hint's height, so the engine showed the caret inside that small box; once the field has grown to
- * its text, the scroll view would still show its top, with the caret far below. With the caret at
- * the end, as such an insert leaves it, the field's last line is brought into view.
+ * height of its hint or of one line, so the engine showed the caret inside that small box; once the
+ * field has grown to its text, the scroll view would still show its top, with the caret far below.
+ * With the caret at the end, as such an insert leaves it, the field's last line is brought into view.
  */
 function revealEndAfterGrowth(el: HTMLTextAreaElement): void {
   if (el.ownerDocument.activeElement !== el || el.selectionEnd !== el.value.length) return;
@@ -207,14 +207,17 @@ export function useAutoGrow(
     el.style.height = `${height}px`;
     if (view && view.scrollTop !== top) view.scrollTop = top;
   }, [ref, grow]);
-  const showedHint = useRef(false);
+  // Whether the field was empty when last measured (unknown before the first measurement). Its
+  // emptiness, not its hint: the field is first measured before its hint is put on it, and an
+  // empty field is as small either way.
+  const wasEmpty = useRef<boolean | null>(null);
   const measure = useCallback(() => {
     size();
     const el = ref.current;
     if (!el || !grow) return;
-    const hintOnly = showsHintOnly(el);
-    if (showedHint.current && !hintOnly) revealEndAfterGrowth(el);
-    showedHint.current = hintOnly;
+    const empty = el.value === '';
+    if (wasEmpty.current === true && !empty) revealEndAfterGrowth(el);
+    wasEmpty.current = empty;
   }, [ref, size, grow]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the element holds the text; a new text is the cue to measure again
