@@ -536,6 +536,37 @@ describe('the prompt library', () => {
     expect(submitted?.params).toMatchObject({ flow: 'prompt', prompt: 'ask-for-deadline-extension' });
     await close();
   });
+
+  it('shows a template given as the hint over ten lines at most', async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    const answer = promptsAnswer('en', new Set()) as { results: Record<string, unknown>[] };
+    const lines = (n: number) => Array.from({ length: n }, (_, k) => `Line ${k + 1} of the hint`).join('\n');
+    const counts = [1, 2, 10, 25];
+    counts.forEach((n, i) => {
+      answer.results[i] = { ...answer.results[i], hintOnly: true, template: lines(n) };
+    });
+    await backend.script({ method: 'GET', path: '/prompts', status: 200, body: answer, times: 20 });
+    await lib.app.tab('prompts').tap();
+    const field = lib.page.getByTestId('prompt-input');
+    const heights: number[] = [];
+    for (const [i] of counts.entries()) {
+      await lib.page.getByTestId('prompt-tile').nth(i).tap();
+      await field.waitFor();
+      await lib.page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      );
+      heights.push(await field.evaluate((el) => el.getBoundingClientRect().height));
+      await lib.page.getByTestId('prompt-screen').getByRole('button', { name: 'Back' }).tap();
+      await field.waitFor({ state: 'detached' });
+    }
+    const [one = 0, two = 0, ten, more] = heights;
+    const line = two - one;
+    expect(line).toBeGreaterThan(10);
+    expect(ten).toBeCloseTo(one + 9 * line, 0);
+    expect(more).toBeCloseTo(one + 9 * line, 0);
+    await close();
+  });
 });
 
 describe('an entry that cannot be read', () => {

@@ -378,9 +378,15 @@ function useFieldText<E extends FieldElement>(
   useLayoutEffect(() => {
     if (ref.current) followOwnDirection(ref.current, rtl, ref.current.value);
   }, [ref, rtl]);
-  // before the measurement, which sizes an empty field to its hint
+  // The grow hook measures the field before this puts the hint on it: an empty field is measured
+  // again, which sizes it to its hint and holds a long one to its lines.
+  const measureOf = useRef(measure);
+  measureOf.current = measure;
   useLayoutEffect(() => {
-    if (ref.current) showHintWhenEmpty(ref.current, hint, named);
+    const el = ref.current;
+    if (!el) return;
+    showHintWhenEmpty(el, hint, named);
+    if (el.value === '') measureOf.current();
   }, [ref, hint, named]);
   const edited = useRef(onEdited);
   edited.current = onEdited;
