@@ -127,3 +127,45 @@ describe('a sign-out whose answer never came', () => {
     await close();
   });
 });
+
+describe('a Google sign-in whose answer never came', () => {
+  it("taken by the backend, then a restart: the new account the app starts keeps what was typed, and the first one's e-mails come back with the next sign-in", async () => {
+    const { context, app, close } = await h.newApp();
+    const fields = new ComposeFields(app);
+    await app.start();
+    const anonymous = await storedLogin(app);
+    await backend.composeFor(app, 'A-mail written while anonymous');
+    await app.tab('request').tap();
+    await typeDraftsOfA(fields);
+    // the backend makes the anonymous account the Google one; the app is gone before the answer
+    const taken = new Promise<void>((resolve) => {
+      void context.route(
+        '**/api/auth/google',
+        async (route) => {
+          await route.fetch();
+          resolve();
+        },
+        { times: 1 },
+      );
+    });
+    await app.tab('account').tap();
+    await app.page.getByTestId('account-sign-in').tap();
+    await app.page.getByTestId('login-google').tap();
+    await taken;
+    await app.reload();
+
+    await expect
+      .poll(async () => (await storedLogin(app))?.userId, { timeout: 20000 })
+      .not.toBe(anonymous?.userId);
+    expect((await storedLogin(app))?.anonymous).toBe(true);
+    await app.waitForMainScreen();
+    await app.tab('request').tap();
+    expect(await fields.shown()).toEqual(draftsOfA);
+
+    await signInWithGoogle(app);
+    expect((await storedLogin(app))?.userId).toBe(anonymous?.userId);
+    await app.tab('history').tap();
+    await expect.poll(() => app.page.getByTestId('history-card').count(), { timeout: 15000 }).toBe(1);
+    await close();
+  });
+});

@@ -63,6 +63,8 @@ export class Settings {
   private authWrites = 0;
   private gmailAuthWrites = 0;
   private capiClaim: Promise<boolean> = Promise.resolve(false);
+  // Set when a refused anonymous login was dropped: the sign-up that follows is the same person's.
+  private draftsStayForSignUp = false;
 
   /** The start-up load of drafts and language history; never rejects. */
   readonly loaded: Promise<void>;
@@ -144,7 +146,10 @@ export class Settings {
     // written, so that no restart in between finds one account's drafts under another's login;
     // and again with the sign-up that follows a sign-out, as the ended account's screens save
     // what they showed on their way out.
-    if (auth?.userId !== (readLogin(stored)?.userId ?? null)) await this.clearDrafts();
+    if (auth?.userId !== (readLogin(stored)?.userId ?? null)) {
+      if (!this.draftsStayForSignUp) await this.clearDrafts();
+      else if (auth) this.draftsStayForSignUp = false;
+    }
     if (auth) {
       await this.store.setString(Keys.auth, JSON.stringify(auth.toJson()));
       this.authController.add(auth);
@@ -160,7 +165,12 @@ export class Settings {
    * fails with would leave the user in an account he cannot use nor leave without knowing why.
    */
   async dropAuth(token: string): Promise<void> {
-    if (readLogin(await this.store.getString(Keys.auth))?.token !== token) return;
+    const refused = readLogin(await this.store.getString(Keys.auth));
+    if (refused?.token !== token) return;
+    // No one signs out of an anonymous login: the backend lost it, or took it over into a Google
+    // account by a sign-in whose answer never came. Nobody else is at the device, so what was
+    // typed stays for the new account.
+    this.draftsStayForSignUp = refused.anonymous;
     await this.storeAuth(null);
   }
 
