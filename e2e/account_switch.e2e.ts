@@ -154,10 +154,12 @@ describe('a Google sign-in whose answer never came', () => {
     await taken;
     await app.reload();
 
-    await expect
-      .poll(async () => (await storedLogin(app))?.userId, { timeout: 20000 })
-      .not.toBe(anonymous?.userId);
-    expect((await storedLogin(app))?.anonymous).toBe(true);
+    // a new anonymous account, once the refused login is gone
+    const started = async () => {
+      const now = await storedLogin(app);
+      return now !== null && now.userId !== anonymous?.userId && now.anonymous;
+    };
+    await expect.poll(started, { timeout: 20000 }).toBe(true);
     await app.waitForMainScreen();
     await app.tab('request').tap();
     expect(await fields.shown()).toEqual(draftsOfA);
