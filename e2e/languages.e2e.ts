@@ -364,3 +364,43 @@ describe('dates shown with the content', () => {
     await close();
   });
 });
+
+describe("a text in another language than the UI's is read in its own voice", () => {
+  it('the English name of Indonesian in the UI-language picker and the account tab, and the English menu entry of the result screen', async () => {
+    const { app, page, close } = await h.newApp();
+    await app.seedStore({ custom_locale: 'id' });
+    await app.start();
+    await page.getByTestId('write-screen').waitFor();
+    await backend.composeFor(app, 'Invite the team to a picnic');
+
+    await app.tab('account').tap();
+    const row = page.getByTestId('account-language');
+    await row.waitFor();
+    const langOf = (l: Locator, text: string) =>
+      l.getByText(text, { exact: true }).evaluate((el) => el.closest('[lang]')?.getAttribute('lang') ?? null);
+    expect(await langOf(row, 'Indonesian')).toBe('en');
+    await row.tap();
+    const picker = page.getByTestId('select-locale-popup');
+    await picker.waitFor();
+    const names: [string, string][] = [
+      ['Indonesian', 'en'],
+      ['Deutsch', 'de'],
+      ['日本語', 'ja'],
+    ];
+    const seen: Record<string, string | null> = {};
+    for (const [name] of names) seen[name] = await langOf(picker, name);
+    expect(seen).toEqual(Object.fromEntries(names));
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+
+    await app.tab('history').tap();
+    await page.getByTestId('history-card').first().tap();
+    const result = page.getByTestId('email-screen');
+    await result.waitFor();
+    await result.locator('[aria-haspopup]').first().tap();
+    await page.getByRole('menu').waitFor();
+    expect(await langOf(page.getByTestId('menu-showPrompt'), 'Show GPT Prompt')).toBe('en');
+    expect(await langOf(page.getByTestId('menu-delete'), 'Hapus')).toBe('id');
+    await close();
+  });
+});

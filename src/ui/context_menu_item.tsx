@@ -7,16 +7,21 @@ export function ContextMenuItem({
   icon,
   style,
   tintIcon,
+  lang,
 }: {
   text: string;
   icon: string;
   style: CSSProperties;
   /** Tint the icon with the text colour. */
   tintIcon: boolean;
+  /** The language of `text` when it is not the UI's. */
+  lang?: string | undefined;
 }): ReactNode {
   return (
     <div style={{ display: 'flex', alignItems: 'center', width: '100%' }}>
-      <span style={{ flex: 1, ...style }}>{text}</span>
+      <span style={{ flex: 1, ...style }} lang={lang}>
+        {text}
+      </span>
       <span style={{ width: 8, flex: 'none' }} />
       <AssetIcon
         src={icon}

@@ -35,7 +35,7 @@ export function SelectLocalePopup({ locale }: { locale: UiLocale }): ReactNode {
       leading: <AssetIcon src={attrs.icon} width={20} height={15} />,
       // Arabic reads right to left even in a left-to-right sheet, and the others the other way round.
       dir: member.code === 'ar' ? 'rtl' : 'ltr',
-      lang: member === UiLocale.undefined ? undefined : member.code,
+      lang: attrs.titleLang,
       onTap: () => void onLanguageSelected(member),
     };
   });

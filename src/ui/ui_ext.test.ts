@@ -91,6 +91,7 @@ describe('UI languages', () => {
       locale: UiLocale.undefined,
       icon: flag,
       title: 'System language',
+      titleLang: undefined,
     });
     expect(UiLocaleExt.analyticsName(UiLocale.undefined, device)).toBe(analytics);
   });
@@ -100,7 +101,12 @@ describe('UI languages', () => {
       locale: UiLocale.uk,
       icon: 'assets/ic_language_ukrainian.png',
       title: 'Українська',
+      titleLang: 'uk',
     });
     expect(UiLocaleExt.analyticsName(UiLocale.uk, 'pt_BR')).toBe('uk');
+  });
+
+  it('says that the one name given in English is English', () => {
+    expect(UiLocaleExt.getAttrs(UiLocale.id, en)).toMatchObject({ title: 'Indonesian', titleLang: 'en' });
   });
 });

@@ -112,9 +112,17 @@ export interface UiLocaleAttrs {
   readonly icon: string;
   /** The name shown: the language's own name, whatever the UI language. */
   readonly title: string;
+  /** The language `title` is written in, so a reader says it in its own voice; none for a catalog text. */
+  readonly titleLang: string | undefined;
 }
 
-const languageRows: ReadonlyMap<UiLocale, { icon: string; title: string }> = new Map([
+interface LanguageRow {
+  readonly icon: string;
+  readonly title: string;
+  readonly titleLang?: string;
+}
+
+const languageRows: ReadonlyMap<UiLocale, LanguageRow> = new Map<UiLocale, LanguageRow>([
   [UiLocale.en, { title: 'English', icon: 'assets/ic_language_british_english.png' }],
   [UiLocale.es, { title: 'Español', icon: 'assets/ic_language_spanish.png' }],
   [UiLocale.ja, { title: '日本語', icon: 'assets/ic_language_japanese.png' }],
@@ -126,7 +134,8 @@ const languageRows: ReadonlyMap<UiLocale, { icon: string; title: string }> = new
   [UiLocale.uk, { title: 'Українська', icon: 'assets/ic_language_ukrainian.png' }],
   [UiLocale.ru, { title: 'Русский', icon: 'assets/ic_language_russian.png' }],
   [UiLocale.fr, { title: 'Français', icon: 'assets/ic_language_french.png' }],
-  [UiLocale.id, { title: 'Indonesian', icon: 'assets/ic_language_indonesia.png' }],
+  // the one name given in English
+  [UiLocale.id, { title: 'Indonesian', icon: 'assets/ic_language_indonesia.png', titleLang: 'en' }],
   [UiLocale.it, { title: 'Italiano', icon: 'assets/ic_language_italian.png' }],
   [UiLocale.pl, { title: 'Polski', icon: 'assets/ic_language_poland.png' }],
   [UiLocale.pt, { title: 'Português', icon: 'assets/ic_language_portuguese.png' }],
@@ -134,7 +143,7 @@ const languageRows: ReadonlyMap<UiLocale, { icon: string; title: string }> = new
 
 const fallbackFlag = 'assets/ic_language_british_english.png';
 
-function languageRow(locale: UiLocale): { icon: string; title: string } {
+function languageRow(locale: UiLocale): LanguageRow {
   const row = languageRows.get(locale);
   if (row === undefined) throw new Error(`Invalid locale ${locale.code}`);
   return row;
@@ -153,10 +162,13 @@ function deviceLanguage(deviceLocale: string): string {
 export const UiLocaleExt = {
   /** For `UiLocale.undefined`, the flag of the device's language and the "System language" title. */
   getAttrs(locale: UiLocale, l: AppLocalizations, deviceLocale?: string): UiLocaleAttrs {
-    if (locale !== UiLocale.undefined) return { locale, ...languageRow(locale) };
+    if (locale !== UiLocale.undefined) {
+      const { icon, title, titleLang } = languageRow(locale);
+      return { locale, icon, title, titleLang: titleLang ?? locale.code };
+    }
     const device = UiLocale.find(deviceLanguage(deviceLocale ?? deviceLocaleName()));
     const icon = device === UiLocale.undefined ? fallbackFlag : languageRow(device).icon;
-    return { locale: UiLocale.undefined, icon, title: l.language_system };
+    return { locale: UiLocale.undefined, icon, title: l.language_system, titleLang: undefined };
   },
 
   /** The language code, or "system-" and the device's language when the device language is followed. */

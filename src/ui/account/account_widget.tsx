@@ -91,6 +91,7 @@ function MenuItem({
   enabled = true,
   iconRtl,
   value,
+  valueLang,
   testId,
 }: {
   title: string;
@@ -99,6 +100,7 @@ function MenuItem({
   enabled?: boolean;
   iconRtl?: string;
   value?: string;
+  valueLang?: string | undefined;
   testId?: string;
 }): ReactNode {
   return (
@@ -112,6 +114,7 @@ function MenuItem({
       {value !== undefined && (
         <span
           className="px-account__row-value"
+          lang={valueLang}
           style={{ fontSize: sp(16), color: ThemeVars.textColorSecondary }}
         >
           {value}
@@ -165,6 +168,7 @@ function AppSettingsGroup({ cubit, settings }: { cubit: AccountCubit; settings: 
   );
   const config =
     useStream<UiConfig | null>(stream, initial) ?? new UiConfig(UiLocale.undefined, null, AppTheme.system);
+  const locale = UiLocaleExt.getAttrs(config.locale, l10n);
 
   const handleLanguageClick = async () => {
     await showModalBottomSheet<void>(() => <LocaleSheet locale={config.locale} />, {
@@ -178,7 +182,8 @@ function AppSettingsGroup({ cubit, settings }: { cubit: AccountCubit; settings: 
     <Group testId="account-app-settings">
       <MenuItem
         title={l10n.settings_app_language}
-        value={UiLocaleExt.getAttrs(config.locale, l10n).title}
+        value={locale.title}
+        valueLang={locale.titleLang}
         icon={arrowRight}
         iconRtl={arrowLeft}
         onTap={() => void handleLanguageClick()}

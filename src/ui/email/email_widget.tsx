@@ -444,7 +444,7 @@ function EmailMenu({
   const rtl = useTextDirection() === 'rtl';
   const button = useRef<HTMLDivElement>(null);
   const [expanded, setExpanded] = useState(false);
-  const label = (a: _EmailAction): { text: string; icon: string; color: string } => {
+  const label = (a: _EmailAction): { text: string; icon: string; color: string; lang?: string } => {
     switch (a) {
       case _EmailAction.rewrite:
         return {
@@ -458,6 +458,7 @@ function EmailMenu({
           text: 'Show GPT Prompt',
           icon: 'assets/ic_show_prompt_black_24dp.png',
           color: ThemeVars.textColorPrimary,
+          lang: 'en',
         };
       case _EmailAction.copyRequest:
         return {
@@ -486,6 +487,7 @@ function EmailMenu({
             <ContextMenuItem
               text={l.text}
               icon={l.icon}
+              lang={l.lang}
               tintIcon
               style={{ fontSize: sp(17), color: l.color }}
             />
