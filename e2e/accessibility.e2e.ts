@@ -382,6 +382,67 @@ describe('the device text size', () => {
   });
 });
 
+/**
+ * Pairs of texts in `root` whose lines of ink cross each other: a label run over the value beside
+ * it, or a wrapped entry over the next one.
+ */
+function overlappingTexts(page: Page, root: string) {
+  return page.evaluate((sel) => {
+    const scope = document.querySelector(sel);
+    if (!scope) return [`no ${sel}`];
+    const texts: { el: Element; rects: DOMRect[] }[] = [];
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || !n.textContent?.trim() || el.closest('[aria-hidden="true"]')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      texts.push({ el, rects: [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0) });
+    }
+    const out: string[] = [];
+    for (const [i, a] of texts.entries()) {
+      for (const b of texts.slice(i + 1)) {
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        // glyph boxes of adjacent lines may touch; a real overlap is a quarter of a line or more
+        const crossed = a.rects.some((r) =>
+          b.rects.some(
+            (q) =>
+              Math.min(r.right, q.right) - Math.max(r.left, q.left) > 1 &&
+              Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top) > Math.min(r.height, q.height) / 4,
+          ),
+        );
+        if (crossed) out.push(`"${a.el.textContent?.trim()}" over "${b.el.textContent?.trim()}"`);
+      }
+    }
+    return out;
+  }, root);
+}
+
+describe('the device text size with long words', () => {
+  it.each(['ru', 'uk'])(
+    'at twice the text size in "%s" the account rows and the result menu keep their texts apart',
+    async (locale) => {
+      const { app, page, close } = await mainScreen({ fontPx: 32, store: { custom_locale: locale } });
+      await page.getByTestId('write-screen').waitFor();
+      await backend.composeFor(app, 'Invite the team to a picnic');
+      const found: Record<string, string[]> = {};
+      await app.tab('account').tap();
+      await page.getByTestId('account-app-settings').waitFor();
+      found.account = await overlappingTexts(page, '[data-testid="account-app-settings"]');
+      await app.tab('history').tap();
+      await page.getByTestId('history-card').first().tap();
+      await page.getByTestId('email-screen').waitFor();
+      await page.getByTestId('email-screen').locator('[aria-haspopup]').first().tap();
+      await page.getByRole('menu').waitFor();
+      // the entrance animation scales the menu
+      await page.waitForFunction(() => document.querySelector('[role="menu"]')?.getAnimations().length === 0);
+      found.menu = await overlappingTexts(page, '[role="menu"]');
+      expect(found).toEqual({ account: [], menu: [] });
+      await close();
+    },
+  );
+});
+
 describe('less motion', () => {
   it.each([
     ['no-preference', ['px-email-progress-turn', 'px-social-ring-turn', 'px-ripple']],

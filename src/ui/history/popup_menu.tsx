@@ -82,7 +82,8 @@ export function showPopupMenu<T>(
                 role="menuitem"
                 testId={e.testId}
                 onTap={() => nav.close(self, e.value)}
-                style={{ height: entryHeight, padding: '0 16px' }}
+                // at least: a label that wraps at a large text size grows its entry instead of running over the next
+                style={{ minHeight: entryHeight, padding: '0 16px' }}
               >
                 {e.child}
               </Pressable>
