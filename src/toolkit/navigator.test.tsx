@@ -259,6 +259,18 @@ describe('the focus across page changes', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('a sheet that closes the page under it with itself hands the focus to the opener of the page', () => {
+    const { nav, opener } = setUp();
+    act(() => void nav.push('/a'));
+    act(() => void showModalBottomSheet(() => <button type="button">Got it</button>, { navigator: nav }));
+    expect(focusedText()).not.toBe('submit');
+    act(() => {
+      nav.pop();
+      nav.pop();
+    });
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('waits for a title drawn after loading', async () => {
     const { nav } = setUp();
     act(() => void nav.push('/late'));

@@ -492,8 +492,11 @@ function useFocusFollowsStack(stack: readonly StackEntry[], layers: ReadonlyMap<
       focusIntoOverlay(el);
       return;
     }
-    // the old top closed: hand the focus back
-    if (oldTop && !focusIfPossible(oldTop.opener)) focusStartOf(el);
+    // the old top closed: hand the focus back. When several closed at once (an error sheet that
+    // closes its screen), the top one's opener went with the screen under it: that screen's
+    // opener is the control the user left.
+    const closed = before.filter((e) => !stack.includes(e)).reverse();
+    if (!closed.some((e) => focusIfPossible(e.opener))) focusStartOf(el);
   }, [stack, layers]);
 }
 
