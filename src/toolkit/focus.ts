@@ -6,6 +6,27 @@ export function focusedElement(doc: Document = document): HTMLElement | null {
   return el instanceof HTMLElement && el !== doc.body ? el : null;
 }
 
+/** A control whose screen went inert under a busy overlay while it had the focus: the user's place. */
+let heldFocus: HTMLElement | null = null;
+
+/**
+ * Keeps `el` as the user's place while its screen is busy (inert, so the engine dropped the focus);
+ * returns the release.
+ */
+export function holdFocus(el: HTMLElement): () => void {
+  heldFocus = el;
+  return () => {
+    if (heldFocus === el) heldFocus = null;
+  };
+}
+
+/** The focused element or, while nothing has the focus because a busy screen holds it, that control. */
+export function focusOwner(doc: Document = document): HTMLElement | null {
+  const focused = focusedElement(doc);
+  if (focused) return focused;
+  return heldFocus?.isConnected && heldFocus.ownerDocument === doc ? heldFocus : null;
+}
+
 /** What takes text from the phone's keyboard: the keyboard is up while one of these has the focus. */
 export const textEntries = 'input, textarea, [contenteditable=""], [contenteditable="true"]';
 

@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { BackButton } from '../platform/back_button/back_button';
-import { focusedElement, focusIfPossible, focusStartOf, focusStartWhenReady } from './focus';
+import { focusIfPossible, focusOwner, focusStartOf, focusStartWhenReady } from './focus';
 import { useMediaQuery } from './media_query';
 import './navigator.css';
 
@@ -245,7 +245,8 @@ export class NavigatorController {
    * closes itself and opens the next one), that route's own opener, which outlives it.
    */
   private openerNow(): HTMLElement | null {
-    const focused = focusedElement();
+    // a page opened when a busy overlay ends: the control under it, not the page at large
+    const focused = focusOwner();
     const closed = this.lastClosed;
     const host = focused?.closest<HTMLElement>('[data-route-key]');
     if (closed && host && host.dataset.routeKey === String(closed.key)) return closed.opener;

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, type SyntheticEvent, useLayoutEffect, useRef } from 'react';
 import type { ObservableValue } from '../observable_value';
-import { focusIfPossible } from '../toolkit/focus';
+import { focusIfPossible, holdFocus } from '../toolkit/focus';
 import { useObservable } from '../toolkit/hooks';
 import { Lottie } from '../toolkit/lottie';
 import { withOpacity } from '../toolkit/theme';
@@ -62,6 +62,12 @@ export function GlobalLoadingWrapper({
   // Read before this render makes the content inert, which would drop the focus.
   if (loading && held.current === null) held.current = focusInside(content.current);
   const keepField = loading && held.current?.field != null;
+
+  // A page opened at the end of the work goes back to this control when it closes.
+  useLayoutEffect(() => {
+    const control = loading ? held.current?.control : null;
+    return control ? holdFocus(control) : undefined;
+  }, [loading]);
 
   useLayoutEffect(() => {
     if (loading || held.current === null) return;

@@ -258,6 +258,29 @@ describe('GlobalLoadingWrapper', () => {
     await act(async () => loading.set(false));
     expect(document.activeElement).toBe(button);
   });
+
+  it('a page opened while the overlay still covers the control gives the focus back to that control', async () => {
+    const loading = new ObservableValue(false);
+    const { navigator } = mount(
+      <GlobalLoadingWrapper repository={{ loading }}>
+        <h1>Write</h1>
+        <button type="button">check</button>
+      </GlobalLoadingWrapper>,
+      { routes: { '/result': () => <h1>Result</h1> } },
+    );
+    const button = screen.getByText('check');
+    button.focus();
+    await act(async () => loading.set(true));
+    button.blur();
+    // the answer opens its page before the overlay has gone
+    await act(async () => {
+      void navigator.push('/result');
+      loading.set(false);
+    });
+    expect(document.activeElement?.textContent).toBe('Result');
+    await act(async () => navigator.pop());
+    expect(document.activeElement).toBe(button);
+  });
 });
 
 describe('KeyboardHider', () => {
