@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../gen_l10n/app_localizations_en';
 import { KeyboardHider } from '../keyboard_hider';
 import { ObservableValue } from '../observable_value';
+import type { RouteTable } from '../toolkit/navigator';
 import { Pressable } from '../toolkit/pressable';
 import { createTestFrame } from '../toolkit/testing';
 import { TextArea, TextEditingController } from '../toolkit/text_field';
@@ -30,7 +31,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(node: ReactNode, opts: { mode?: 'light' | 'dark'; locale?: string } = {}) {
+function mount(
+  node: ReactNode,
+  opts: { mode?: 'light' | 'dark'; locale?: string; routes?: RouteTable } = {},
+) {
   const t = createTestFrame({
     light: Themes.light,
     dark: Themes.dark,
