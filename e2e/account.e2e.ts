@@ -159,6 +159,38 @@ describe('the account', () => {
   });
 });
 
+describe('the account with a screen reader', () => {
+  /** A screen reader's activation: the control has the reader's focus, then a click with no touch before it. */
+  const activate = (page: Page, testId: string) =>
+    page.getByTestId(testId).evaluate((el: HTMLElement) => {
+      el.focus();
+      el.click();
+    });
+
+  it.each([
+    ['signing out', ['account-sign-out']],
+    ['deleting the account', ['account-delete', 'account-delete-confirm']],
+  ])(
+    'after %s the focus is on the title of the new main screen, not lost to the page',
+    async (_, controls) => {
+      const { context, page, app } = await openAccountTab();
+      await signInWithGoogle(page);
+      for (const id of controls) await activate(page, id);
+      await expect.poll(() => count('POST', '/auth/anonymous')).toBe(2);
+      await app.waitForMainScreen();
+      await expect
+        .poll(() =>
+          page.evaluate(() => {
+            const el = document.activeElement;
+            return `${el?.tagName} ${el?.closest('[data-testid]')?.getAttribute('data-testid')}`;
+          }),
+        )
+        .toBe('H1 write-tab');
+      await context.close();
+    },
+  );
+});
+
 describe('web-version promotion', () => {
   it('appears once for a signed-in user at the next start, and never again', async () => {
     const { context, page, app } = await openAccountTab();

@@ -1,4 +1,4 @@
-import { type CSSProperties, lazy, type ReactNode, Suspense } from 'react';
+import { type CSSProperties, lazy, type ReactNode, type Ref, Suspense } from 'react';
 import { ServiceLocator } from './di/service_locator';
 import { Repository } from './domain/repository';
 import { KeyboardHider } from './keyboard_hider';
@@ -40,11 +40,13 @@ export function RoutePage({
   background,
   resizeForKeyboard,
   children,
+  pageRef,
 }: {
   /** The page's colour where it is not the theme's background. */
   background?: string;
   resizeForKeyboard: boolean;
   children: ReactNode;
+  pageRef?: Ref<HTMLDivElement>;
 }): ReactNode {
   const mq = useMediaQuery();
   // A page that keeps its size lets the keyboard cover its lower part instead.
@@ -52,6 +54,7 @@ export function RoutePage({
   if (background) style.background = background;
   return (
     <div
+      ref={pageRef}
       className={resizeForKeyboard ? 'px-route-page px-route-page--resizes' : 'px-route-page'}
       style={style}
     >

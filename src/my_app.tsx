@@ -20,6 +20,7 @@ import { ParlixAnalytics } from './parlix_analytics';
 import { systemBarsFor } from './platform/system_bars/system_bars';
 import type { Settings } from './settings/settings';
 import { UiConfig } from './settings/ui_config';
+import { focusedElement, focusStartWhenReady } from './toolkit/focus';
 import { useCubit } from './toolkit/hooks';
 import { LocalizationsProvider } from './toolkit/l10n';
 import { type Brightness, usePlatformBrightness } from './toolkit/media_query';
@@ -282,6 +283,24 @@ export function readStoredStart(): void {
 /** The root page: a plain box until the login is read, then the anonymous start or the main screen. */
 function RootPage({ login }: { login: ObservableValue<AuthState | undefined> }): ReactNode {
   const auth = useLogin(login);
+  const page = useRef<HTMLDivElement>(null);
+  const kind = auth === undefined ? 'pending' : auth.auth === null ? 'anonymous' : 'main';
+  const shownKind = useRef(kind);
+  useLayoutEffect(() => {
+    const before = shownKind.current;
+    shownKind.current = kind;
+    // The screen the user was on went with the login (a sign-out): a reader starts on the new one
+    // instead of at the top of an empty page. The first screens of a start are left to the engine.
+    const el = page.current;
+    if (before === kind || !el) return;
+    const focused = focusedElement();
+    // after the main screen, the focus went with it; after the start screen, which has no title,
+    // the page itself holds it since the sign-out
+    const lost = before === 'main' ? focused === null : focused === el;
+    if (!lost) return;
+    if (focused === el) el.blur();
+    return focusStartWhenReady(el);
+  }, [kind]);
   let body: ReactNode;
   if (auth === undefined) {
     body = <div data-testid="login-pending" style={{ flex: 1, background: loginPendingColor }} />;
@@ -294,7 +313,11 @@ function RootPage({ login }: { login: ObservableValue<AuthState | undefined> }):
       </GlobalLoadingWrapper>
     );
   }
-  return <RoutePage resizeForKeyboard={false}>{body}</RoutePage>;
+  return (
+    <RoutePage resizeForKeyboard={false} pageRef={page}>
+      {body}
+    </RoutePage>
+  );
 }
 
 /** Side effects of the shell's look: system bars, the document's language and the user properties. */
