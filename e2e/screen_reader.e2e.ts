@@ -187,4 +187,29 @@ describe('the prompt library with a screen reader and a keyboard', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-pressed'))).toBe('true');
     await close();
   });
+
+  it('the search closed with its clear button hands the focus back to the search button', async () => {
+    const { app, page, close } = await h.newApp();
+    await app.start();
+    await app.tab('prompts').tap();
+    await page.getByTestId('prompt-tile').first().waitFor();
+    // a screen reader's activation: the reader's focus, then a click with no touch before it
+    const activate = (name: string) =>
+      page.getByRole('button', { name, exact: true }).evaluate((el: HTMLElement) => {
+        el.focus();
+        el.click();
+      });
+    await activate('Search');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    await page.keyboard.type('letter');
+    await activate('Clear');
+    await page.getByRole('searchbox').waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        return `${el?.getAttribute('role')} ${el?.getAttribute('aria-label')}`;
+      }),
+    ).toBe('button Search');
+    await close();
+  });
 });

@@ -1,4 +1,13 @@
-import { memo, type ReactNode, useCallback, useEffect, useId, useReducer, useRef } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import { ApplicationRouter } from '../../app_router';
 import { ServiceLocator } from '../../di/service_locator';
 import { Repository } from '../../domain/repository';
@@ -6,6 +15,7 @@ import { useAppLocalizations } from '../../extensions';
 import type { Prompt } from '../../model/prompt';
 import type { PromptGroup } from '../../model/prompt_group';
 import { ChoiceGroup } from '../../toolkit/choice_group';
+import { focusIfPossible } from '../../toolkit/focus';
 import { useCubit, useObservable } from '../../toolkit/hooks';
 import { contentTextClass } from '../../toolkit/l10n';
 import { Lottie } from '../../toolkit/lottie';
@@ -108,11 +118,20 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
     redraw();
   };
 
+  const header = useRef<HTMLDivElement>(null);
+  const refocusSearch = useRef(false);
   const handleSearchCloseClick = () => {
+    // the clear button goes with the field it is in: the focus goes back to the search button
+    refocusSearch.current = scroller.current?.contains(document.activeElement) ?? false;
     searchController.clear();
     view.current.searchMode = false;
     redraw();
   };
+  useLayoutEffect(() => {
+    if (!refocusSearch.current || view.current.searchMode) return;
+    refocusSearch.current = false;
+    focusIfPossible(header.current?.querySelector<HTMLElement>('[role="button"]'));
+  });
 
   const selectGroup = (group: PromptGroup | null) => {
     view.current.selectedGroup = group;
@@ -162,7 +181,7 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
             </>
           ) : (
             <>
-              <div className="px-prompts__header">
+              <div className="px-prompts__header" ref={header}>
                 <div style={{ flex: 1, minWidth: 0, ...bottomSheetTitleStyle }}>
                   {l10n.popular_promts_title}
                 </div>
