@@ -92,6 +92,43 @@ describe('the compose fields with a screen reader', () => {
   });
 });
 
+/** A screen reader's activation: the control has the reader's focus, then a click with no touch before it. */
+function activate(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).evaluate((el: HTMLElement) => {
+    el.focus();
+    el.click();
+  });
+}
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid'));
+
+describe('the compose buttons that go with their own action, with a screen reader', () => {
+  it.each(composeFields)('%s: Clear leaves the focus in the emptied field', async (_, open, testId) => {
+    const { app, page, close } = await h.newApp();
+    await app.start();
+    await open(page);
+    const field = page.getByTestId(testId);
+    await field.waitFor();
+    await field.fill('Dear Ann');
+    await activate(page, 'Clear');
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(await focusedTestId(page)).toBe(testId);
+    await close();
+  });
+
+  it('Paste leaves the focus in the pasted mail', async () => {
+    const { app, page, close } = await h.newApp();
+    await app.start();
+    await page.getByTestId('selector-1').tap();
+    await app.setClipboard('Dear Ann, can we meet on Friday?');
+    await activate(page, 'Paste Email');
+    await page.getByTestId('reply-paste').waitFor({ state: 'detached' });
+    expect(await focusedTestId(page)).toBe('reply-mail-input');
+    await close();
+  });
+});
+
 describe('the compose fields at 200 % on a 360 x 640 screen', () => {
   it.each(composeFields.slice(0, 3))(
     '%s: the field is in sight and takes a tap at its first line',

@@ -1,5 +1,6 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { ObservableValue } from '../../observable_value';
+import { focusIfPossible } from '../../toolkit/focus';
 import type { EdgeInsets } from '../../toolkit/media_query';
 import { useTheme } from '../../toolkit/theme';
 import type { SubmitScreensScale } from '../common/entities/button_scale';
@@ -34,12 +35,27 @@ export function CounterClearRow({
   counterId: string;
 }): ReactNode {
   const theme = useTheme();
+  const clearRef = useRef<HTMLSpanElement>(null);
+  const clearedWithFocus = useRef(false);
+  const clear = () => {
+    clearedWithFocus.current = clearRef.current?.contains(document.activeElement) ?? false;
+    onClear();
+  };
+  // The button goes as the field empties. Pressed by a reader or a key, it hands the focus to the
+  // field it cleared (the one its counter describes), as a finger's tap leaves it there.
+  useLayoutEffect(() => {
+    if (canClear || !clearedWithFocus.current) return;
+    clearedWithFocus.current = false;
+    focusIfPossible(document.querySelector<HTMLElement>(`[aria-describedby~="${CSS.escape(counterId)}"]`));
+  }, [canClear, counterId]);
   return (
     <div className={className} style={style}>
       {leading}
       <CounterWidget max={maxInputLength} length={length} theme={theme} id={counterId} />
       <span className="px-compose-spring" />
-      <SimpleClearButton visible={canClear} theme={theme} onTap={onClear} />
+      <span ref={clearRef} style={{ display: 'contents' }}>
+        <SimpleClearButton visible={canClear} theme={theme} onTap={clear} />
+      </span>
     </div>
   );
 }

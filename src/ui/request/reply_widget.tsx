@@ -1,9 +1,10 @@
-import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { devicePorts } from '../../di/device_ports';
 import { useAppLocalizations } from '../../extensions';
 import { EmailIntent } from '../../model/email_intent';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { Draft } from '../../settings/draft';
+import { focusIfPossible } from '../../toolkit/focus';
 import { AssetIcon } from '../../toolkit/icon';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
@@ -111,18 +112,30 @@ export function ReplyWidget({
     setReplyType((current) => (current === type ? null : type));
   };
 
+  const pasteRef = useRef<HTMLDivElement>(null);
+  const pastedWithFocus = useRef(false);
   const onPasteClick = async () => {
+    pastedWithFocus.current = pasteRef.current?.contains(document.activeElement) ?? false;
     void ParlixAnalytics.logPasteClick();
     // A clipboard the system will not let us read holds nothing we can paste.
     const text = await devicePorts.clipboard.readText().catch(() => '');
     if (!mounted.current) return;
     if (text === '') {
+      pastedWithFocus.current = false;
       snackbars.showSnackBar({ text: l10n.clipboard_is_empty });
       return;
     }
     touched.current = true;
     setMailText(text);
   };
+
+  // The paste button goes once the field holds the mail. Pressed by a reader or a key, it hands
+  // the focus to the pasted mail instead of leaving it to the page.
+  useLayoutEffect(() => {
+    if (!hasMail || !pastedWithFocus.current) return;
+    pastedWithFocus.current = false;
+    focusIfPossible(mailRef.current);
+  }, [hasMail]);
 
   const handleTextPreferencesClick = async () => {
     const chosen = await chooseTextPreferences(prefsRef.current, 'reply', allOptions);
@@ -219,7 +232,7 @@ export function ReplyWidget({
             }
           />
           {!hasMail && (
-            <div className="px-reply__paste-row">
+            <div className="px-reply__paste-row" ref={pasteRef}>
               <Pressable
                 onTap={() => void onPasteClick()}
                 radius={16}
