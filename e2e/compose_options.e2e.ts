@@ -184,4 +184,42 @@ describe('compose options on the write screen', () => {
     expect(await road.input.inputValue()).toBe('Book a table for four');
     await close();
   });
+
+  it('a submit mid-dictation sends what the field shows, and the final words that come after it stay out of the emptied field', async () => {
+    const { road, page, close } = await phone();
+    await road.start();
+    await visible(page, 'voice-recognizer-start').tap();
+    await visible(page, 'voice-recognizer-stop').waitFor();
+    // an engine whose final result comes some time after it was asked to stop, as a device's does
+    await page.evaluate(() => {
+      const speech = window.__parlixSpeech;
+      if (speech) speech.autoStatus = false;
+    });
+    await page.evaluate(() => window.__parlixSpeech?.pushPartial('Ask Tom for the report'));
+    await expect.poll(() => road.input.inputValue()).toBe('Ask Tom for the report');
+    const body = await (async () => {
+      const before = (await road.composeRequests()).length;
+      await visible(page, 'write-screen')
+        .getByRole('button', { name: 'Submit' })
+        .filter({ visible: true })
+        .tap();
+      return nextComposeBody(road, before);
+    })();
+    expect(body.prompt).toBe('Ask Tom for the report');
+    expect(await page.evaluate(() => window.__parlixSpeech?.stopCalls)).toBe(1);
+    await road.processing.waitFor();
+    await expect.poll(() => road.input.inputValue()).toBe('');
+
+    await page.evaluate(() => {
+      window.__parlixSpeech?.pushFinal('Ask Tom for the report today');
+      window.__parlixSpeech?.pushStatus('notListening');
+      window.__parlixSpeech?.pushStatus('done');
+    });
+    await road.result.waitFor({ timeout: 15000 });
+    await page.goBack();
+    await road.writeScreen.waitFor();
+    expect(await road.input.inputValue()).toBe('');
+    expect(await road.composeRequests()).toHaveLength(1);
+    await close();
+  });
 });

@@ -130,6 +130,25 @@ describe('VoiceRecognizer', () => {
     expect(hook.hooks.size).toBe(0);
   });
 
+  it('hands on no result after the stop hook, but the final one after a stop tap, and those of the next listening', async () => {
+    const { hook, texts } = mount();
+    engine.autoStatus = false;
+    await tap('voice-recognizer-start');
+    act(() => engine.pushStatus('listening'));
+    act(() => engine.pushPartial('Ask Tom'));
+    await act(async () => hook.stop());
+    act(() => engine.pushFinal('Ask Tom today'));
+    act(() => engine.pushStatus('done'));
+    expect(texts).toEqual(['Ask Tom']);
+
+    await tap('voice-recognizer-start');
+    act(() => engine.pushStatus('listening'));
+    act(() => engine.pushPartial('Book a table'));
+    await tap('voice-recognizer-stop');
+    act(() => engine.pushFinal('Book a table for four'));
+    expect(texts).toEqual(['Ask Tom', 'Book a table', 'Book a table for four']);
+  });
+
   it.each([
     [1, '84px', '64px'],
     [0.75, '63px', '48px'],

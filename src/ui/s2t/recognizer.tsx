@@ -155,17 +155,19 @@ export function VoiceRecognizer({
     };
   }, [recognizer]);
 
+  // The listening started by this button's last tap; results of an earlier one are not its own.
+  const session = useRef<{ submitted: boolean } | null>(null);
+
   useEffect(() => {
     const handleExternalStop = () => {
+      // The screen submits what its field shows now: words the engine hands over after the
+      // stop would land in a field already sent, or emptied by the answer, as a new request.
+      if (session.current) session.current.submitted = true;
       recognizer.stop().catch(() => {});
     };
     stopHook.addListener(handleExternalStop);
     return () => stopHook.removeListener(handleExternalStop);
   }, [stopHook, recognizer]);
-
-  const onSpeechResult = (result: SpeechResult) => {
-    callbacks.current.onTextRecognized(result.recognizedWords);
-  };
 
   const startRecording = async () => {
     let engine: Awaited<ReturnType<Recognizer['initialize']>>;
@@ -180,8 +182,12 @@ export function VoiceRecognizer({
       return;
     }
     if (!mounted.current) return;
+    const own = { submitted: false };
+    session.current = own;
     try {
-      await engine.listen(onSpeechResult);
+      await engine.listen((result: SpeechResult) => {
+        if (!own.submitted) callbacks.current.onTextRecognized(result.recognizedWords);
+      });
     } catch {
       // The engine refused to start; the button stays idle since no "listening" came.
     }
