@@ -185,6 +185,27 @@ describe('compose options on the write screen', () => {
     await close();
   });
 
+  it('the final words a device hands over after the listening has ended still reach the field', async () => {
+    const { road, page, close } = await phone();
+    await road.start();
+    await visible(page, 'voice-recognizer-start').tap();
+    await visible(page, 'voice-recognizer-stop').waitFor();
+    await page.evaluate(() => {
+      const speech = window.__parlixSpeech;
+      if (speech) speech.autoStatus = false;
+      speech?.pushPartial('Book a table');
+      // as an Android recogniser does: the end of speech first, the final result after it
+      speech?.pushStatus('notListening');
+      speech?.pushStatus('done');
+    });
+    // the field holds text and the listening is over, so the button goes
+    await expect.poll(() => page.getByTestId('voice-recognizer').filter({ visible: true }).count()).toBe(0);
+    await page.evaluate(() => window.__parlixSpeech?.pushFinal('Book a table for four'));
+    await expect.poll(() => road.input.inputValue()).toBe('Book a table for four');
+    expect(await page.evaluate(() => window.__parlixSpeech?.cancelCalls)).toBe(0);
+    await close();
+  });
+
   it('a submit mid-dictation sends what the field shows, and the final words that come after it stay out of the emptied field', async () => {
     const { road, page, close } = await phone();
     await road.start();

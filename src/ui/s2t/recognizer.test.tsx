@@ -149,6 +149,20 @@ describe('VoiceRecognizer', () => {
     expect(texts).toEqual(['Ask Tom', 'Book a table', 'Book a table for four']);
   });
 
+  it('going away after its listening has ended cancels nothing: the final words that follow still come', async () => {
+    const { texts, view } = mount();
+    engine.autoStatus = false;
+    await tap('voice-recognizer-start');
+    act(() => engine.pushStatus('listening'));
+    act(() => engine.pushPartial('Book a table'));
+    act(() => engine.pushStatus('notListening'));
+    act(() => engine.pushStatus('done'));
+    view.unmount();
+    expect(engine.cancelCalls).toBe(0);
+    engine.pushFinal('Book a table for four');
+    expect(texts).toEqual(['Book a table', 'Book a table for four']);
+  });
+
   it.each([
     [1, '84px', '64px'],
     [0.75, '63px', '48px'],

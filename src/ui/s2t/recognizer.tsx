@@ -139,24 +139,27 @@ export function VoiceRecognizer({
   const callbacks = useRef({ onTextRecognized, onListeningChanged });
   callbacks.current = { onTextRecognized, onListeningChanged };
   const mounted = useRef(false);
+  // The listening started by this button's last tap; results of an earlier one are not its own.
+  const session = useRef<{ submitted: boolean; ended: boolean } | null>(null);
 
   useEffect(() => {
     mounted.current = true;
     const statusListener = (s: SpeechStatus) => {
-      if (s === 'notListening' || s === 'done') callbacks.current.onListeningChanged(false);
-      else if (s === 'listening') callbacks.current.onListeningChanged(true);
+      if (s === 'notListening' || s === 'done') {
+        if (session.current) session.current.ended = true;
+        callbacks.current.onListeningChanged(false);
+      } else if (s === 'listening') callbacks.current.onListeningChanged(true);
       setStatus(s);
     };
     recognizer.addStatusListenet(statusListener);
     return () => {
       mounted.current = false;
       recognizer.removeStatusListenet(statusListener);
-      recognizer.cancel().catch(() => {});
+      // A device may hand over the final words after the listening has ended, when a screen has
+      // already put the button away (its field holds text): those words are still the screen's.
+      if (!session.current?.ended) recognizer.cancel().catch(() => {});
     };
   }, [recognizer]);
-
-  // The listening started by this button's last tap; results of an earlier one are not its own.
-  const session = useRef<{ submitted: boolean } | null>(null);
 
   useEffect(() => {
     const handleExternalStop = () => {
@@ -182,7 +185,7 @@ export function VoiceRecognizer({
       return;
     }
     if (!mounted.current) return;
-    const own = { submitted: false };
+    const own = { submitted: false, ended: false };
     session.current = own;
     try {
       await engine.listen((result: SpeechResult) => {
