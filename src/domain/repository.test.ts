@@ -643,6 +643,30 @@ describe('history', () => {
   });
 });
 
+describe('a rating answered after the deletion of its e-mail', () => {
+  it('leaves the e-mail out of the cached history and announces no update', async () => {
+    let answer!: (d: ReturnType<typeof dto>) => void;
+    const api = fakeApi({
+      requestHistory: async () => [dto('kept', '2026-01-01T00:00:00Z'), dto('gone', '2026-01-02T00:00:00Z')],
+      rateEmail: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    });
+    const { repo } = await setup(api);
+    await repo.requestHistory(new CancelToken());
+    const updates: string[] = [];
+    repo.emailUpdates.listen((e) => updates.push(e.id));
+    const rating = repo.rateEmail('gone', 4);
+    await repo.deleteEmail('gone');
+    answer(dto('gone', '2026-01-02T00:00:00Z', { userRating: 4 }));
+    expect((await rating).userRating).toBe(4);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(updates).toEqual([]);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(['kept']);
+  });
+});
+
 describe('a deletion while the history loads', () => {
   it.each([
     ['the answer arrives after the deletion', true],

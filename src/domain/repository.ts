@@ -82,6 +82,9 @@ export class Repository {
   private readonly screensFollowing = new Map<string, number>();
   // The queued requests that a newer one took the place of while they were in progress.
   private readonly replacedRequests = new Set<string>();
+  // The e-mails the user deleted under this account: an answer about one of them that was still on
+  // its way (a rating sent just before) must not bring it back.
+  private readonly deletedEmails = new Set<string>();
   cachedHistory: Email[] = [];
   // One record per history load under way: what changed in the history while it runs.
   private readonly changesDuringHistoryLoads = new Set<HistoryLoadChanges>();
@@ -153,6 +156,7 @@ export class Repository {
     this.emailProgressValue.set(null);
     this.intents.clear();
     this.replacedRequests.clear();
+    this.deletedEmails.clear();
     this.clearPrompts();
     this.accountChangesController.add(undefined);
   }
@@ -503,7 +507,7 @@ export class Repository {
   async rateEmail(id: string, rating: number): Promise<Email> {
     const generation = this.accountGeneration;
     const email = (await this.api.rateEmail(id, rating)).toModel();
-    if (generation !== this.accountGeneration) return email;
+    if (generation !== this.accountGeneration || this.deletedEmails.has(email.id)) return email;
     this.emailUpdatesController.add(email);
     if (email.parentId == null) this.mergeEmail2CachedHistory(email);
     return email;
@@ -513,6 +517,7 @@ export class Repository {
     const generation = this.accountGeneration;
     await this.api.deleteEmail(id);
     if (generation !== this.accountGeneration) return;
+    this.deletedEmails.add(id);
     this.emailDeletingController.add(id);
     this.removeFromHistory(id);
     // The progress strip must not keep pointing at an e-mail that is gone.
