@@ -271,6 +271,55 @@ describe('the history tab', () => {
     await close();
   });
 
+  it('an e-mail deleted while its rating is on its way stays gone from the list when the rating answer comes', async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    const kept = await lib.composeAtBackend('Remind Tom about the invoice');
+    const gone = await lib.composeAtBackend('Ask the landlord about the heating');
+    // the backend takes the rating at once; its answer is held on the way back
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let answered!: () => void;
+    const delivered = new Promise<void>((resolve) => {
+      answered = resolve;
+    });
+    await lib.page.route('**/api/emails/*/rate/*', async (route) => {
+      const response = await route.fetch();
+      await held;
+      await route.fulfill({ response });
+      answered();
+    });
+    await lib.app.tab('history').tap();
+    await expect.poll(() => lib.cardTitles()).toEqual([titleOf(gone), titleOf(kept)]);
+    await lib.card(titleOf(gone)).tap();
+    const result = lib.page.getByTestId('email-screen');
+    await result.waitFor();
+    await result.getByTestId('rating-box').getByRole('radio').nth(3).tap();
+    await expect.poll(async () => (await backend.requestsTo('POST', /\/rate\//)).length).toBe(1);
+    await result.getByRole('button', { name: 'Menu' }).tap();
+    await lib.page.getByTestId('menu-delete').tap();
+    await result.waitFor({ state: 'detached' });
+    await expect.poll(() => lib.cardTitles()).toEqual([titleOf(kept)]);
+
+    release();
+    await delivered;
+    // the answer is taken in within a frame or two of its arrival
+    await lib.page.evaluate(
+      () =>
+        new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0)))),
+    );
+    expect(await lib.cardTitles()).toEqual([titleOf(kept)]);
+    // nor is it back in the list the next tab body starts from
+    await lib.page.unroute('**/api/emails/*/rate/*');
+    await backend.scriptHistory([], { delayMs: 60_000, times: 1 });
+    await lib.app.tab('prompts').tap();
+    await lib.app.tab('history').tap();
+    await expect.poll(() => lib.cardTitles()).toEqual([titleOf(kept)]);
+    await close();
+  });
+
   it("fades a card's overflowing text into the card's own colour, in the light and the dark theme", async () => {
     const { lib, close } = await phone();
     await lib.start();
