@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import { buttonsAsRead, textsInGridOrder } from './page_models/grid';
 import { MainRoad } from './page_models/main_road';
+import { ComposeFields } from './page_models/session';
 
 const { h, backend } = setUpHarness({ keepData: true, pieceDelayMs: 5 });
 
@@ -37,33 +38,55 @@ describe('a restart of the backend', () => {
     await context.close();
   });
 
-  it('in the middle of a stream: the screen retries under the same id and ends on the written e-mail', async () => {
-    const { context, page, app } = await h.newApp();
-    await page.clock.install();
-    const road = new MainRoad(app, backend);
-    await road.start();
-    await h.control('/config', { body: { pieceDelayMs: 150 } });
-    await road.type('Invite the neighbours to a summer party');
-    await road.submit.tap();
-    await road.processing.waitFor();
-    await expect.poll(() => road.processingShownText(), { timeout: 20000 }).toMatch(/\S/);
+  it.each([
+    {
+      kind: 'an e-mail written',
+      submit: async (road: MainRoad) => {
+        await road.type('Invite the neighbours to a summer party');
+        await road.submit.tap();
+      },
+    },
+    {
+      // a reply asked for with an attitude alone goes again without an instruction
+      kind: 'a reply with only an attitude',
+      submit: async (road: MainRoad) => {
+        const fields = new ComposeFields(road.app);
+        await fields.kind('Reply');
+        await fields.replyMail.fill('Hi,\nwould you join our panel on May 12?\nBest, Dana');
+        const reply = road.page.getByTestId('reply-screen');
+        await reply.getByRole('radio', { name: 'Interested' }).tap();
+        await reply.getByRole('button', { name: 'Submit' }).tap();
+      },
+    },
+  ])(
+    'in the middle of a stream of $kind: the screen retries under the same id and ends on the written e-mail',
+    async ({ submit }) => {
+      const { context, page, app } = await h.newApp();
+      await page.clock.install();
+      const road = new MainRoad(app, backend);
+      await road.start();
+      await h.control('/config', { body: { pieceDelayMs: 150 } });
+      await submit(road);
+      await road.processing.waitFor();
+      await expect.poll(() => road.processingShownText(), { timeout: 20000 }).toMatch(/\S/);
 
-    // the generation dies with the process; its e-mail is not found until it is asked for again
-    await h.restartBackend();
-    const retrying = page.getByTestId('retrying');
-    await retrying.waitFor({ timeout: 20000 });
-    await page.clock.fastForward(4000);
-    await road.result.waitFor({ timeout: 30000 });
-    expect((await road.editor.inputValue()).length).toBeGreaterThan(100);
-    const reRequests = (await backend.requests()).filter(
-      (r) => r.method === 'POST' && r.path === '/email/async_request',
-    );
-    expect(reRequests).toHaveLength(1);
-    await road.result.getByRole('button', { name: 'Back' }).tap();
-    await app.tab('history').tap();
-    await expect.poll(() => page.getByTestId('history-card').count(), { timeout: 15000 }).toBe(1);
-    await context.close();
-  });
+      // the generation dies with the process; its e-mail is not found until it is asked for again
+      await h.restartBackend();
+      const retrying = page.getByTestId('retrying');
+      await retrying.waitFor({ timeout: 20000 });
+      await page.clock.fastForward(4000);
+      await road.result.waitFor({ timeout: 30000 });
+      expect((await road.editor.inputValue()).length).toBeGreaterThan(100);
+      const reRequests = (await backend.requests()).filter(
+        (r) => r.method === 'POST' && r.path === '/email/async_request',
+      );
+      expect(reRequests).toHaveLength(1);
+      await road.result.getByRole('button', { name: 'Back' }).tap();
+      await app.tab('history').tap();
+      await expect.poll(() => page.getByTestId('history-card').count(), { timeout: 15000 }).toBe(1);
+      await context.close();
+    },
+  );
 
   it('a long history scrolled far down stays whole and in order across it, and deletes there', async () => {
     const { context, page, app } = await h.newApp();

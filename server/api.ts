@@ -252,8 +252,14 @@ export class Api {
     const id = requireString(body, 'id', MAX_SHORT_TEXT);
     const email = this.store.ownedEmail(account.id, id);
     if (!email) throw notFound();
-    // The regeneration body carries no reply type: the e-mail keeps the one it was asked with.
-    const { replyType: _unused, ...request } = this.readComposeBody(body, account, false);
+    // The regeneration body carries no reply type: the e-mail keeps the one it was asked with, and
+    // with it a reply asked for with an attitude alone may come again without an instruction.
+    const { replyType: _unused, ...request } = this.readComposeBody(
+      body,
+      account,
+      false,
+      email.replyType !== null,
+    );
     Object.assign(email, request);
     this.deps.generator.start(email, this.write(email));
     return ok({ id: email.id });
@@ -368,12 +374,18 @@ export class Api {
     return c.body;
   }
 
-  private readComposeBody(raw: unknown, account: Account, allowReplyType: boolean): ComposeRequest {
+  private readComposeBody(
+    raw: unknown,
+    account: Account,
+    allowReplyType: boolean,
+    keepsReplyType = false,
+  ): ComposeRequest {
     const body = requireObject(raw);
     const prompt = requireString(body, 'prompt', MAX_TEXT);
     // A reply may be asked for with an attitude alone; then the instruction is empty.
     const attitudeOnly =
-      allowReplyType && typeof body.replyType === 'string' && typeof body.replyTo === 'string';
+      typeof body.replyTo === 'string' &&
+      (keepsReplyType || (allowReplyType && typeof body.replyType === 'string'));
     if (prompt.trim().length === 0 && !attitudeOnly) throw badRequest('"prompt" must not be empty');
     const tone = body.tone;
     const length = body.length;

@@ -147,6 +147,38 @@ describe('request validation', () => {
     expect(field<string>(r.json, 'ready', 'body').length).toBeGreaterThan(0);
   });
 
+  it('regenerates a reply asked for with an attitude alone, which keeps its attitude', async () => {
+    const token = await h.signUp();
+    const replyTo = 'Can you join us on Friday?';
+    const asked = await h.call('POST', '/api/email/composite_request?no_stream=false', {
+      token,
+      body: composeBody({ prompt: '', replyTo, replyType: 'declining' }),
+    });
+    const id = field<string>(asked.json, 'enqueued', 'id');
+    await until(async () => (await h.call('GET', `/api/email/${id}`, { token })).status === 200);
+    const first = field<string>((await h.call('GET', `/api/email/${id}`, { token })).json, 'body');
+    // the regeneration body carries no reply type
+    const again = await h.call('POST', '/api/email/async_request', {
+      token,
+      body: { ...composeBody({ prompt: '', replyTo }), id },
+    });
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual({ id });
+    await until(async () => (await h.call('GET', `/api/email/${id}`, { token })).status === 200);
+    expect(field<string>((await h.call('GET', `/api/email/${id}`, { token })).json, 'body')).toBe(first);
+    // an e-mail asked for without an attitude still needs its instruction
+    const plain = await h.call('POST', '/api/email/composite_request?no_stream=true', {
+      token,
+      body: composeBody({ prompt: 'Say yes', replyTo }),
+    });
+    const plainId = field<string>(plain.json, 'ready', 'id');
+    const refused = await h.call('POST', '/api/email/async_request', {
+      token,
+      body: { ...composeBody({ prompt: ' ', replyTo }), id: plainId },
+    });
+    expect(refused.status).toBe(400);
+  });
+
   it('takes a received mail of 20,000 characters to reply to', async () => {
     const token = await h.signUp();
     const mail = `Subject: Long report\n\n${'All figures are in the attached tables. '.repeat(500)}`;
