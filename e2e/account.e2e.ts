@@ -159,6 +159,40 @@ describe('the account', () => {
   });
 });
 
+describe('the sign-in sheet closed while the sign-in runs', () => {
+  const ways = {
+    Back: (page: Page) => page.goBack(),
+    'a tap outside': (page: Page) => page.touchscreen.tap(180, 10),
+  };
+
+  it.each(Object.keys(ways) as (keyof typeof ways)[])(
+    'by %s, still takes the Google login, which the backend accepts',
+    async (way) => {
+      const { context, page, app } = await openAccountTab();
+      const anonymousToken = await app.token();
+      // the backend is slow to answer, and takes the sign-in whether or not the phone waits
+      await backend.script({ method: 'POST', path: '/auth/google', delayMs: 1500, times: 1 });
+      await page.getByTestId('account-sign-in').tap();
+      await page.getByTestId('login-google').tap();
+      await page.getByTestId('login-loading').waitFor();
+      await ways[way](page);
+      await page.getByTestId('login-sheet').waitFor({ state: 'detached' });
+
+      await page.getByTestId('account-signed-as').getByText(testAccount).waitFor();
+      expect(JSON.parse((await stored(page, 'auth')) ?? '{}')).toMatchObject({
+        anonymous: false,
+        email: testAccount,
+      });
+      const history = async (token: string) =>
+        (await fetch(`${h.url}/api/email/history`, { headers: { authorization: token } })).status;
+      expect(await history(anonymousToken)).toBe(401);
+      expect(await history(await app.token())).toBe(200);
+      expect(await count('POST', '/auth/google')).toBe(1);
+      await context.close();
+    },
+  );
+});
+
 describe('the account with a screen reader', () => {
   /** A screen reader's activation: the control has the reader's focus, then a click with no touch before it. */
   const activate = (page: Page, testId: string) =>

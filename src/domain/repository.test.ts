@@ -1314,6 +1314,41 @@ describe('account', () => {
     expect(product.events.map((e) => e.name)).toEqual(fails ? [] : [event]);
   });
 
+  it('a Google sign-in cancelled once sent still stores its login; one cancelled before is not sent', async () => {
+    const google = new AuthResponse('t1-google', 'u1', false, 'me@example.com', false);
+    const answer = deferred<AuthResponse>();
+    let sent = 0;
+    // as the REST client does: a cancelled call fails at once, whatever the backend does with it
+    const api = fakeApi({
+      authGoogle: (_idToken, cancelToken) => {
+        sent++;
+        return new Promise((resolve, reject) => {
+          if (cancelToken?.isCancelled) reject(new CancelledError());
+          cancelToken?.signal.addEventListener('abort', () => reject(new CancelledError()));
+          answer.promise.then(resolve);
+        });
+      },
+    });
+    const { repo, settings } = await setup(api);
+
+    const early = new CancelToken();
+    early.cancel();
+    await expect(repo.authGoogle('id-token', early)).rejects.toBeInstanceOf(CancelledError);
+    expect(sent).toBe(0);
+
+    const token = new CancelToken();
+    const signIn = repo.authGoogle('id-token', token);
+    token.cancel();
+    answer.resolve(google);
+    await signIn;
+    expect(sent).toBe(1);
+    expect(await settings.auth()).toMatchObject({
+      token: 't1-google',
+      anonymous: false,
+      email: 'me@example.com',
+    });
+  });
+
   it('reports a just-created Google account as a conversion only once per installation', async () => {
     const google = (token: string) => new AuthResponse(token, 'g1', false, 'me@example.com', true);
     const tokens = ['g-1', 'g-2'];

@@ -667,7 +667,11 @@ export class Repository {
   }
 
   async authGoogle(idToken: string, cancelToken: CancelToken): Promise<void> {
-    const answer = await this.api.authGoogle(idToken, cancelToken);
+    if (cancelToken.isCancelled) throw new CancelledError();
+    // Once sent, the exchange is not cancelled with its screen: the backend turns the anonymous
+    // account into the Google one and revokes the stored token, so its answer holds the only login
+    // that still works.
+    const answer = await this.api.authGoogle(idToken, new CancelToken());
     await this.handleSignup(answer);
   }
 

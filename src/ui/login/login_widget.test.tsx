@@ -105,17 +105,20 @@ describe('Google sign-in sheet', () => {
     expect(app.google.signIns).toHaveLength(2);
   });
 
-  it('keeps the anonymous login when the sheet is closed while the backend answers', async () => {
-    app.http.reply(FakeHttpTransport.hang());
+  it('closed while the backend answers, takes the Google login once the answer comes', async () => {
+    let answer: (a: ReturnType<typeof FakeHttpTransport.json>) => void = () => {};
+    app.http.reply(() => new Promise((resolve) => (answer = resolve)));
     const { result } = await openSheet();
     tapGoogle();
     await waitFor(() => expect(app.calls()).toEqual(['POST /auth/google']));
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     expect(await result).toBeUndefined();
-    // the request was cancelled with the sheet
-    await waitFor(() => expect(app.http.sent.at(-1)?.signal?.aborted).toBe(true));
     expect(storedLogin()).toMatchObject({ anonymous: true });
-    expect(app.eventNames()).not.toContain('Sign_up');
+    // the backend has revoked the anonymous login by the time it answers
+    answer(FakeHttpTransport.json(200, googleAnswer));
+    await waitFor(() => expect(storedLogin()).toMatchObject({ token: 'tok-g', anonymous: false }));
+    expect(app.http.sent.at(-1)?.signal?.aborted).not.toBe(true);
+    await waitFor(() => expect(app.eventNames()).toContain('Sign_up'));
   });
 
   it.each([
