@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsAr } from '../src/gen_l10n/app_localizations_ar';
 import { AppLocalizationsDe } from '../src/gen_l10n/app_localizations_de';
@@ -225,6 +225,17 @@ describe('the account with a screen reader', () => {
   );
 });
 
+/** Waits until the sheet holding `content` has slid in. */
+const cameIn = (content: Locator) =>
+  content.evaluate((el) =>
+    Promise.all(
+      el
+        .closest('[role="dialog"]')
+        ?.getAnimations()
+        .map((a) => a.finished) ?? [],
+    ),
+  );
+
 describe('web-version promotion', () => {
   it('appears once for a signed-in user at the next start, and never again', async () => {
     const { context, page, app } = await openAccountTab();
@@ -251,6 +262,33 @@ describe('web-version promotion', () => {
     await page.getByTestId('select-theme-popup').waitFor();
     expect(await page.getByTestId('web-promo').count()).toBe(0);
     expect((await app.platformEvents()).map((e) => e.name)).not.toContain('web_promo_shown');
+    await context.close();
+  });
+
+  it('a double tap on "Get Started" of the onboarding before it leaves the promotion open', async () => {
+    const { context, page, app } = await openAccountTab();
+    await signInWithGoogle(page);
+    // the onboarding due again at the next start, then the promotion
+    await page.addInitScript(() => localStorage.setItem('onboarding_required', 'true'));
+    await app.reload();
+    const getStarted = page.getByTestId('onboarding-get-started');
+    await getStarted.waitFor();
+    await cameIn(page.getByTestId('onboarding'));
+    const box = await getStarted.boundingBox();
+    if (!box) throw new Error('"Get Started" is not drawn');
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.touchscreen.tap(at.x, at.y);
+    await page.touchscreen.tap(at.x, at.y);
+
+    const promo = page.getByTestId('web-promo');
+    await promo.waitFor();
+    await cameIn(promo);
+    expect(await promo.count()).toBe(1);
+    expect(await stored(page, 'web_promo_shown')).toBeNull();
+    // once in, a tap beside it closes it
+    await page.touchscreen.tap(180, 20);
+    await promo.waitFor({ state: 'detached' });
+    await expect.poll(() => stored(page, 'web_promo_shown')).toBe('true');
     await context.close();
   });
 

@@ -1,4 +1,13 @@
-import { type PointerEvent, type ReactNode, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  type AnimationEvent,
+  type PointerEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { currentNavigator, makeEntry, type NavigatorController, type StackEntry } from './navigator';
 import './sheets.css';
 
@@ -88,6 +97,17 @@ function SheetFrame({
   const content = useMemo(() => build((result) => nav.close(entry, result)), [build, nav, entry]);
   const dismissible = opts.isDismissible ?? true;
   const draggable = opts.enableDrag ?? true;
+  // The second tap of a double tap on whatever opened the sheet lands on the scrim while the sheet
+  // slides in: only a sheet that has come in closes by a tap beside it.
+  const entered = useRef(false);
+  useLayoutEffect(() => {
+    const el = sheetRef.current;
+    const animation = el ? getComputedStyle(el).animationName : '';
+    if (!animation || animation === 'none') entered.current = true;
+  }, []);
+  const onEntered = (e: AnimationEvent<HTMLDivElement>) => {
+    if (e.target === e.currentTarget) entered.current = true;
+  };
 
   const setOffset = (dy: number) => {
     const el = sheetRef.current;
@@ -142,7 +162,13 @@ function SheetFrame({
       <div
         className="px-sheet-scrim"
         data-testid="sheet-scrim"
-        onClick={dismissible ? () => nav.close(entry, undefined) : undefined}
+        onClick={
+          dismissible
+            ? () => {
+                if (entered.current) nav.close(entry, undefined);
+              }
+            : undefined
+        }
       />
       <div
         ref={sheetRef}
@@ -159,6 +185,7 @@ function SheetFrame({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        onAnimationEnd={onEntered}
       >
         <div ref={bodyRef} className="px-sheet-body">
           {content}
