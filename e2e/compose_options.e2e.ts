@@ -26,6 +26,23 @@ async function submit(road: MainRoad, text: string): Promise<Record<string, unkn
 
 const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true }).first();
 
+/**
+ * The write screen listening after a tap on the microphone. With `deviceTiming` the fake engine
+ * reports its status only when told, as a device's does some time after it was asked to stop.
+ */
+async function dictating(deviceTiming = false): Promise<Awaited<ReturnType<typeof phone>>> {
+  const app = await phone();
+  await app.road.start();
+  await visible(app.page, 'voice-recognizer-start').tap();
+  await visible(app.page, 'voice-recognizer-stop').waitFor();
+  if (deviceTiming)
+    await app.page.evaluate(() => {
+      const speech = window.__parlixSpeech;
+      if (speech) speech.autoStatus = false;
+    });
+  return app;
+}
+
 async function openPreferences(page: Page) {
   await visible(page, 'text-preferences-banner').tap();
   const sheet = page.getByTestId('text-preferences-sheet');
@@ -171,10 +188,7 @@ describe('compose options on the write screen', () => {
   });
 
   it('puts dictated text into the request field, and stops on a tap', async () => {
-    const { road, page, close } = await phone();
-    await road.start();
-    await visible(page, 'voice-recognizer-start').tap();
-    await visible(page, 'voice-recognizer-stop').waitFor();
+    const { road, page, close } = await dictating();
     await page.evaluate(() => window.__parlixSpeech?.pushPartial('Book a table'));
     await page.evaluate(() => window.__parlixSpeech?.pushPartial('Book a table for four'));
     await expect.poll(() => road.input.inputValue()).toBe('Book a table for four');
@@ -186,13 +200,9 @@ describe('compose options on the write screen', () => {
   });
 
   it('the final words a device hands over after the listening has ended still reach the field', async () => {
-    const { road, page, close } = await phone();
-    await road.start();
-    await visible(page, 'voice-recognizer-start').tap();
-    await visible(page, 'voice-recognizer-stop').waitFor();
+    const { road, page, close } = await dictating(true);
     await page.evaluate(() => {
       const speech = window.__parlixSpeech;
-      if (speech) speech.autoStatus = false;
       speech?.pushPartial('Book a table');
       // as an Android recogniser does: the end of speech first, the final result after it
       speech?.pushStatus('notListening');
@@ -207,15 +217,8 @@ describe('compose options on the write screen', () => {
   });
 
   it('a submit mid-dictation sends what the field shows, and the final words that come after it stay out of the emptied field', async () => {
-    const { road, page, close } = await phone();
-    await road.start();
-    await visible(page, 'voice-recognizer-start').tap();
-    await visible(page, 'voice-recognizer-stop').waitFor();
     // an engine whose final result comes some time after it was asked to stop, as a device's does
-    await page.evaluate(() => {
-      const speech = window.__parlixSpeech;
-      if (speech) speech.autoStatus = false;
-    });
+    const { road, page, close } = await dictating(true);
     await page.evaluate(() => window.__parlixSpeech?.pushPartial('Ask Tom for the report'));
     await expect.poll(() => road.input.inputValue()).toBe('Ask Tom for the report');
     const body = await (async () => {
