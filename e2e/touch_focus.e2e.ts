@@ -423,6 +423,22 @@ describe('measures', () => {
 });
 
 describe('focus moved by the app', () => {
+  it("puts no ring on the first start's onboarding, which takes the focus before any tap", async () => {
+    const { context, page, app } = await h.newApp({ onboarding: true });
+    await app.open();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    await expect
+      .poll(() =>
+        sheet.evaluate((el) => ({
+          focused: el.contains(document.activeElement),
+          ring: document.activeElement?.matches(':focus-visible') ?? false,
+        })),
+      )
+      .toEqual({ focused: true, ring: false });
+    await context.close();
+  });
+
   it('shows no ring after a tap, and shows it after a key', async () => {
     const { p, close } = await phone();
     const focus = () =>

@@ -50,8 +50,13 @@ interface RingFocusOptions extends FocusOptions {
   focusVisible?: boolean;
 }
 
-/** How the user last acted on the page: a finger or pointer, or a key. */
-let lastInput: 'pointer' | 'key' | null = null;
+/**
+ * How the user last acted on the page: a finger or pointer, or a key. Before any input, a touch
+ * screen counts as touched: a sheet shown at start (the first start's onboarding) takes the focus
+ * before the user has done anything, and the engine would ring the whole sheet.
+ */
+let lastInput: 'pointer' | 'key' | null =
+  typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches ? 'pointer' : null;
 
 if (typeof window !== 'undefined') {
   const opts = { capture: true, passive: true } as const;
@@ -75,7 +80,8 @@ if (typeof window !== 'undefined') {
 /**
  * The options for a focus move by code. A move that follows a tap draws no ring: the engine
  * would draw one (the tapped control keeps the focus off itself), marking a place on the screen
- * the finger never chose. After a key, or before any input, the engine decides as before.
+ * the finger never chose. After a key, or before any input on a device without a touch screen,
+ * the engine decides as before.
  */
 export function focusOptions(base: FocusOptions = {}): FocusOptions {
   if (lastInput !== 'pointer') return base;
