@@ -2,6 +2,7 @@ import {
   type RefObject,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -10,6 +11,7 @@ import {
 import type { AbstractCubit } from '../abstract_cubit';
 import type { ObservableValue } from '../observable_value';
 import type { Stream } from '../utils/stream';
+import { focusIfPossible } from './focus';
 
 interface Snapshot<T> {
   readonly value: T;
@@ -140,4 +142,39 @@ export function useMountedRef(): RefObject<boolean> {
     };
   }, []);
   return mounted;
+}
+
+/** The focus of a control that goes once it has done its work; see `useFocusHandOff`. */
+export interface FocusHandOff {
+  /** At the press: notes whether the focus is inside `part`, the going control. */
+  press(part: Element | null): void;
+  /** The work came to nothing and the control stays. */
+  cancel(): void;
+  /** Once the control has gone: moves the focus it had to `target`. */
+  handOn(target: () => HTMLElement | null | undefined): void;
+}
+
+/**
+ * Hands the focus on from a control that goes once it has done its work (Clear, Paste). Pressed
+ * by a reader or a key, it had the focus, which would fall to the page with it; a finger's tap
+ * keeps the focus where it was, and then nothing moves.
+ */
+export function useFocusHandOff(): FocusHandOff {
+  const held = useRef(false);
+  return useMemo(
+    () => ({
+      press: (part) => {
+        held.current = part?.contains(document.activeElement) ?? false;
+      },
+      cancel: () => {
+        held.current = false;
+      },
+      handOn: (target) => {
+        if (!held.current) return;
+        held.current = false;
+        focusIfPossible(target());
+      },
+    }),
+    [],
+  );
 }

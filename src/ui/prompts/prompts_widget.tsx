@@ -15,8 +15,7 @@ import { useAppLocalizations } from '../../extensions';
 import type { Prompt } from '../../model/prompt';
 import type { PromptGroup } from '../../model/prompt_group';
 import { ChoiceGroup } from '../../toolkit/choice_group';
-import { focusIfPossible } from '../../toolkit/focus';
-import { useCubit, useObservable } from '../../toolkit/hooks';
+import { useCubit, useFocusHandOff, useObservable } from '../../toolkit/hooks';
 import { contentTextClass } from '../../toolkit/l10n';
 import { Lottie } from '../../toolkit/lottie';
 import { sp, useMediaQuery } from '../../toolkit/media_query';
@@ -119,18 +118,17 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
   };
 
   const header = useRef<HTMLDivElement>(null);
-  const refocusSearch = useRef(false);
+  const searchHandOff = useFocusHandOff();
   const handleSearchCloseClick = () => {
     // the clear button goes with the field it is in: the focus goes back to the search button
-    refocusSearch.current = scroller.current?.contains(document.activeElement) ?? false;
+    searchHandOff.press(scroller.current);
     searchController.clear();
     view.current.searchMode = false;
     redraw();
   };
   useLayoutEffect(() => {
-    if (!refocusSearch.current || view.current.searchMode) return;
-    refocusSearch.current = false;
-    focusIfPossible(header.current?.querySelector<HTMLElement>('[role="button"]'));
+    if (!view.current.searchMode)
+      searchHandOff.handOn(() => header.current?.querySelector<HTMLElement>('[role="button"]'));
   });
 
   const selectGroup = (group: PromptGroup | null) => {

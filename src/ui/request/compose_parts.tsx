@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
 import type { ObservableValue } from '../../observable_value';
-import { focusIfPossible } from '../../toolkit/focus';
+import { useFocusHandOff } from '../../toolkit/hooks';
 import type { EdgeInsets } from '../../toolkit/media_query';
 import { useTheme } from '../../toolkit/theme';
 import type { SubmitScreensScale } from '../common/entities/button_scale';
@@ -36,18 +36,19 @@ export function CounterClearRow({
 }): ReactNode {
   const theme = useTheme();
   const clearRef = useRef<HTMLSpanElement>(null);
-  const clearedWithFocus = useRef(false);
+  const handOff = useFocusHandOff();
   const clear = () => {
-    clearedWithFocus.current = clearRef.current?.contains(document.activeElement) ?? false;
+    handOff.press(clearRef.current);
     onClear();
   };
-  // The button goes as the field empties. Pressed by a reader or a key, it hands the focus to the
-  // field it cleared (the one its counter describes), as a finger's tap leaves it there.
+  // The button goes as the field empties: the focus goes to the field it cleared (the one its
+  // counter describes), as a finger's tap leaves it there.
   useLayoutEffect(() => {
-    if (canClear || !clearedWithFocus.current) return;
-    clearedWithFocus.current = false;
-    focusIfPossible(document.querySelector<HTMLElement>(`[aria-describedby~="${CSS.escape(counterId)}"]`));
-  }, [canClear, counterId]);
+    if (!canClear)
+      handOff.handOn(() =>
+        document.querySelector<HTMLElement>(`[aria-describedby~="${CSS.escape(counterId)}"]`),
+      );
+  }, [canClear, counterId, handOff]);
   return (
     <div className={className} style={style}>
       {leading}

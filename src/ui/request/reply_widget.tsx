@@ -4,7 +4,7 @@ import { useAppLocalizations } from '../../extensions';
 import { EmailIntent } from '../../model/email_intent';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { Draft } from '../../settings/draft';
-import { focusIfPossible } from '../../toolkit/focus';
+import { useFocusHandOff } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { sp } from '../../toolkit/media_query';
 import { Pressable } from '../../toolkit/pressable';
@@ -113,15 +113,15 @@ export function ReplyWidget({
   };
 
   const pasteRef = useRef<HTMLDivElement>(null);
-  const pastedWithFocus = useRef(false);
+  const pasteHandOff = useFocusHandOff();
   const onPasteClick = async () => {
-    pastedWithFocus.current = pasteRef.current?.contains(document.activeElement) ?? false;
+    pasteHandOff.press(pasteRef.current);
     void ParlixAnalytics.logPasteClick();
     // A clipboard the system will not let us read holds nothing we can paste.
     const text = await devicePorts.clipboard.readText().catch(() => '');
     if (!mounted.current) return;
     if (text === '') {
-      pastedWithFocus.current = false;
+      pasteHandOff.cancel();
       snackbars.showSnackBar({ text: l10n.clipboard_is_empty });
       return;
     }
@@ -129,13 +129,10 @@ export function ReplyWidget({
     setMailText(text);
   };
 
-  // The paste button goes once the field holds the mail. Pressed by a reader or a key, it hands
-  // the focus to the pasted mail instead of leaving it to the page.
+  // The paste button goes once the field holds the mail: the focus goes to the pasted mail.
   useLayoutEffect(() => {
-    if (!hasMail || !pastedWithFocus.current) return;
-    pastedWithFocus.current = false;
-    focusIfPossible(mailRef.current);
-  }, [hasMail]);
+    if (hasMail) pasteHandOff.handOn(() => mailRef.current);
+  }, [hasMail, pasteHandOff]);
 
   const handleTextPreferencesClick = async () => {
     const chosen = await chooseTextPreferences(prefsRef.current, 'reply', allOptions);
