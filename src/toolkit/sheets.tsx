@@ -1,13 +1,4 @@
-import {
-  type AnimationEvent,
-  type PointerEvent,
-  type ReactNode,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-} from 'react';
+import { type PointerEvent, type ReactNode, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { currentNavigator, makeEntry, type NavigatorController, type StackEntry } from './navigator';
 import './sheets.css';
 
@@ -99,15 +90,7 @@ function SheetFrame({
   const draggable = opts.enableDrag ?? true;
   // The second tap of a double tap on whatever opened the sheet lands on the scrim while the sheet
   // slides in: only a sheet that has come in closes by a tap beside it.
-  const entered = useRef(false);
-  useLayoutEffect(() => {
-    const el = sheetRef.current;
-    const animation = el ? getComputedStyle(el).animationName : '';
-    if (!animation || animation === 'none') entered.current = true;
-  }, []);
-  const onEntered = (e: AnimationEvent<HTMLDivElement>) => {
-    if (e.target === e.currentTarget) entered.current = true;
-  };
+  const slidingIn = () => sheetRef.current?.getAnimations?.().some((a) => a.playState === 'running') ?? false;
 
   const setOffset = (dy: number) => {
     const el = sheetRef.current;
@@ -165,7 +148,7 @@ function SheetFrame({
         onClick={
           dismissible
             ? () => {
-                if (entered.current) nav.close(entry, undefined);
+                if (!slidingIn()) nav.close(entry, undefined);
               }
             : undefined
         }
@@ -185,7 +168,6 @@ function SheetFrame({
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
-        onAnimationEnd={onEntered}
       >
         <div ref={bodyRef} className="px-sheet-body">
           {content}
