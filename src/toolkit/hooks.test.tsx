@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode, Suspense, useLayoutEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AbstractCubit } from '../abstract_cubit';
 import { ObservableValue } from '../observable_value';
 import { StreamController } from '../utils/stream';
-import { useCubit, useObservable, useStream } from './hooks';
+import { useCubit, useMountedRef, useObservable, useStream } from './hooks';
 
 afterEach(cleanup);
 
@@ -179,5 +180,43 @@ describe('useCubit', () => {
     expect(CountingCubit.made.every((c) => c.started <= 1)).toBe(true);
     r.unmount();
     expect(CountingCubit.made.every((c) => c.isClosed || c.started === 0)).toBe(true);
+  });
+});
+
+function Tappable({ taps }: { taps: boolean[] }) {
+  const mounted = useMountedRef();
+  return <button type="button" data-testid="tap" onClick={() => taps.push(mounted.current)} />;
+}
+
+describe('useMountedRef', () => {
+  it('counts a screen as mounted as soon as its DOM is there, before its passive effects', async () => {
+    // An update from an answer (outside act) commits in one task and runs passive effects in a
+    // later one; a tap in between is what a busy phone delivers.
+    const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const actEnv = env.IS_REACT_ACT_ENVIRONMENT;
+    env.IS_REACT_ACT_ENVIRONMENT = false;
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const taps: boolean[] = [];
+    try {
+      const tapped = new Promise<void>((done) => {
+        const seen = new MutationObserver(() => {
+          const button = host.querySelector<HTMLButtonElement>('[data-testid="tap"]');
+          if (!button) return;
+          seen.disconnect();
+          button.click();
+          done();
+        });
+        seen.observe(host, { childList: true, subtree: true });
+      });
+      root.render(<Tappable taps={taps} />);
+      await tapped;
+      expect(taps).toEqual([true]);
+    } finally {
+      root.unmount();
+      host.remove();
+      env.IS_REACT_ACT_ENVIRONMENT = actEnv;
+    }
   });
 });

@@ -132,10 +132,14 @@ export function useCubit<C extends AbstractCubit>(
   return holder.cubit;
 }
 
-/** False before the first commit and after the screen went: async answers check it before touching state. */
+/**
+ * False before the first commit and after the screen went: async answers check it before touching
+ * state. Set as the DOM is committed, not in a passive effect that may run a task later: a tap on
+ * a screen that has just appeared (a slow phone, a busy main thread) must find it mounted.
+ */
 export function useMountedRef(): RefObject<boolean> {
   const mounted = useRef(false);
-  useEffect(() => {
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;

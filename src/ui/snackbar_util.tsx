@@ -1,5 +1,6 @@
-import { type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useMemo, useRef } from 'react';
 import { useAppLocalizations } from '../extensions';
+import { useMountedRef } from '../toolkit/hooks';
 import { useSnackbars } from '../toolkit/snackbar';
 
 export interface ShowSnackBarArgs {
@@ -33,15 +34,9 @@ export interface SnackbarExtApi {
 export function useSnackbarExt(): SnackbarExtApi {
   const snackbars = useSnackbars();
   const l10n = useAppLocalizations();
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const errorText = useRef(l10n.error_default_text);
   errorText.current = l10n.error_default_text;
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   return useMemo<SnackbarExtApi>(() => {
     const showSnackBar = ({ text, spans, textColor, backgroundColor, duration }: ShowSnackBarArgs) => {
       if (!mounted.current) return;
@@ -63,7 +58,7 @@ export function useSnackbarExt(): SnackbarExtApi {
         });
       },
     };
-  }, [snackbars]);
+  }, [snackbars, mounted]);
 }
 
 /** The snackbar operations of a screen (see `useSnackbarExt`). */

@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
 import { Constants } from '../constants';
 import { useAppLocalizations } from '../extensions';
 import { LinkUtils } from '../link_utils';
 import { ParlixAnalytics } from '../parlix_analytics';
+import { useMountedRef } from '../toolkit/hooks';
 import { AssetIcon } from '../toolkit/icon';
 import { sp } from '../toolkit/media_query';
 import { type NavigatorController, useOptionalRoute } from '../toolkit/navigator';
@@ -46,13 +47,7 @@ export function WebPromoWidget({ flow }: { flow: string }): ReactNode {
   const l10n = useAppLocalizations();
   const { dark } = useThemeExt();
   const route = useOptionalRoute();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const handleCheckItClick = async () => {
     void ParlixAnalytics.logWebPromoCtaClick(flow);

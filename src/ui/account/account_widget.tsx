@@ -12,7 +12,7 @@ import { mailDraft } from '../../platform/mail_composer/mail_composer';
 import type { Auth } from '../../settings/auth';
 import { Settings } from '../../settings/settings';
 import { UiConfig } from '../../settings/ui_config';
-import { useCubit, useStream } from '../../toolkit/hooks';
+import { useCubit, useMountedRef, useStream } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { sp, useMediaQuery } from '../../toolkit/media_query';
 import { useOptionalRoute } from '../../toolkit/navigator';
@@ -45,17 +45,6 @@ const hyphens = '-'.repeat(15);
 /** The support mail's body: room to write above the line, the user id between two lines below it. */
 export function supportEmailBody(l10n: AppLocalizations, userId: string): string {
   return `\n\n${l10n.support_email_body}\n${hyphens}\n${userId}\n${hyphens}`;
-}
-
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function SectionHeader({ title }: { title: string }): ReactNode {
@@ -254,7 +243,7 @@ function SupportGroup({
   const l10n = useAppLocalizations();
   const [review] = useState(() => devicePorts.inAppReview);
   const [reviewAvailable, setReviewAvailable] = useState(false);
-  const mounted = useMounted();
+  const mounted = useMountedRef();
 
   useEffect(() => {
     void rebuildKey;
@@ -343,7 +332,7 @@ function LegalGroup(): ReactNode {
 function DeleteAccountConfirmation({ onConfirm }: { onConfirm: () => Promise<void> }): ReactNode {
   const l10n = useAppLocalizations();
   const route = useOptionalRoute();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const deleting = useRef(false);
   const onDeleteAccountConfirmed = async () => {
     // One deletion at a time, however often the button is tapped meanwhile.
@@ -394,7 +383,7 @@ function AccountSection({
   snackbars: SnackbarExtApi;
 }): ReactNode {
   const l10n = useAppLocalizations();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const signingOut = useRef(false);
 
   const handleSignInClick = async () => {
@@ -432,7 +421,6 @@ function AccountSection({
 
   const handleAccountDeleteClick = () => {
     void ParlixAnalytics.logEvent('Delete_account_click');
-    if (!mounted.current) return;
     void showModalBottomSheet(() => <DeleteAccountConfirmation onConfirm={deleteAccount} />, {
       useSafeArea: true,
       backgroundColor: ThemeVars.sheetColor,

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Constants } from '../../constants';
 import { ServiceLocator } from '../../di/service_locator';
 import { Repository } from '../../domain/repository';
@@ -7,7 +7,7 @@ import { LinkUtils } from '../../link_utils';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { type GoogleSignIn, googleEmailScope } from '../../platform/google_sign_in/google_sign_in';
 import { SpanUtil } from '../../span_util';
-import { useCubit } from '../../toolkit/hooks';
+import { useCubit, useMountedRef } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { Lottie } from '../../toolkit/lottie';
 import { sp } from '../../toolkit/media_query';
@@ -112,13 +112,7 @@ export function LoginWidget(): ReactNode {
   const snackbars = useSnackbarExt();
   const cubit = useCubit(() => new LoginCubit(ServiceLocator.get(Repository)));
   const [loading, setLoading] = useState(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const onGoogleClick = async () => {
     setLoading(true);
