@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
 import { devicePorts } from '../di/device_ports';
 import { useAppLocalizations } from '../extensions';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import type { Email } from '../model/email';
 import { ParlixAnalytics } from '../parlix_analytics';
 import { MailComposerError, mailDraft } from '../platform/mail_composer/mail_composer';
+import { useMountedRef } from '../toolkit/hooks';
 import { type SnackbarExtApi, useSnackbarExt } from './snackbar_util';
 
 /** What the actions need of the screen they run for. */
@@ -19,14 +20,8 @@ export interface EmailActionsView {
 export function useEmailActionsView(): EmailActionsView {
   const l10n = useAppLocalizations();
   const snackbars = useSnackbarExt();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useMemo(() => ({ l10n, snackbars, isShown: () => shown.current }), [l10n, snackbars]);
+  const shown = useMountedRef();
+  return useMemo(() => ({ l10n, snackbars, isShown: () => shown.current }), [l10n, snackbars, shown]);
 }
 
 async function shareText(view: EmailActionsView, text: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { ServiceLocator } from '../di/service_locator';
 import { useAppLocalizations } from '../extensions';
 import type { AppLocalizations } from '../gen_l10n/app_localizations';
@@ -7,6 +7,7 @@ import { ParlixAnalytics } from '../parlix_analytics';
 import { Settings } from '../settings/settings';
 import type { UsedLanguages } from '../settings/used_languages';
 import { ChoiceGroup } from '../toolkit/choice_group';
+import { useMountedRef } from '../toolkit/hooks';
 import { AssetIcon } from '../toolkit/icon';
 import { sp, useMediaQuery } from '../toolkit/media_query';
 import { type NavigatorController, useOptionalRoute } from '../toolkit/navigator';
@@ -94,15 +95,13 @@ export function SelectLanguagePopup(): ReactNode {
   const [settings] = useState(() => ServiceLocator.get(Settings));
   const query = useTextEditingController();
   const [, setQueryText] = useState(query.text);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
 
   useEffect(() => {
-    mounted.current = true;
     void ParlixAnalytics.logSelectLanguageList(settings.usedLanguages.selected);
     const rebuild = () => setQueryText(query.text);
     query.addListener(rebuild);
     return () => {
-      mounted.current = false;
       query.removeListener(rebuild);
     };
   }, [settings, query]);

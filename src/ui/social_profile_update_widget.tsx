@@ -15,7 +15,7 @@ import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { Education } from '../model/education';
 import type { SocialData } from '../model/social_profile';
 import { ParlixAnalytics } from '../parlix_analytics';
-import { useCubit } from '../toolkit/hooks';
+import { useCubit, useMountedRef } from '../toolkit/hooks';
 import { AssetIcon } from '../toolkit/icon';
 import { sp, useMediaQuery } from '../toolkit/media_query';
 import { type NavigatorController, useOptionalRoute } from '../toolkit/navigator';
@@ -95,16 +95,9 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
   const [education, setEducation] = useState<Education | null>(data?.education ?? null);
   const ids = useId();
   const formRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   // A second tap while the first save is under way would create a second profile.
   const saving = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const handleSaveClick = async () => {
     if (saving.current) return;

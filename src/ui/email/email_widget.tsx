@@ -5,7 +5,7 @@ import { useAppLocalizations } from '../../extensions';
 import type { Email } from '../../model/email';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { announcePolitely } from '../../toolkit/announcer';
-import { useCubit, useObservable } from '../../toolkit/hooks';
+import { useCubit, useMountedRef, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { contentLang, contentTextClass, useTextDirection } from '../../toolkit/l10n';
 import { sp, useMediaQuery } from '../../toolkit/media_query';
@@ -91,19 +91,17 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
   const [showPrompt, setShowPrompt] = useState(false);
   const editorText = useTextEditingController(params.email.body);
   const reviewPending = useRef(false);
-  const shown = useRef(true);
+  const shown = useMountedRef();
 
   const view = useEmailActionsView();
 
   useEffect(() => {
-    shown.current = true;
     const sub = devicePorts.appLifecycle.changes.listen((s) => {
       if (s !== 'resumed' || !reviewPending.current) return;
       reviewPending.current = false;
       void requestAppReview();
     });
     return () => {
-      shown.current = false;
       sub.cancel();
     };
   }, []);

@@ -1,11 +1,11 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
 import type { GmailMessage } from '../../integration/gmail_api';
 import type { Email } from '../../model/email';
 import { SpanUtil } from '../../span_util';
 import { announcePolitely } from '../../toolkit/announcer';
-import { useCubit, useObservable } from '../../toolkit/hooks';
+import { useCubit, useMountedRef, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { contentLang } from '../../toolkit/l10n';
 import { sp } from '../../toolkit/media_query';
@@ -62,15 +62,8 @@ export function InboxEmailWidget({
   const sending = useObservable(cubit.sending);
   const editorText = useTextEditingController(params.email.body);
   const [page, setPage] = useState(0);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const sendInFlight = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const original = params.email;
   const replyAll = params.replyAll ?? false;

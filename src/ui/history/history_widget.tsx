@@ -1,11 +1,11 @@
-import { memo, type ReactNode, useCallback, useEffect, useId, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useId, useRef } from 'react';
 import { ApplicationRouter } from '../../app_router';
 import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
 import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import type { Email } from '../../model/email';
 import { ParlixAnalytics } from '../../parlix_analytics';
-import { useCubit, useObservable } from '../../toolkit/hooks';
+import { useCubit, useMountedRef, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { contentLang, useLocale, useTextDirection } from '../../toolkit/l10n';
 import { Lottie } from '../../toolkit/lottie';
@@ -233,13 +233,7 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
     { startBeforePaint: true },
   );
   const state = useObservable(cubit.state);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const openEmailNow = (email: Email) => {
     void ParlixAnalytics.logEmailClick(email);

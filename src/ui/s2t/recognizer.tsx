@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../extensions';
 import type { SpeechResult, SpeechStatus } from '../../platform/speech/speech';
+import { useMountedRef } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { Lottie } from '../../toolkit/lottie';
 import { Pressable } from '../../toolkit/pressable';
@@ -138,12 +139,11 @@ export function VoiceRecognizer({
   const [status, setStatus] = useState<SpeechStatus | string>('notListening');
   const callbacks = useRef({ onTextRecognized, onListeningChanged });
   callbacks.current = { onTextRecognized, onListeningChanged };
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   // The listening started by this button's last tap; results of an earlier one are not its own.
   const session = useRef<{ submitted: boolean; ended: boolean } | null>(null);
 
   useEffect(() => {
-    mounted.current = true;
     const statusListener = (s: SpeechStatus) => {
       if (s === 'notListening' || s === 'done') {
         if (session.current) session.current.ended = true;
@@ -153,7 +153,6 @@ export function VoiceRecognizer({
     };
     recognizer.addStatusListenet(statusListener);
     return () => {
-      mounted.current = false;
       recognizer.removeStatusListenet(statusListener);
       // A device may hand over the final words after the listening has ended, when a screen has
       // already put the button away (its field holds text): those words are still the screen's.

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { ApplicationRouter } from '../../../app_router';
 import { ServiceLocator } from '../../../di/service_locator';
 import { useAppLocalizations } from '../../../extensions';
@@ -6,7 +6,7 @@ import type { AppLocalizations } from '../../../gen_l10n/app_localizations';
 import { type GmailMessage, readGmailMessage } from '../../../integration/gmail_api';
 import { GmailIntegration } from '../../../integration/gmail_integration';
 import { ErrorBoundary } from '../../../toolkit/error_boundary';
-import { useCubit, useObservable } from '../../../toolkit/hooks';
+import { useCubit, useMountedRef, useObservable } from '../../../toolkit/hooks';
 import { AssetIcon } from '../../../toolkit/icon';
 import { contentTextClass, useLocale, useTextDirection } from '../../../toolkit/l10n';
 import { Lottie } from '../../../toolkit/lottie';
@@ -103,13 +103,7 @@ export function GmailThreadWidget({ params }: { params: GmailThreadParams }): Re
   const snackbars = useSnackbars();
   const _cubit = useCubit(() => new GmailThreadCubit(ServiceLocator.get(GmailIntegration), params.message));
   const state = useObservable(_cubit.state);
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const showEmailSendMessage = () => {
     snackbars.show({

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { devicePorts } from '../../../di/device_ports';
 import { ServiceLocator } from '../../../di/service_locator';
 import { Repository } from '../../../domain/repository';
@@ -6,7 +6,7 @@ import { useAppLocalizations } from '../../../extensions';
 import type { Diff, GrammarCheck } from '../../../model/grammar_check';
 import { ParlixAnalytics } from '../../../parlix_analytics';
 import { MailComposerError, mailDraft } from '../../../platform/mail_composer/mail_composer';
-import { useCubit, useObservable } from '../../../toolkit/hooks';
+import { useCubit, useMountedRef, useObservable } from '../../../toolkit/hooks';
 import { AssetIcon } from '../../../toolkit/icon';
 import { contentTextClass } from '../../../toolkit/l10n';
 import { sp, useMediaQuery } from '../../../toolkit/media_query';
@@ -70,16 +70,12 @@ export function GrammarResultWidget({ elapsed, check }: { elapsed: number; check
   const nav = useNavigator();
   const cubit = useCubit(() => new GrammarResultCubit(ServiceLocator.get(Repository), check));
   const rating = useObservable(cubit.userRating);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const [correctShown, setCorrectShown] = useState(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the set-up runs once per screen
   useEffect(() => {
-    mounted.current = true;
     void ParlixAnalytics.logGrammarCheckView(check, elapsed);
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   useEffect(() => {
