@@ -531,6 +531,37 @@ describe('result actions', () => {
     await close();
   });
 
+  it('three stars then two, tapped before the first rating is answered: the backend keeps two', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 5 } });
+    const { road, close } = await phone();
+    await toResult(road, 'Ask the bank for a new card');
+    // the first rating is slow on its way, as on a phone's network
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await road.page.route(/\/rate\/3$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await road.result.getByRole('radio', { name: '3 stars' }).tap();
+    await road.result.getByRole('radio', { name: '2 stars' }).tap();
+    const checked = road.result.getByRole('radio', { checked: true });
+    await expect.poll(() => checked.getAttribute('aria-label')).toBe('2 stars');
+    release();
+    const rates = () => backend.requestsTo('POST', /\/rate\/\d$/);
+    await expect.poll(async () => (await rates()).length).toBe(2);
+    expect((await rates()).map((r) => r.path.slice(-1))).toEqual(['3', '2']);
+    const rated = (await rates())[0]!.path.split('/')[2];
+    const token = await road.app.token();
+    const stored = async () => {
+      const res = await fetch(`${h.url}/api/email/${rated}`, { headers: { authorization: token } });
+      return ((await res.json()) as { userRating: number | null }).userRating;
+    };
+    await expect.poll(stored).toBe(2);
+    await close();
+  });
+
   it('rewrite adds "Variant 2" expanded with the new text', async () => {
     await h.control('/config', { body: { pieceDelayMs: 5 } });
     const { road, close } = await phone();

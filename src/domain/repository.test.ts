@@ -667,6 +667,57 @@ describe('a rating answered after the deletion of its e-mail', () => {
   });
 });
 
+describe('stars tapped in quick succession', () => {
+  const sends = {
+    'an e-mail': (repo: Repository, stars: number, id = 'e') => repo.rateEmail(id, stars),
+    'a grammar check': (repo: Repository, stars: number, id = 'e') => repo.rateGrammarCheck(id, stars),
+  };
+  it.each(Object.entries(sends))(
+    'of %s reach the backend in the order of the taps, also after a failed one',
+    async (_, rate) => {
+      const received: string[] = [];
+      const answers: { done: ReturnType<typeof deferred<void>> }[] = [];
+      const answer = (id: string, stars: number) => {
+        received.push(`${id}${stars}`);
+        const done = deferred<void>();
+        answers.push({ done });
+        return done.promise;
+      };
+      const api = fakeApi({
+        rateEmail: async (id, stars) => {
+          await answer(id, stars);
+          return dto(id, '2026-01-01T00:00:00Z', { userRating: stars });
+        },
+        rateGrammarCheck: (id, stars) => answer(id, stars),
+      });
+      const { repo } = await setup(api);
+      const first = rate(repo, 3);
+      const second = rate(repo, 5);
+      const third = rate(repo, 2);
+      // another record's rating waits for none of them
+      const other = rate(repo, 4, 'f');
+      await vi.advanceTimersByTimeAsync(0);
+      // the first is slow: the later taps wait for it instead of overtaking it
+      expect(received).toEqual(['e3', 'f4']);
+      answers[0]!.done.reject(new Error('offline'));
+      await expect(first).rejects.toThrow('offline');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(received).toEqual(['e3', 'f4', 'e5']);
+      answers[2]!.done.resolve();
+      await second;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(received).toEqual(['e3', 'f4', 'e5', 'e2']);
+      answers[3]!.done.resolve();
+      answers[1]!.done.resolve();
+      await Promise.all([third, other]);
+      // once all are answered, the next tap goes out at once
+      void rate(repo, 1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(received).toEqual(['e3', 'f4', 'e5', 'e2', 'e1']);
+    },
+  );
+});
+
 describe('a deletion while the history loads', () => {
   it.each([
     ['the answer arrives after the deletion', true],

@@ -85,6 +85,8 @@ export class Repository {
   // The e-mails the user deleted under this account: an answer about one of them that was still on
   // its way (a rating sent just before) must not bring it back.
   private readonly deletedEmails = new Set<string>();
+  // The last rating sent of each e-mail or grammar check, while it is on its way.
+  private readonly ratingsOnTheirWay = new Map<string, Promise<unknown>>();
   cachedHistory: Email[] = [];
   // One record per history load under way: what changed in the history while it runs.
   private readonly changesDuringHistoryLoads = new Set<HistoryLoadChanges>();
@@ -504,9 +506,25 @@ export class Repository {
     return (await this.api.requestRewrites(id, cancelToken)).map((d) => d.toModel());
   }
 
+  /**
+   * Sends the ratings of one record one after the other: stars tapped in quick succession must
+   * reach the backend in the order of the taps, or a slow first request would be stored last and
+   * the backend would keep a rating the user had already changed.
+   */
+  private sendRating<T>(key: string, send: () => Promise<T>): Promise<T> {
+    const before = this.ratingsOnTheirWay.get(key);
+    const sent = before ? before.then(send, send) : send();
+    this.ratingsOnTheirWay.set(key, sent);
+    const settled = () => {
+      if (this.ratingsOnTheirWay.get(key) === sent) this.ratingsOnTheirWay.delete(key);
+    };
+    sent.then(settled, settled);
+    return sent;
+  }
+
   async rateEmail(id: string, rating: number): Promise<Email> {
     const generation = this.accountGeneration;
-    const email = (await this.api.rateEmail(id, rating)).toModel();
+    const email = (await this.sendRating(`email/${id}`, () => this.api.rateEmail(id, rating))).toModel();
     if (generation !== this.accountGeneration || this.deletedEmails.has(email.id)) return email;
     this.emailUpdatesController.add(email);
     if (email.parentId == null) this.mergeEmail2CachedHistory(email);
@@ -580,7 +598,7 @@ export class Repository {
   }
 
   async rateGrammarCheck(id: string, rating: number): Promise<void> {
-    await this.api.rateGrammarCheck(id, rating);
+    await this.sendRating(`grammar/${id}`, () => this.api.rateGrammarCheck(id, rating));
   }
 
   // ---- social profile
