@@ -239,4 +239,25 @@ describe('the result editor with the keyboard up', () => {
       await close();
     },
   );
+
+  it('Copy keeps the field and the keyboard, and "Copied to clipboard" shows above the keyboard', async () => {
+    const height = 780;
+    const { page, app, close } = await phone({ height });
+    await page.getByTestId('request-input').tap();
+    await page.keyboard.type('Thank the team');
+    await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+    await page.getByTestId('email-screen').waitFor({ timeout: 30000 });
+    const editor = page.getByTestId('email-editor');
+    await focusWithKeyboard(page, editor);
+    await page.keyboard.type(' Thanks');
+    await page.getByTestId('email-screen').getByRole('button', { name: 'Copy' }).tap();
+    await expect.poll(async () => (await app.devices()).clipboard).toBe(await editor.inputValue());
+    const snackbar = page.locator('.px-snackbar').filter({ hasText: 'Copied to clipboard' });
+    await snackbar.waitFor();
+    // once it has slid in, all of it is in the band above the keyboard
+    await expect.poll(async () => (await box(snackbar)).bottom).toBe(height - keyboardHeight);
+    expect(await editor.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await keyboardUp(page)).toBe(true);
+    await close();
+  });
 });

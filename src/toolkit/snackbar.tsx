@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useMediaQuery } from './media_query';
 import './snackbar.css';
 
 export interface SnackBarRequest {
@@ -133,17 +134,33 @@ export function SnackbarHost({
   return (
     <SnackbarContext.Provider value={own}>
       {children}
-      <div className="px-snackbar-layer" role="status" aria-live="polite">
-        {shown && (
-          <div
-            key={shown.key}
-            className="px-snackbar"
-            style={{ background: shown.backgroundColor ?? '#323232' }}
-          >
-            {shown.content}
-          </div>
-        )}
-      </div>
+      <SnackbarLayer shown={shown} />
     </SnackbarContext.Provider>
+  );
+}
+
+/**
+ * Where the snackbar is shown: at the bottom of what the user sees, so above an on-screen keyboard
+ * drawn over the page, as the pages end above it.
+ */
+function SnackbarLayer({ shown }: { shown: Queued | undefined }): ReactNode {
+  const { keyboardInset } = useMediaQuery();
+  return (
+    <div
+      className="px-snackbar-layer"
+      role="status"
+      aria-live="polite"
+      style={keyboardInset > 0 ? { bottom: keyboardInset } : undefined}
+    >
+      {shown && (
+        <div
+          key={shown.key}
+          className="px-snackbar"
+          style={{ background: shown.backgroundColor ?? '#323232' }}
+        >
+          {shown.content}
+        </div>
+      )}
+    </div>
   );
 }
