@@ -147,6 +147,41 @@ describe('InboxCubit loading', () => {
     expect(mailbox.lists()).toHaveLength(2);
   });
 
+  it.each<[string, Record<string, { ids: string[]; next?: string }>, (string | null)[]]>([
+    [
+      'answers the token it was asked with',
+      { '': { ids: ['m1', 'm2'], next: 'A' }, A: { ids: ['m3'], next: 'A' } },
+      [null, 'A'],
+    ],
+    [
+      'leads back to an earlier page',
+      { '': { ids: ['m1'], next: 'A' }, A: { ids: ['m2'], next: 'B' }, B: { ids: ['m3'], next: 'A' } },
+      [null, 'A', 'B'],
+    ],
+  ])('ends the list where a page %s, instead of asking for it again', async (_, pages, tokens) => {
+    const mailbox = new FakeGmailMailbox(inbox(3));
+    mailbox.pages = pages;
+    const cubit = new InboxCubit(gmailSetup(mailbox).gmail);
+    cubit.start();
+    open.push(cubit);
+    await vi.waitFor(() => expect(mailbox.lists()).toHaveLength(1));
+    // the list's end stays in view and asks for the next page after every change
+    for (let i = 0; i < tokens.length + 2; i++) {
+      await vi.waitFor(() => expect(cubit.state.value.loading).toBeNull());
+      cubit.fireScroll2End();
+    }
+    await settled(cubit, 3);
+    expect(cubit.state.value.nextFrom).toBeNull();
+    expect(mailbox.lists().map((r) => r.query.get('pageToken'))).toEqual(tokens);
+    // a new first page follows the same tokens again
+    cubit.searchEmails('m');
+    for (let i = 0; i < tokens.length + 2; i++) {
+      await vi.waitFor(() => expect(cubit.state.value.loading).toBeNull());
+      cubit.fireScroll2End();
+    }
+    expect(mailbox.lists().map((r) => r.query.get('pageToken'))).toEqual([...tokens, ...tokens]);
+  });
+
   it('keeps the list when the link goes, and reloads from the first page for a new link', async () => {
     const { cubit, settings, auth, mailbox } = start(inbox(2));
     await settled(cubit, 2);

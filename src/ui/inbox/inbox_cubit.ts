@@ -18,6 +18,8 @@ export class InboxCubit extends AbstractCubit {
   private listToken: CancelToken | null = null;
   private searchText = '';
   private api: GmailApi | null = null;
+  /** The page tokens followed since the first page was listed. */
+  private followedTokens = new Set<string>();
 
   constructor(private readonly gmail: GmailIntegration) {
     super();
@@ -76,12 +78,14 @@ export class InboxCubit extends AbstractCubit {
     const messages =
       from.nextPageToken === null ? fetched : InboxCubit.joinPage(this.state.value.messages, fetched);
     messages.sort(InboxCubit._compareMessages);
+    if (from.nextPageToken === null) this.followedTokens = new Set();
+    else this.followedTokens.add(from.nextPageToken);
+    // A token that leads back to a page already listed would have the list end ask for the same
+    // pages again and again, as fast as Gmail answers: the list ends there instead.
+    const next = answer.nextPageToken;
+    const nextFrom = next != null && this.followedTokens.has(next) ? null : StartFrom.optional(next);
     this.state.set(
-      this.state.value.copy({
-        messages,
-        loading: Nullable.empty(),
-        nextFrom: new Nullable(StartFrom.optional(answer.nextPageToken)),
-      }),
+      this.state.value.copy({ messages, loading: Nullable.empty(), nextFrom: new Nullable(nextFrom) }),
     );
   }
 

@@ -71,6 +71,8 @@ export class FakeGmailMailbox {
   readonly requests: LoggedGmailRequest[] = [];
   /** Answers matching requests with this status instead. */
   failing: ((r: LoggedGmailRequest) => number | null) | null = null;
+  /** Lists these pages instead, by page token ("" for the first): the ids and the next token. */
+  pages: Record<string, { ids: string[]; next?: string }> | null = null;
   private readonly held: { test: (r: LoggedGmailRequest) => boolean; waiting: (() => void)[] }[] = [];
 
   constructor(messages: readonly GmailMessage[] = []) {
@@ -117,6 +119,13 @@ export class FakeGmailMailbox {
   private answer({ method, path, query }: LoggedGmailRequest): Response {
     const notFound = () =>
       Response.json({ error: { message: 'not found', status: 'NOT_FOUND' } }, { status: 404 });
+    if (method === 'GET' && path === '/messages' && this.pages !== null) {
+      const page = this.pages[query.get('pageToken') ?? ''] ?? { ids: [] };
+      return Response.json({
+        messages: page.ids.map((id) => ({ id, threadId: this.messages.find((m) => m.id === id)?.threadId })),
+        ...(page.next !== undefined ? { nextPageToken: page.next } : {}),
+      });
+    }
     if (method === 'GET' && path === '/messages') {
       const labels = query.getAll('labelIds');
       const matching = this.messages.filter((m) => labels.every((l) => m.labelIds?.includes(l)));
