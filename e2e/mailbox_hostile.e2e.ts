@@ -313,4 +313,31 @@ describe('a reply to crafted mail', () => {
     await page.getByTestId('gmail-message-body').getByText(subject).waitFor();
     await context.close();
   });
+
+  it('folds a subject and a Cc too long for one line of a message, and they arrive as the screen showed them', async () => {
+    const link = await linkMailbox(h);
+    const { context, page } = await h.newPhone();
+    const raws = sends(page);
+    // as Gmail hands them out, unfolded: a long subject and the Cc of a mail to sixty people
+    const subject = `Re: ${'Quarterly planning '.repeat(60).trim()}`;
+    const cc = Array.from({ length: 60 }, (_, i) => `"Becker, Tom ${i}" <tom${i}@northwind.example>`).join(
+      ', ',
+    );
+    await craftConversation(page, thread, (m) => crafted(m, { headers: { Subject: subject, Cc: cc } }));
+    await openConversation(page, link);
+    await writeReply(page, 'gmail-thread-reply-all');
+    expect(await page.getByTestId('inbox-email-cc').innerText()).toBe(`Cc: ${cc}`);
+    await page.getByTestId('inbox-send').tap();
+    await page.getByTestId('inbox-email-sent').waitFor();
+
+    expect(raws).toHaveLength(1);
+    const head = (raws[0] ?? '').slice(0, (raws[0] ?? '').indexOf('\n\n')).split('\n');
+    for (const line of head) expect(line.length).toBeLessThanOrEqual(78);
+    const stored = await readGmail<{ messages: FakeMessage[] }>(h, link.accessToken, `threads/${thread}`);
+    const sent = stored.messages.at(-1) as FakeMessage;
+    const header = (name: string) => sent.payload.headers.find((x) => x.name === name)?.value;
+    expect(header('Subject')).toBe(subject);
+    expect(header('Cc')).toBe(cc);
+    await context.close();
+  });
 });

@@ -195,6 +195,25 @@ describe('the MIME text of a reply', () => {
       'Cc',
       Array.from({ length: 6 }, (_, i) => `Zoë Nummer ${i} <z${i}@example.com>`).join(', '),
     ],
+    // too long for one line of a message, ASCII or not
+    [
+      'a subject of 300 ASCII words',
+      { subject: 'word '.repeat(300) },
+      'Subject',
+      `Re: ${'word '.repeat(300)}`,
+    ],
+    [
+      'a subject of one 2,000-letter word',
+      { subject: 'x'.repeat(2000) },
+      'Subject',
+      `Re: ${'x'.repeat(2000)}`,
+    ],
+    [
+      'the ASCII Cc of a mail to 60 people',
+      { cc: Array.from({ length: 60 }, (_, i) => `"Lee, Person ${i}" <p${i}@example.com>`).join(', ') },
+      'Cc',
+      Array.from({ length: 60 }, (_, i) => `"Lee, Person ${i}" <p${i}@example.com>`).join(', '),
+    ],
   ])('folds %s into header lines of at most 78 characters', (_, fields, name, shown) => {
     const message = received({ from: 'a@example.com', messageId: '<x@y>', ...fields });
     const mime = buildReplyMimeText({ reply: 'ok', message, replyAll: true });

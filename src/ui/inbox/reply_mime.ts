@@ -21,6 +21,14 @@ const asciiOnly = /^[\x00-\x7F]*$/;
 /** The longest header line written for a non-ASCII value, its line break not counted. */
 export const maxHeaderLineLength = 78;
 
+// No line of a message may be longer. Gmail hands out header values unfolded, so a long subject or
+// the Cc of a mail to many people comes back as one line of thousands of characters.
+const maxLineLength = 998;
+
+/** An ASCII value that can go out as it came: on one line that a message may hold. */
+const fitsAsIs = (name: string, line: string) =>
+  asciiOnly.test(line) && name.length + 2 + line.length <= maxLineLength;
+
 // 39 bytes make 52 base64 characters, 64 with the word's frame: a word fits after any header name
 // of ours on the first line, and after the single space that starts a folded line.
 const bytesPerWord = 39;
@@ -124,11 +132,12 @@ function mailboxAtoms(box: Mailbox): string[] {
 
 /**
  * An address header: the received value on one line, without control characters, sent as it
- * came; a value with non-ASCII characters gets its names encoded and is folded.
+ * came; a value with non-ASCII characters gets its names encoded and is folded, and so is one too
+ * long for a line.
  */
 function addressHeader(name: string, value: string): string {
   const line = oneLine(value);
-  if (asciiOnly.test(line)) return `${name}: ${line}`;
+  if (fitsAsIs(name, line)) return `${name}: ${line}`;
   const boxes = parseAddressList(line);
   const atoms = boxes.flatMap((box, i) => {
     const a = mailboxAtoms(box);
@@ -138,10 +147,13 @@ function addressHeader(name: string, value: string): string {
   return foldedHeader(name, atoms);
 }
 
-/** A text header: ASCII as it is; with non-ASCII characters, encoded words folded to the line limit. */
+/**
+ * A text header: ASCII as it is; with non-ASCII characters, or too long for a line, encoded words
+ * folded to the line limit.
+ */
 function textHeader(name: string, value: string): string {
   const line = oneLine(value);
-  return asciiOnly.test(line) ? `${name}: ${line}` : foldedHeader(name, encodedWords(line));
+  return fitsAsIs(name, line) ? `${name}: ${line}` : foldedHeader(name, encodedWords(line));
 }
 
 /** "Re: " in front unless the subject already starts with "Re:". */
