@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
+import { MainRoad } from './page_models/main_road';
 import { ComposeFields, deviceStore, signInWithGoogle, storedLogin } from './page_models/session';
 
 const { h, backend } = setUpHarness({ pieceDelayMs: 100 });
@@ -170,4 +171,49 @@ describe('a Google sign-in whose answer never came', () => {
     await expect.poll(() => app.page.getByTestId('history-card').count(), { timeout: 15000 }).toBe(1);
     await close();
   });
+});
+
+describe('a login the backend forgot while the app is open', () => {
+  it.each(['anonymous', 'Google'] as const)(
+    '%s: the next request fails once, the app starts a new account, and what was typed is still there',
+    async (who) => {
+      const { app, close } = await h.newApp();
+      const road = new MainRoad(app, backend);
+      const fields = new ComposeFields(app);
+      await app.start();
+      if (who === 'Google') await signInWithGoogle(app);
+      const forgotten = await storedLogin(app);
+      await backend.composeFor(app, 'A-mail of the forgotten account');
+      await app.tab('request').tap();
+      await fields.kind('Grammar Check');
+      await fields.grammar.fill(draftsOfA.grammar);
+      await fields.kind('Write');
+      await road.type(draftsOfA.write);
+      // the backend's store is wiped: no account, no login, no e-mail of before
+      await h.reset();
+
+      await road.submit.tap();
+      await road.snackbar.filter({ hasText: 'Something went wrong. Please try later.' }).waitFor();
+      const started = async () => {
+        const now = await storedLogin(app);
+        return now !== null && now.userId !== forgotten?.userId && now.anonymous;
+      };
+      await expect.poll(started, { timeout: 20000 }).toBe(true);
+      await app.waitForMainScreen();
+      await expect.poll(() => road.input.inputValue()).toBe(draftsOfA.write);
+      expect(await fields.shown()).toMatchObject({ write: draftsOfA.write, grammar: draftsOfA.grammar });
+
+      await app.tab('history').tap();
+      await app.page.getByTestId('history-empty').waitFor();
+      await app.tab('request').tap();
+      await road.submit.tap();
+      await road.result.waitFor({ timeout: 30000 });
+      const composed = await road.composeRequests();
+      expect(composed.map((r) => (r as { accountId?: string | null }).accountId)).toEqual([
+        null,
+        (await storedLogin(app))?.userId,
+      ]);
+      await close();
+    },
+  );
 });

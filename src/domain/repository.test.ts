@@ -1415,6 +1415,97 @@ describe('account', () => {
   });
 });
 
+describe('a login the backend refuses while the app is in use', () => {
+  const refused = async () => {
+    throw HttpFailure.badResponse(401);
+  };
+  const email = () => dto('e1');
+  it.each([
+    {
+      op: 'a compose request',
+      run: (r: Repository) => r.requestEmailUniversal(intent(), null, true, new CancelToken()),
+      api: { requestEmailComposite: refused },
+    },
+    {
+      op: 'the history',
+      run: (r: Repository) => r.requestHistory(new CancelToken()),
+      api: { requestHistory: refused },
+    },
+    { op: 'a rating', run: (r: Repository) => r.rateEmail('e1', 4), api: { rateEmail: refused } },
+    {
+      op: 'a rewrite',
+      run: (r: Repository) => r.rewriteEmail(email().toModel()),
+      api: { rewriteEmail: refused },
+    },
+    { op: 'a deletion', run: (r: Repository) => r.deleteEmail('e1'), api: { deleteEmail: refused } },
+    {
+      op: 'a grammar check',
+      run: (r: Repository) => r.checkGrammar('i has a text'),
+      api: { checkGrammar: refused },
+    },
+    {
+      op: 'a favourite',
+      run: (r: Repository) => r.setPromptFavorite('p1', true),
+      api: { setPromptFavorite: refused },
+    },
+  ] satisfies { op: string; run: (r: Repository) => Promise<unknown>; api: Partial<RepositoryApi> }[])(
+    '$op answered 401 still fails for its screen, and the login is dropped for a new account',
+    async ({ run, api }) => {
+      const { repo, settings } = await setup(fakeApi(api));
+      await settings.storeAuth(new Auth('u1', 't1-google', false, 'ann@example.com'));
+      await settings.updateDraft(Draft.empty.withTexts(null, 'the text typed before the refusal'));
+      await vi.advanceTimersByTimeAsync(0);
+      await expect(run(repo)).rejects.toMatchObject({ statusCode: 401 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await settings.auth()).toBeNull();
+      // nobody signed out: the account started next finds what was typed
+      await settings.storeAuth(new Auth('u2', 't2', true, null));
+      expect(settings.draft.body).toBe('the text typed before the refusal');
+    },
+  );
+
+  it('other failures, and a 401 to a request of a login replaced meanwhile, keep the login', async () => {
+    const late = deferred<EmailDto>();
+    const api = fakeApi({
+      rateEmail: vi
+        .fn<RepositoryApi['rateEmail']>()
+        .mockRejectedValueOnce(HttpFailure.badResponse(500))
+        .mockRejectedValueOnce(HttpFailure.badResponse(404))
+        .mockReturnValueOnce(late.promise),
+    });
+    const { repo, settings } = await setup(api);
+    await expect(repo.rateEmail('e1', 4)).rejects.toMatchObject({ statusCode: 500 });
+    await expect(repo.rateEmail('e1', 4)).rejects.toMatchObject({ statusCode: 404 });
+    const rating = repo.rateEmail('e1', 4);
+    await settings.storeAuth(new Auth('u2', 't2', false, 'bob@example.com'));
+    await vi.advanceTimersByTimeAsync(0);
+    late.reject(HttpFailure.badResponse(401));
+    await expect(rating).rejects.toMatchObject({ statusCode: 401 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await settings.auth())?.token).toBe('t2');
+  });
+
+  it('a 401 that comes while the user signs out leaves the sign-out its own: the drafts go with the account', async () => {
+    const rating = deferred<EmailDto>();
+    const logout = deferred<void>();
+    const api = fakeApi({ rateEmail: () => rating.promise, logout: () => logout.promise });
+    const { repo, settings } = await setup(api);
+    await settings.storeAuth(new Auth('u1', 't1-google', false, 'ann@example.com'));
+    await settings.updateDraft(Draft.empty.withTexts(null, 'salary talk'));
+    await vi.advanceTimersByTimeAsync(0);
+    const rated = repo.rateEmail('e1', 4);
+    const signOut = repo.logout();
+    rating.reject(HttpFailure.badResponse(401));
+    await expect(rated).rejects.toMatchObject({ statusCode: 401 });
+    await vi.advanceTimersByTimeAsync(0);
+    logout.resolve();
+    await signOut;
+    expect(await settings.auth()).toBeNull();
+    await settings.storeAuth(new Auth('u2', 't2', true, null));
+    expect(settings.draft.body).toBeNull();
+  });
+});
+
 describe('socket messages', () => {
   it.each([
     {

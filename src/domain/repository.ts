@@ -101,6 +101,10 @@ export class Repository {
   private accountGeneration = 0;
   // Bumped whenever the prompt cache is emptied: a load that was under way then is not cached.
   private promptsGeneration = 0;
+  // The login as the login stream last told it, for a refusal of the requests made with it.
+  private login: Auth | null = null;
+  // Sign-outs and account deletions under way: they end the login themselves.
+  private sessionsEnding = 0;
 
   constructor(
     private readonly api: RepositoryApi,
@@ -146,6 +150,25 @@ export class Repository {
     if (generation !== this.accountGeneration) throw new LoginChangedError();
   }
 
+  /**
+   * Runs a request of the signed-in user; its failure reaches the caller unchanged. A login that
+   * the backend refuses (it forgot the account, or the account was deleted or signed out
+   * elsewhere) is dropped, so the app starts a new account as it does at a start instead of
+   * failing every request until it is started again. The user is at his screens: what he typed
+   * stays for that new account.
+   */
+  private async signedIn<T>(request: () => Promise<T>): Promise<T> {
+    const login = this.login;
+    try {
+      return await request();
+    } catch (e) {
+      if (statusOf(e) === 401 && login !== null && login === this.login && this.sessionsEnding === 0) {
+        this.settings.dropAuth(login.token, { inUse: true }).catch(() => {});
+      }
+      throw e;
+    }
+  }
+
   /** Empties everything that belongs to one account when another one (or none) takes over. */
   private switchAccount(userId: string | null): void {
     if (userId === this.accountUserId) return;
@@ -184,21 +207,23 @@ export class Repository {
   ): Promise<{ email: Email | null; id: string }> {
     const generation = this.accountGeneration;
     return this.withLoading(async () => {
-      const answer = await this.api.requestEmailComposite({
-        prompt: intent.prompt,
-        textType: intent.textType.value,
-        tone: intent.tone.value,
-        length: intent.length.value,
-        emoji: intent.emoji.value,
-        promptId: intent.promptId,
-        socialProfileId: intent.socialProfileId,
-        languageCode: intent.languageCode,
-        replyType: intent.replyType?.value ?? null,
-        replyTo: intent.replyTo,
-        rewriteFromId,
-        noStream: !supportStream,
-        cancelToken,
-      });
+      const answer = await this.signedIn(() =>
+        this.api.requestEmailComposite({
+          prompt: intent.prompt,
+          textType: intent.textType.value,
+          tone: intent.tone.value,
+          length: intent.length.value,
+          emoji: intent.emoji.value,
+          promptId: intent.promptId,
+          socialProfileId: intent.socialProfileId,
+          languageCode: intent.languageCode,
+          replyType: intent.replyType?.value ?? null,
+          replyTo: intent.replyTo,
+          rewriteFromId,
+          noStream: !supportStream,
+          cancelToken,
+        }),
+      );
       this.ensureSameAccount(generation);
       if (answer.ready) {
         const email = answer.ready.toModel();
@@ -224,19 +249,21 @@ export class Repository {
   requestEmailAsync(id: string, intent: EmailIntent, cancelToken: CancelToken): Promise<string> {
     const generation = this.accountGeneration;
     return this.withLoading(async () => {
-      const newId = await this.api.requestEmailAsync({
-        id,
-        prompt: intent.prompt,
-        textType: intent.textType.value,
-        tone: intent.tone.value,
-        length: intent.length.value,
-        emoji: intent.emoji.value,
-        promptId: intent.promptId,
-        socialProfileId: intent.socialProfileId,
-        languageCode: intent.languageCode,
-        replyTo: intent.replyTo,
-        cancelToken,
-      });
+      const newId = await this.signedIn(() =>
+        this.api.requestEmailAsync({
+          id,
+          prompt: intent.prompt,
+          textType: intent.textType.value,
+          tone: intent.tone.value,
+          length: intent.length.value,
+          emoji: intent.emoji.value,
+          promptId: intent.promptId,
+          socialProfileId: intent.socialProfileId,
+          languageCode: intent.languageCode,
+          replyTo: intent.replyTo,
+          cancelToken,
+        }),
+      );
       this.ensureSameAccount(generation);
       this.intents.set(newId, intent);
       return newId;
@@ -323,7 +350,7 @@ export class Repository {
   rewriteEmail(email: Email): Promise<Email> {
     const generation = this.accountGeneration;
     return this.withLoading(async () => {
-      const dto = await this.api.rewriteEmail(email.id);
+      const dto = await this.signedIn(() => this.api.rewriteEmail(email.id));
       email.rewrites += 1;
       ParlixAnalytics.addEmailsComposed();
       const rewrite = dto.toModel();
@@ -487,7 +514,8 @@ export class Repository {
       });
     let list: Email[];
     try {
-      list = await mapInSlices(await this.api.requestHistory(cancelToken, preview), toModel, {
+      const answer = await this.signedIn(() => this.api.requestHistory(cancelToken, preview));
+      list = await mapInSlices(answer, toModel, {
         stop: () => {
           if (cancelToken.isCancelled) throw new CancelledError();
         },
@@ -503,7 +531,7 @@ export class Repository {
   }
 
   async requestRewrites(id: string, cancelToken: CancelToken): Promise<Email[]> {
-    return (await this.api.requestRewrites(id, cancelToken)).map((d) => d.toModel());
+    return (await this.signedIn(() => this.api.requestRewrites(id, cancelToken))).map((d) => d.toModel());
   }
 
   /**
@@ -524,7 +552,9 @@ export class Repository {
 
   async rateEmail(id: string, rating: number): Promise<Email> {
     const generation = this.accountGeneration;
-    const email = (await this.sendRating(`email/${id}`, () => this.api.rateEmail(id, rating))).toModel();
+    const email = (
+      await this.sendRating(`email/${id}`, () => this.signedIn(() => this.api.rateEmail(id, rating)))
+    ).toModel();
     if (generation !== this.accountGeneration || this.deletedEmails.has(email.id)) return email;
     this.emailUpdatesController.add(email);
     if (email.parentId == null) this.mergeEmail2CachedHistory(email);
@@ -533,7 +563,7 @@ export class Repository {
 
   async deleteEmail(id: string): Promise<void> {
     const generation = this.accountGeneration;
-    await this.api.deleteEmail(id);
+    await this.signedIn(() => this.api.deleteEmail(id));
     if (generation !== this.accountGeneration) return;
     this.deletedEmails.add(id);
     this.emailDeletingController.add(id);
@@ -550,7 +580,7 @@ export class Repository {
   ): Promise<{ groups: PromptGroup[]; prompts: Prompt[] }> {
     if (this.cachedPrompts.length > 0) return { groups: this.cachedGroups, prompts: this.cachedPrompts };
     const generation = this.promptsGeneration;
-    const answer = await this.api.getPromts(languageCode, cancelToken);
+    const answer = await this.signedIn(() => this.api.getPromts(languageCode, cancelToken));
     // A group or prompt that cannot be converted leaves out itself, not the library.
     const leftOut = new Set(answer.unreadableGroupIds);
     const groups = readEntries(answer.groups, (g) => g.toModel(), 'prompt groups', {
@@ -575,7 +605,7 @@ export class Repository {
 
   async setPromptFavorite(id: string, favorite: boolean): Promise<void> {
     const generation = this.accountGeneration;
-    await this.api.setPromptFavorite(id, favorite);
+    await this.signedIn(() => this.api.setPromptFavorite(id, favorite));
     if (generation !== this.accountGeneration) return;
     for (const p of this.cachedPrompts) if (p.id === id) p.favorite = favorite;
     this.cachedPrompts.sort(comparePrompts);
@@ -585,7 +615,7 @@ export class Repository {
 
   checkGrammar(text: string): Promise<GrammarCheck> {
     return this.withLoading(async () => {
-      const dto = await this.api.checkGrammar(text);
+      const dto = await this.signedIn(() => this.api.checkGrammar(text));
       return new GrammarCheck(
         dto.created,
         dto.id,
@@ -598,13 +628,14 @@ export class Repository {
   }
 
   async rateGrammarCheck(id: string, rating: number): Promise<void> {
-    await this.sendRating(`grammar/${id}`, () => this.api.rateGrammarCheck(id, rating));
+    await this.sendRating(`grammar/${id}`, () => this.signedIn(() => this.api.rateGrammarCheck(id, rating)));
   }
 
   // ---- social profile
 
   private async handleAuthChanged(auth: Auth | null): Promise<void> {
     const generation = ++this.loginGeneration;
+    this.login = auth;
     this.switchAccount(auth?.userId ?? null);
     this.socialProfileValue.set(null);
     if (!auth) return;
@@ -650,7 +681,7 @@ export class Repository {
       args.education,
       args.interests,
     );
-    const data = (await this.api.updateSocialProfile(body, args.id)).toData();
+    const data = (await this.signedIn(() => this.api.updateSocialProfile(body, args.id))).toData();
     // The analytics user follows the login too: an earlier account's profile is not reported for it.
     if (generation === this.loginGeneration) {
       this.socialProfileValue.set(new SocialProfile(data));
@@ -713,14 +744,19 @@ export class Repository {
   }
 
   private async endSession(call: () => Promise<void>, event: string): Promise<void> {
+    this.sessionsEnding++;
     try {
-      await call();
-    } catch (e) {
-      // The login is already gone on the backend: nothing left to end there.
-      if (statusOf(e) !== 401) throw e;
+      try {
+        await call();
+      } catch (e) {
+        // The login is already gone on the backend: nothing left to end there.
+        if (statusOf(e) !== 401) throw e;
+      }
+      ParlixAnalytics.logEvent(event);
+      await this.settings.storeAuth(null);
+    } finally {
+      this.sessionsEnding--;
     }
-    ParlixAnalytics.logEvent(event);
-    await this.settings.storeAuth(null);
     this.switchAccount(null);
     this.cachedHistory = [];
   }

@@ -455,26 +455,36 @@ describe('drafts follow the account they were typed under', () => {
     expect([settings.draft.body, settings.draft.tone]).toEqual([null, 'friendly']);
   });
 
-  it('a refused anonymous login keeps the drafts for the account signed up after it, and only for that one', async () => {
-    const { store, settings } = setup({ ...typed, auth: JSON.stringify(login.toJson()) });
-    await settings.loaded;
-    await settings.dropAuth('tok');
-    expect(await settings.auth()).toBeNull();
-    await settings.storeAuth(new Auth('u2', 't2', true, null));
-    expect([settings.draft.body, settings.replyDraft.replyTo, settings.grammarCheckDraft.body]).toEqual([
-      'salary talk',
-      'the merger is secret',
-      'my private text',
-    ]);
-    // as a restart would find them
-    const again = new Settings(store);
-    await again.loaded;
-    expect([again.draft.body, again.replyDraft.body, again.grammarCheckDraft.body]).toEqual([
-      'salary talk',
-      'decline',
-      'my private text',
-    ]);
-    await settings.storeAuth(new Auth('u3', 't3', false, 'bob@example.com'));
-    expect([settings.draft.body, settings.grammarCheckDraft.body]).toEqual([null, null]);
-  });
+  it.each([
+    { refused: 'an anonymous login', auth: login, inUse: false },
+    {
+      refused: 'a signed-in login refused while in use',
+      auth: new Auth('u1', 'tok', false, 'ann@example.com'),
+      inUse: true,
+    },
+  ])(
+    '$refused keeps the drafts for the account signed up after it, and only for that one',
+    async ({ auth, inUse }) => {
+      const { store, settings } = setup({ ...typed, auth: JSON.stringify(auth.toJson()) });
+      await settings.loaded;
+      await settings.dropAuth('tok', { inUse });
+      expect(await settings.auth()).toBeNull();
+      await settings.storeAuth(new Auth('u2', 't2', true, null));
+      expect([settings.draft.body, settings.replyDraft.replyTo, settings.grammarCheckDraft.body]).toEqual([
+        'salary talk',
+        'the merger is secret',
+        'my private text',
+      ]);
+      // as a restart would find them
+      const again = new Settings(store);
+      await again.loaded;
+      expect([again.draft.body, again.replyDraft.body, again.grammarCheckDraft.body]).toEqual([
+        'salary talk',
+        'decline',
+        'my private text',
+      ]);
+      await settings.storeAuth(new Auth('u3', 't3', false, 'bob@example.com'));
+      expect([settings.draft.body, settings.grammarCheckDraft.body]).toEqual([null, null]);
+    },
+  );
 });

@@ -163,14 +163,15 @@ export class Settings {
    * Removes the stored login when it still carries this token: the backend no longer takes it (a
    * sign-out that reached it, but whose answer the app never got), and a login that every request
    * fails with would leave the user in an account he cannot use nor leave without knowing why.
+   * `inUse`: refused while the user works in the app, not at its first request.
    */
-  async dropAuth(token: string): Promise<void> {
+  async dropAuth(token: string, opts: { inUse?: boolean } = {}): Promise<void> {
     const refused = readLogin(await this.store.getString(Keys.auth));
     if (refused?.token !== token) return;
     // No one signs out of an anonymous login: the backend lost it, or took it over into a Google
-    // account by a sign-in whose answer never came. Nobody else is at the device, so what was
-    // typed stays for the new account.
-    this.draftsStayForSignUp = refused.anonymous;
+    // account by a sign-in whose answer never came. Nor did anyone sign out of a login refused
+    // while it is in use. Nobody else is at the device, so what was typed stays for the new account.
+    this.draftsStayForSignUp = refused.anonymous || opts.inUse === true;
     await this.storeAuth(null);
   }
 
