@@ -216,4 +216,29 @@ describe('a login the backend forgot while the app is open', () => {
       await close();
     },
   );
+
+  it('in the middle of a stream: once the user has left the screen that waits, the next request recovers and the request is given back', async () => {
+    const { page, app, close } = await h.newApp();
+    const road = new MainRoad(app, backend);
+    await app.start();
+    const forgotten = await storedLogin(app);
+    await h.control('/config', { body: { pieceDelayMs: 300 } });
+    await app.tab('request').tap();
+    await road.type(draftsOfA.write);
+    await road.submit.tap();
+    await expect.poll(() => road.processingShownText(), { timeout: 20000 }).toMatch(/\S/);
+    await h.reset();
+    await road.processing.getByRole('button', { name: 'Back' }).tap();
+    await app.tab('history').tap();
+
+    await expect
+      .poll(async () => (await storedLogin(app))?.userId, { timeout: 20000 })
+      .not.toBe(forgotten?.userId);
+    await app.waitForMainScreen();
+    await app.tab('request').tap();
+    await expect.poll(() => road.input.inputValue()).toBe(draftsOfA.write);
+    await app.tab('history').tap();
+    await page.getByTestId('history-empty').waitFor();
+    await close();
+  });
 });

@@ -1485,6 +1485,39 @@ describe('a login the backend refuses while the app is in use', () => {
     expect((await settings.auth())?.token).toBe('t2');
   });
 
+  it.each([
+    { ended: 'refused', givenBack: true },
+    { ended: 'signed out', givenBack: false },
+  ])(
+    'a queued request of a login $ended goes back to the next account: $givenBack',
+    async ({ ended, givenBack }) => {
+      const sent = new EmailIntent({
+        created: new Date(),
+        prompt: 'ask for leave',
+        tone: Tone.formal,
+        length: Length.short,
+        textType: TextType.email,
+        emoji: Emoji.noEmoji,
+      });
+      const api = fakeApi({
+        requestEmailComposite: async () => ({ id: 'q1', ready: null }),
+        rateEmail: refused,
+      });
+      const { repo, settings } = await setup(api);
+      await repo.requestEmailUniversal(sent, null, true, new CancelToken());
+      if (ended === 'refused')
+        await expect(repo.rateEmail('e0', 4)).rejects.toMatchObject({ statusCode: 401 });
+      else await repo.logout();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await settings.auth()).toBeNull();
+      await settings.storeAuth(new Auth('u2', 't2', true, null));
+      await vi.advanceTimersByTimeAsync(0);
+      repo.giveBackRequest('q1', sent);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settings.draft.body).toBe(givenBack ? 'ask for leave' : null);
+    },
+  );
+
   it('a 401 that comes while the user signs out leaves the sign-out its own: the drafts go with the account', async () => {
     const rating = deferred<EmailDto>();
     const logout = deferred<void>();

@@ -105,6 +105,9 @@ export class Repository {
   private login: Auth | null = null;
   // Sign-outs and account deletions under way: they end the login themselves.
   private sessionsEnding = 0;
+  // The queued requests of a login that the backend refused while in use: like what was typed,
+  // they may go back to the account started after it.
+  private readonly requestsOfRefusedLogin = new Map<string, EmailIntent>();
 
   constructor(
     private readonly api: RepositoryApi,
@@ -163,6 +166,7 @@ export class Repository {
       return await request();
     } catch (e) {
       if (statusOf(e) === 401 && login !== null && login === this.login && this.sessionsEnding === 0) {
+        for (const [id, intent] of this.intents) this.requestsOfRefusedLogin.set(id, intent);
         this.settings.dropAuth(login.token, { inUse: true }).catch(() => {});
       }
       throw e;
@@ -329,7 +333,7 @@ export class Repository {
    */
   giveBackRequest(id: string, intent: EmailIntent): void {
     // Another account's request (switching accounts drops the queued ids) is none of this one's.
-    if (!this.intents.has(id)) return;
+    if (!this.intents.has(id) && !this.requestsOfRefusedLogin.delete(id)) return;
     const kind = composeKindOf(intent);
     if (kind === null) return;
     const shown = this.composeScreens.get(kind);
@@ -730,6 +734,7 @@ export class Repository {
       ParlixAnalytics.logCapiSignup(auth.token);
     }
     await this.settings.storeAuth(auth);
+    this.requestsOfRefusedLogin.clear();
     // At once rather than when the login stream delivers: answers to requests made for the
     // previous account from now on are told apart.
     this.switchAccount(auth.userId);
@@ -754,6 +759,7 @@ export class Repository {
       }
       ParlixAnalytics.logEvent(event);
       await this.settings.storeAuth(null);
+      this.requestsOfRefusedLogin.clear();
     } finally {
       this.sessionsEnding--;
     }
