@@ -45,12 +45,18 @@ describe('the Roboto faces', () => {
   it('of the first style cover every character of the app’s own texts that Roboto has', () => {
     const covers = (faces: Face[], c: number) =>
       faces.some((f) => f.ranges.some(([a, b]) => a <= c && c <= b));
+    // over a megabyte of sources but few distinct characters: each is looked up in the faces once
+    const lateOnly = new Map<number, boolean>();
     const missing = new Set<string>();
     for (const file of sourcesUnder(path.join(root, 'src'))) {
       for (const ch of readFileSync(file, 'utf8')) {
         const c = ch.codePointAt(0) as number;
-        if (covers(later, c) && !covers(first, c))
-          missing.add(`${ch} U+${c.toString(16)} in ${path.relative(root, file)}`);
+        let late = lateOnly.get(c);
+        if (late === undefined) {
+          late = covers(later, c) && !covers(first, c);
+          lateOnly.set(c, late);
+        }
+        if (late) missing.add(`${ch} U+${c.toString(16)} in ${path.relative(root, file)}`);
       }
     }
     expect([...missing]).toEqual([]);
