@@ -1,6 +1,40 @@
 import { describe, expect, it } from 'vitest';
 import { findLinks, maxLinkTokenLength } from './mail_links';
 
+/**
+ * What `run` returns, and how many characters it looked at: each read by index, and the stretch
+ * of text each search and pattern went over.
+ */
+function charactersLookedAt<T>(run: () => T): { result: T; looked: number } {
+  const string = String.prototype;
+  const regExp = RegExp.prototype;
+  const { charCodeAt, indexOf } = string;
+  const { exec } = regExp;
+  let looked = 0;
+  string.charCodeAt = function (this: string, at: number) {
+    looked++;
+    return charCodeAt.call(this, at);
+  };
+  string.indexOf = function (this: string, search: string, from = 0) {
+    const at = indexOf.call(this, search, from);
+    looked += (at < 0 ? this.length : at + search.length) - Math.max(0, from);
+    return at;
+  };
+  regExp.exec = function (this: RegExp, text: string) {
+    const from = this.global || this.sticky ? this.lastIndex : 0;
+    const m = exec.call(this, text);
+    looked += (m ? m.index + m[0].length : text.length) - from;
+    return m;
+  };
+  try {
+    return { result: run(), looked };
+  } finally {
+    string.charCodeAt = charCodeAt;
+    string.indexOf = indexOf;
+    regExp.exec = exec;
+  }
+}
+
 describe('findLinks', () => {
   it.each([
     [
@@ -66,15 +100,15 @@ describe('findLinks', () => {
     ]);
   });
 
-  // A guard against quadratic matching, generous for a loaded machine; timings live in the bench.
+  // A guard against quadratic matching that counts the characters looked at, not the time, which
+  // a loaded machine stretches; the timings live in the bench.
   it.each([
     ['one line without "@"', 'a'.repeat(100_000)],
     ['address-like runs under the length cap', `${'a.'.repeat(2000)}@ `.repeat(25)],
     ['many "@" without domains', 'a@'.repeat(50_000)],
   ])('takes one pass over %s of 100,000 characters', (_, text) => {
-    const started = performance.now();
-    const pieces = findLinks(text);
-    expect(performance.now() - started).toBeLessThan(150);
+    const { result: pieces, looked } = charactersLookedAt(() => findLinks(text));
+    expect(looked).toBeLessThanOrEqual(5 * text.length);
     expect(pieces.map((p) => p.text).join('')).toBe(text);
   });
 });
