@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AccessCredentials, AccessToken, GmailAuth } from '../model/gmail_auth';
 import { FakeKeyValueStore, type StoredValue } from '../platform/kv_store/kv_store.fake';
 import { Settings } from '../settings/settings';
@@ -189,14 +189,22 @@ describe('GmailIntegration.threadDeleting', () => {
 });
 
 describe('GmailIntegration: the client code loads on demand', () => {
+  /** The loads of the mailbox code that went through, each settled once the code is in. */
+  let arrivals: Promise<unknown>[] = [];
   const fresh = async (failApi: () => boolean) => {
     vi.resetModules();
+    arrivals = [];
     vi.doMock('./gmail_api', async (original) => {
       if (failApi()) throw new Error('Failed to fetch dynamically imported module');
-      return original();
+      const code = original();
+      arrivals.push(code);
+      return code;
     });
     return (await import('./gmail_integration')).GmailIntegration;
   };
+  afterEach(() => {
+    vi.doUnmock('./gmail_api');
+  });
 
   /** A link watcher over a store holding `stored`, once its first two announcements (no client) are in. */
   const watched = async (Gmail: Awaited<ReturnType<typeof fresh>>, stored: Record<string, StoredValue>) => {
@@ -221,7 +229,6 @@ describe('GmailIntegration: the client code loads on demand', () => {
     vi.resetModules();
     await settings.storeGmailAuth(new GmailAuth(creds('access-2'), 'me@test.dev'));
     await vi.waitFor(() => expect(seen.at(-1)).not.toBeNull());
-    vi.doUnmock('./gmail_api');
   });
 
   it('a link removed while its code is still loading brings no client back', async () => {
@@ -230,8 +237,11 @@ describe('GmailIntegration: the client code loads on demand', () => {
     // both changes land before the code has arrived
     void settings.storeGmailAuth(new GmailAuth(creds('access-1'), 'me@test.dev'));
     await settings.storeGmailAuth(null);
-    await new Promise((r) => setTimeout(r, 20));
+    // once the code is in, and what waited for it has run, still no client; a load left running
+    // would also land in the next case's fresh modules
+    await vi.waitFor(() => expect(arrivals).toHaveLength(1));
+    await Promise.all(arrivals);
+    await new Promise((r) => setTimeout(r, 0));
     expect(seen.filter((c) => c !== null)).toEqual([]);
-    vi.doUnmock('./gmail_api');
   });
 });
