@@ -87,7 +87,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('the turning picture of the strip', () => {
+// The painting worker lives as long as the page, and one that failed stays given up: the failure
+// comes last.
+describe('the turning picture of the strip', { shuffle: false }, () => {
   it('without a worker canvas, is the tinted icon turned by the page', () => {
     showStrip();
     const icon = screen.getByTestId('email-progress').querySelector('.px-email-progress__spinner');

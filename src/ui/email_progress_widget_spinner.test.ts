@@ -88,7 +88,8 @@ describe('the turning picture', () => {
   });
 });
 
-describe('the painting worker', () => {
+// One worker's life on one clock: each case goes on from where the one before it left the worker.
+describe('the painting worker', { shuffle: false }, () => {
   let clock = 0;
   let frames: ((now: number) => void)[] = [];
   const canvases: ReturnType<typeof recordingContext>[] = [];

@@ -74,7 +74,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-describe('Api against the local backend', () => {
+// One account's life against one backend: each case goes on from what the cases before it made.
+describe('Api against the local backend', { shuffle: false }, () => {
   let readyId = '';
   let queuedId = '';
 
