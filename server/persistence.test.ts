@@ -193,7 +193,10 @@ describe('a restart of the backend', () => {
   });
 });
 
-describe('a backend killed in the middle of its work', () => {
+// A backend process of its own, started through tsx, and sixty e-mails with their rewrites and
+// ratings committed to its database before the kill: real start-up and disk work, which a busy
+// machine stretched from one second to thirteen, close to the usual limit.
+describe('a backend killed in the middle of its work', { timeout: 60_000 }, () => {
   let child: ChildProcess | null = null;
   afterEach(() => {
     if (child && child.exitCode === null) child.kill('SIGKILL');
