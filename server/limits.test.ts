@@ -96,6 +96,8 @@ describe('bounded storage', () => {
     store.close();
   });
 
+  // 250 compose requests of 32,000 characters each, then the history twice: a busy machine
+  // stretched this to 21 seconds
   it('answers a history of many e-mails', async () => {
     const token = await h.signUp();
     const long = composeBody({ prompt: 'p'.repeat(16_000), replyTo: 'r'.repeat(16_000) });
@@ -123,7 +125,7 @@ describe('bounded storage', () => {
     });
     const again = await h.call('GET', '/api/email/history', { token });
     expect(field<{ id: string }[]>(again.json, 'results').map((e) => e.id)).toEqual(ids);
-  }, 30_000);
+  }, 60_000);
 
   it('reads a history in parts that join into the one list, at equal times and at the budget', () => {
     const store = new Store();
