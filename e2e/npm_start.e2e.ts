@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,14 +10,42 @@ import { AppPage } from './page_models/app_page';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-function freePort(): Promise<number> {
+/** Listens on `port` (0: any) for a moment; the port it got, or null when that one is taken. */
+function tryPort(port: number): Promise<number | null> {
   return new Promise((resolve, reject) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
+    const s = createServer();
+    s.once('error', (e: NodeJS.ErrnoException) => (e.code === 'EADDRINUSE' ? resolve(null) : reject(e)));
+    s.listen(port, '127.0.0.1', () => {
+      const { port: got } = s.address() as { port: number };
+      s.close(() => resolve(got));
     });
-    s.on('error', reject);
   });
+}
+
+/** The lowest port the system hands out by itself, to `listen(0)` and to outgoing connections. */
+function firstAutomaticPort(): number {
+  try {
+    const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/);
+    return Number(low) || 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * A free port out of the system's automatic range where there is room below it: `npm start` is
+ * down for a whole build between its two runs, and meanwhile any connection made on this machine
+ * could be handed a port of that range as its own, and the restart would find it taken.
+ */
+async function freePort(): Promise<number> {
+  const low = firstAutomaticPort();
+  if (low > 11_000) {
+    for (let tries = 0; tries < 50; tries++) {
+      const port = await tryPort(10_000 + Math.floor(Math.random() * (low - 10_000)));
+      if (port !== null) return port;
+    }
+  }
+  return (await tryPort(0)) as number;
 }
 
 /** `npm start` as a user runs it: its own process, on a fixed port and data folder. */
