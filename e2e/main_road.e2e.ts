@@ -508,11 +508,19 @@ describe('result actions', () => {
   it('edit then copy puts the edited text on the clipboard, and asks for a review a second later', async () => {
     await h.control('/config', { body: { pieceDelayMs: 5 } });
     const { road, close } = await phone();
+    const page = road.page;
+    await page.clock.install();
     await toResult(road, 'Book a table for four on Saturday');
     await road.editor.fill('My own words');
+    // the second is the page's own, run on by hand: however slow the machine, it neither runs
+    // out before the copy has landed nor after the wait for the review
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await road.result.getByRole('button', { name: 'Copy' }).tap();
     await expect.poll(async () => (await road.devices()).clipboard).toBe('My own words');
     await road.snackbar.filter({ hasText: 'Copied to clipboard' }).waitFor();
+    await page.clock.runFor(999);
+    expect((await road.devices()).reviews ?? 0).toBe(0);
+    await page.clock.runFor(1);
     await expect.poll(async () => (await road.devices()).reviews).toBe(1);
     const copied = (await road.app.platformEvents()).find((e) => e.name === 'Email_copied');
     expect(copied?.params).toMatchObject({ symbols: 'My own words'.length, flow: 'submitted_write' });
