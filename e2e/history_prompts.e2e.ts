@@ -493,6 +493,57 @@ describe('a long history', () => {
     expect((back?.y ?? 0) + (back?.height ?? 0)).toBeLessThanOrEqual(780);
     await close();
   });
+
+  it('keeps the card the user was reading in view when the phone turns and when the text grows', async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    const count = 3000;
+    await backend.scriptHistory(
+      Array.from({ length: count }, (_, i) => ({
+        id: `turn-${i}`,
+        prompt: `Letter ${i}`,
+        generatedTitle: `Letter ${i}`,
+        body: 'Dear Ann,\nthe minutes follow.',
+        created: new Date(Date.UTC(2024, 4, 20, 10) - i * 60_000).toISOString(),
+      })),
+    );
+    await lib.app.tab('history').tap();
+    const page = lib.page;
+    const grid = page.getByTestId('history-grid');
+    await expect
+      .poll(async () => Number(await grid.getAttribute('data-rows')), { timeout: 20_000 })
+      .toBe(count / 2);
+    const list = page.getByTestId('history-list');
+    // the titles of the cards wholly in the view, top to bottom, once the view is drawn there
+    const wholeInView = () =>
+      list.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        return [...el.querySelectorAll('li[aria-posinset]')]
+          .map((li) => ({ li, box: li.getBoundingClientRect() }))
+          .filter(({ box }) => box.top >= view.top - 0.5 && box.bottom <= view.bottom + 0.5)
+          .sort((a, b) => a.box.top - b.box.top || a.box.left - b.box.left)
+          .map(({ li }) => li.querySelector('[data-testid="history-card-title"]')?.textContent ?? '');
+      });
+    // some thousand cards down, a row cut at the top of the view
+    await list.evaluate((el) => {
+      el.scrollTop = 100_000;
+    });
+    await expect.poll(async () => (await wholeInView()).length).toBeGreaterThanOrEqual(4);
+    const reading = (await wholeInView())[0];
+    expect(Number(reading?.split(' ')[1])).toBeGreaterThan(1000);
+    for (const width of [412, 320, 360]) {
+      await page.setViewportSize({ width, height: 780 });
+      await expect.poll(() => wholeInView(), { message: `${width} wide` }).toContain(reading);
+    }
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '32px';
+    });
+    // a changed text size shows with the next change of the page's size
+    await page.setViewportSize({ width: 360, height: 779 });
+    await expect.poll(async () => (await lib.app.htmlAttributes()).textScale).toBe('2');
+    await expect.poll(() => wholeInView(), { message: 'at 200 %' }).toContain(reading);
+    await close();
+  });
 });
 
 describe('the prompt library', () => {

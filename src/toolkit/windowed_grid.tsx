@@ -221,6 +221,9 @@ export function WindowedGrid<T>({
   const [, setFillStep] = useState(0);
   const fillNext = useCallback(() => setFillStep((n) => n + 1), []);
 
+  /** Where the view stood over the grid at the last measurement, in the grid's shape then. */
+  const lastPlace = useRef<{ cols: number; pitch: number; gridTop: number; scrollTop: number } | null>(null);
+
   const measure = useCallback(() => {
     const el = host.current;
     if (!el) return;
@@ -237,6 +240,7 @@ export function WindowedGrid<T>({
     const size = overscan > 0 ? windowRows(viewportHeight, pitch, overscan) : 0;
     const next = steadyWindow(needed, size, rowCount);
     const inView = visibleRows(scrollTop, viewportHeight, gridTop, pitch, rowCount, 0);
+    if (view) lastPlace.current = { cols, pitch, gridTop, scrollTop };
     setRange((r) =>
       r.first === next.first &&
       r.end === next.end &&
@@ -246,7 +250,7 @@ export function WindowedGrid<T>({
         ? r
         : { ...next, viewportHeight, view: inView },
     );
-  }, [scroller, pitch, rowCount, overscan]);
+  }, [scroller, cols, pitch, rowCount, overscan]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: each step is the cue for the next one
   useEffect(() => {
@@ -258,6 +262,22 @@ export function WindowedGrid<T>({
     const timer = setTimeout(widenStep, 0);
     return () => clearTimeout(timer);
   }, [widenStep, overscan]);
+
+  // A new shape (the phone turned, another text size) leaves the scroll position where it was in
+  // pixels, which is another place in the list: the first row that starts in the view is put back
+  // there, as far under the view's top as it was, before the new shape is painted.
+  useLayoutEffect(() => {
+    const was = lastPlace.current;
+    const view = scroller.current;
+    const el = host.current;
+    if (!was || !view || !el || (was.cols === cols && was.pitch === pitch)) return;
+    const into = was.scrollTop - was.gridTop;
+    if (into <= 0) return;
+    const row = Math.ceil(into / was.pitch);
+    const under = row * was.pitch - into;
+    const gridTop = el.getBoundingClientRect().top - view.getBoundingClientRect().top + view.scrollTop;
+    view.scrollTop = gridTop + Math.floor((row * was.cols) / cols) * pitch - under;
+  }, [scroller, cols, pitch]);
 
   // Before the first paint and whenever the items or the grid's shape change (what stands above
   // the grid may have changed with them).
@@ -475,7 +495,9 @@ export function WindowedGrid<T>({
       className={className}
       data-testid={testId}
       data-rows={rowCount}
-      style={{ ...style, position: 'relative', height, boxSizing: 'content-box' }}
+      // The grid keeps its own place across a new shape: the engine's anchoring would follow an
+      // element that has been handed to another slot, to another row.
+      style={{ ...style, position: 'relative', height, boxSizing: 'content-box', overflowAnchor: 'none' }}
       onFocus={onFocus}
       onBlur={onBlur}
     >
