@@ -147,3 +147,68 @@ describe('flinging a long history', () => {
     await close();
   });
 });
+
+describe('a long history on a slow phone', () => {
+  it('draws the rows a frame scrolls to before that frame is painted, however far the frame goes', async () => {
+    const { app, page, close } = await h.newApp();
+    await app.start();
+    const results = Array.from({ length: count }, (_, i) => ({
+      id: `s${i}`,
+      prompt: `Letter ${i}`,
+      generatedTitle: `Letter ${i}`,
+      body: 'Dear Ann,\nthe minutes follow.',
+      created: new Date(Date.UTC(2024, 4, 20, 10) - i * 60_000).toISOString(),
+    }));
+    await backend.scriptHistory(results);
+    await app.tab('history').tap();
+    const grid = page.getByTestId('history-grid');
+    await expect
+      .poll(async () => Number(await grid.getAttribute('data-rows')), { timeout: 20_000 })
+      .toBe(count / 2);
+    const list = page.getByTestId('history-list');
+    // the rows around the view are drawn at an idle moment: three rows beyond each edge
+    await expect.poll(() => list.locator('li[aria-posinset]').count()).toBeGreaterThanOrEqual(20);
+    // A frame of a hard fling on a slow phone moves the view further than the rows drawn beyond it.
+    // After the last frame callback (the grid's own comes first) nothing runs before the paint:
+    // what stands there then is what the frame shows.
+    const blankInPaintedFrame = (dy: number) =>
+      list.evaluate(
+        (el, dy) =>
+          new Promise<number>((done) => {
+            el.addEventListener(
+              'scroll',
+              () =>
+                requestAnimationFrame(() => {
+                  const view = el.getBoundingClientRect();
+                  const g = (
+                    el.querySelector('[data-testid="history-grid"]') as HTMLElement
+                  ).getBoundingClientRect();
+                  const from = Math.max(view.top, g.top);
+                  const to = Math.min(view.bottom, g.bottom);
+                  const boxes = [...el.querySelectorAll('li[aria-posinset]')]
+                    .map((li) => li.getBoundingClientRect())
+                    .filter((b) => b.bottom > from && b.top < to)
+                    .sort((a, b) => a.top - b.top);
+                  // the highest stretch of the view that no card covers, the gaps between rows aside
+                  let y = from;
+                  let blank = 0;
+                  for (const b of boxes) {
+                    blank = Math.max(blank, b.top - y);
+                    y = Math.max(y, b.bottom);
+                  }
+                  blank = Math.max(blank, to - y);
+                  done(blank <= 16.5 ? 0 : Math.round(blank));
+                }),
+              { once: true },
+            );
+            el.scrollTop += dy;
+          }),
+        dy,
+      );
+    const blanks: number[] = [];
+    for (let k = 0; k < 10; k++) blanks.push(await blankInPaintedFrame(900));
+    for (let k = 0; k < 5; k++) blanks.push(await blankInPaintedFrame(-900));
+    expect(blanks).toEqual(blanks.map(() => 0));
+    await close();
+  });
+});

@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { focusOptions, focusStartOutside } from './focus';
 
 /** Rows drawn beyond each edge of the view, so a fling shows drawn tiles before the next frame catches up. */
@@ -292,12 +293,14 @@ export function WindowedGrid<T>({
     const view = scroller.current;
     if (!view) return;
     let frame: number | null = null;
-    // One measurement per frame, however many scroll events came in it.
+    // One measurement per frame, however many scroll events came in it. Its rows are drawn in that
+    // same frame: an update left to React's own schedule would be drawn in a task after the frame
+    // is painted, so a slow phone's fling would paint rows not drawn yet, blank, a frame at a time.
     const measureNextFrame = () => {
       if (frame !== null) return;
       frame = requestAnimationFrame(() => {
         frame = null;
-        latestMeasure.current();
+        flushSync(() => latestMeasure.current());
       });
     };
     const speed = new ScrollSpeed();
