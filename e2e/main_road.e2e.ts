@@ -351,6 +351,42 @@ describe('a request that never became an e-mail', () => {
     await close();
   });
 
+  it('every re-request refused too, as behind a portal: one error sheet, and one "Got it" leaves the write screen with the request back and no sheet over it', async () => {
+    const { road, close } = await phone();
+    const page = road.page;
+    await page.clock.install();
+    await road.start();
+    await backend.script(fourWaitsGone);
+    await backend.script({
+      method: 'POST',
+      path: '/email/async_request',
+      status: 501,
+      body: { error: 'no' },
+      times: 3,
+    });
+    await road.type(longRequest);
+    await road.submit.tap();
+    await road.processing.waitFor();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    const waits = async () => (await backend.requestsTo('GET', /^\/email\/[0-9a-f]+$/)).length;
+    // the fourth wait is asked for only after the third re-request has failed
+    await runClockUntil(page, async () => (await waits()) === 4, 400);
+    await page.clock.runFor(2000);
+    expect(await backend.requestsTo('POST', '/email/async_request')).toHaveLength(3);
+    const sheets = page.getByTestId('processing-error');
+    await expect.poll(() => sheets.count()).toBe(1);
+    await page.clock.resume();
+    await page.getByTestId('processing-error-got-it').tap();
+    await road.processing.waitFor({ state: 'detached' });
+    await expect.poll(() => sheets.count()).toBe(0);
+    expect(await road.input.inputValue()).toBe(longRequest);
+    await road.input.tap();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'request-input',
+    );
+    await close();
+  });
+
   it('reopened from the progress strip on another tab: the request goes into the draft and shows on the write screen', async () => {
     const { road, close } = await phone();
     const page = road.page;

@@ -123,11 +123,15 @@ export function ProcessingWidget({ params }: { params: ProcessingParams }): Reac
     // "shown" ends when the screen goes or has handed over to the result screen.
     let shown = true;
     const sheets = new Set<() => void>();
+    let failSheetOpen = false;
 
     const stopFollowing = cubit.followPieces((piece) => text.current?.append(piece));
 
     const showFailPopup = async () => {
-      if (!shown) return;
+      // One error sheet at a time: a failure while it is open adds nothing. Stacked sheets would
+      // outlive the screen, as "Got it" on the top one closes it with the others still open.
+      if (!shown || failSheetOpen) return;
+      failSheetOpen = true;
       await showModalBottomSheet<void>(
         (close) => {
           sheets.add(close);
