@@ -606,6 +606,35 @@ describe('result actions', () => {
     await close();
   });
 
+  it('three stars tapped with no network, then five once it is back: the backend keeps the five the screen shows', async () => {
+    await h.control('/config', { body: { pieceDelayMs: 5 } });
+    const { road, close } = await phone();
+    await toResult(road, 'Ask the bank for a new card');
+    const page = road.page;
+    let online = false;
+    let refused = 0;
+    await page.route(/\/api\/emails\/[^/]+\/rate\/\d$/, (route) => {
+      if (online) return route.fallback();
+      refused++;
+      return route.abort('internetdisconnected');
+    });
+    // the client sends the three again 2 s after its first send failed
+    await road.result.getByRole('radio', { name: '3 stars' }).tap();
+    await expect.poll(() => refused).toBe(1);
+    online = true;
+    await road.result.getByRole('radio', { name: '5 stars' }).tap();
+    const rated = async () =>
+      (await backend.requests()).filter((r) => r.path.includes('/rate/')).map((r) => r.path.slice(-1));
+    await expect.poll(rated, { timeout: 15000 }).toEqual(['3', '5']);
+    const id = (await backend.requestsTo('POST', /\/rate\//))[0]?.path.split('/')[2];
+    const stored = await fetch(`${h.url}/api/email/${id}`, {
+      headers: { authorization: await road.app.token() },
+    });
+    expect(((await stored.json()) as { userRating: number }).userRating).toBe(5);
+    expect(await road.result.getByRole('radio', { name: '5 stars' }).isChecked()).toBe(true);
+    await close();
+  });
+
   it('rewrite adds "Variant 2" expanded with the new text', async () => {
     await h.control('/config', { body: { pieceDelayMs: 5 } });
     const { road, close } = await phone();

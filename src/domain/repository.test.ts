@@ -8,9 +8,10 @@ import { CancelledError, CancelToken } from '../network/cancel_token';
 import { Capi } from '../network/capi';
 import { EmailDto } from '../network/dto/email_dto';
 import { SocialProfileDto } from '../network/dto/social_profile_dto';
-import { HttpClient } from '../network/http_client';
+import { HttpClient, type HttpInterceptor } from '../network/http_client';
 import { HttpFailure } from '../network/http_failure';
 import { PromptsResponse } from '../network/prompts_response';
+import { RetryInterceptor } from '../network/retry_interceptor';
 import { ParlixAnalytics } from '../parlix_analytics';
 import { RecordingAppPlatform } from '../platform/app_platform/app_platform.fake';
 import { RecordingAttribution } from '../platform/attribution/attribution.fake';
@@ -124,9 +125,13 @@ async function setup(api: RepositoryApi, opts: { login?: boolean } = {}) {
 }
 
 /** A repository over the real REST client, its exchanges answered by `transport`. */
-function overRest(transport: FakeHttpTransport, settings: Settings): Repository {
+function overRest(
+  transport: FakeHttpTransport,
+  settings: Settings,
+  interceptors: HttpInterceptor[] = [],
+): Repository {
   const api = new Api(
-    new HttpClient({ transport, baseUrl: 'https://b.test/api' }),
+    new HttpClient({ transport, baseUrl: 'https://b.test/api', interceptors }),
     settings,
     new AgentFinder(() => new FakeDeviceInfoService()),
   );
@@ -714,6 +719,50 @@ describe('stars tapped in quick succession', () => {
       void rate(repo, 1);
       await vi.advanceTimersByTimeAsync(0);
       expect(received).toEqual(['e3', 'f4', 'e5', 'e2', 'e1']);
+    },
+  );
+});
+
+describe('ratings tapped in a row while the first is being sent again', () => {
+  it.each([
+    {
+      of: 'an e-mail',
+      rate: (repo: Repository, stars: number) => repo.rateEmail('e1', stars),
+      path: /^\/api\/emails\/e1\/rate\/(\d)$/,
+    },
+    {
+      of: 'a grammar check',
+      rate: (repo: Repository, stars: number) => repo.rateGrammarCheck('g1', stars),
+      path: /^\/api\/grammar\/g1\/rate\/(\d)$/,
+    },
+  ])(
+    '$of: the later rating goes out after the resend of the earlier one, so the backend keeps it',
+    async ({ rate, path }) => {
+      const settings = new Settings(new FakeKeyValueStore());
+      await settings.storeAuth(new Auth('u1', 't1', true, null));
+      const transport = new FakeHttpTransport();
+      const starsOf = (x: HttpExchange) => new URL(x.url).pathname.match(path)?.[1];
+      transport.unscripted = (x) => starsOf(x) === undefined;
+      transport.fallback = (x) => {
+        const stars = starsOf(x);
+        if (stars !== undefined)
+          return FakeHttpTransport.json(
+            200,
+            emailJson('e1', '2026-01-01T10:00:00Z', { userRating: Number(stars) }),
+          );
+        return FakeHttpTransport.json(200, { results: [] });
+      };
+      // the first send of the first rating meets no network; the client sends it again 2 s later
+      transport.reply(FakeHttpTransport.failure('connectionError'));
+      const repo = overRest(transport, settings, [new RetryInterceptor()]);
+      await vi.advanceTimersByTimeAsync(0);
+
+      const first = rate(repo, 3);
+      await vi.advanceTimersByTimeAsync(500);
+      const second = rate(repo, 5);
+      await vi.advanceTimersByTimeAsync(5000);
+      await Promise.all([first, second]);
+      expect(transport.sent.map(starsOf).filter((s) => s !== undefined)).toEqual(['3', '3', '5']);
     },
   );
 });

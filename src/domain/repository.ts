@@ -19,6 +19,7 @@ import { Auth } from '../settings/auth';
 import type { Settings } from '../settings/settings';
 import { RequestDeduplicator } from '../ui/request_deduplicator';
 import { afterNextFrame } from '../utils/frames';
+import { InOrder } from '../utils/in_order';
 import { readEntries } from '../utils/json_reader';
 import { mapInSlices } from '../utils/slices';
 import { type Stream, StreamController } from '../utils/stream';
@@ -73,6 +74,9 @@ export class Repository {
   cachedPrompts: Prompt[] = [];
   cachedGroups: PromptGroup[] = [];
   private readonly emailWaits = new RequestDeduplicator<Email>();
+  // A rating goes out once the one before it of the same e-mail or check has settled: the
+  // client's resend of an older one, after a failure, must not land after a newer one.
+  private readonly ratings = new InOrder();
   readonly intents = new Map<string, EmailIntent>();
   private readonly deltasController = new StreamController<EmailDelta>();
   private readonly emailProgressValue = new ObservableValue<EmailProgress | null>(null);
@@ -85,8 +89,6 @@ export class Repository {
   // The e-mails the user deleted under this account: an answer about one of them that was still on
   // its way (a rating sent just before) must not bring it back.
   private readonly deletedEmails = new Set<string>();
-  // The last rating sent of each e-mail or grammar check, while it is on its way.
-  private readonly ratingsOnTheirWay = new Map<string, Promise<unknown>>();
   cachedHistory: Email[] = [];
   // One record per history load under way: what changed in the history while it runs.
   private readonly changesDuringHistoryLoads = new Set<HistoryLoadChanges>();
@@ -538,26 +540,10 @@ export class Repository {
     return (await this.signedIn(() => this.api.requestRewrites(id, cancelToken))).map((d) => d.toModel());
   }
 
-  /**
-   * Sends the ratings of one record one after the other: stars tapped in quick succession must
-   * reach the backend in the order of the taps, or a slow first request would be stored last and
-   * the backend would keep a rating the user had already changed.
-   */
-  private sendRating<T>(key: string, send: () => Promise<T>): Promise<T> {
-    const before = this.ratingsOnTheirWay.get(key);
-    const sent = before ? before.then(send, send) : send();
-    this.ratingsOnTheirWay.set(key, sent);
-    const settled = () => {
-      if (this.ratingsOnTheirWay.get(key) === sent) this.ratingsOnTheirWay.delete(key);
-    };
-    sent.then(settled, settled);
-    return sent;
-  }
-
   async rateEmail(id: string, rating: number): Promise<Email> {
     const generation = this.accountGeneration;
     const email = (
-      await this.sendRating(`email/${id}`, () => this.signedIn(() => this.api.rateEmail(id, rating)))
+      await this.ratings.run(`email/${id}`, () => this.signedIn(() => this.api.rateEmail(id, rating)))
     ).toModel();
     if (generation !== this.accountGeneration || this.deletedEmails.has(email.id)) return email;
     this.emailUpdatesController.add(email);
@@ -632,7 +618,7 @@ export class Repository {
   }
 
   async rateGrammarCheck(id: string, rating: number): Promise<void> {
-    await this.sendRating(`grammar/${id}`, () => this.signedIn(() => this.api.rateGrammarCheck(id, rating)));
+    await this.ratings.run(`grammar/${id}`, () => this.signedIn(() => this.api.rateGrammarCheck(id, rating)));
   }
 
   // ---- social profile
