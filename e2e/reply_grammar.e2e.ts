@@ -190,6 +190,33 @@ describe('grammar check', () => {
     await close();
   });
 
+  it('three stars tapped with no network, then five once it is back: the stars stay on five, the rating the backend keeps', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.kind('Grammar Check');
+    await p.grammarInput.fill('i recieved teh letter yesterday');
+    await p.grammar.getByRole('button', { name: 'Check' }).tap();
+    await p.result.waitFor();
+    let online = false;
+    let refused = 0;
+    await p.page.route(/\/api\/grammar\/[^/]+\/rate\/\d$/, (route) => {
+      if (online) return route.fallback();
+      refused++;
+      return route.abort('internetdisconnected');
+    });
+    const stars = p.page.getByTestId('grammar-stars');
+    // the client sends the three again 2 s after its first send failed
+    await stars.getByRole('radio', { name: '3 stars' }).tap();
+    await expect.poll(() => refused).toBe(1);
+    online = true;
+    await stars.getByRole('radio', { name: '5 stars' }).tap();
+    const rated = async () =>
+      (await p.requests('POST', /^\/grammar\/[^/]+\/rate\/\d$/)).map((r) => r.path.slice(-1));
+    await expect.poll(rated, { timeout: 15000 }).toEqual(['3', '5']);
+    await expect.poll(() => stars.getByRole('radio', { name: '5 stars' }).isChecked()).toBe(true);
+    await close();
+  });
+
   it('a text with nothing to correct says so in a sheet', async () => {
     const { p, close } = await phone();
     await p.start();
