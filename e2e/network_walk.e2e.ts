@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsDe } from '../src/gen_l10n/app_localizations_de';
 import { setUpHarness } from './harness';
-import { ComposeFields } from './page_models/session';
+import { ComposeFields, storedLogin } from './page_models/session';
 
 const { h, backend } = setUpHarness();
 
@@ -47,6 +47,36 @@ describe('a bad answer from the backend', () => {
       .poll(() => page.getByTestId('history-card-title').allInnerTexts())
       .toEqual([(made.generatedTitle ?? made.prompt ?? '').trim()]);
     expect(await historyGets()).toBe(before + 2);
+    await close();
+  });
+
+  it('a portal answering 401 with its own page as the app starts keeps the login: once it is gone, the e-mails are there', async () => {
+    const { context, page, app, close } = await h.newApp();
+    await app.start();
+    const made = await backend.composeFor(app, 'Ask the landlord about the heating');
+    const login = await storedLogin(app);
+    let portal = true;
+    let profileAsks = 0;
+    await context.route('**/api/**', (route) => {
+      if (!portal) return route.fallback();
+      if (route.request().url().includes('/user/social_profiles')) profileAsks++;
+      return route.fulfill({
+        status: 401,
+        contentType: 'text/html',
+        body: '<html><body>Log in to the Wi-Fi</body></html>',
+      });
+    });
+    await app.reload();
+    // the first request of the login, whose 401 from the backend would mean the login is gone
+    await expect.poll(() => profileAsks).toBeGreaterThan(0);
+    await app.waitForMainScreen();
+    portal = false;
+    await app.tab('history').tap();
+    await expect
+      .poll(() => page.getByTestId('history-card-title').allInnerTexts())
+      .toEqual([(made.generatedTitle ?? made.prompt ?? '').trim()]);
+    expect((await storedLogin(app))?.token).toBe(login?.token);
+    expect(await backend.signUps()).toHaveLength(1);
     await close();
   });
 });

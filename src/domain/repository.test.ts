@@ -65,6 +65,10 @@ const promptFixture = (id: string) => ({
 
 type Handler<K extends keyof RepositoryApi> = RepositoryApi[K];
 
+/** What a captive portal answers in place of the backend. */
+const portalPage =
+  '<html><body><h1>Welcome aboard</h1><a href="/login">Log in to the Wi-Fi</a></body></html>';
+
 function fakeApi(overrides: Partial<RepositoryApi> = {}): RepositoryApi & { calls: string[] } {
   const calls: string[] = [];
   const unexpected = (name: string) => () => {
@@ -1059,6 +1063,21 @@ describe('social profile and login changes', () => {
     expect(n - before).toBe(10);
   });
 
+  it('keeps the login that a 401 with a page of text was given for: a portal in the way, not the backend', async () => {
+    let n = 0;
+    const api = fakeApi({
+      getSocialProfiles: async () => {
+        n++;
+        throw HttpFailure.badResponse(401, portalPage);
+      },
+    });
+    const { repo, settings } = await setup(api);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(n).toBe(1);
+    expect((await settings.auth())?.userId).toBe('u1');
+    expect(repo.socialProfile.value).toBeNull();
+  });
+
   it('drops a stored login that the backend refuses, but not one stored after it was asked for', async () => {
     const refused = deferred<SocialProfileDto[]>();
     const api = fakeApi({
@@ -1385,16 +1404,21 @@ describe("the same over the REST client, with the first account's answers delaye
 });
 
 describe('account', () => {
+  const backend = { by: 'the backend', page: undefined };
+  // a captive portal's own page: the request never reached the backend
+  const portal = { by: "a portal's page", page: portalPage };
   it.each([
-    { op: 'logout', event: 'Sign_out', status: 401, fails: false },
-    { op: 'logout', event: 'Sign_out', status: 500, fails: true },
-    { op: 'deleteAccount', event: 'Account_deleted', status: 401, fails: false },
-    { op: 'deleteAccount', event: 'Account_deleted', status: 500, fails: true },
-  ] as const)('$op answered $status', async ({ op, event, status, fails }) => {
+    { op: 'logout', event: 'Sign_out', status: 401, ...backend, fails: false },
+    { op: 'logout', event: 'Sign_out', status: 500, ...backend, fails: true },
+    { op: 'deleteAccount', event: 'Account_deleted', status: 401, ...backend, fails: false },
+    { op: 'deleteAccount', event: 'Account_deleted', status: 500, ...backend, fails: true },
+    { op: 'logout', event: 'Sign_out', status: 401, ...portal, fails: true },
+    { op: 'deleteAccount', event: 'Account_deleted', status: 401, ...portal, fails: true },
+  ] as const)('$op answered $status by $by', async ({ op, event, status, page, fails }) => {
     const api = fakeApi({
       requestHistory: async () => [dto('a')],
       [op]: async () => {
-        throw HttpFailure.badResponse(status);
+        throw HttpFailure.badResponse(status, page);
       },
     });
     const { repo, settings } = await setup(api);
@@ -1513,18 +1537,22 @@ describe('a login the backend refuses while the app is in use', () => {
     },
   );
 
-  it('other failures, and a 401 to a request of a login replaced meanwhile, keep the login', async () => {
+  it("other failures, a portal's 401, and a 401 to a request of a login replaced meanwhile, keep the login", async () => {
     const late = deferred<EmailDto>();
     const api = fakeApi({
       rateEmail: vi
         .fn<RepositoryApi['rateEmail']>()
         .mockRejectedValueOnce(HttpFailure.badResponse(500))
         .mockRejectedValueOnce(HttpFailure.badResponse(404))
+        .mockRejectedValueOnce(HttpFailure.badResponse(401, portalPage))
         .mockReturnValueOnce(late.promise),
     });
     const { repo, settings } = await setup(api);
     await expect(repo.rateEmail('e1', 4)).rejects.toMatchObject({ statusCode: 500 });
     await expect(repo.rateEmail('e1', 4)).rejects.toMatchObject({ statusCode: 404 });
+    await expect(repo.rateEmail('e1', 4)).rejects.toMatchObject({ statusCode: 401 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await settings.auth())?.token).toBe('t1');
     const rating = repo.rateEmail('e1', 4);
     await settings.storeAuth(new Auth('u2', 't2', false, 'bob@example.com'));
     await vi.advanceTimersByTimeAsync(0);

@@ -37,6 +37,14 @@ function statusOf(e: unknown): number | null {
   return e instanceof HttpFailure ? e.statusCode : null;
 }
 
+/**
+ * The backend no longer takes the login. A 401 that brings a page of text is not the backend's:
+ * a captive portal or a proxy in the way, which says nothing about the login.
+ */
+function loginRefused(e: unknown): boolean {
+  return statusOf(e) === 401 && typeof (e as HttpFailure).data !== 'string';
+}
+
 /** What the repository needs of the REST client and the socket (tests hand in fakes). */
 export type RepositoryApi = Pick<
   Api,
@@ -167,7 +175,7 @@ export class Repository {
     try {
       return await request();
     } catch (e) {
-      if (statusOf(e) === 401 && login !== null && login === this.login && this.sessionsEnding === 0) {
+      if (loginRefused(e) && login !== null && login === this.login && this.sessionsEnding === 0) {
         for (const [id, intent] of this.intents) this.requestsOfRefusedLogin.set(id, intent);
         this.settings.dropAuth(login.token, { inUse: true }).catch(() => {});
       }
@@ -645,7 +653,8 @@ export class Repository {
         if (statusOf(e) === 401) {
           // The first request of every login: a login the backend refuses is gone, and the app
           // starts a new account rather than stay in one where every request fails.
-          if (generation === this.loginGeneration) await this.settings.dropAuth(auth.token);
+          if (loginRefused(e) && generation === this.loginGeneration)
+            await this.settings.dropAuth(auth.token);
           return;
         }
         await sleep(4000);
@@ -741,7 +750,7 @@ export class Repository {
         await call();
       } catch (e) {
         // The login is already gone on the backend: nothing left to end there.
-        if (statusOf(e) !== 401) throw e;
+        if (!loginRefused(e)) throw e;
       }
       ParlixAnalytics.logEvent(event);
       await this.settings.storeAuth(null);
