@@ -324,7 +324,8 @@ describe('a request that never became an e-mail', () => {
     await close();
   });
 
-  it('write screen, the sheet of a failed re-request: the request is back in the field', async () => {
+  /** A write whose wait finds the e-mail gone and whose re-requests the backend refuses `times` times. */
+  async function reRequestsRefused(times: number) {
     const { road, close } = await phone();
     const page = road.page;
     await page.clock.install();
@@ -336,11 +337,17 @@ describe('a request that never became an e-mail', () => {
       path: '/email/async_request',
       status: 501,
       body: { error: 'no' },
+      times,
     });
     await road.type(longRequest);
     await road.submit.tap();
     await road.processing.waitFor();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    return { road, page, close };
+  }
+
+  it('write screen, the sheet of a failed re-request: the request is back in the field', async () => {
+    const { road, page, close } = await reRequestsRefused(1);
     const sheet = page.getByTestId('processing-error');
     await runClockUntil(page, () => sheet.isVisible());
     expect(await backend.requestsTo('POST', '/email/async_request')).toHaveLength(1);
@@ -352,22 +359,7 @@ describe('a request that never became an e-mail', () => {
   });
 
   it('every re-request refused too, as behind a portal: one error sheet, and one "Got it" leaves the write screen with the request back and no sheet over it', async () => {
-    const { road, close } = await phone();
-    const page = road.page;
-    await page.clock.install();
-    await road.start();
-    await backend.script(fourWaitsGone);
-    await backend.script({
-      method: 'POST',
-      path: '/email/async_request',
-      status: 501,
-      body: { error: 'no' },
-      times: 3,
-    });
-    await road.type(longRequest);
-    await road.submit.tap();
-    await road.processing.waitFor();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    const { road, page, close } = await reRequestsRefused(3);
     const waits = async () => (await backend.requestsTo('GET', /^\/email\/[0-9a-f]+$/)).length;
     // the fourth wait is asked for only after the third re-request has failed
     await runClockUntil(page, async () => (await waits()) === 4, 400);

@@ -45,6 +45,21 @@ function loginRefused(e: unknown): boolean {
   return statusOf(e) === 401 && typeof (e as HttpFailure).data !== 'string';
 }
 
+/** What a request for an e-mail and its re-request both send of what the user asked for. */
+function requestFields(intent: EmailIntent) {
+  return {
+    prompt: intent.prompt,
+    textType: intent.textType.value,
+    tone: intent.tone.value,
+    length: intent.length.value,
+    emoji: intent.emoji.value,
+    promptId: intent.promptId,
+    socialProfileId: intent.socialProfileId,
+    languageCode: intent.languageCode,
+    replyTo: intent.replyTo,
+  };
+}
+
 /** What the repository needs of the REST client and the socket (tests hand in fakes). */
 export type RepositoryApi = Pick<
   Api,
@@ -223,16 +238,8 @@ export class Repository {
     return this.withLoading(async () => {
       const answer = await this.signedIn(() =>
         this.api.requestEmailComposite({
-          prompt: intent.prompt,
-          textType: intent.textType.value,
-          tone: intent.tone.value,
-          length: intent.length.value,
-          emoji: intent.emoji.value,
-          promptId: intent.promptId,
-          socialProfileId: intent.socialProfileId,
-          languageCode: intent.languageCode,
+          ...requestFields(intent),
           replyType: intent.replyType?.value ?? null,
-          replyTo: intent.replyTo,
           rewriteFromId,
           noStream: !supportStream,
           cancelToken,
@@ -264,19 +271,7 @@ export class Repository {
     const generation = this.accountGeneration;
     return this.withLoading(async () => {
       const newId = await this.signedIn(() =>
-        this.api.requestEmailAsync({
-          id,
-          prompt: intent.prompt,
-          textType: intent.textType.value,
-          tone: intent.tone.value,
-          length: intent.length.value,
-          emoji: intent.emoji.value,
-          promptId: intent.promptId,
-          socialProfileId: intent.socialProfileId,
-          languageCode: intent.languageCode,
-          replyTo: intent.replyTo,
-          cancelToken,
-        }),
+        this.api.requestEmailAsync({ id, ...requestFields(intent), cancelToken }),
       );
       this.ensureSameAccount(generation);
       this.intents.set(newId, intent);
