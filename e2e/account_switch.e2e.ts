@@ -173,6 +173,59 @@ describe('a Google sign-in whose answer never came', () => {
   });
 });
 
+describe('a Google sign-in whose answer is on its way', () => {
+  it('a request refused meanwhile under the anonymous login the backend has just taken over: no new account, and the sign-in lands', async () => {
+    const { context, page, app, close } = await h.newApp();
+    const fields = new ComposeFields(app);
+    await app.start();
+    const anonymous = await storedLogin(app);
+    await backend.composeFor(app, 'A-mail written while anonymous');
+    await app.tab('request').tap();
+    await typeDraftsOfA(fields);
+    // the backend makes the anonymous account the Google one, and its answer is slow on its way
+    let deliver!: () => void;
+    const delivered = new Promise<void>((resolve) => {
+      deliver = resolve;
+    });
+    const taken = new Promise<void>((resolve) => {
+      void context.route(
+        '**/api/auth/google',
+        async (route) => {
+          const response = await route.fetch();
+          resolve();
+          await delivered;
+          await route.fulfill({ response });
+        },
+        { times: 1 },
+      );
+    });
+    await app.tab('account').tap();
+    await page.getByTestId('account-sign-in').tap();
+    await page.getByTestId('login-google').tap();
+    await taken;
+    await page.goBack();
+    await page.getByTestId('login-sheet').waitFor({ state: 'detached' });
+    await app.tab('history').tap();
+    // the first load refused: the tab asks again, or the app has started another account
+    const handled = async () =>
+      (await backend.requestsTo('GET', '/email/history')).length >= 2 ||
+      (await backend.signUps()).length >= 2;
+    await expect.poll(handled, { timeout: 20000 }).toBe(true);
+    expect(await backend.signUps()).toHaveLength(1);
+    expect((await storedLogin(app))?.token).toBe(anonymous?.token);
+    deliver();
+
+    await expect.poll(async () => (await storedLogin(app))?.anonymous).toBe(false);
+    expect((await storedLogin(app))?.userId).toBe(anonymous?.userId);
+    await expect.poll(() => page.getByTestId('history-card').count(), { timeout: 15000 }).toBe(1);
+    expect(await app.selectedTab()).toBe('tab-history');
+    expect(await backend.signUps()).toHaveLength(1);
+    await app.tab('request').tap();
+    expect(await fields.shown()).toEqual(draftsOfA);
+    await close();
+  });
+});
+
 describe('a login the backend forgot while the app is open', () => {
   it.each(['anonymous', 'Google'] as const)(
     '%s: the next request fails once, the app starts a new account, and what was typed is still there',

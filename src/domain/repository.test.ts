@@ -1614,6 +1614,37 @@ describe('a login the backend refuses while the app is in use', () => {
     await settings.storeAuth(new Auth('u2', 't2', true, null));
     expect(settings.draft.body).toBeNull();
   });
+
+  it.each([
+    { answer: 'comes', stored: 't1-google' },
+    { answer: 'fails', stored: 't1' },
+  ])(
+    'a 401 while a Google sign-in is on its way, whose answer $answer: the anonymous login is left to the sign-in',
+    async ({ answer, stored }) => {
+      // the backend has taken the anonymous account into the Google one and revoked its token
+      const rating = deferred<EmailDto>();
+      const google = deferred<AuthResponse>();
+      const api = fakeApi({ rateEmail: () => rating.promise, authGoogle: () => google.promise });
+      const { repo, settings } = await setup(api);
+      await settings.updateDraft(Draft.empty.withTexts(null, 'salary talk'));
+      const rated = repo.rateEmail('e1', 4);
+      const signIn = repo.authGoogle('id-token', new CancelToken());
+      rating.reject(HttpFailure.badResponse(401));
+      await expect(rated).rejects.toMatchObject({ statusCode: 401 });
+      await vi.advanceTimersByTimeAsync(0);
+      expect((await settings.auth())?.token).toBe('t1');
+      if (answer === 'comes') {
+        google.resolve(new AuthResponse('t1-google', 'u1', false, 'ann@example.com', false));
+        await signIn;
+      } else {
+        google.reject(HttpFailure.badResponse(500));
+        await expect(signIn).rejects.toMatchObject({ statusCode: 500 });
+      }
+      await vi.advanceTimersByTimeAsync(0);
+      expect((await settings.auth())?.token).toBe(stored);
+      expect(settings.draft.body).toBe('salary talk');
+    },
+  );
 });
 
 describe('socket messages', () => {

@@ -128,8 +128,9 @@ export class Repository {
   private promptsGeneration = 0;
   // The login as the login stream last told it, for a refusal of the requests made with it.
   private login: Auth | null = null;
-  // Sign-outs and account deletions under way: they end the login themselves.
-  private sessionsEnding = 0;
+  // Google sign-ins, sign-outs and account deletions under way: each settles the login itself. A
+  // sign-in's exchange revokes the anonymous login before its answer brings the new one.
+  private loginsChanging = 0;
   // The queued requests of a login that the backend refused while in use: like what was typed,
   // they may go back to the account started after it.
   private readonly requestsOfRefusedLogin = new Map<string, EmailIntent>();
@@ -190,7 +191,7 @@ export class Repository {
     try {
       return await request();
     } catch (e) {
-      if (loginRefused(e) && login !== null && login === this.login && this.sessionsEnding === 0) {
+      if (loginRefused(e) && login !== null && login === this.login && this.loginsChanging === 0) {
         for (const [id, intent] of this.intents) this.requestsOfRefusedLogin.set(id, intent);
         this.settings.dropAuth(login.token, { inUse: true }).catch(() => {});
       }
@@ -714,8 +715,13 @@ export class Repository {
     // Once sent, the exchange is not cancelled with its screen: the backend turns the anonymous
     // account into the Google one and revokes the stored token, so its answer holds the only login
     // that still works.
-    const answer = await this.api.authGoogle(idToken, new CancelToken());
-    await this.handleSignup(answer);
+    this.loginsChanging++;
+    try {
+      const answer = await this.api.authGoogle(idToken, new CancelToken());
+      await this.handleSignup(answer);
+    } finally {
+      this.loginsChanging--;
+    }
   }
 
   private async handleSignup(answer: AuthResponse): Promise<void> {
@@ -739,7 +745,7 @@ export class Repository {
   }
 
   private async endSession(call: () => Promise<void>, event: string): Promise<void> {
-    this.sessionsEnding++;
+    this.loginsChanging++;
     try {
       try {
         await call();
@@ -751,7 +757,7 @@ export class Repository {
       await this.settings.storeAuth(null);
       this.requestsOfRefusedLogin.clear();
     } finally {
-      this.sessionsEnding--;
+      this.loginsChanging--;
     }
     this.switchAccount(null);
     this.cachedHistory = [];
