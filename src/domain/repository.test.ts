@@ -969,6 +969,33 @@ describe('prompt library', () => {
     expect(languages).toEqual(['en', 'de']);
   });
 
+  it('loads again in the language asked for when it changed without a UI-configuration change', async () => {
+    // the device's language, followed while "System language" is chosen
+    const languages: string[] = [];
+    let releaseEnglish!: () => void;
+    const api = fakeApi({
+      getPromts: (lang: string) => {
+        languages.push(lang);
+        if (lang === 'en' && languages.length > 1)
+          return new Promise((r) => (releaseEnglish = () => r(answer())));
+        return Promise.resolve(answer());
+      },
+    });
+    const { repo } = await setup(api);
+    await repo.getPrompts('en', new CancelToken());
+    await repo.getPrompts('de', new CancelToken());
+    await repo.getPrompts('de', new CancelToken());
+    expect(languages).toEqual(['en', 'de']);
+    // an answer in the language left, arriving after the one now asked for, is not kept
+    const english = repo.getPrompts('en', new CancelToken());
+    const german = await repo.getPrompts('de', new CancelToken());
+    releaseEnglish();
+    expect((await english).prompts).not.toBe(german.prompts);
+    expect(repo.cachedPrompts).toBe(german.prompts);
+    expect((await repo.getPrompts('de', new CancelToken())).prompts).toBe(german.prompts);
+    expect(languages).toEqual(['en', 'de', 'en', 'de']);
+  });
+
   it('fails on a prompt naming an unknown group and leaves the cache empty, so the next call asks again', async () => {
     const broken = PromptsResponse.fromJson({
       results: [{ ...promptJson('A', false), groupIds: ['missing'] }],

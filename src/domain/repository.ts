@@ -126,6 +126,8 @@ export class Repository {
   private accountGeneration = 0;
   // Bumped whenever the prompt cache is emptied: a load that was under way then is not cached.
   private promptsGeneration = 0;
+  /** The language of the last library request: the library cached is in it. */
+  private promptsLanguage: string | null = null;
   // The login as the login stream last told it, for a refusal of the requests made with it.
   private login: Auth | null = null;
   // Google sign-ins, sign-outs and account deletions under way: each settles the login itself. A
@@ -572,6 +574,12 @@ export class Repository {
     languageCode: string,
     cancelToken: CancelToken,
   ): Promise<{ groups: PromptGroup[]; prompts: Prompt[] }> {
+    // The shown language can change without a change of the UI configuration: the device's own
+    // language, followed while "System language" is chosen.
+    if (languageCode !== this.promptsLanguage) {
+      if (this.promptsLanguage !== null) this.clearPrompts();
+      this.promptsLanguage = languageCode;
+    }
     if (this.cachedPrompts.length > 0) return { groups: this.cachedGroups, prompts: this.cachedPrompts };
     const generation = this.promptsGeneration;
     const answer = await this.signedIn(() => this.api.getPromts(languageCode, cancelToken));
