@@ -175,6 +175,38 @@ describe('UI language', () => {
     await context.close();
   });
 
+  it("the write screen's sample and the prompt library follow a change of the device language", async () => {
+    const { context, page, app } = await h.newApp({ locale: 'en-US' });
+    await app.start();
+    const field = page.getByTestId('request-input');
+    await expect.poll(() => field.getAttribute('aria-label')).toMatch(/^Example:\n/);
+    // while the sample is being typed
+    await expect.poll(async () => (await field.getAttribute('placeholder'))?.length ?? 0).toBeGreaterThan(12);
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['de-DE'] });
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    await expect.poll(() => app.tabLabels()).toEqual(['Schreiben', 'Vorlagen', 'Meine E-Mails', 'Konto']);
+    // the sample being typed by then, in German
+    await expect
+      .poll(() => field.getAttribute('aria-label'))
+      .toMatch(/^Beispiel:\n(Hallo John!|Schreibe eine|Bitte den Support)/);
+    await expect.poll(() => field.getAttribute('placeholder')).toMatch(/^Beispiel:\n/);
+    expect(await field.getAttribute('placeholder')).not.toMatch(/Hi J|Compose|Contact/);
+
+    // the library, loaded in German, while the device goes back to English
+    await app.tab('prompts').tap();
+    const titles = page.getByTestId('prompt-title');
+    await expect.poll(() => titles.first().textContent()).toBe('Nachfassen nach einem Termin');
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['en-US'] });
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    await expect.poll(() => app.tabLabels()).toEqual(['Write', 'Prompts', 'My Emails', 'Account']);
+    await expect.poll(() => titles.first().textContent()).toBe('Follow-up after a meeting');
+    await context.close();
+  });
+
   it('a chosen language stays when the device language changes', async () => {
     const { context, app } = await openWith({ custom_locale: 'ja' });
     await app.page.evaluate(() => {

@@ -47,4 +47,24 @@ describe('MutableHint', () => {
     expect(all[148]).toBe(`Example:\n${hint3}`);
     expect(h.getNext()).toBeNull();
   });
+
+  it('goes on from where it was in the words of another language', () => {
+    const h = new MutableHint(['abcdef', 'ghij'], 'Example:');
+    h.getNext();
+    h.getNext();
+    expect(h.getNext()).toBe('Example:\nabcd');
+    h.retext(['ABCDEF', 'GHIJ'], 'Beispiel:');
+    expect(h.getStatic()).toBe('Beispiel:\nABCDEF');
+    expect(h.getNext()).toBe('Beispiel:\nABCDEF');
+    expect(frames(h).at(-1)).toBe('Beispiel:\nGHIJ');
+  });
+
+  it('taken over by a shorter text, ends that hint at its own length', () => {
+    const h = new MutableHint(['abcdefgh', 'ij'], 'Example:');
+    for (let i = 0; i < 5; i++) h.getNext();
+    h.retext(['AB', 'IJ'], 'E:');
+    // the pause on the complete hint, in the new words
+    expect(h.getNext()).toBe('E:\nAB');
+    expect(frames(h)).toEqual([...Array(24).fill('E:\nAB'), 'E:\n', 'E:\nIJ']);
+  });
 });

@@ -1,8 +1,8 @@
 /** The typewriter hint of the write screen's field: one frame per tick, two characters at a time. */
 export class MutableHint {
-  readonly header: string;
-  readonly hints: readonly string[];
-  readonly pieces: readonly (readonly string[])[];
+  header: string;
+  hints: readonly string[];
+  pieces: readonly (readonly string[])[];
   readonly pauseTicks = 25;
   hintIndex = 0;
   shownPieces = 0;
@@ -41,6 +41,20 @@ export class MutableHint {
       this.lastText = frame;
       return frame;
     }
+  }
+
+  /**
+   * The same samples in another language (the UI language changed while the hint shows): the
+   * typing goes on from where it was, in the new words.
+   */
+  retext(hints: readonly string[], header: string): void {
+    this.header = header;
+    this.hints = hints;
+    this.pieces = hints.map((h) => MutableHint._splitString(h));
+    if (this.shownPieces === 0) return;
+    const pieces = this.pieces[this.hintIndex] ?? [];
+    this.shownPieces = Math.min(this.shownPieces, pieces.length + 1);
+    this.lastText = `${header}\n${pieces.slice(0, this.shownPieces - 1).join('')}`;
   }
 
   getStatic(): string {

@@ -201,13 +201,15 @@ export function RequestWidget({
   };
 
   const fontSize = scale.inputFontSize;
-  const [hints] = useState(() =>
+  // The samples are chosen once; their words follow the UI language.
+  const [hintKeys] = useState(() =>
     availableHints(firstShown, [
-      l10n.animated_request_hint_1,
-      l10n.animated_request_hint_2,
-      l10n.animated_request_hint_3,
-    ]),
+      'animated_request_hint_1',
+      'animated_request_hint_2',
+      'animated_request_hint_3',
+    ] as const),
   );
+  const hints = hintKeys.map((k) => l10n[k]);
 
   const input = animatedInput ? (
     <AnimatedInputField
@@ -297,11 +299,11 @@ export function RequestWidget({
 }
 
 /** All three samples on the very first write screen; afterwards one of them at random. */
-export function availableHints(
+export function availableHints<T>(
   firstShown: boolean,
-  all: readonly string[],
+  all: readonly T[],
   random: () => number = Math.random,
-): string[] {
+): T[] {
   if (firstShown) return [...all];
   const pick = all[Math.min(all.length - 1, Math.floor(random() * all.length))];
   return pick === undefined ? [] : [pick];
@@ -363,6 +365,16 @@ function AnimatedInputField({
   const [stopped, setStopped] = useState(() => field.controller.text.length > 0);
   const [current, setCurrent] = useState(header);
   const stoppedRef = useRef(stopped);
+  const [, retexted] = useState(0);
+
+  const words = [header, ...hint].join('\u0000');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `words` stands for header and hint
+  useEffect(() => {
+    if ([mutableHint.header, ...mutableHint.hints].join('\u0000') === words) return;
+    mutableHint.retext(hint, header);
+    if (!stoppedRef.current) setCurrent(mutableHint.lastText || header);
+    retexted((n) => n + 1);
+  }, [mutableHint, words]);
 
   useEffect(() => {
     if (stoppedRef.current) return;
