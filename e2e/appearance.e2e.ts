@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
-import { MainRoad } from './page_models/main_road';
+import { MainRoad, scriptReadyAnswer } from './page_models/main_road';
 
 const { h, backend } = setUpHarness();
 
@@ -204,6 +204,31 @@ describe('UI language', () => {
     });
     await expect.poll(() => app.tabLabels()).toEqual(['Write', 'Prompts', 'My Emails', 'Account']);
     await expect.poll(() => titles.first().textContent()).toBe('Follow-up after a meeting');
+    await context.close();
+  });
+
+  it('an open menu follows a change of the device language', async () => {
+    const { context, page, app } = await h.newApp({ locale: 'en-US' });
+    const road = new MainRoad(app, backend);
+    await road.start();
+    await scriptReadyAnswer(backend);
+    await road.type('Thank the team for the launch');
+    await road.submit.tap();
+    await road.result.waitFor();
+    await road.result.getByRole('button', { name: 'Menu' }).tap();
+    const items = page.getByRole('menuitem');
+    await expect.poll(() => items.allTextContents()).toEqual(['Rewrite', 'Copy Request', 'Delete']);
+    await page.evaluate(() => {
+      Object.defineProperty(navigator, 'languages', { configurable: true, get: () => ['de-DE'] });
+      window.dispatchEvent(new Event('languagechange'));
+    });
+    await expect.poll(() => road.result.locator('h1').textContent()).toBe('Meine E-Mail');
+    await expect.poll(() => items.allTextContents()).toEqual(['Umschreiben', 'Anfrage kopieren', 'Löschen']);
+    // still the menu it was: an entry does what it says
+    await page.getByTestId('menu-rewrite').tap();
+    await expect
+      .poll(async () => (await backend.requests()).filter((r) => r.path === '/email/ready-1/rewrite').length)
+      .toBe(1);
     await context.close();
   });
 

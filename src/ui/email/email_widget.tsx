@@ -2,6 +2,7 @@ import { Fragment, type ReactNode, type RefObject, useEffect, useRef, useState }
 import { devicePorts } from '../../di/device_ports';
 import { ServiceLocator } from '../../di/service_locator';
 import { useAppLocalizations } from '../../extensions';
+import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import type { Email } from '../../model/email';
 import { ParlixAnalytics } from '../../parlix_analytics';
 import { announcePolitely } from '../../toolkit/announcer';
@@ -442,7 +443,10 @@ function EmailMenu({
   const rtl = useTextDirection() === 'rtl';
   const button = useRef<HTMLDivElement>(null);
   const [expanded, setExpanded] = useState(false);
-  const label = (a: _EmailAction): { text: string; icon: string; color: string; lang?: string } => {
+  const label = (
+    a: _EmailAction,
+    l10n: AppLocalizations,
+  ): { text: string; icon: string; color: string; lang?: string } => {
     switch (a) {
       case _EmailAction.rewrite:
         return {
@@ -476,12 +480,12 @@ function EmailMenu({
     const chosen = await showPopupMenu(
       nav,
       anchor,
-      entries.map((a) => {
-        const l = label(a);
-        return {
-          value: a,
-          testId: `menu-${a}`,
-          child: (
+      entries.map((a) => ({
+        value: a,
+        testId: `menu-${a}`,
+        child: (texts: AppLocalizations) => {
+          const l = label(a, texts);
+          return (
             <ContextMenuItem
               text={l.text}
               icon={l.icon}
@@ -489,9 +493,9 @@ function EmailMenu({
               tintIcon
               style={{ fontSize: sp(17), color: l.color }}
             />
-          ),
-        };
-      }),
+          );
+        },
+      })),
       { minWidth: 192, radius: 12, rtl },
     );
     setExpanded(false);

@@ -262,12 +262,12 @@ export function HistoryWidget({ openedByTap }: { openedByTap: boolean }): ReactN
   };
 
   // Cards are drawn again only when their own e-mail changes: their handlers stay the same.
-  const latest = useRef({ openEmailNow, runAction, nav, l10n, rtl });
-  latest.current = { openEmailNow, runAction, nav, l10n, rtl };
+  const latest = useRef({ openEmailNow, runAction, nav, rtl });
+  latest.current = { openEmailNow, runAction, nav, rtl };
   const onOpen = useCallback((email: Email) => latest.current.openEmailNow(email), []);
   const onMenu = useCallback((email: Email, anchor: DOMRect) => {
-    const { nav, l10n, rtl } = latest.current;
-    void openMenu(nav, anchor, l10n, rtl).then((a) => a && latest.current.runAction(a, email));
+    const { nav, rtl } = latest.current;
+    void openMenu(nav, anchor, rtl).then((a) => a && latest.current.runAction(a, email));
   }, []);
   const scroller = useRef<HTMLDivElement>(null);
 
@@ -368,7 +368,6 @@ function alwaysUse24HourFormat(): boolean {
 function openMenu(
   nav: NavigatorController,
   anchor: DOMRect,
-  l10n: AppLocalizations,
   rtl: boolean,
 ): Promise<_EmailAction | undefined> {
   return showPopupMenu<_EmailAction>(
@@ -377,9 +376,9 @@ function openMenu(
     menuActions.map((action) => ({
       value: action,
       testId: `history-menu-${action}`,
-      child: (
+      child: (texts) => (
         <ContextMenuItem
-          text={menuTitle(action, l10n)}
+          text={menuTitle(action, texts)}
           icon={menuIcons[action]}
           tintIcon
           style={{

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../../extensions';
+import type { AppLocalizations } from '../../gen_l10n/app_localizations';
 import { onMenuKeyDown } from '../../toolkit/choice_group';
 import { makeEntry, type NavigatorController } from '../../toolkit/navigator';
 import { Pressable } from '../../toolkit/pressable';
@@ -7,7 +9,8 @@ import './popup_menu.css';
 
 export interface PopupMenuEntry<T> {
   readonly value: T;
-  readonly child: ReactNode;
+  /** Built from the texts of the UI language, so an open menu follows a change of it. */
+  readonly child: (l10n: AppLocalizations) => ReactNode;
   readonly testId?: string;
 }
 
@@ -76,18 +79,7 @@ export function showPopupMenu<T>(
             onClick={(e) => e.stopPropagation()}
             onKeyDown={onMenuKeyDown}
           >
-            {entries.map((e, i) => (
-              <Pressable
-                key={e.testId ?? i}
-                role="menuitem"
-                testId={e.testId}
-                onTap={() => nav.close(self, e.value)}
-                // at least: a label that wraps at a large text size grows its entry instead of running over the next
-                style={{ minHeight: entryHeight, padding: '0 16px' }}
-              >
-                {e.child}
-              </Pressable>
-            ))}
+            <MenuEntries entries={entries} onTap={(value) => nav.close(self, value)} />
           </div>
         </div>
       ),
@@ -95,4 +87,26 @@ export function showPopupMenu<T>(
     );
     nav.pushEntry(entry);
   });
+}
+
+function MenuEntries<T>({
+  entries,
+  onTap,
+}: {
+  entries: readonly PopupMenuEntry<T>[];
+  onTap: (value: T) => void;
+}): ReactNode {
+  const l10n = useAppLocalizations();
+  return entries.map((e, i) => (
+    <Pressable
+      key={e.testId ?? i}
+      role="menuitem"
+      testId={e.testId}
+      onTap={() => onTap(e.value)}
+      // at least: a label that wraps at a large text size grows its entry instead of running over the next
+      style={{ minHeight: entryHeight, padding: '0 16px' }}
+    >
+      {e.child(l10n)}
+    </Pressable>
+  ));
 }

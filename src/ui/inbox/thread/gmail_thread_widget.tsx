@@ -227,9 +227,9 @@ function MessageCard({
         {
           value: _MessageAction.delete,
           testId: 'gmail-message-menu-delete',
-          child: (
+          child: (texts) => (
             <ContextMenuItem
-              text={l10n.email_context_menu_delete}
+              text={texts.email_context_menu_delete}
               icon="assets/ic_delete_red_24dp.png"
               tintIcon
               style={{ fontSize: sp(17), color: red }}
