@@ -4,6 +4,7 @@ import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
 import type { LoggedRequest } from './page_models/backend';
 import { scriptReadyAnswer } from './page_models/main_road';
+import { fingerDoubleTap } from './page_models/touch';
 
 // A phone's keyboard stays up only while a text field keeps the focus, so every tap here is a touch
 // tap and the keyboard is the e2e build's fake, which closes as soon as no field has the focus.
@@ -20,6 +21,11 @@ class Phone {
   async start(): Promise<void> {
     await this.app.start();
     await this.page.getByTestId('write-screen').waitFor();
+  }
+
+  /** The kind of request the write tab shows (its selected tab). */
+  kindShown(): Promise<string | null> {
+    return this.page.getByTestId('write-tab').getByRole('tab', { selected: true }).textContent();
   }
 
   async kind(title: 'Write' | 'Reply'): Promise<void> {
@@ -315,6 +321,121 @@ describe('the result screen menu', () => {
     expect(await result.count()).toBe(1);
     await p.page.goBack();
     await result.waitFor({ state: 'detached' });
+    await close();
+  });
+});
+
+/** Waits until the sheet or menu around `content` has come in, so that it stands still under a finger. */
+const cameIn = (content: Locator) =>
+  content.evaluate((el) =>
+    Promise.all((el.closest('[role="dialog"], [role="menu"]') ?? el).getAnimations().map((a) => a.finished)),
+  );
+
+async function centre(target: Locator): Promise<{ x: number; y: number }> {
+  const b = await target.boundingBox();
+  if (!b) throw new Error('not drawn');
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+describe('a double tap on what closes or opens a sheet or menu', () => {
+  // The second tap of a finger's double tap comes while the first one's sheet or menu is still
+  // coming or going. The page's animations stand still over both taps, so however slow the
+  // machine, the second one arrives within that time.
+  const cases: Record<
+    string,
+    {
+      /** Brings up the control and answers the point to double tap. */
+      arrange: (p: Phone) => Promise<{ x: number; y: number }>;
+      /** What the screen shows once both taps are in. */
+      outcome: (p: Phone) => Promise<unknown>;
+      expected: unknown;
+      /** What a tap at the same point does once the change is over. */
+      later: (p: Phone) => Promise<unknown>;
+      laterExpected: unknown;
+    }
+  > = {
+    "the text preferences' Close: the write screen under it keeps its kind": {
+      arrange: async (p) => {
+        await p.start();
+        await p.page.getByTestId('text-preferences-banner').filter({ visible: true }).first().tap();
+        const sheet = p.page.getByTestId('text-preferences-sheet');
+        await cameIn(sheet);
+        return centre(p.page.getByRole('dialog').getByRole('button', { name: 'Close' }));
+      },
+      outcome: async (p) => ({ sheets: await p.page.getByRole('dialog').count(), kind: await p.kindShown() }),
+      expected: { sheets: 0, kind: 'Write' },
+      later: (p) => p.kindShown(),
+      laterExpected: 'Grammar Check',
+    },
+    "the result screen's Menu: the menu it opens stays open": {
+      arrange: async (p) => {
+        const result = await openReadyResult(p);
+        return centre(result.getByRole('button', { name: 'Menu' }));
+      },
+      outcome: (p) => p.page.getByRole('menu').count(),
+      expected: 1,
+      later: (p) => p.page.getByRole('menu').count(),
+      laterExpected: 0,
+    },
+    'an entry of the result menu: the text under it does not take the focus': {
+      arrange: async (p) => {
+        const result = await openReadyResult(p);
+        await result.getByRole('button', { name: 'Menu' }).tap();
+        await cameIn(p.page.getByRole('menu'));
+        return centre(p.page.getByTestId('menu-copyRequest'));
+      },
+      outcome: async (p) => ({
+        menus: await p.page.getByRole('menu').count(),
+        editorFocused: (await p.focusedTestId()) === 'email-editor',
+      }),
+      expected: { menus: 0, editorFocused: false },
+      later: async (p) => (await p.focusedTestId()) === 'email-editor',
+      laterExpected: true,
+    },
+  };
+
+  it.each(Object.keys(cases))('%s', async (name) => {
+    const c = cases[name]!;
+    const { p, close } = await phone();
+    const at = await c.arrange(p);
+    const shield = p.page.getByTestId('tap-shield');
+    // the double tap starts on a screen at rest
+    await shield.waitFor({ state: 'detached' });
+    const cdp = await p.page.context().newCDPSession(p.page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    await fingerDoubleTap(p.page, at);
+    expect(await c.outcome(p)).toEqual(c.expected);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+    // once the change is over, a tap reaches what lies there
+    await shield.waitFor({ state: 'detached' });
+    await p.page.touchscreen.tap(at.x, at.y);
+    await expect.poll(() => c.later(p)).toEqual(c.laterExpected);
+    await close();
+  });
+  it('a second tap pressed while the sheet goes and held past that time ends where it was pressed', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.page.getByTestId('text-preferences-banner').filter({ visible: true }).first().tap();
+    await cameIn(p.page.getByTestId('text-preferences-sheet'));
+    const at = await centre(p.page.getByRole('dialog').getByRole('button', { name: 'Close' }));
+    const shield = p.page.getByTestId('tap-shield');
+    await shield.waitFor({ state: 'detached' });
+    const cdp = await p.page.context().newCDPSession(p.page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    const finger = [{ ...at, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    // the time a closing sheet takes is over while the finger is still down
+    await expect.poll(() => shield.evaluate((el) => el.getAnimations().length)).toBe(0);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await shield.waitFor({ state: 'detached' });
+    expect(await p.kindShown()).toBe('Write');
     await close();
   });
 });

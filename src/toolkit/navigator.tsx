@@ -4,11 +4,13 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
+import { flushSync } from 'react-dom';
 import type { BackButton } from '../platform/back_button/back_button';
 import { focusIfPossible, focusOwner, focusStartOf, focusStartWhenReady } from './focus';
 import { useMediaQuery } from './media_query';
@@ -360,6 +362,12 @@ interface NavigatorProps {
 /** Draws the stack: every entry stays mounted, all but the top are inert. */
 export function Navigator({ controller, backButton }: NavigatorProps): ReactNode {
   const stack = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const layers = useRef(new Map<number, HTMLElement>());
+  const [register] = useState(() => (key: number, el: HTMLElement | null) => {
+    if (el) layers.current.set(key, el);
+    else layers.current.delete(key);
+  });
+  const [shield, byKey] = useTapShield(stack, layers.current);
   useEffect(() => {
     rootNavigator = controller;
     return () => {
@@ -370,26 +378,23 @@ export function Navigator({ controller, backButton }: NavigatorProps): ReactNode
   useEffect(() => {
     if (!backButton) return;
     const sub = backButton.listen(() => {
+      byKey();
       void controller.handleBack(() => backButton.exitApp());
     });
     return () => sub.cancel();
-  }, [controller, backButton]);
+  }, [controller, backButton, byKey]);
   useEffect(() => {
     // Escape closes the top sheet or menu, as the back key does; pages keep it for their own fields.
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
       if (controller.top.kind !== 'sheet') return;
       e.preventDefault();
+      byKey();
       void controller.maybePop();
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [controller]);
-  const layers = useRef(new Map<number, HTMLElement>());
-  const [register] = useState(() => (key: number, el: HTMLElement | null) => {
-    if (el) layers.current.set(key, el);
-    else layers.current.delete(key);
-  });
+  }, [controller, byKey]);
   useFocusFollowsStack(stack, layers.current);
   // A keyboard drawn over the page takes the screen's lower part, as a web view that shrinks for it
   // does: pages that follow the keyboard and sheets end above it; pages of a fixed height are cut.
@@ -408,8 +413,143 @@ export function Navigator({ controller, backButton }: NavigatorProps): ReactNode
             register={register}
           />
         ))}
+        {shield}
       </div>
     </NavigatorContext.Provider>
+  );
+}
+
+/** How long a tap pressed on the shield may take, after its release, to bring its click there. */
+const releasedTapMs = 300;
+/** A change this soon after a press or release came from a finger that may tap again. */
+const fingerNearMs = 300;
+
+interface ShieldState {
+  readonly id: number;
+  /** The top route is new (pushed or replacing the old top), not one uncovered by a close. */
+  readonly opened: boolean;
+  readonly topKey: number;
+}
+
+/**
+ * A route comes and goes at once, but the finger that just opened or closed it may still be tapping:
+ * the second tap of a double tap on Save or Close would land on the screen beneath (a tab, a field)
+ * and act there, and on an opener it would land on the sheet or menu still coming in (an entry that
+ * slid under the finger, the space beside a menu). A transparent layer over the stack takes such
+ * taps and does nothing with them: after an opening until the new route has come in, after a
+ * close for as long as a closing sheet would take to leave (the layer's own animation, see the
+ * stylesheet); a tap pressed on it in that time ends on it too, however long the finger stays.
+ */
+/** The shield to draw, and what the back key and Escape call: a change by a key comes from no finger. */
+function useTapShield(
+  stack: readonly StackEntry[],
+  layers: ReadonlyMap<number, HTMLElement>,
+): [ReactNode, () => void] {
+  const previous = useRef(stack);
+  const count = useRef(0);
+  // when a finger last pressed or let go
+  const lastPress = useRef(Number.NEGATIVE_INFINITY);
+  const [byKey] = useState(() => () => {
+    lastPress.current = Number.NEGATIVE_INFINITY;
+  });
+  const [shield, setShield] = useState<ShieldState | null>(null);
+  const [done] = useState(() => () => setShield(null));
+  useEffect(() => {
+    const pressed = () => {
+      lastPress.current = performance.now();
+    };
+    window.addEventListener('pointerdown', pressed, true);
+    window.addEventListener('pointerup', pressed, true);
+    return () => {
+      window.removeEventListener('pointerdown', pressed, true);
+      window.removeEventListener('pointerup', pressed, true);
+    };
+  }, []);
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = stack;
+    const top = stack[stack.length - 1];
+    if (!top || top === before[before.length - 1]) return;
+    // a screen that closes itself, the back key: no finger is there to tap again
+    if (performance.now() - lastPress.current > fingerNearMs) return;
+    setShield({ id: ++count.current, opened: !before.includes(top), topKey: top.key });
+  }, [stack]);
+  // a new change starts a new shield, and with it a new time
+  const node =
+    shield === null ? null : (
+      <TapShield key={shield.id} opened={shield.opened} layer={layers.get(shield.topKey)} onDone={done} />
+    );
+  return [node, byKey];
+}
+
+function TapShield({
+  opened,
+  layer,
+  onDone,
+}: {
+  opened: boolean;
+  layer: HTMLElement | undefined;
+  onDone: () => void;
+}): ReactNode {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const pressed = useRef(new Set<number>());
+  const timeUp = useRef(false);
+  const [topLayer] = useState(layer);
+  useEffect(() => {
+    const el = ref.current;
+    // without animations there is nothing to time it by
+    if (!el || typeof el.getAnimations !== 'function') {
+      onDone();
+      return;
+    }
+    // the new route's own entry (a page's layer, the sheet or menu of a sheet's), not the animations inside it
+    const box = topLayer?.classList.contains('px-route--sheet')
+      ? topLayer.querySelector('[role="dialog"], [role="menu"]')
+      : null;
+    const timing = (
+      opened ? [topLayer, box].flatMap((e) => e?.getAnimations() ?? []) : el.getAnimations()
+    ).filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    let live = true;
+    let released: ReturnType<typeof setTimeout> | undefined;
+    void Promise.allSettled(timing.map((a) => a.finished)).then(() => {
+      if (!live) return;
+      timeUp.current = true;
+      // gone in the same turn as the entry ends, so a tap once the route has come in reaches it
+      if (pressed.current.size === 0) flushSync(onDone);
+    });
+    const release = (e: PointerEvent) => {
+      if (!pressed.current.delete(e.pointerId) || pressed.current.size > 0) return;
+      clearTimeout(released);
+      // the click of a tap comes after its release, and must land here too
+      released = setTimeout(() => {
+        if (timeUp.current) onDone();
+      }, releasedTapMs);
+    };
+    window.addEventListener('pointerup', release, true);
+    window.addEventListener('pointercancel', release, true);
+    return () => {
+      live = false;
+      clearTimeout(released);
+      window.removeEventListener('pointerup', release, true);
+      window.removeEventListener('pointercancel', release, true);
+    };
+  }, [opened, topLayer, onDone]);
+  return (
+    <div
+      ref={ref}
+      className={`px-tap-shield${opened ? '' : ' px-tap-shield--closed'}`}
+      data-testid="tap-shield"
+      aria-hidden="true"
+      onPointerDown={(e) => {
+        // keeps the focus (and so the keyboard) where it is
+        e.preventDefault();
+        pressed.current.add(e.pointerId);
+      }}
+      onMouseDown={(e) => e.preventDefault()}
+      onClick={() => {
+        if (timeUp.current && pressed.current.size === 0) onDone();
+      }}
+    />
   );
 }
 
