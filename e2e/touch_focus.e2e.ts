@@ -431,7 +431,13 @@ describe('a double tap on what closes or opens a sheet or menu', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     // the time a closing sheet takes is over while the finger is still down
-    await expect.poll(() => shield.evaluate((el) => el.getAnimations().length)).toBe(0);
+    await expect
+      .poll(() =>
+        p.page.evaluate(
+          () => document.querySelector('[data-testid="tap-shield"]')?.getAnimations().length ?? 'no shield',
+        ),
+      )
+      .toBe(0);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await cdp.detach();
     await shield.waitFor({ state: 'detached' });
