@@ -23,6 +23,16 @@ async function typeDraftsOfA(fields: ComposeFields): Promise<void> {
   await fields.kind('Write');
 }
 
+/** An anonymous user with one e-mail written and the drafts of A typed; his login. */
+async function anonymousWithDraftsOfA(app: AppPage, fields: ComposeFields) {
+  await app.start();
+  const anonymous = await storedLogin(app);
+  await backend.composeFor(app, 'A-mail written while anonymous');
+  await app.tab('request').tap();
+  await typeDraftsOfA(fields);
+  return anonymous;
+}
+
 async function signOut(app: AppPage, how: 'sign-out' | 'account deletion'): Promise<void> {
   await app.tab('account').tap();
   if (how === 'sign-out') {
@@ -133,11 +143,7 @@ describe('a Google sign-in whose answer never came', () => {
   it("taken by the backend, then a restart: the new account the app starts keeps what was typed, and the first one's e-mails come back with the next sign-in", async () => {
     const { context, app, close } = await h.newApp();
     const fields = new ComposeFields(app);
-    await app.start();
-    const anonymous = await storedLogin(app);
-    await backend.composeFor(app, 'A-mail written while anonymous');
-    await app.tab('request').tap();
-    await typeDraftsOfA(fields);
+    const anonymous = await anonymousWithDraftsOfA(app, fields);
     // the backend makes the anonymous account the Google one; the app is gone before the answer
     const taken = new Promise<void>((resolve) => {
       void context.route(
@@ -177,11 +183,7 @@ describe('a Google sign-in whose answer is on its way', () => {
   it('a request refused meanwhile under the anonymous login the backend has just taken over: no new account, and the sign-in lands', async () => {
     const { context, page, app, close } = await h.newApp();
     const fields = new ComposeFields(app);
-    await app.start();
-    const anonymous = await storedLogin(app);
-    await backend.composeFor(app, 'A-mail written while anonymous');
-    await app.tab('request').tap();
-    await typeDraftsOfA(fields);
+    const anonymous = await anonymousWithDraftsOfA(app, fields);
     // the backend makes the anonymous account the Google one, and its answer is slow on its way
     let deliver!: () => void;
     const delivered = new Promise<void>((resolve) => {
