@@ -439,8 +439,9 @@ interface ShieldState {
  * taps and does nothing with them: after an opening until the new route has come in, after a
  * close for as long as a closing sheet would take to leave (the layer's own animation, see the
  * stylesheet); a tap pressed on it in that time ends on it too, however long the finger stays.
+ * Returns the shield to draw, and what the back key and Escape call: a change by a key comes from
+ * no finger.
  */
-/** The shield to draw, and what the back key and Escape call: a change by a key comes from no finger. */
 function useTapShield(
   stack: readonly StackEntry[],
   layers: ReadonlyMap<number, HTMLElement>,
@@ -503,9 +504,7 @@ function TapShield({
       return;
     }
     // the new route's own entry (a page's layer, the sheet or menu of a sheet's), not the animations inside it
-    const box = topLayer?.classList.contains('px-route--sheet')
-      ? topLayer.querySelector('[role="dialog"], [role="menu"]')
-      : null;
+    const box = topLayer?.classList.contains('px-route--sheet') ? overlayBoxOf(topLayer) : null;
     const timing = (
       opened ? [topLayer, box].flatMap((e) => e?.getAnimations() ?? []) : el.getAnimations()
     ).filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
@@ -641,9 +640,14 @@ function useFocusFollowsStack(stack: readonly StackEntry[], layers: ReadonlyMap<
   }, [stack, layers]);
 }
 
+/** The sheet's dialog or the menu inside an overlay's layer. */
+function overlayBoxOf(layer: HTMLElement): HTMLElement | null {
+  return layer.querySelector<HTMLElement>('[role="dialog"], [role="menu"]');
+}
+
 /** A menu focuses its first entry, a dialog itself, so its name is read first. */
 function focusIntoOverlay(layer: HTMLElement): void {
-  const box = layer.querySelector<HTMLElement>('[role="dialog"], [role="menu"]');
+  const box = overlayBoxOf(layer);
   if (!box) {
     focusStartOf(layer);
     return;
