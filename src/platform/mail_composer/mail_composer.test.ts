@@ -23,6 +23,11 @@ describe('mailtoUrl', () => {
       'mailto:?subject=%D0%9F%D1%80%D0%B8%D0%B2%D0%B5%D1%82%20%F0%9F%91%8B',
     ],
     [
+      'half of a surrogate pair, at the end or the start, as U+FFFD; a whole emoji as itself',
+      mailDraft({ subject: '\udc4b S', body: 'Hi 👋 \ud83d' }),
+      'mailto:?subject=%EF%BF%BD%20S&body=Hi%20%F0%9F%91%8B%20%EF%BF%BD',
+    ],
+    [
       'recipients, copy and blind copy in order, empty ones left out',
       mailDraft({ to: ['a@x.test', ' '], cc: ['b@x.test', 'c@x.test'], bcc: ['d@x.test'], subject: 'S' }),
       'mailto:a@x.test?cc=b@x.test,c@x.test&bcc=d@x.test&subject=S',
@@ -52,6 +57,12 @@ describe('browser mail composer', () => {
     const launcher = new FakeUrlLauncher();
     await createWebMailComposer(launcher).open(mailDraft({ to: ['a@x.test'], body: 'Hi there' }));
     expect(launcher.opened).toEqual(['mailto:a@x.test?body=Hi%20there']);
+  });
+
+  it('opens a body cut inside an emoji, rather than failing on it', async () => {
+    const launcher = new FakeUrlLauncher();
+    await createWebMailComposer(launcher).open(mailDraft({ body: 'See you 🎉\ud83c' }));
+    expect(launcher.opened).toEqual(['mailto:?body=See%20you%20%F0%9F%8E%89%EF%BF%BD']);
   });
 
   it('reports "cannot open" when nothing took the address', async () => {
