@@ -555,6 +555,28 @@ describe('result actions', () => {
     await close();
   });
 
+  it.each([
+    ['Share', 'the share sheet takes nothing', { shareFailing: true }],
+    [
+      'Send Email',
+      'there is no mail app and the share sheet takes nothing',
+      { mailComposerAvailable: false, shareFailing: true },
+    ],
+  ])('%s, when %s, says it went wrong', async (button, _, devices) => {
+    const { road, close } = await phone();
+    await scriptReadyAnswer(backend);
+    await road.start();
+    await road.type('Thank the team for the launch');
+    await road.submit.tap();
+    await road.result.waitFor();
+    await road.page.evaluate((d) => Object.assign(window.__parlixDevices ?? {}, d), devices);
+    await road.result.getByRole('button', { name: button, exact: true }).tap();
+    await road.snackbar.filter({ hasText: 'Something went wrong' }).waitFor();
+    const d = await road.devices();
+    expect([d.shared ?? [], d.mails ?? []]).toEqual([[], []]);
+    await close();
+  });
+
   it('three stars send the rating 3', async () => {
     await h.control('/config', { body: { pieceDelayMs: 5 } });
     const { road, close } = await phone();

@@ -9,6 +9,8 @@ declare global {
   interface ParlixDevices {
     /** The fake clipboard's text: set it to script a paste, read it after a copy. */
     clipboard?: string;
+    /** False plays a clipboard that refuses a copy. */
+    clipboardWritable?: boolean;
   }
 }
 
@@ -23,6 +25,14 @@ export function createClipboard(): Clipboard {
       () => fake.text,
       (v) => {
         fake.text = v ?? '';
+      },
+    );
+    exposeDevice(
+      devices,
+      'clipboardWritable',
+      () => fake.writable,
+      (v) => {
+        fake.writable = v !== false;
       },
     );
     return fake;

@@ -13,6 +13,8 @@ declare global {
     shared?: string[];
     /** The whole share requests (text and subject), oldest first. */
     shareRequests?: ShareRequest[];
+    /** True plays a share sheet that cannot take the text (it then goes nowhere). */
+    shareFailing?: boolean;
   }
 }
 
@@ -26,6 +28,14 @@ export function createShare(clipboard?: Clipboard): Share {
     const fake = new FakeShare();
     exposeDevice(devices, 'shared', () => fake.texts);
     exposeDevice(devices, 'shareRequests', () => fake.requests);
+    exposeDevice(
+      devices,
+      'shareFailing',
+      () => fake.failing,
+      (v) => {
+        fake.failing = v === true;
+      },
+    );
     return fake;
   }
   return nativePlatform ? capacitorShare : createWebShare(clipboard ?? createWebClipboard());

@@ -129,6 +129,8 @@ export function EmailWidget({ params }: { params: EmailParams }): ReactNode {
       else await EmailActionsHelper.sendEmail(view, original, text, params.source);
     } catch {
       reviewPending.current = false;
+      // the text went nowhere: without a word the tap would look as if it did nothing
+      snackbars.showSnackBarError();
     }
   };
 
