@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import { MainRoad, readyAnswer, scriptReadyAnswer } from './page_models/main_road';
+import { fingerDoubleTap } from './page_models/touch';
 
 const { h, backend } = setUpHarness({ pieceDelayMs: 40 });
 
@@ -576,6 +577,41 @@ describe('result actions', () => {
     expect([d.shared ?? [], d.mails ?? []]).toEqual([[], []]);
     await close();
   });
+
+  it.each([
+    ['Share', 'shareHeld', 'shared'],
+    ['Send Email', 'mailComposerHeld', 'mails'],
+  ] as const)(
+    'a double tap on %s opens one sheet, says nothing went wrong, and asks for one review on return',
+    async (button, held, opened) => {
+      const { road, close } = await phone();
+      const page = road.page;
+      await scriptReadyAnswer(backend);
+      await road.start();
+      await road.type('Thank the team for the launch');
+      await road.submit.tap();
+      await road.result.waitFor();
+      // the sheet or composer stays in front of the app until the user is done with it
+      await page.evaluate((k) => Object.assign(window.__parlixDevices ?? {}, { [k]: true }), held);
+      const box = await road.result.getByRole('button', { name: button, exact: true }).boundingBox();
+      await fingerDoubleTap(page, { x: box!.x + box!.width / 2, y: box!.y + box!.height / 2 });
+      await expect.poll(async () => (await road.devices())[opened]?.length).toBe(1);
+      await page.evaluate(() => {
+        Object.assign(window.__parlixDevices ?? {}, { shareHeld: false, mailComposerHeld: false });
+        let state: DocumentVisibilityState = 'hidden';
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+        document.dispatchEvent(new Event('visibilitychange'));
+        state = 'visible';
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await expect.poll(async () => (await road.devices()).reviews).toBe(1);
+      const d = await road.devices();
+      expect(d.shared?.length ?? 0).toBe(opened === 'shared' ? 1 : 0);
+      expect(d.mails?.length ?? 0).toBe(opened === 'mails' ? 1 : 0);
+      expect(await road.snackbar.filter({ hasText: 'Something went wrong' }).count()).toBe(0);
+      await close();
+    },
+  );
 
   it('three stars send the rating 3', async () => {
     await h.control('/config', { body: { pieceDelayMs: 5 } });
