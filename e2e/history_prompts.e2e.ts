@@ -6,6 +6,7 @@ import type { AppPage } from './page_models/app_page';
 import type { EmailRecord } from './page_models/backend';
 import { buttonsAsRead, textsInGridOrder } from './page_models/grid';
 import { MainRoad } from './page_models/main_road';
+import { signInWithGoogle } from './page_models/session';
 
 const { h, backend } = setUpHarness();
 
@@ -319,6 +320,48 @@ describe('the history tab', () => {
     await expect.poll(() => lib.cardTitles()).toEqual([titleOf(kept)]);
     await close();
   });
+
+  it.each(['result screen', 'card'] as const)(
+    'an e-mail deleted on the other phone of the account: its Delete on the %s takes it away here too',
+    async (where) => {
+      const first = await phone();
+      const second = await phone();
+      for (const { lib } of [first, second]) {
+        await lib.start();
+        await signInWithGoogle(lib.app, 'pat@parlix.test');
+      }
+      const kept = await first.lib.composeAtBackend('Remind Tom about the invoice');
+      const gone = await first.lib.composeAtBackend('Ask the landlord about the heating');
+      const { lib } = second;
+      await lib.app.tab('history').tap();
+      await expect.poll(() => lib.cardTitles()).toEqual([titleOf(gone), titleOf(kept)]);
+      const result = lib.page.getByTestId('email-screen');
+      if (where === 'result screen') {
+        await lib.card(titleOf(gone)).tap();
+        await result.waitFor();
+      }
+
+      await first.lib.app.tab('history').tap();
+      await expect.poll(() => first.lib.cardTitles()).toEqual([titleOf(gone), titleOf(kept)]);
+      await first.lib.card(titleOf(gone)).getByTestId('history-card-menu').tap();
+      await first.lib.page.getByTestId('history-menu-delete').tap();
+      await expect.poll(() => first.lib.cardTitles()).toEqual([titleOf(kept)]);
+
+      if (where === 'result screen') {
+        await result.getByRole('button', { name: 'Menu' }).tap();
+        await lib.page.getByTestId('menu-delete').tap();
+        await result.waitFor({ state: 'detached' });
+      } else {
+        await lib.card(titleOf(gone)).getByTestId('history-card-menu').tap();
+        await lib.page.getByTestId('history-menu-delete').tap();
+      }
+      await expect.poll(() => lib.cardTitles()).toEqual([titleOf(kept)]);
+      const deletes = await backend.requestsTo('DELETE', `/email/${gone.id}`);
+      expect(deletes).toHaveLength(2);
+      await first.close();
+      await second.close();
+    },
+  );
 
   it("fades a card's overflowing text into the card's own colour, in the light and the dark theme", async () => {
     const { lib, close } = await phone();

@@ -652,6 +652,38 @@ describe('history', () => {
   });
 });
 
+describe('a deletion of an e-mail the backend no longer has', () => {
+  it.each([
+    {
+      name: 'answered 404 by the backend: it is gone, as if this deletion had done it',
+      data: { error: 'not found' },
+      gone: true,
+    },
+    {
+      name: 'answered 404 with a page of text (not the backend): a failure, the e-mail stays',
+      data: portalPage,
+      gone: false,
+    },
+  ])('$name', async ({ data, gone }) => {
+    const api = fakeApi({
+      requestHistory: async () => [dto('kept', '2026-01-01T00:00:00Z'), dto('gone', '2026-01-02T00:00:00Z')],
+      deleteEmail: async () => {
+        throw HttpFailure.badResponse(404, data);
+      },
+    });
+    const { repo } = await setup(api);
+    await repo.requestHistory(new CancelToken());
+    const deleted: string[] = [];
+    repo.emailDeleting.listen((id) => deleted.push(id));
+    const deletion = repo.deleteEmail('gone');
+    if (gone) await deletion;
+    else await expect(deletion).rejects.toMatchObject({ statusCode: 404 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deleted).toEqual(gone ? ['gone'] : []);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(gone ? ['kept'] : ['kept', 'gone']);
+  });
+});
+
 describe('a rating answered after the deletion of its e-mail', () => {
   it('leaves the e-mail out of the cached history and announces no update', async () => {
     let answer!: (d: ReturnType<typeof dto>) => void;

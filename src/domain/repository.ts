@@ -37,6 +37,11 @@ function statusOf(e: unknown): number | null {
   return e instanceof HttpFailure ? e.statusCode : null;
 }
 
+/** The backend has no such e-mail (a page of text in a 404 is not the backend's, as below). */
+function emailGone(e: unknown): boolean {
+  return statusOf(e) === 404 && typeof (e as HttpFailure).data !== 'string';
+}
+
 /**
  * The backend no longer takes the login. A 401 that brings a page of text is not the backend's:
  * a captive portal or a proxy in the way, which says nothing about the login.
@@ -559,7 +564,13 @@ export class Repository {
 
   async deleteEmail(id: string): Promise<void> {
     const generation = this.accountGeneration;
-    await this.signedIn(() => this.api.deleteEmail(id));
+    try {
+      await this.signedIn(() => this.api.deleteEmail(id));
+    } catch (e) {
+      // Already gone: deleted on another device signed in to the account, or by this very request
+      // when its answer was lost on the way and the client sent it again.
+      if (!emailGone(e)) throw e;
+    }
     if (generation !== this.accountGeneration) return;
     this.deletedEmails.add(id);
     this.emailDeletingController.add(id);
