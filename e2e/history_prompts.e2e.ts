@@ -321,9 +321,13 @@ describe('the history tab', () => {
     await close();
   });
 
-  it.each(['result screen', 'card'] as const)(
-    'an e-mail deleted on the other phone of the account: its Delete on the %s takes it away here too',
-    async (where) => {
+  it.each([
+    { where: 'its Delete on the result screen closes the screen', on: 'result screen', act: 'delete' },
+    { where: 'its Delete on the card', on: 'card', act: 'delete' },
+    { where: 'stars given on the result screen, then Back', on: 'result screen', act: 'rate' },
+  ] as const)(
+    'an e-mail deleted on the other phone of the account is taken off the list here too: $where',
+    async ({ on, act }) => {
       const first = await phone();
       const second = await phone();
       for (const { lib } of [first, second]) {
@@ -336,9 +340,10 @@ describe('the history tab', () => {
       await lib.app.tab('history').tap();
       await expect.poll(() => lib.cardTitles()).toEqual([titleOf(gone), titleOf(kept)]);
       const result = lib.page.getByTestId('email-screen');
-      if (where === 'result screen') {
+      if (on === 'result screen') {
         await lib.card(titleOf(gone)).tap();
         await result.waitFor();
+        await expect.poll(async () => (await backend.requestsTo('GET', /\/rewrites$/)).length).toBe(1);
       }
 
       await first.lib.app.tab('history').tap();
@@ -347,17 +352,21 @@ describe('the history tab', () => {
       await first.lib.page.getByTestId('history-menu-delete').tap();
       await expect.poll(() => first.lib.cardTitles()).toEqual([titleOf(kept)]);
 
-      if (where === 'result screen') {
+      if (on === 'card') {
+        await lib.card(titleOf(gone)).getByTestId('history-card-menu').tap();
+        await lib.page.getByTestId('history-menu-delete').tap();
+      } else if (act === 'delete') {
         await result.getByRole('button', { name: 'Menu' }).tap();
         await lib.page.getByTestId('menu-delete').tap();
         await result.waitFor({ state: 'detached' });
       } else {
-        await lib.card(titleOf(gone)).getByTestId('history-card-menu').tap();
-        await lib.page.getByTestId('history-menu-delete').tap();
+        await result.getByTestId('rating-box').getByRole('radio').nth(3).tap();
+        await expect.poll(async () => (await backend.requestsTo('POST', /\/rate\//)).length).toBe(1);
+        await expect.poll(() => lib.cardTitles()).toEqual([titleOf(kept)]);
+        await result.getByRole('button', { name: 'Back' }).tap();
+        await result.waitFor({ state: 'detached' });
       }
       await expect.poll(() => lib.cardTitles()).toEqual([titleOf(kept)]);
-      const deletes = await backend.requestsTo('DELETE', `/email/${gone.id}`);
-      expect(deletes).toHaveLength(2);
       await first.close();
       await second.close();
     },

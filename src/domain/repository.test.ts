@@ -652,35 +652,65 @@ describe('history', () => {
   });
 });
 
-describe('a deletion of an e-mail the backend no longer has', () => {
+describe('an e-mail the backend no longer has (deleted on another device of the account)', () => {
+  const missing = (data: unknown) => async () => {
+    throw HttpFailure.badResponse(404, data);
+  };
+  const backend404 = { error: 'not found' };
   it.each([
     {
-      name: 'answered 404 by the backend: it is gone, as if this deletion had done it',
-      data: { error: 'not found' },
-      gone: true,
+      op: 'a deletion: done, as if this one had deleted it',
+      run: (r: Repository) => r.deleteEmail('gone'),
+      api: (data: unknown) => ({ deleteEmail: missing(data) }),
+      fails: false,
     },
     {
-      name: 'answered 404 with a page of text (not the backend): a failure, the e-mail stays',
-      data: portalPage,
-      gone: false,
+      op: 'a rating: it still fails',
+      run: (r: Repository) => r.rateEmail('gone', 4),
+      api: (data: unknown) => ({ rateEmail: missing(data) }),
+      fails: true,
     },
-  ])('$name', async ({ data, gone }) => {
-    const api = fakeApi({
-      requestHistory: async () => [dto('kept', '2026-01-01T00:00:00Z'), dto('gone', '2026-01-02T00:00:00Z')],
-      deleteEmail: async () => {
-        throw HttpFailure.badResponse(404, data);
-      },
-    });
-    const { repo } = await setup(api);
-    await repo.requestHistory(new CancelToken());
-    const deleted: string[] = [];
-    repo.emailDeleting.listen((id) => deleted.push(id));
-    const deletion = repo.deleteEmail('gone');
-    if (gone) await deletion;
-    else await expect(deletion).rejects.toMatchObject({ statusCode: 404 });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(deleted).toEqual(gone ? ['gone'] : []);
-    expect(repo.cachedHistory.map((e) => e.id)).toEqual(gone ? ['kept'] : ['kept', 'gone']);
+    {
+      op: 'a rewrite: it still fails',
+      run: (r: Repository) => r.rewriteEmail(dto('gone').toModel()),
+      api: (data: unknown) => ({ rewriteEmail: missing(data) }),
+      fails: true,
+    },
+    {
+      op: 'its rewrites: they still fail',
+      run: (r: Repository) => r.requestRewrites('gone', new CancelToken()),
+      api: (data: unknown) => ({ requestRewrites: missing(data) }),
+      fails: true,
+    },
+  ] satisfies {
+    op: string;
+    run: (r: Repository) => Promise<unknown>;
+    api: (data: unknown) => Partial<RepositoryApi>;
+    fails: boolean;
+  }[])('$op; the lists drop it, unless the 404 brought a page of text', async ({ run, api, fails }) => {
+    for (const [data, gone] of [
+      [backend404, true],
+      [portalPage, false],
+    ] as const) {
+      const { repo } = await setup(
+        fakeApi({
+          requestHistory: async () => [
+            dto('kept', '2026-01-01T00:00:00Z'),
+            dto('gone', '2026-01-02T00:00:00Z'),
+          ],
+          ...api(data),
+        }),
+      );
+      await repo.requestHistory(new CancelToken());
+      const deleted: string[] = [];
+      repo.emailDeleting.listen((id) => deleted.push(id));
+      const request = run(repo);
+      if (fails || !gone) await expect(request).rejects.toMatchObject({ statusCode: 404 });
+      else await request;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(deleted).toEqual(gone ? ['gone'] : []);
+      expect(repo.cachedHistory.map((e) => e.id)).toEqual(gone ? ['kept'] : ['kept', 'gone']);
+    }
   });
 });
 

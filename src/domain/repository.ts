@@ -367,7 +367,7 @@ export class Repository {
   rewriteEmail(email: Email): Promise<Email> {
     const generation = this.accountGeneration;
     return this.withLoading(async () => {
-      const dto = await this.signedIn(() => this.api.rewriteEmail(email.id));
+      const dto = await this.aboutEmail(email.id, generation, () => this.api.rewriteEmail(email.id));
       email.rewrites += 1;
       ParlixAnalytics.addEmailsComposed();
       const rewrite = dto.toModel();
@@ -548,13 +548,17 @@ export class Repository {
   }
 
   async requestRewrites(id: string, cancelToken: CancelToken): Promise<Email[]> {
-    return (await this.signedIn(() => this.api.requestRewrites(id, cancelToken))).map((d) => d.toModel());
+    const generation = this.accountGeneration;
+    const answer = await this.aboutEmail(id, generation, () => this.api.requestRewrites(id, cancelToken));
+    return answer.map((d) => d.toModel());
   }
 
   async rateEmail(id: string, rating: number): Promise<Email> {
     const generation = this.accountGeneration;
     const email = (
-      await this.ratings.run(`email/${id}`, () => this.signedIn(() => this.api.rateEmail(id, rating)))
+      await this.ratings.run(`email/${id}`, () =>
+        this.aboutEmail(id, generation, () => this.api.rateEmail(id, rating)),
+      )
     ).toModel();
     if (generation !== this.accountGeneration || this.deletedEmails.has(email.id)) return email;
     this.emailUpdatesController.add(email);
@@ -565,12 +569,31 @@ export class Repository {
   async deleteEmail(id: string): Promise<void> {
     const generation = this.accountGeneration;
     try {
-      await this.signedIn(() => this.api.deleteEmail(id));
+      await this.aboutEmail(id, generation, () => this.api.deleteEmail(id));
     } catch (e) {
       // Already gone: deleted on another device signed in to the account, or by this very request
       // when its answer was lost on the way and the client sent it again.
       if (!emailGone(e)) throw e;
+      return;
     }
+    this.forgetEmail(id, generation);
+  }
+
+  /**
+   * A request about one e-mail. The backend's 404 says that it is gone (deleted on another device
+   * of the account): the lists drop it, as they do for a deletion made here, and the caller still
+   * gets the failure.
+   */
+  private async aboutEmail<T>(id: string, generation: number, request: () => Promise<T>): Promise<T> {
+    try {
+      return await this.signedIn(request);
+    } catch (e) {
+      if (emailGone(e)) this.forgetEmail(id, generation);
+      throw e;
+    }
+  }
+
+  private forgetEmail(id: string, generation: number): void {
     if (generation !== this.accountGeneration) return;
     this.deletedEmails.add(id);
     this.emailDeletingController.add(id);
