@@ -272,6 +272,28 @@ describe('a login the backend forgot while the app is open', () => {
     },
   );
 
+  it('on the result screen: the rewrite there fails, and the screen goes with the account it showed', async () => {
+    const { page, app, close } = await h.newApp();
+    const road = new MainRoad(app, backend);
+    await app.start();
+    const forgotten = await storedLogin(app);
+    await app.tab('request').tap();
+    await road.type(draftsOfA.write);
+    await road.submit.tap();
+    await road.result.waitFor({ timeout: 30000 });
+    await h.reset();
+
+    await road.menu('rewrite');
+    await expect
+      .poll(async () => (await storedLogin(app))?.userId, { timeout: 20000 })
+      .not.toBe(forgotten?.userId);
+    await app.waitForMainScreen();
+    await road.result.waitFor({ state: 'detached' });
+    await app.tab('history').tap();
+    await page.getByTestId('history-empty').waitFor();
+    await close();
+  });
+
   it('in the middle of a stream: once the user has left the screen that waits, the next request recovers and the request is given back', async () => {
     const { page, app, close } = await h.newApp();
     const road = new MainRoad(app, backend);

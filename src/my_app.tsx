@@ -376,6 +376,17 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
         observers: [router],
       }),
   );
+  useLayoutEffect(() => {
+    // A login that goes while pages are open over the main screen (the backend refused it in use)
+    // takes them with it: they show the ended account's e-mails, and nothing done there can work.
+    let signedIn = Boolean(login.value?.auth);
+    const sub = login.changes.listen((state) => {
+      const now = Boolean(state?.auth);
+      if (signedIn && !now) navigator.closePages();
+      signedIn = now;
+    });
+    return () => sub.cancel();
+  }, [login, navigator]);
   const mode = config ? themeModeOf(config.theme) : 'system';
   const brightness = config ? effectiveBrightness(config.theme, device) : device;
   const deviceScale = useDeviceFontScale();

@@ -194,6 +194,25 @@ describe('Navigator', () => {
     expect(screen.getByText('home')).toBeTruthy();
   });
 
+  it('closes the pages over the home page and the sheets over them, not a sheet over the home page', async () => {
+    const { nav, observer } = setup();
+    let homeSheet!: Promise<unknown>;
+    let page!: Promise<unknown>;
+    let pageSheet!: Promise<unknown>;
+    act(() => {
+      homeSheet = showModalBottomSheet(() => <span>over home</span>);
+      page = nav.push('/email', 'a');
+      pageSheet = showModalBottomSheet(() => <span>over the page</span>);
+    });
+    act(() => nav.closePages());
+    await expect(Promise.all([page, pageSheet])).resolves.toEqual([undefined, undefined]);
+    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'sheet']);
+    expect(observer.current).toBe(nav.top.name);
+    expect(screen.getByText('over home')).toBeTruthy();
+    act(() => nav.pop());
+    await expect(homeSheet).resolves.toBeUndefined();
+  });
+
   it('settles every open route when the app is torn down', async () => {
     const { nav, view, back } = setup();
     let page!: Promise<unknown>;

@@ -216,6 +216,11 @@ export class NavigatorController {
     await this.maybePop();
   }
 
+  /** Closes every page above the home page, with the sheets over them; sheets over the home page stay. */
+  closePages(): void {
+    while (this.stack.some((e, i) => i > 0 && e.kind === 'page')) this.pop();
+  }
+
   /** Settles every open route with undefined and goes back to the home page (the app is torn down). */
   teardown(): void {
     if (this.stack.length <= 1) return;
