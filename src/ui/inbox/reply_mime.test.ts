@@ -87,6 +87,18 @@ describe('the MIME text of a reply', () => {
     ['reply to a message with Cc: none', anna, false, null],
     ['reply-all without Cc: none', received({ from: 'a@example.com', messageId: '<x@y>' }), true, null],
     ['reply-all: the received Cc, unchanged', anna, true, 'Cc: Bo <bo@example.com>, jordan.lee@example.com'],
+    [
+      'reply-all with an empty Cc: none',
+      received({ from: 'a@example.com', messageId: '<x@y>', cc: '' }),
+      true,
+      null,
+    ],
+    [
+      'reply-all with a blank Cc: none',
+      received({ from: 'a@example.com', messageId: '<x@y>', cc: ' \r\n ' }),
+      true,
+      null,
+    ],
   ])('%s', (_, message, replyAll, ccLine) => {
     const lines = headerLines(buildReplyMimeText({ reply: 'ok', message, replyAll }));
     expect(lines.filter((l) => l.startsWith('Cc:'))).toEqual(ccLine === null ? [] : [ccLine]);
@@ -225,6 +237,21 @@ describe('the MIME text of a reply', () => {
     expect(field.length).toBeGreaterThan(1);
     // unfolded, as a mail reader joins the lines back
     expect(decodeWords(field.join('').slice(name.length + 2))).toBe(shown);
+  });
+
+  it('folds a received Message-ID too long for one line at its spaces, and keeps a short one on its line', () => {
+    const long = `<${'a'.repeat(600)}@example.com> ${'(relayed by mx.example.com) '.repeat(20).trim()}`;
+    const message = received({ from: 'a@example.com', messageId: long });
+    const fields = headerFields(buildReplyMimeText({ reply: 'ok', message, replyAll: false }));
+    for (const name of ['References', 'In-Reply-To']) {
+      const field = fields.find((f) => f[0]?.startsWith(`${name}:`)) ?? [];
+      expect(field.length).toBeGreaterThan(1);
+      for (const line of field) expect(line.length).toBeLessThanOrEqual(998);
+      // unfolded, as a mail reader joins the lines back
+      expect(field.join('').slice(name.length + 2)).toBe(long);
+    }
+    const short = headerLines(buildReplyMimeText({ reply: 'ok', message: anna, replyAll: false }));
+    expect(short).toContain('References: <m1@example.com>');
   });
 
   it('leaves ASCII header text alone and never splits a character between words', () => {

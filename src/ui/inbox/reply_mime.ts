@@ -156,6 +156,15 @@ function textHeader(name: string, value: string): string {
   return fitsAsIs(name, line) ? `${name}: ${line}` : foldedHeader(name, encodedWords(line));
 }
 
+/**
+ * A header of message ids as received, on one line when it fits one; folded at its spaces otherwise.
+ * Gmail hands the value out unfolded, so a received id list that was folded to fit comes longer.
+ */
+function idHeader(name: string, value: string): string {
+  if (name.length + 2 + value.length <= maxLineLength) return `${name}: ${value}`;
+  return foldedHeader(name, value.split(' '));
+}
+
 /** "Re: " in front unless the subject already starts with "Re:". */
 export function replySubject(subject: string | null): string {
   const s = subject ?? '';
@@ -188,8 +197,8 @@ function replyParts({ reply, message, replyAll }: ReplyMimeInput) {
     from: MessageUtil.from(message) ?? '',
     subject: replySubject(MessageUtil.subject(message)),
     messageId: oneLine(MessageUtil.messageId(message) ?? ''),
-    // A reply to all goes to the received Cc as the screen shows it.
-    cc: replyAll ? cc : null,
+    // A reply to all goes to the received Cc as the screen shows it; an empty one names no one.
+    cc: replyAll && cc !== null && oneLine(cc).trim() !== '' ? cc : null,
     text: `${reply}\n\n${quoteMailText(MessageUtil.plainText(message) ?? '')}`,
   };
 }
@@ -200,8 +209,8 @@ export function buildReplyMimeText(input: ReplyMimeInput): string {
     'Content-Type: text/plain; charset="UTF-8"',
     'MIME-Version: 1.0',
     'Content-Transfer-Encoding: 7bit',
-    `References: ${messageId}`,
-    `In-Reply-To: ${messageId}`,
+    idHeader('References', messageId),
+    idHeader('In-Reply-To', messageId),
     textHeader('Subject', subject),
     addressHeader('To', from),
   ];
