@@ -14,11 +14,23 @@ interface PhoneOpts {
   /** The browser's text size; 32 is twice the normal size. */
   fontPx?: number;
   locale?: 'en' | 'ar';
+  /** The height of the system's bar at the bottom of the screen (its safe-area inset). */
+  systemBar?: number;
 }
 
-async function phone({ height, fontPx, locale = 'en' }: PhoneOpts) {
+async function phone({ height, fontPx, locale = 'en', systemBar = 0 }: PhoneOpts) {
   const { page, app, close } = await h.newApp();
   await page.setViewportSize({ width: 360, height });
+  if (systemBar > 0) {
+    const cdp = await page.context().newCDPSession(page);
+    // not in playwright-core's protocol types yet
+    await cdp.send(
+      'Emulation.setSafeAreaInsetsOverride' as never,
+      {
+        insets: { bottom: systemBar, bottomMax: systemBar },
+      } as never,
+    );
+  }
   if (fontPx !== undefined) {
     await page.addInitScript((px) => {
       document.addEventListener('readystatechange', () => {
@@ -240,24 +252,33 @@ describe('the result editor with the keyboard up', () => {
     },
   );
 
-  it('Copy keeps the field and the keyboard, and "Copied to clipboard" shows above the keyboard', async () => {
-    const height = 780;
-    const { page, app, close } = await phone({ height });
-    await page.getByTestId('request-input').tap();
-    await page.keyboard.type('Thank the team');
-    await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
-    await page.getByTestId('email-screen').waitFor({ timeout: 30000 });
-    const editor = page.getByTestId('email-editor');
-    await focusWithKeyboard(page, editor);
-    await page.keyboard.type(' Thanks');
-    await page.getByTestId('email-screen').getByRole('button', { name: 'Copy' }).tap();
-    await expect.poll(async () => (await app.devices()).clipboard).toBe(await editor.inputValue());
-    const snackbar = page.locator('.px-snackbar').filter({ hasText: 'Copied to clipboard' });
-    await snackbar.waitFor();
-    // once it has slid in, all of it is in the band above the keyboard
-    await expect.poll(async () => (await box(snackbar)).bottom).toBe(height - keyboardHeight);
-    expect(await editor.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(await keyboardUp(page)).toBe(true);
-    await close();
-  });
+  it.each([0, 24])(
+    'Copy keeps the field and the keyboard, and "Copied to clipboard" shows right above the keyboard (a system bar of %i px at the bottom)',
+    async (systemBar) => {
+      const height = 780;
+      const { page, app, close } = await phone({ height, systemBar });
+      await page.getByTestId('request-input').tap();
+      await page.keyboard.type('Thank the team');
+      await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+      await page.getByTestId('email-screen').waitFor({ timeout: 30000 });
+      const editor = page.getByTestId('email-editor');
+      await focusWithKeyboard(page, editor);
+      await page.keyboard.type(' Thanks');
+      await page.getByTestId('email-screen').getByRole('button', { name: 'Copy' }).tap();
+      await expect.poll(async () => (await app.devices()).clipboard).toBe(await editor.inputValue());
+      const snackbar = page.locator('.px-snackbar').filter({ hasText: 'Copied to clipboard' });
+      await snackbar.waitFor();
+      // once it has slid in, all of it is in the band above the keyboard
+      await expect.poll(async () => (await box(snackbar)).bottom).toBe(height - keyboardHeight);
+      expect(await editor.evaluate((el) => el === document.activeElement)).toBe(true);
+      expect(await keyboardUp(page)).toBe(true);
+      // the system bar lies under the keyboard: no room is kept for it above
+      const paddingBottom = (l: Locator) => l.evaluate((el) => getComputedStyle(el).paddingBottom);
+      expect(await paddingBottom(snackbar)).toBe('14px');
+      expect(await paddingBottom(page.getByTestId('email-screen'))).toBe('0px');
+      await setKeyboard(page, 0);
+      await expect.poll(() => paddingBottom(page.getByTestId('email-screen'))).toBe(`${systemBar}px`);
+      await close();
+    },
+  );
 });

@@ -217,6 +217,9 @@ export function MediaQueryProvider({
   const style = {
     display: 'contents',
     '--px-text-scale': String(textScale),
+    // The system bar at the bottom lies under the keyboard while it is up: what ends above the
+    // keyboard keeps no room for it.
+    '--px-safe-area-bottom': vp.keyboardInset > 0 ? '0px' : 'env(safe-area-inset-bottom, 0px)',
     fontSize: sp(16),
   } as CSSProperties;
   return (
