@@ -203,4 +203,22 @@ describe('first start', () => {
     expect(await app.mainScreen.count()).toBe(0);
     await context.close();
   });
+
+  it('a device store too full to keep the new login: the start screen says that it failed', async () => {
+    const { context, app } = await phone();
+    // every write of the app fails, as on a phone whose storage is full
+    await app.page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await app.open();
+    await app.page.getByTestId('anonymous-error').waitFor();
+    expect(await app.page.getByTestId('anonymous-error').innerText()).toBe(
+      'Something went wrong. Please try later.',
+    );
+    expect(await app.page.getByTestId('anonymous-error-detail').innerText()).toContain('quota');
+    expect(await app.mainScreen.count()).toBe(0);
+    await context.close();
+  });
 });

@@ -743,13 +743,11 @@ export class Repository {
   async authAnonumous(cancelToken: CancelToken): Promise<void> {
     const answer = await this.api.authAnonymous(cancelToken);
     const auth = toAuth(answer);
-    this.settings.storeAuth(auth).then(
-      () => this.switchAccount(auth.userId),
-      () => {
-        // the caller only learns about the request; the login stream tells the rest
-      },
-    );
+    const stored = this.settings.storeAuth(auth).then(() => this.switchAccount(auth.userId));
     ParlixAnalytics.logRegisterAnonymous();
+    // A login the device cannot keep (its store is full) is no account to go on with: the start
+    // screen says so rather than wait for a login that never comes.
+    await stored;
   }
 
   async authGoogle(idToken: string, cancelToken: CancelToken): Promise<void> {
