@@ -294,6 +294,30 @@ describe('a login the backend forgot while the app is open', () => {
     await close();
   });
 
+  it('on the prompt screen: its request fails, and the screen stays with the text typed for the new account', async () => {
+    const { page, app, close } = await h.newApp();
+    const road = new MainRoad(app, backend);
+    await app.start();
+    const forgotten = await storedLogin(app);
+    await app.tab('prompts').tap();
+    await page.getByTestId('prompt-tile').first().tap();
+    const screen = page.getByTestId('prompt-screen');
+    const input = screen.getByTestId('prompt-input');
+    await input.fill(draftsOfA.write);
+    await h.reset();
+
+    await screen.getByRole('button', { name: 'Submit' }).tap();
+    await road.snackbar.filter({ hasText: 'Something went wrong. Please try later.' }).waitFor();
+    await expect
+      .poll(async () => (await storedLogin(app))?.userId, { timeout: 20000 })
+      .not.toBe(forgotten?.userId);
+    await expect.poll(async () => (await storedLogin(app))?.userId).toBeTruthy();
+    expect(await input.inputValue()).toBe(draftsOfA.write);
+    await screen.getByRole('button', { name: 'Submit' }).tap();
+    await road.result.waitFor({ timeout: 30000 });
+    await close();
+  });
+
   it('in the middle of a stream: once the user has left the screen that waits, the next request recovers and the request is given back', async () => {
     const { page, app, close } = await h.newApp();
     const road = new MainRoad(app, backend);

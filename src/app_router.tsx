@@ -93,6 +93,11 @@ export class ApplicationRouter implements NavigatorObserver {
     '/prompt',
   ] as const;
 
+  /** The screens that show one account's records: they cannot stay once another account took over. */
+  static showsAccountRecords(route: RouteInfo): boolean {
+    return route.name === '/email' || route.name === '/processing' || route.name === '/grammar_result';
+  }
+
   /** The name of the route last reported on top ("/" for the main screen); none before the first report. */
   static get current(): string | null {
     return reported ? (reported.name ?? null) : null;

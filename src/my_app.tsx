@@ -1,6 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import type { ApplicationRouter } from './app_router';
-import { RoutePage } from './app_router';
+import { ApplicationRouter, RoutePage } from './app_router';
 import { AppServiceLocator } from './di/app_service_locator';
 import { devicePorts, useDeviceFontScale } from './di/device_ports';
 import { ServiceLocator } from './di/service_locator';
@@ -377,12 +376,12 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
       }),
   );
   useLayoutEffect(() => {
-    // A login that goes while pages are open over the main screen (the backend refused it in use)
-    // takes them with it: they show the ended account's e-mails, and nothing done there can work.
+    // A login that goes while screens of its e-mails are open (the backend refused it in use) takes
+    // them with it: nothing done there can work any more. A screen of what the user types stays.
     let signedIn = Boolean(login.value?.auth);
     const sub = login.changes.listen((state) => {
       const now = Boolean(state?.auth);
-      if (signedIn && !now) navigator.closePages();
+      if (signedIn && !now) navigator.closePagesFrom(ApplicationRouter.showsAccountRecords);
       signedIn = now;
     });
     return () => sub.cancel();

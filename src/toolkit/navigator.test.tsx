@@ -194,22 +194,28 @@ describe('Navigator', () => {
     expect(screen.getByText('home')).toBeTruthy();
   });
 
-  it('closes the pages over the home page and the sheets over them, not a sheet over the home page', async () => {
+  it('closes the lowest page picked with everything over it, and leaves what lies below', async () => {
     const { nav, observer } = setup();
     let homeSheet!: Promise<unknown>;
-    let page!: Promise<unknown>;
-    let pageSheet!: Promise<unknown>;
+    let picked!: Promise<unknown>;
+    let over!: Promise<unknown[]>;
     act(() => {
       homeSheet = showModalBottomSheet(() => <span>over home</span>);
-      page = nav.push('/email', 'a');
-      pageSheet = showModalBottomSheet(() => <span>over the page</span>);
+      void nav.push('/processing');
+      picked = nav.push('/email', 'a');
+      over = Promise.all([showModalBottomSheet(() => <span>over the page</span>), nav.push('/processing')]);
     });
-    act(() => nav.closePages());
-    await expect(Promise.all([page, pageSheet])).resolves.toEqual([undefined, undefined]);
-    expect(nav.entries.map((e) => e.kind)).toEqual(['page', 'sheet']);
-    expect(observer.current).toBe(nav.top.name);
+    act(() => nav.closePagesFrom((r) => r.name === '/email'));
+    await expect(Promise.all([picked, over])).resolves.toEqual([undefined, [undefined, undefined]]);
+    expect(nav.entries.map((e) => e.name ?? e.kind)).toEqual(['/', 'sheet', '/processing']);
+    expect(observer.current).toBe('/processing');
+    act(() => nav.closePagesFrom((r) => r.name === '/email'));
+    expect(nav.entries).toHaveLength(3);
     expect(screen.getByText('over home')).toBeTruthy();
-    act(() => nav.pop());
+    act(() => {
+      nav.pop();
+      nav.pop();
+    });
     await expect(homeSheet).resolves.toBeUndefined();
   });
 

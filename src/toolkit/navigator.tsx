@@ -216,9 +216,11 @@ export class NavigatorController {
     await this.maybePop();
   }
 
-  /** Closes every page above the home page, with the sheets over them; sheets over the home page stay. */
-  closePages(): void {
-    while (this.stack.some((e, i) => i > 0 && e.kind === 'page')) this.pop();
+  /** Closes the lowest page that `which` picks, with everything opened over it; what lies below stays. */
+  closePagesFrom(which: (route: RouteInfo) => boolean): void {
+    const at = this.stack.findIndex((e, i) => i > 0 && e.kind === 'page' && which(e));
+    if (at < 0) return;
+    while (this.stack.length > at) this.pop();
   }
 
   /** Settles every open route with undefined and goes back to the home page (the app is torn down). */
