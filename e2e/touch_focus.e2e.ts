@@ -446,6 +446,58 @@ describe('a double tap on what closes or opens a sheet or menu', () => {
   });
 });
 
+/**
+ * The page's nodes that are alive but no longer in it, after a full collection: what a closed
+ * screen left behind, held by something of the app.
+ */
+async function nodesOutOfPage(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+    const inPage = await page.evaluate(() => {
+      let n = 0;
+      const walk = (node: Node) => {
+        n++;
+        for (const c of node.childNodes) walk(c);
+      };
+      walk(document);
+      return n;
+    });
+    return nodes - inPage;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+describe('a sheet closed with the keyboard up', () => {
+  it('is not kept alive by the ink of its Close button while the field keeps the focus', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    const page = p.page;
+    await p.focusWithKeyboard(page.getByTestId('request-input'));
+    await page.keyboard.type('Thank the team');
+    const before = await nodesOutOfPage(page);
+    let sheetNodes = 0;
+    for (let i = 0; i < 3; i++) {
+      await page.getByTestId('text-preferences-banner').filter({ visible: true }).first().tap();
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      sheetNodes = await dialog.evaluate((el) => el.querySelectorAll('*').length);
+      await dialog.getByRole('button', { name: 'Close' }).tap();
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    }
+    expect((await p.settled()).focus).toBe('request-input');
+    expect(sheetNodes).toBeGreaterThan(50);
+    // once the Close button's ripple has ended, with the field still focused
+    await expect
+      .poll(async () => (await nodesOutOfPage(page)) - before, { timeout: 5000 })
+      .toBeLessThan(sheetNodes / 2);
+    expect((await p.settled()).focus).toBe('request-input');
+    await close();
+  });
+});
+
 describe('one controller per opened screen', () => {
   it('asks for the rewrites once per opening of the result: from processing, the strip and the history', async () => {
     await h.control('/config', { body: { pieceDelayMs: 150 } });

@@ -74,21 +74,26 @@ function clearRipple(ripple: HTMLElement): void {
   if (layer && !layer.firstChild) layer.remove();
 }
 
-/** Spent ripples kept while a text field has the focus. */
-const spent = new Set<HTMLElement>();
+/**
+ * Spent ripples kept while a text field has the focus. Held weakly and found in the page when
+ * they go: a sheet or screen closed meanwhile takes its ripples with it, and is not kept alive by
+ * them until the focus leaves the field.
+ */
+const spent = new WeakSet<Element>();
+/** The page whose focus is watched for the sweep, while ripples wait for it. */
+let sweepOn: Document | null = null;
 
 const typing = (doc: Document): boolean => focusedElement(doc)?.matches(textEntries) ?? false;
 
 const sweepSoon = () => setTimeout(sweep, 0);
 
 function sweep(): void {
-  const [first] = spent;
-  if (!first) return;
-  const doc = first.ownerDocument;
-  if (typing(doc)) return;
+  const doc = sweepOn;
+  if (!doc || typing(doc)) return;
   doc.removeEventListener('focusout', sweepSoon, true);
-  for (const ripple of spent) clearRipple(ripple);
-  spent.clear();
+  sweepOn = null;
+  for (const ripple of doc.querySelectorAll<HTMLElement>('.px-ink__ripple'))
+    if (spent.has(ripple)) clearRipple(ripple);
 }
 
 /**
@@ -104,8 +109,11 @@ function clearWhenNotTyping(ripple: HTMLElement): void {
     sweep();
     return;
   }
-  if (spent.size === 0) doc.addEventListener('focusout', sweepSoon, true);
   spent.add(ripple);
+  if (sweepOn === doc) return;
+  sweepOn?.removeEventListener('focusout', sweepSoon, true);
+  sweepOn = doc;
+  doc.addEventListener('focusout', sweepSoon, true);
 }
 
 /**
