@@ -31,6 +31,8 @@ export class HistoryCubit extends AbstractCubit {
    * that a failed load goes back to it rather than leave a part looking like the whole list.
    */
   private preview: { readonly load: CancelToken; readonly before: Email[] } | null = null;
+  /** The load under way, if any. */
+  private load: CancelToken | null = null;
 
   constructor(locator: ServiceLocator) {
     const repository = locator.provide(Repository);
@@ -71,6 +73,9 @@ export class HistoryCubit extends AbstractCubit {
   _handleAccountChanged(): void {
     if (this.isClosed) return;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    // The old account's load is none of the new one's: failing, it would start a retry chain of
+    // its own beside the new load's.
+    this.load?.cancel();
     // a preview of the old account's list has nothing to go back to
     this.preview = null;
     this.state.set(this.state.value.copy({ history: [...this.repository.cachedHistory] }));
@@ -97,6 +102,7 @@ export class HistoryCubit extends AbstractCubit {
     this.retryTimer = null;
     this.requested = true;
     const token = this.generateCancelToken();
+    this.load = token;
     if (!this.state.value.loading) this.state.set(this.state.value.copy({ loading: true }));
     const onStart = (first: Email[]) => {
       // a preview of another load (of an account left since) owns the tab
@@ -108,6 +114,7 @@ export class HistoryCubit extends AbstractCubit {
     try {
       history = await this.repository.requestHistory(token, onStart);
     } catch (e) {
+      if (this.load === token) this.load = null;
       if (this.preview?.load === token) {
         const { before } = this.preview;
         this.preview = null;
@@ -121,6 +128,7 @@ export class HistoryCubit extends AbstractCubit {
       else this.retryOnStart = true;
       return;
     }
+    if (this.load === token) this.load = null;
     if (this.preview?.load === token) this.preview = null;
     if (this.isClosed) return;
     this.state.set(this.state.value.copy({ loading: false, history }));

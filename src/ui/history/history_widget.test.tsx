@@ -179,6 +179,24 @@ describe('HistoryWidget: loading and the backend list', () => {
     expect(titles()).toEqual(['Title theirs']);
   });
 
+  it('an account changed while a load is on its way: one retry at a time, and none once the tab is gone', async () => {
+    vi.useFakeTimers();
+    const { settings, historyCalls } = setup();
+    await act(async () => settings.storeAuth(new Auth('u1', 't1', true, null)));
+    mount();
+    expect(historyCalls).toHaveLength(1);
+    await act(async () => settings.storeAuth(new Auth('u2', 't2', false, 'other@example.com')));
+    expect(historyCalls).toHaveLength(2);
+    // offline: the first account's load and the next one's both fail
+    await act(async () => historyCalls[0]?.reject(new Error('offline')));
+    await act(async () => historyCalls[1]?.reject(new Error('offline')));
+    await act(async () => vi.advanceTimersByTimeAsync(4000));
+    expect(historyCalls).toHaveLength(3);
+    cleanup();
+    await act(async () => vi.advanceTimersByTimeAsync(20_000));
+    expect(historyCalls).toHaveLength(3);
+  });
+
   it.each([
     [true, [{ name: 'Nav_My_emails', params: { emails_shown: 2 } }]],
     [false, []],
