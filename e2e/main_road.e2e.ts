@@ -155,6 +155,47 @@ describe('faults', () => {
     await close();
   });
 
+  it('Back in the pause before a re-request: none is sent, and no loading overlay comes over the screen below', async () => {
+    const { road, close } = await phone();
+    const page = road.page;
+    // every time the loading overlay shows up, however briefly
+    await page.addInitScript(() => {
+      const w = window as unknown as { __overlays: number };
+      w.__overlays = 0;
+      let shown = false;
+      new MutationObserver(() => {
+        const now = document.querySelector('[data-testid="global-loading"]') !== null;
+        if (now && !shown) w.__overlays++;
+        shown = now;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.clock.install();
+    await road.start();
+    await backend.script({ ...fourWaitsGone, times: 1 });
+    await road.type(longRequest);
+    await road.submit.tap();
+    await road.processing.waitFor();
+    const overlaysBefore = await page.evaluate(
+      () => (window as unknown as { __overlays: number }).__overlays,
+    );
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await runClockUntil(page, () => page.getByTestId('retrying').isVisible());
+    await page.clock.resume();
+    await page.goBack();
+    await road.processing.waitFor({ state: 'detached' });
+    await road.writeScreen.waitFor();
+    // well past the 4 s pause
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    for (let step = 0; step < 60; step++) await page.clock.runFor(100);
+    await page.clock.resume();
+    expect(await backend.requestsTo('POST', '/email/async_request')).toHaveLength(0);
+    expect(await page.evaluate(() => (window as unknown as { __overlays: number }).__overlays)).toBe(
+      overlaysBefore,
+    );
+    expect(await page.getByTestId('global-loading').count()).toBe(0);
+    await close();
+  });
+
   it('an answer to the wait that is not JSON counts as a failed wait: the screen retries and ends on the e-mail', async () => {
     const { road, close } = await phone();
     const page = road.page;

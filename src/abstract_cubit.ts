@@ -18,9 +18,14 @@ export abstract class AbstractCubit {
    */
   start(): void {}
 
+  /**
+   * A token for one of the screen's requests. Once the controller is closed it comes cancelled: a
+   * request its screen starts late (after a pause, or after the user's account choice) is not sent.
+   */
   generateCancelToken(): CancelToken {
     const token = new CancelToken();
-    this.cancelTokens.push(token);
+    if (this.closedFlag) token.cancel();
+    else this.cancelTokens.push(token);
     return token;
   }
 

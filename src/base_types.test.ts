@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AbstractCubit } from './abstract_cubit';
 import { ListExt } from './list_util';
+import { CancelledError } from './network/cancel_token';
 import { SpanUtil } from './span_util';
 import { RequestDeduplicator } from './ui/request_deduplicator';
 import { MutableBoolean } from './utils/atomic_boolean';
@@ -25,6 +26,16 @@ describe('AbstractCubit.close', () => {
     cubit.close();
     expect(order).toEqual(['t1', 't2', 's1', 's2']);
     expect(cubit.cancelTokens.every((t) => t.isCancelled)).toBe(true);
+  });
+
+  it('hands out cancelled tokens once closed, so a request started late by a gone screen is not sent', () => {
+    const cubit = new TestCubit();
+    const before = cubit.generateCancelToken();
+    cubit.close();
+    const after = cubit.generateCancelToken();
+    expect(before.isCancelled).toBe(true);
+    expect(after.isCancelled).toBe(true);
+    expect(after.signal.reason).toBeInstanceOf(CancelledError);
   });
 });
 

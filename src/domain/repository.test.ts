@@ -587,6 +587,32 @@ describe('the loading flag', () => {
     await expect(repo.requestEmailUniversal(intent(), null, true, new CancelToken())).rejects.toBe(failure);
     expect(repo.loading.value).toBe(false);
   });
+
+  it('is never raised for a request whose token is already cancelled, which is not sent', async () => {
+    const sent: string[] = [];
+    const api = fakeApi({
+      requestEmailComposite: async () => {
+        sent.push('composite');
+        return { id: 'q', ready: null };
+      },
+      requestEmailAsync: async () => {
+        sent.push('async');
+        return 'q';
+      },
+    });
+    const { repo } = await setup(api);
+    const raised: boolean[] = [];
+    repo.loading.changes.listen((v) => raised.push(v));
+    const cancelled = new CancelToken();
+    cancelled.cancel();
+    await expect(repo.requestEmailUniversal(intent(), null, true, cancelled)).rejects.toBeInstanceOf(
+      CancelledError,
+    );
+    await expect(repo.requestEmailAsync('q', intent(), cancelled)).rejects.toBeInstanceOf(CancelledError);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(raised).toEqual([]);
+    expect(sent).toEqual([]);
+  });
 });
 
 describe('history', () => {

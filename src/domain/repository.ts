@@ -223,7 +223,9 @@ export class Repository {
     this.accountChangesController.add(undefined);
   }
 
-  private async withLoading<T>(run: () => Promise<T>): Promise<T> {
+  /** A request cancelled before it starts (its screen has gone) fails at once, the flag untouched. */
+  private async withLoading<T>(run: () => Promise<T>, cancelToken?: CancelToken): Promise<T> {
+    if (cancelToken?.isCancelled) throw new CancelledError();
     this.runningRequests++;
     if (!this.loadingValue.value) this.loadingValue.set(true);
     try {
@@ -266,7 +268,7 @@ export class Repository {
       this.intents.set(answer.id, intent);
       this.replaceRequestInProgress(answer.id);
       return { email: null, id: answer.id };
-    });
+    }, cancelToken);
   }
 
   /** A new request went out while another one was in progress: the earlier one is cancelled. */
@@ -284,7 +286,7 @@ export class Repository {
       this.ensureSameAccount(generation);
       this.intents.set(newId, intent);
       return newId;
-    });
+    }, cancelToken);
   }
 
   awaitEmailById(id: string): Promise<Email> {
