@@ -689,6 +689,48 @@ describe('the prompt library', () => {
     await close();
   });
 
+  it('left with Back while the question "Submit a new email?" is still loading: it never comes up over the library, and nothing is sent', async () => {
+    // the e-mail asked for first stays in progress
+    await h.control('/config', { body: { pieceDelayMs: 300 } });
+    const { lib, close } = await phone();
+    const page = lib.page;
+    // a slow phone: the question's code takes a while to come
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let asked = '';
+    await page.route(/confirmation_sheet[^/]*\.js$/, async (route) => {
+      asked = route.request().url();
+      await held;
+      await route.continue();
+    });
+    await lib.start();
+    await page.getByTestId('request-input').fill('Ask Tom to water the plants');
+    await page.getByTestId('write-screen').getByRole('button', { name: 'Submit' }).tap();
+    await page.getByTestId('processing-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('processing-screen').waitFor({ state: 'detached' });
+    await lib.app.tab('prompts').tap();
+    await lib.tile('Ask for more time').tap();
+    const screen = page.getByTestId('prompt-screen');
+    await screen.getByTestId('prompt-input').fill('Ask my manager for a one-week extension on the report.');
+    await screen.getByRole('button', { name: 'Submit' }).tap();
+    await expect.poll(() => asked).not.toBe('');
+    await page.goBack();
+    await screen.waitFor({ state: 'detached' });
+    release();
+    // once the page holds the code, the app has gone on from its own import: two frames later it
+    // would show the question
+    await page.evaluate(`import(${JSON.stringify(asked)})`);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.getByTestId('confirm-sheet').count()).toBe(0);
+    await lib.tile('Ask for more time').tap();
+    await screen.waitFor();
+    expect(await lib.composeRequests()).toHaveLength(1);
+    await close();
+  });
+
   it('shows a template given as the hint over ten lines at most', async () => {
     const { lib, close } = await phone();
     await lib.start();

@@ -59,6 +59,18 @@ export function showModalBottomSheet<R>(
   });
 }
 
+/**
+ * Loads the code of a sheet that is opened on its first use. While it loads, the screen that asked
+ * may go (the back key) or be covered: its sheet must not then come up over another screen, so the
+ * answer is null, as for code that failed to load.
+ */
+export async function loadSheetCode<M>(load: () => Promise<M>): Promise<M | null> {
+  const asking = currentNavigator()?.top.key;
+  const code = await load().catch(() => null);
+  if (code === null || currentNavigator()?.top.key !== asking) return null;
+  return code;
+}
+
 type SheetBuild = (close: (result?: unknown) => void) => ReactNode;
 
 interface DragState {

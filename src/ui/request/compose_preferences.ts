@@ -1,4 +1,5 @@
 import type { Draft } from '../../settings/draft';
+import { loadSheetCode } from '../../toolkit/sheets';
 import { PreferencesSelection, type SupportedOptions } from '../text_preferences';
 import { Emoji, Length, TextType, Tone } from './request_attrs';
 
@@ -30,7 +31,7 @@ export async function chooseTextPreferences(
 ): Promise<ComposePreferences> {
   // the sheet's code is loaded with its first opening, not with the screen; if it cannot be
   // loaded the choice stays as it was and the next tap tries again
-  const sheet = await import('../text_preferences_widget').catch(() => null);
+  const sheet = await loadSheetCode(() => import('../text_preferences_widget'));
   if (!sheet) return current;
   const { showTextPreferencesMenu } = sheet;
   const result = await showTextPreferencesMenu(

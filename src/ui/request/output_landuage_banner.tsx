@@ -3,6 +3,7 @@ import { useAppLocalizations } from '../../extensions';
 import type { Settings } from '../../settings/settings';
 import { AssetIcon } from '../../toolkit/icon';
 import { Pressable } from '../../toolkit/pressable';
+import { loadSheetCode } from '../../toolkit/sheets';
 import { SimpleIcon } from '../common/simple_icon';
 import { outputLanguageOrDefault } from '../select_language_widget';
 import { ThemeVars } from '../themes';
@@ -12,7 +13,9 @@ import './output_landuage_banner.css';
 
 /** The picker's code loads on the first tap, not with the write screen; a failed load leaves the tap without effect. */
 function openLanguagePicker(): void {
-  import('../select_language_popup').then((m) => m.showSelectTextLanguagePopup()).catch(() => {});
+  loadSheetCode(() => import('../select_language_popup'))
+    .then((m) => m?.showSelectTextLanguagePopup())
+    .catch(() => {});
 }
 
 /** The card with the current output language; a tap opens the picker unless `onTap` says otherwise. */

@@ -11,6 +11,7 @@ import { useCubit, useObservable } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import type { EdgeInsets } from '../../toolkit/media_query';
 import { Pressable, PressableCard } from '../../toolkit/pressable';
+import { loadSheetCode } from '../../toolkit/sheets';
 import { SimpleIcon } from '../common/simple_icon';
 import { ThemeVars } from '../themes';
 import { EducationExt } from '../ui_ext';
@@ -103,7 +104,7 @@ export function SocialBannerWidget({
     const openedFlow = `${given === null ? 'create_' : 'edit_'}${flow}`;
     // The form's code loads on the first tap, not with the write screen; a failed load leaves the
     // tap without effect, and the next tap tries again.
-    const form = await import('../social_profile_update_widget').catch(() => null);
+    const form = await loadSheetCode(() => import('../social_profile_update_widget'));
     if (form === null) return;
     await form.showSocialProfileUpdate(given, openedFlow);
     // Whether or not the user saved: the caller turns the use of the profile on.
