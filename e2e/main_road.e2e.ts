@@ -196,6 +196,33 @@ describe('faults', () => {
     await close();
   });
 
+  it('Back before the processing screen has loaded its code: the progress strip still follows the e-mail to the end', async () => {
+    const { road, close } = await phone();
+    const page = road.page;
+    // a slow phone: the screen's code takes a while to come
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let asked = false;
+    await page.route(/processing_widget[^/]*\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await road.start();
+    await road.type('Ask Tom to water the plants');
+    await road.submit.tap();
+    await expect.poll(() => asked).toBe(true);
+    await page.goBack();
+    await road.writeScreen.waitFor();
+    release();
+    const strip = page.getByTestId('email-progress').filter({ visible: true });
+    await expect.poll(() => strip.innerText(), { timeout: 30000 }).toContain('Email is ready!');
+    expect(await road.processing.count()).toBe(0);
+    await close();
+  });
+
   it('an answer to the wait that is not JSON counts as a failed wait: the screen retries and ends on the e-mail', async () => {
     const { road, close } = await phone();
     const page = road.page;

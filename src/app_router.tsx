@@ -187,6 +187,11 @@ export class ApplicationRouter implements NavigatorObserver {
   }
 
   static openProcessing(nav: NavigatorController, params: ProcessingParams): Promise<unknown> {
+    // The screen's code may still be on its way, and the user may leave before it comes: the wait
+    // for the e-mail starts now, so the progress strip follows it either way; the screen joins it.
+    ServiceLocator.get(Repository)
+      .awaitEmailById(params.emailId)
+      .catch(() => {});
     return nav.push('/processing', params);
   }
 

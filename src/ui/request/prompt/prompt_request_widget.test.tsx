@@ -301,10 +301,16 @@ describe('PromptRequestWidget: submitting', () => {
     await act(async () => fireEvent.click(await screen.findByTestId('social-profile-tick')));
     await act(async () => fireEvent.click(screen.getByTestId('sheet-scrim')));
     await flush();
-    await submit();
+    // the e-mail asked for before is still being written: the new one is confirmed
+    const submitAgain = async () => {
+      await submit();
+      await act(async () => fireEvent.click(await screen.findByTestId('confirm-submit')));
+      await flush();
+    };
+    await submitAgain();
     expect(requests[1]?.socialProfileId).toBe('sp1');
     await act(async () => repo.socialProfile.set(null));
-    await submit();
+    await submitAgain();
     expect(requests[2]?.socialProfileId).toBeNull();
   });
 });
