@@ -13,7 +13,9 @@ import {
 import { userWithEmails } from './seed';
 
 const sizes = (process.env.PARLIX_BENCH_HISTORY ?? '10,1000,5000').split(',').map(Number);
-const runs = Number(process.env.PARLIX_BENCH_HISTORY_RUNS ?? 5);
+// A single opening moves by half on a busy machine, and the target is a ratio of two medians:
+// enough runs that one slow opening of either size does not move it.
+const runs = Number(process.env.PARLIX_BENCH_HISTORY_RUNS ?? 9);
 /** "0" leaves out the scroll to the end (for quick comparisons of the opening alone). */
 const scrollToEnd = process.env.PARLIX_BENCH_HISTORY_SCROLL !== '0';
 /** Twice a hard fling on a phone: about 18,000 px a second. */

@@ -17,8 +17,10 @@ const writeScreenReady = '[data-testid="write-screen"]';
 // The floor alone moves by a third between runs on a busy machine: enough runs for a steady median.
 const runs = Number(process.env.PARLIX_BENCH_RUNS ?? 11);
 // PARLIX_BENCH_ONLY=start-up runs the start-up case alone (for working on the start), =typing the
-// typing cases alone (for working on the text fields), =processing the streaming cases alone.
+// typing cases alone (for working on the text fields), =processing the streaming cases alone,
+// =history the history tab's cases alone.
 const startUpOnly = process.env.PARLIX_BENCH_ONLY === 'start-up';
+const historyOnly = process.env.PARLIX_BENCH_ONLY === 'history';
 const typingOnly = process.env.PARLIX_BENCH_ONLY === 'typing';
 const processingOnly = process.env.PARLIX_BENCH_ONLY === 'processing';
 const root = path.resolve(import.meta.dirname, '..');
@@ -140,6 +142,10 @@ async function main(): Promise<void> {
       await benchTyping(browser, app.url);
       return;
     }
+    if (historyOnly) {
+      await benchHistory(browser, app.url);
+      return;
+    }
     const seed = await returningUserSeed(app.url);
     const floorReady = '[data-ready]';
 
@@ -206,7 +212,7 @@ async function main(): Promise<void> {
 }
 
 await main();
-if (!startUpOnly && !typingOnly) {
+if (!startUpOnly && !typingOnly && !historyOnly) {
   await (await import('./processing')).benchProcessing();
   if (!processingOnly) await (await import('./received_mail')).benchReceivedMail();
 }
