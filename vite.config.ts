@@ -38,15 +38,24 @@ function preloadFirstFrameFonts(): Plugin {
  * first frame, for eager compilation: the engine then compiles each on a background thread while it
  * streams in, instead of function by function on the main thread as each is first called. Engines
  * without the hint ignore the comment.
+ *
+ * `firstTapModules`: modules (paths from the project's root) loaded ahead at an idle moment for a
+ * tap that must not wait for them; their chunks, and what those import statically, are marked too.
+ * Compiled function by function at that tap, they made up a fifth of its script.
  */
-export function compileEntryEagerly(): Plugin {
+export function compileEntryEagerly(firstTapModules: readonly string[] = []): Plugin {
+  let root = process.cwd();
   return {
     name: 'parlix-compile-entry-eagerly',
     apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
     // After the bundler's own last touches to the code: the hint counts only as the file's first line.
     writeBundle(options, bundle) {
       const dir = options.dir ?? '.';
-      // the entry and every chunk it imports statically: all of them load before the first frame
+      // the entry and every chunk it imports statically (all of them load before the first frame),
+      // and the same for the first-tap modules
       const eager = new Set<string>();
       const visit = (fileName: string) => {
         const chunk = bundle[fileName];
@@ -54,8 +63,14 @@ export function compileEntryEagerly(): Plugin {
         eager.add(fileName);
         for (const f of chunk.imports) visit(f);
       };
+      const firstTap = new Set(firstTapModules.map((m) => path.resolve(root, m)));
       for (const chunk of Object.values(bundle))
-        if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+        if (
+          chunk.type === 'chunk' &&
+          (chunk.isEntry ||
+            (chunk.facadeModuleId !== null && firstTap.has(path.resolve(chunk.facadeModuleId))))
+        )
+          visit(chunk.fileName);
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== 'chunk' || !eager.has(chunk.fileName)) continue;
         const file = path.join(dir, chunk.fileName);
@@ -117,7 +132,13 @@ function startChunks() {
 export default defineConfig(({ mode }) => {
   const start = startChunks();
   return {
-    plugins: [react(), preloadFirstFrameFonts(), compileEntryEagerly(), start.plugin],
+    plugins: [
+      react(),
+      preloadFirstFrameFonts(),
+      // the history tab's code loads at an idle moment, ahead of its first tap
+      compileEntryEagerly(['src/ui/history/history_widget.tsx']),
+      start.plugin,
+    ],
     define: { __PARLIX_NATIVE_BUILD__: JSON.stringify(mode === 'android') },
     // PARLIX_BACKEND_URL is read at build time; empty means "the origin the app is served from".
     envPrefix: ['VITE_', 'PARLIX_'],

@@ -1,3 +1,5 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build, type Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
@@ -72,5 +74,36 @@ describe('the start-up code', () => {
     expect(
       modules.filter((m) => /history_widget|processing_widget|account_widget|grammar_check_widget/.test(m)),
     ).toEqual([]);
+  });
+});
+
+describe('code compiled as it loads', () => {
+  it('is the start-up code and the history tab with what it imports, and no other screen', async () => {
+    const outDir = mkdtempSync(path.join(tmpdir(), 'parlix-eager-'));
+    try {
+      const out = (await build({
+        root,
+        mode: 'production',
+        logLevel: 'silent',
+        build: { outDir, emptyOutDir: true },
+      })) as Rollup.RollupOutput;
+      const chunks = out.output.flatMap((c) => (c.type === 'chunk' ? [c] : []));
+      const eager = (c: Rollup.OutputChunk) =>
+        readFileSync(path.join(outDir, c.fileName), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+      const chunkOf = (module: string) => {
+        const found = chunks.find((c) => c.facadeModuleId !== null && rel(c.facadeModuleId) === module);
+        if (!found) throw new Error(`no chunk of ${module}`);
+        return found;
+      };
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const history = chunkOf('src/ui/history/history_widget.tsx');
+      const entry = chunks.find((c) => c.isEntry);
+      for (const c of [entry, history, ...history.imports.map((f) => byName.get(f))])
+        expect(c && eager(c), c?.fileName).toBe(true);
+      // loaded on a tap with no such wait, and compiled only as far as it runs
+      expect(eager(chunkOf('src/ui/request/grammar/grammar_check_widget.tsx'))).toBe(false);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
   });
 });
