@@ -10,6 +10,11 @@ import {
 } from './wire';
 
 export const PING_INTERVAL_MS = 10_000;
+/**
+ * Bytes a connection may have queued and not yet taken. A peer can keep itself alive with pongs
+ * while never reading; what it is sent would otherwise pile up here for as long as it likes.
+ */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
 
 interface Peer {
   ws: WebSocket;
@@ -83,6 +88,11 @@ export class SocketHub {
     for (const peer of this.peers) {
       if (peer.accountId !== accountId || !peer.topics.has(topic)) continue;
       if (peer.ws.readyState !== WebSocket.OPEN) continue;
+      if (peer.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+        // Cut, not closed: a close frame would only queue behind what it never takes.
+        peer.ws.terminate();
+        continue;
+      }
       peer.ws.send(text);
       sent++;
     }
