@@ -272,7 +272,7 @@ describe('a login the backend forgot while the app is open', () => {
     },
   );
 
-  it('on the result screen: the rewrite there fails, and the screen goes with the account it showed', async () => {
+  it('on the result screen: the rewrite there fails, and the screen stays with its edit, which Copy still hands out', async () => {
     const { page, app, close } = await h.newApp();
     const road = new MainRoad(app, backend);
     await app.start();
@@ -281,13 +281,19 @@ describe('a login the backend forgot while the app is open', () => {
     await road.type(draftsOfA.write);
     await road.submit.tap();
     await road.result.waitFor({ timeout: 30000 });
+    const edited = `${await road.editor.inputValue()}\nEdited before the account went.`;
+    await road.editor.fill(edited);
     await h.reset();
 
     await road.menu('rewrite');
     await expect
       .poll(async () => (await storedLogin(app))?.userId, { timeout: 20000 })
       .not.toBe(forgotten?.userId);
-    await app.waitForMainScreen();
+    await expect.poll(async () => (await storedLogin(app))?.userId).toBeTruthy();
+    expect(await road.editor.inputValue()).toBe(edited);
+    await road.result.getByRole('button', { name: 'Copy' }).tap();
+    await expect.poll(async () => (await app.devices()).clipboard).toBe(edited);
+    await page.goBack();
     await road.result.waitFor({ state: 'detached' });
     await app.tab('history').tap();
     await page.getByTestId('history-empty').waitFor();

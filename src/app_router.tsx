@@ -93,9 +93,13 @@ export class ApplicationRouter implements NavigatorObserver {
     '/prompt',
   ] as const;
 
-  /** The screens that show one account's records: they cannot stay once another account took over. */
-  static showsAccountRecords(route: RouteInfo): boolean {
-    return route.name === '/email' || route.name === '/processing' || route.name === '/grammar_result';
+  /**
+   * The screens that wait on one account's records: once another account took over, what they wait
+   * for never comes. A screen that shows a finished text (the result, the grammar result) stays: the
+   * user may be editing it, and copy, share and send need no login.
+   */
+  static waitsOnAccount(route: RouteInfo): boolean {
+    return route.name === '/processing';
   }
 
   /** The name of the route last reported on top ("/" for the main screen); none before the first report. */

@@ -376,12 +376,12 @@ export function MyApp({ router }: { router: ApplicationRouter }): ReactNode {
       }),
   );
   useLayoutEffect(() => {
-    // A login that goes while screens of its e-mails are open (the backend refused it in use) takes
-    // them with it: nothing done there can work any more. A screen of what the user types stays.
+    // A login that goes while a screen waits on one of its e-mails (the backend refused it in use)
+    // takes that screen with it: the e-mail went with the account. Screens of text stay.
     let signedIn = Boolean(login.value?.auth);
     const sub = login.changes.listen((state) => {
       const now = Boolean(state?.auth);
-      if (signedIn && !now) navigator.closePagesFrom(ApplicationRouter.showsAccountRecords);
+      if (signedIn && !now) navigator.closePagesFrom(ApplicationRouter.waitsOnAccount);
       signedIn = now;
     });
     return () => sub.cancel();
