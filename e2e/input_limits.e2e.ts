@@ -24,7 +24,7 @@ async function focusWithKeyboard(page: Page, field: Locator): Promise<void> {
   });
 }
 
-/** The field's text, where its caret is, and what the counter above it reads. */
+/** The field's text, where its caret is, and what the counter above it reads (drawn in the next frame). */
 async function fieldState(field: Locator, page: Page) {
   const counter = await page.getByTestId('counter').filter({ visible: true }).first().textContent();
   return field.evaluate((el, counter) => {
@@ -62,18 +62,22 @@ describe('a compose field at its limit of 4096', () => {
     await focusWithKeyboard(page, road.input);
     await putCaret(road.input, 10);
     await page.keyboard.insertText('word ');
-    expect(await fieldState(road.input, page)).toEqual({ text: full, caret: [10, 10], counter: '4096/4096' });
+    await expect
+      .poll(() => fieldState(road.input, page))
+      .toEqual({ text: full, caret: [10, 10], counter: '4096/4096' });
 
     // with room for two characters, two go in and the caret follows them
     const almost = `${'b'.repeat(4088)}END456`;
     await road.input.fill(almost);
     await putCaret(road.input, 10);
     await page.keyboard.insertText('word ');
-    expect(await fieldState(road.input, page)).toEqual({
-      text: `${'b'.repeat(10)}wo${almost.slice(10)}`,
-      caret: [12, 12],
-      counter: '4096/4096',
-    });
+    await expect
+      .poll(() => fieldState(road.input, page))
+      .toEqual({
+        text: `${'b'.repeat(10)}wo${almost.slice(10)}`,
+        caret: [12, 12],
+        counter: '4096/4096',
+      });
     await close();
   });
 
@@ -90,11 +94,13 @@ describe('a compose field at its limit of 4096', () => {
       await putCaret(road.input, start.length);
       await page.evaluate((t) => navigator.clipboard.writeText(t), `x${last}tail`);
       await page.keyboard.press('Control+V');
-      expect(await fieldState(road.input, page)).toEqual({
-        text: `${start}x`,
-        caret: [4094, 4094],
-        counter: '4094/4096',
-      });
+      await expect
+        .poll(() => fieldState(road.input, page))
+        .toEqual({
+          text: `${start}x`,
+          caret: [4094, 4094],
+          counter: '4094/4096',
+        });
       // and exactly that goes to the backend
       await road.submit.filter({ visible: true }).first().tap();
       await expect.poll(async () => (await road.composeRequests()).length).toBe(1);
@@ -118,9 +124,9 @@ describe('a compose field at its limit of 4096', () => {
       const words = `${'a'.repeat(4090)}${family} and more`;
       await page.evaluate((w) => window.__parlixSpeech?.pushPartial(w), words);
       await expect.poll(() => field.inputValue()).toBe('a'.repeat(4090));
-      expect(await page.getByTestId('counter').filter({ visible: true }).first().textContent()).toBe(
-        '4090/4096',
-      );
+      await expect
+        .poll(() => page.getByTestId('counter').filter({ visible: true }).first().textContent())
+        .toBe('4090/4096');
       // what the field took is what was dictated: sent as it stands, it was not typed over
       await page.getByTestId('voice-recognizer-stop').filter({ visible: true }).tap();
       await page.getByRole('button', { name: submit, exact: true }).filter({ visible: true }).first().tap();
@@ -177,7 +183,7 @@ describe('a received e-mail pasted with the reply screen’s button', () => {
     await reply.getByRole('button', { name: 'Paste Email' }).tap();
     const shown = 'ab\n'.repeat(1500).slice(0, 4096);
     await expect.poll(() => mail.inputValue()).toBe(shown);
-    expect(await reply.getByTestId('counter').first().textContent()).toBe('4096/4096');
+    await expect.poll(() => reply.getByTestId('counter').first().textContent()).toBe('4096/4096');
     await reply.getByRole('radio', { name: 'Interested' }).tap();
     await reply.getByRole('button', { name: 'Submit' }).filter({ visible: true }).first().tap();
     await expect.poll(async () => (await road.composeRequests()).length).toBe(1);

@@ -59,7 +59,7 @@ describe('the compose fields with a screen reader', () => {
       await field.waitFor();
       await field.fill('');
       await field.focus();
-      expect(await focusedAX(page)).toMatchObject({ role: 'textbox', description: '0/4096' });
+      await expect.poll(() => focusedAX(page)).toMatchObject({ role: 'textbox', description: '0/4096' });
       await page.keyboard.type('Dear Ann');
       await expect.poll(async () => (await focusedAX(page)).description).toBe('8/4096');
       await close();

@@ -6,7 +6,7 @@ import './counter_widget.css';
 
 /**
  * "length/max" under a compose field, following the field's text length. A new length is written
- * into the counter's text as it comes, without a render: it comes with every key.
+ * into the counter's text in the next frame, without a render: it comes with every key.
  */
 export function CounterWidget({
   max,
@@ -39,8 +39,22 @@ export function CounterWidget({
     };
     // a change between the render and now
     show();
-    const sub = length.changes.listen(show);
-    return () => sub.cancel();
+    // Written in the frame that draws it: written as the key's input comes, the count had the
+    // engine lay it out on its own, once more per key, before the frame laid out the rest.
+    const win = el.ownerDocument.defaultView;
+    let frame: number | null = null;
+    const sub = length.changes.listen(() => {
+      if (typeof win?.requestAnimationFrame !== 'function') show();
+      else
+        frame ??= win.requestAnimationFrame(() => {
+          frame = null;
+          show();
+        });
+    });
+    return () => {
+      sub.cancel();
+      if (frame !== null) win?.cancelAnimationFrame(frame);
+    };
   }, [length, max, places]);
   // A box of its own, of a fixed size (the widest count fits), inside the row's item: a new count
   // is laid out and painted there alone, not with the field and the screen around it.

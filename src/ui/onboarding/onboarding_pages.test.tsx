@@ -52,8 +52,9 @@ describe('request page', () => {
     expect(input().value).not.toBe(en.onboarding_input_body);
     await advance(50);
     expect(input().value).toBe(en.onboarding_input_body);
-    expect(screen.getByTestId('counter').textContent).toBe('72/4096');
     await advance(50);
+    // the count is drawn with the next frame
+    expect(screen.getByTestId('counter').textContent).toBe('72/4096');
     expect(screen.getByTestId('onboarding-dictation-idle')).toBeTruthy();
   });
 
