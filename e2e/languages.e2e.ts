@@ -210,6 +210,34 @@ describe('content text takes the direction of its own script, not the UI languag
     await close();
   });
 
+  it('in the result editor of an English e-mail, an Arabic paragraph typed at its end starts on the right, also when typed again after it was deleted', async () => {
+    const { app, page, close } = await openApp('en');
+    const email = await composeAtBackend(app, 'Lunch on Friday', 'en');
+    await page.reload();
+    await app.tab('history').tap();
+    await page.getByTestId('history-card').first().tap();
+    const editor = page.getByTestId('email-editor');
+    await editor.waitFor();
+    await editor.tap();
+    await editor.evaluate((el) => {
+      const t = el as HTMLTextAreaElement;
+      t.setSelectionRange(t.value.length, t.value.length);
+    });
+    const lastLine = async () => sideOf((await inkLines(editor)).at(-1));
+    expect(await lastLine()).toBe('left');
+    for (let round = 0; round < 2; round++) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(arabic);
+      await expect.poll(() => editor.inputValue()).toBe(`${email.body}\n${arabic}`);
+      expect(await lastLine()).toBe('right');
+      // deleted key by key: the English text is all there is again
+      for (let i = 0; i <= arabic.length; i++) await page.keyboard.press('Backspace');
+      await expect.poll(() => editor.inputValue()).toBe(email.body);
+      expect(await lastLine()).toBe('left');
+    }
+    await close();
+  });
+
   it('while an Arabic e-mail streams in, its English lines read left to right', async () => {
     await h.control('/config', { body: { pieceDelayMs: 40 } });
     const { page, close, l10n } = await openApp('en', {

@@ -203,6 +203,44 @@ describe('the toolkit text area', () => {
     expect(controller.text).toBe(kept);
   });
 
+  it('gives the paragraphs their own direction while the text holds a right-to-left letter, typed, deleted or pasted', () => {
+    const controller = new TextEditingController('Hello ');
+    render(<Screen controller={controller} heard={[]} />);
+    const own = () => field().hasAttribute('data-own-direction');
+    /** The engine's edit: the new text in the field, then its input event. */
+    const edit = (value: string, inputType: string, data: string | null = null) => {
+      field().value = value;
+      field().dispatchEvent(new InputEvent('input', { inputType, data, bubbles: true }));
+    };
+    expect(own()).toBe(false);
+    edit('Hello a', 'insertText', 'a');
+    expect(own()).toBe(false);
+    edit('Hello aש', 'insertText', 'ש');
+    expect(own()).toBe(true);
+    // a Latin key after it: the Hebrew letter is still there
+    edit('Hello aשb', 'insertText', 'b');
+    expect(own()).toBe(true);
+    edit('Hello ab', 'deleteContentBackward');
+    expect(own()).toBe(false);
+    edit('Hello a', 'deleteContentBackward');
+    expect(own()).toBe(false);
+    // a paste says what it put in only through its clipboard data
+    edit('Hello a مرحبا', 'insertFromPaste');
+    expect(own()).toBe(true);
+    edit('Hello a', 'historyUndo');
+    expect(own()).toBe(false);
+    // lines put in at once (over the whole text here) come a line at a time, all of them already
+    // in the field at the first line's event
+    edit('a\nש', 'insertText', 'a');
+    expect(own()).toBe(true);
+    edit('a', 'deleteContentBackward');
+    expect(own()).toBe(false);
+    act(() => {
+      controller.text = 'שלום';
+    });
+    expect(own()).toBe(true);
+  });
+
   it('holds an edit that came past the limit unannounced to the room left where it was made', () => {
     const controller = new TextEditingController('abcdefgh');
     render(<Screen controller={controller} heard={[]} />);
