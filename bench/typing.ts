@@ -6,7 +6,9 @@ import { returningUserSeed, tokenOf } from './seed';
 
 const length = 16_000;
 const keys = 60;
-/** The grammar check's limit: its text leaves room for the keys typed after it. */
+/** Typed into each side in turn before the measured keys: the first keys after the throttle also warm the engine and the script up. */
+const warmUpKeys = 10;
+/** The grammar check's limit: its text leaves room for the keys typed after it, the warm-up's too. */
 const grammarLimit = 4096;
 const grammarLength = grammarLimit - keys - 20;
 
@@ -203,12 +205,17 @@ async function openBare(browser: Browser, look: FieldLook): Promise<Phone> {
 /** Types into both sides a key at a time, in turn, and gives each side's key times. */
 async function typeBoth(app: Phone, bare: Phone): Promise<{ appKeys: number[]; bareKeys: number[] }> {
   // A key here, a key there: a machine busy with other work weighs on both sides alike.
-  for (let i = 0; i < keys; i++) {
-    for (const side of [app, bare]) {
-      await side.page.bringToFront();
-      await typeTimed(side.page, 1);
+  const inTurn = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      for (const side of [app, bare]) {
+        await side.page.bringToFront();
+        await typeTimed(side.page, 1);
+      }
     }
-  }
+  };
+  await inTurn(warmUpKeys);
+  for (const side of [app, bare]) await side.page.evaluate('window.__keys.length = 0');
+  await inTurn(keys);
   const times = async (side: Phone) => {
     const t = (await side.page.evaluate('window.__keys')) as number[];
     await throttle(side.cdp, 1);
@@ -231,7 +238,7 @@ export async function benchTyping(browser: Browser, appUrl: string): Promise<voi
   const bare = await openBare(browser, editorLook());
   const result = await typeBoth(app, bare);
   printKeys(
-    `Typing at the end of a ${length.toLocaleString('en')}-character result, CPU ${cpuSlowdown}x slower, ${keys} keys, each side in turn:`,
+    `Typing at the end of a ${length.toLocaleString('en')}-character result, CPU ${cpuSlowdown}x slower, ${keys} keys after ${warmUpKeys} unmeasured, each side in turn:`,
     result.appKeys,
     result.bareKeys,
   );
@@ -241,7 +248,7 @@ export async function benchTyping(browser: Browser, appUrl: string): Promise<voi
   const grammarBare = await openBare(browser, grammar.look);
   const check = await typeBoth(grammar, grammarBare);
   printKeys(
-    `Typing at the end of a ${grammarLength.toLocaleString('en')}-character text in the grammar check (its limit: ${grammarLimit.toLocaleString('en')}), CPU ${cpuSlowdown}x slower, ${keys} keys, each side in turn:`,
+    `Typing at the end of a ${grammarLength.toLocaleString('en')}-character text in the grammar check (its limit: ${grammarLimit.toLocaleString('en')}), CPU ${cpuSlowdown}x slower, ${keys} keys after ${warmUpKeys} unmeasured, each side in turn:`,
     check.appKeys,
     check.bareKeys,
   );
