@@ -350,14 +350,16 @@ export function WindowedGrid<T>({
       speed.reset();
     };
     view.addEventListener('scroll', onScroll, { passive: true });
-    // the page keys scroll the view wherever the focus is, the body included
+    // The page keys scroll the view wherever the focus is, the body included. Heard on their way
+    // out: a key typed into a text field (another screen's, over this one) ends at the document on
+    // its way in, and scrolls nothing here.
     const doc = view.ownerDocument;
-    doc.addEventListener('keydown', onKey, { capture: true, passive: true });
+    doc.addEventListener('keydown', onKey, { passive: true });
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measureNextFrame);
     resize?.observe(view);
     return () => {
       view.removeEventListener('scroll', onScroll);
-      doc.removeEventListener('keydown', onKey, { capture: true });
+      doc.removeEventListener('keydown', onKey);
       resize?.disconnect();
       if (frame !== null) cancelAnimationFrame(frame);
       if (pause !== null) clearTimeout(pause);
