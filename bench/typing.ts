@@ -8,6 +8,11 @@ const length = 16_000;
 const keys = 60;
 /** Typed into each side in turn before the measured keys: the first keys after the throttle also warm the engine and the script up. */
 const warmUpKeys = 10;
+/**
+ * The keys are typed this many times over, what each round typed deleted again (unmeasured) before
+ * the next, so every key goes in at the same length of text; the median is of all rounds' keys.
+ */
+const rounds = 3;
 /** The grammar check's limit: its text leaves room for the keys typed after it, the warm-up's too. */
 const grammarLimit = 4096;
 const grammarLength = grammarLimit - keys - 20;
@@ -42,11 +47,11 @@ const keyProbe = String.raw`(() => {
   window.__keys = out;
 })()`;
 
-/** Types `count` more keys, each after the frame of the one before. */
-async function typeTimed(page: Page, count: number): Promise<void> {
+/** Types `count` more keys (letters and spaces, or `key`), each after the frame of the one before. */
+async function typeTimed(page: Page, count: number, key?: string): Promise<void> {
   const done = (await page.evaluate('window.__keys.length')) as number;
   for (let i = 0; i < count; i++) {
-    await page.keyboard.press((done + i) % 6 === 5 ? 'Space' : 'a');
+    await page.keyboard.press(key ?? ((done + i) % 6 === 5 ? 'Space' : 'a'));
     await page.waitForFunction(
       (n) => (window as unknown as { __keys: number[] }).__keys.length > n,
       done + i,
@@ -205,24 +210,33 @@ async function openBare(browser: Browser, look: FieldLook): Promise<Phone> {
 /** Types into both sides a key at a time, in turn, and gives each side's key times. */
 async function typeBoth(app: Phone, bare: Phone): Promise<{ appKeys: number[]; bareKeys: number[] }> {
   // A key here, a key there: a machine busy with other work weighs on both sides alike.
-  const inTurn = async (count: number) => {
+  const inTurn = async (count: number, key?: string) => {
     for (let i = 0; i < count; i++) {
       for (const side of [app, bare]) {
         await side.page.bringToFront();
-        await typeTimed(side.page, 1);
+        await typeTimed(side.page, 1, key);
       }
     }
   };
+  /** The side's key times since the last call. */
+  const taken = (side: Phone) => side.page.evaluate('window.__keys.splice(0)') as Promise<number[]>;
   await inTurn(warmUpKeys);
-  for (const side of [app, bare]) await side.page.evaluate('window.__keys.length = 0');
-  await inTurn(keys);
-  const times = async (side: Phone) => {
-    const t = (await side.page.evaluate('window.__keys')) as number[];
+  for (const side of [app, bare]) await taken(side);
+  const appKeys: number[] = [];
+  const bareKeys: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    await inTurn(keys);
+    appKeys.push(...(await taken(app)));
+    bareKeys.push(...(await taken(bare)));
+    if (r === rounds - 1) break;
+    await inTurn(keys, 'Backspace');
+    for (const side of [app, bare]) await taken(side);
+  }
+  for (const side of [app, bare]) {
     await throttle(side.cdp, 1);
     await side.context.close();
-    return t;
-  };
-  return { appKeys: await times(app), bareKeys: await times(bare) };
+  }
+  return { appKeys, bareKeys };
 }
 
 function printKeys(title: string, appKeys: number[], bareKeys: number[]): void {
@@ -238,7 +252,7 @@ export async function benchTyping(browser: Browser, appUrl: string): Promise<voi
   const bare = await openBare(browser, editorLook());
   const result = await typeBoth(app, bare);
   printKeys(
-    `Typing at the end of a ${length.toLocaleString('en')}-character result, CPU ${cpuSlowdown}x slower, ${keys} keys after ${warmUpKeys} unmeasured, each side in turn:`,
+    `Typing at the end of a ${length.toLocaleString('en')}-character result, CPU ${cpuSlowdown}x slower, ${rounds} x ${keys} keys after ${warmUpKeys} unmeasured, each side in turn:`,
     result.appKeys,
     result.bareKeys,
   );
@@ -248,7 +262,7 @@ export async function benchTyping(browser: Browser, appUrl: string): Promise<voi
   const grammarBare = await openBare(browser, grammar.look);
   const check = await typeBoth(grammar, grammarBare);
   printKeys(
-    `Typing at the end of a ${grammarLength.toLocaleString('en')}-character text in the grammar check (its limit: ${grammarLimit.toLocaleString('en')}), CPU ${cpuSlowdown}x slower, ${keys} keys after ${warmUpKeys} unmeasured, each side in turn:`,
+    `Typing at the end of a ${grammarLength.toLocaleString('en')}-character text in the grammar check (its limit: ${grammarLimit.toLocaleString('en')}), CPU ${cpuSlowdown}x slower, ${rounds} x ${keys} keys after ${warmUpKeys} unmeasured, each side in turn:`,
     check.appKeys,
     check.bareKeys,
   );
