@@ -37,18 +37,20 @@ function statusOf(e: unknown): number | null {
   return e instanceof HttpFailure ? e.statusCode : null;
 }
 
-/** The backend has no such e-mail (a page of text in a 404 is not the backend's, as below). */
-function emailGone(e: unknown): boolean {
-  return statusOf(e) === 404 && typeof (e as HttpFailure).data !== 'string';
+/**
+ * The backend itself answered with this status. One that brings a page of text is not the
+ * backend's (it answers JSON or nothing): a captive portal or a proxy in the way, which says
+ * nothing about the login or the e-mail.
+ */
+function backendAnswered(e: unknown, status: number): boolean {
+  return statusOf(e) === status && typeof (e as HttpFailure).data !== 'string';
 }
 
-/**
- * The backend no longer takes the login. A 401 that brings a page of text is not the backend's:
- * a captive portal or a proxy in the way, which says nothing about the login.
- */
-function loginRefused(e: unknown): boolean {
-  return statusOf(e) === 401 && typeof (e as HttpFailure).data !== 'string';
-}
+/** The backend has no such e-mail. */
+const emailGone = (e: unknown): boolean => backendAnswered(e, 404);
+
+/** The backend no longer takes the login. */
+const loginRefused = (e: unknown): boolean => backendAnswered(e, 401);
 
 /** What a request for an e-mail and its re-request both send of what the user asked for. */
 function requestFields(intent: EmailIntent) {

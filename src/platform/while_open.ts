@@ -17,3 +17,19 @@ export function joinWhileOpen<A extends unknown[], R>(
     return opened;
   };
 }
+
+/** For the fakes: what they put in front of the app stays there while held, until let go. */
+export class HeldOpen {
+  held = false;
+  private readonly open: (() => void)[] = [];
+
+  hold(held: boolean): void {
+    this.held = held;
+    if (!held) for (const close of this.open.splice(0)) close();
+  }
+
+  /** Settles at once unless held; then once let go. */
+  async stay(): Promise<void> {
+    if (this.held) await new Promise<void>((close) => this.open.push(close));
+  }
+}

@@ -39,8 +39,8 @@ function chooseMailComposer(): MailComposer {
     exposeDevice(
       devices,
       'mailComposerHeld',
-      () => fake.held,
-      (v) => fake.hold(v === true),
+      () => fake.opened.held,
+      (v) => fake.opened.hold(v === true),
     );
     return fake;
   }

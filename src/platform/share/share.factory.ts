@@ -39,8 +39,8 @@ function chooseShare(clipboard: Clipboard | undefined): Share {
     exposeDevice(
       devices,
       'shareHeld',
-      () => fake.held,
-      (v) => fake.hold(v === true),
+      () => fake.opened.held,
+      (v) => fake.opened.hold(v === true),
     );
     exposeDevice(
       devices,

@@ -1,3 +1,4 @@
+import { HeldOpen } from '../while_open';
 import { type Share, ShareError, type ShareOutcome, type ShareRequest } from './share';
 
 /** Records every share; `outcome` scripts the answer, `failing` a share that goes nowhere. */
@@ -7,20 +8,14 @@ export class FakeShare implements Share {
   readonly texts: string[] = [];
   outcome: ShareOutcome = 'shared';
   failing = false;
-  /** While true, a sheet stays open until `hold(false)`. */
-  held = false;
-  private readonly open: (() => void)[] = [];
-
-  hold(held: boolean): void {
-    this.held = held;
-    if (!held) for (const close of this.open.splice(0)) close();
-  }
+  /** Held, each sheet stays open until it is let go. */
+  readonly opened = new HeldOpen();
 
   async share(request: ShareRequest): Promise<ShareOutcome> {
     if (this.failing) throw new ShareError('The share sheet could not be opened');
     this.requests.push(request);
     this.texts.push(request.text);
-    if (this.held) await new Promise<void>((close) => this.open.push(close));
+    await this.opened.stay();
     return this.outcome;
   }
 }
