@@ -98,4 +98,20 @@ describe('Prompt.matchSearchFilter', () => {
   ])('%s', (_, filter, expected) => {
     expect(prompt.matchSearchFilter(filter)).toBe(expected);
   });
+
+  const crafted = new Prompt({ ...prompt, title: 'a.*b (50% off) [x_y] \\ 🎉𝒜', description: '' });
+  it.each([
+    ['.*', true],
+    ['a.b', false],
+    ['(50%', true],
+    ['[', true],
+    ['x_y', true],
+    ['x.y', false],
+    ['\\', true],
+    ['𝒜', true],
+    ['%', true],
+    ['_', true],
+  ])('takes %j literally: %s', (filter, expected) => {
+    expect(crafted.matchSearchFilter(filter)).toBe(expected);
+  });
 });

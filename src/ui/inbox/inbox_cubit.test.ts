@@ -105,6 +105,9 @@ describe('InboxCubit loading', () => {
   it.each([
     ['invoice', 'category:primary (invoice)'],
     ['from:anna is:unread', 'category:primary (from:anna is:unread)'],
+    // characters that mean something in an address reach Gmail as typed
+    ['50% & (a) #1 + b=c ?d/e\\', 'category:primary (50% & (a) #1 + b=c ?d/e\\)'],
+    ['🎉 𝒜 ё', 'category:primary (🎉 𝒜 ё)'],
   ])('searches %j as %j, and the empty text lists the primary inbox again', async (text, q) => {
     const { cubit, mailbox } = start(inbox(3));
     await settled(cubit, 3);
