@@ -285,4 +285,37 @@ describe('conversation screen', () => {
     expect(await gmailStatus(link, '/messages/msg18e1b957')).toBe(404);
     await close();
   });
+
+  it('drops a conversation left with Back while its only message was being deleted, once Gmail has deleted it', async () => {
+    const link = await linkMailbox();
+    const { mailbox, close } = await phone();
+    await mailbox.start(link);
+    const page = mailbox.page;
+    let release = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let deletes = 0;
+    await page.route(
+      (url) => url.pathname.endsWith('/gmail/v1/users/me/messages/msg18e1b957'),
+      async (route) => {
+        if (route.request().method() !== 'DELETE') return route.fallback();
+        deletes++;
+        await held;
+        await route.fallback();
+      },
+    );
+    await mailbox.rows.filter({ hasText: 'Team lunch poll' }).tap();
+    await page.getByTestId('gmail-thread-list').waitFor();
+    await page.getByTestId('gmail-message-menu').tap();
+    await page.getByTestId('gmail-message-menu-delete').tap();
+    await expect.poll(() => deletes).toBe(1);
+    await page.goBack();
+    await page.getByTestId('gmail-thread').waitFor({ state: 'hidden' });
+    expect(await mailbox.subjects()).toContain('Team lunch poll');
+    release();
+    await expect.poll(() => mailbox.subjects()).not.toContain('Team lunch poll');
+    expect(await gmailStatus(link, '/messages/msg18e1b957')).toBe(404);
+    await close();
+  });
 });

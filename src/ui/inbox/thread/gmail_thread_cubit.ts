@@ -53,13 +53,14 @@ export class GmailThreadCubit extends AbstractCubit {
       const api = await firstOf(this.gmail.gmailStream);
       // Not cancelled with the screen: a deletion the user asked for is carried out.
       if (api !== null) await api.deleteMessage(message.id);
-      if (this.isClosed) return this.state.value.thread.length === 0;
       const state = this.state.value;
       const at = state.thread.indexOf(message);
       if (at >= 0) state.thread.splice(at, 1);
+      // Also when the screen was left while Gmail deleted: the inbox must not keep listing it.
       if (state.thread.length === 0 && message.threadId != null) {
         this.gmail.notifyThreadDeleted(message.threadId);
       }
+      if (this.isClosed) return state.thread.length === 0;
       // The expanded card went: the newest one left takes its place, so the reply buttons never
       // answer a message that no longer exists.
       if (state.selected === message) {
