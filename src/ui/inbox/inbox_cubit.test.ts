@@ -284,6 +284,21 @@ describe('InboxCubit deleting', () => {
     expect(mailbox.deletions()).toEqual(['/threads/t-m1']);
   });
 
+  it('drops the conversation from an inbox opened again during the window, once it is deleted', async () => {
+    const { cubit, gmail } = start(inbox(2));
+    await settled(cubit, 2);
+    const m1 = cubit.state.value.messages[0]!;
+    cubit.deleteMessage(m1);
+    cubit.close();
+    // not deleted at Gmail yet: the inbox opened again lists it
+    const again = new InboxCubit(gmail);
+    again.start();
+    open.push(again);
+    await settled(again, 2);
+    await cubit.confirmMessageDeleting(m1, true);
+    await vi.waitFor(() => expect(ids(again)).toEqual(['m2']));
+  });
+
   it('drops every listed message of a conversation the conversation screen emptied', async () => {
     const { cubit, gmail } = start([
       gmailMessage({ id: 'a', threadId: 't1', date: base }),

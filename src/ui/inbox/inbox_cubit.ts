@@ -137,8 +137,9 @@ export class InboxCubit extends AbstractCubit {
     if (api === null) return;
     if (message.threadId != null) {
       await api.deleteThread(message.threadId);
-      // The rest of that conversation no longer exists either.
+      // The rest of that conversation no longer exists either, also for an inbox opened since.
       this._handleThreadDeleted(message.threadId);
+      this.gmail.notifyThreadDeleted(message.threadId);
     } else if (message.id != null) {
       await api.deleteMessage(message.id);
     }
