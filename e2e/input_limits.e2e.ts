@@ -50,6 +50,16 @@ function textAndCaret(field: Locator) {
   });
 }
 
+/** The whole characters at the start of `text` that fit into `room` code units. */
+function whatFits(text: string, room: number): string {
+  let kept = '';
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    if (kept.length + segment.length > room) break;
+    kept += segment;
+  }
+  return kept;
+}
+
 async function putCaret(field: Locator, at: number): Promise<void> {
   await field.evaluate((el, at) => (el as HTMLTextAreaElement).setSelectionRange(at, at), at);
 }
@@ -168,6 +178,103 @@ describe('an input method’s composition at a field’s limit', () => {
       });
     await cdp.send('Input.insertText', { text: 'word' });
     expect(await state()).toEqual({ text: `${'b'.repeat(10)}wo${almost.slice(10)}`, caret: [12, 12] });
+    await close();
+  });
+  // The input method keeps its word whole until it commits it: cut in the field while it is still
+  // composed, the next letter would bring the cut part back, or a candidate would not replace it.
+  it.each([
+    [
+      'kana turned into kanji',
+      'write',
+      3,
+      ['か', 'かん', 'かんじ', 'かんじを', '漢字を'],
+      '漢字を',
+      '漢字を',
+    ],
+    ['a word with an emoji', 'write', 2, ['b', 'b\u{1F600}', 'b\u{1F600}c'], 'b\u{1F600}c', 'b'],
+    ['Korean syllables', 'write', 1, ['ㅎ', '하', '한', '한ㄱ', '한그'], '한글', '한'],
+    [
+      'kana turned into kanji',
+      'profile',
+      3,
+      ['か', 'かん', 'かんじ', 'かんじを', '漢字を'],
+      '漢字を',
+      '漢字を',
+    ],
+  ] as const)(
+    '%s composed at the end of the %s field, with room for %i: the word committed is what fits of it',
+    async (_, kind, room, steps, committed, kept) => {
+      const { road, page, close } = await phone();
+      const max = kind === 'write' ? 4096 : 512;
+      const field =
+        kind === 'write' ? road.input : (await openProfileEditor(road, page)).locator('[name="name"]');
+      await focusWithKeyboard(page, field);
+      const cdp = await page.context().newCDPSession(page);
+      const start = 'a'.repeat(max - room);
+      await field.fill(start);
+      await putCaret(field, start.length);
+      for (const text of steps) {
+        await cdp.send('Input.imeSetComposition', {
+          text,
+          selectionStart: text.length,
+          selectionEnd: text.length,
+        });
+        // the counter counts what of the composed word fits, never more than the field takes
+        if (kind === 'write')
+          await expect
+            .poll(() => page.getByTestId('counter').filter({ visible: true }).first().textContent())
+            .toBe(`${start.length + whatFits(text, room).length}/${max}`);
+      }
+      await cdp.send('Input.insertText', { text: committed });
+      const end = start.length + kept.length;
+      expect(await textAndCaret(field)).toEqual({ text: `${start}${kept}`, caret: [end, end] });
+      if (kind === 'write') {
+        await expect
+          .poll(() => page.getByTestId('counter').filter({ visible: true }).first().textContent())
+          .toBe(`${end}/${max}`);
+        await page.evaluate(() => {
+          (window.__parlixDevices as { keyboard?: number }).keyboard = 0;
+        });
+        await road.submit.filter({ visible: true }).first().tap();
+        await expect.poll(async () => (await road.composeRequests()).length).toBe(1);
+        const [sent] = await road.composeRequests();
+        expect(sent?.body).toMatchObject({ prompt: `${start}${kept}` });
+      }
+      await close();
+    },
+  );
+
+  it('in a web view that does not size a field itself, the field holds a long word composed at the limit in sight, and fits its text again once it is committed', async () => {
+    const { app, page, close } = await h.newApp();
+    await page.addInitScript(() => {
+      const supports = CSS.supports.bind(CSS);
+      CSS.supports = (...args: [string, string?]) =>
+        args[0].includes('field-sizing') ? false : supports(...(args as [string, string]));
+    });
+    const road = new MainRoad(app, backend);
+    await road.start();
+    await focusWithKeyboard(page, road.input);
+    const cdp = await page.context().newCDPSession(page);
+    const start = 'a'.repeat(4090);
+    await road.input.fill(start);
+    await putCaret(road.input, start.length);
+    const height = () => road.input.evaluate((el) => el.getBoundingClientRect().height);
+    const hidden = () => road.input.evaluate((el) => el.scrollHeight - el.clientHeight);
+    const fitted = await height();
+    // a word of a few lines, as an input method that composes a whole phrase shows it
+    const word = 'x'.repeat(300);
+    for (const text of ['x'.repeat(6), word])
+      await cdp.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      });
+    await expect.poll(height).toBeGreaterThan(fitted + 60);
+    expect(await hidden()).toBeLessThanOrEqual(0);
+    await cdp.send('Input.insertText', { text: word });
+    expect(await road.input.inputValue()).toBe(`${start}xxxxxx`);
+    await expect.poll(height).toBe(fitted);
+    expect(await hidden()).toBeLessThanOrEqual(0);
     await close();
   });
 });

@@ -218,6 +218,19 @@ function holdEditToLimit(before: string, text: string, max: number): string {
 }
 
 /**
+ * Puts a text held to the limit into the field. What was cut went in just before the caret: the
+ * caret stays after what is kept of it, not at the end, where putting the text in by code leaves it.
+ */
+function putHeld(el: FieldElement, held: string): string {
+  const text = el.value;
+  const after = el.selectionEnd ?? text.length;
+  const caret = Math.min(held.length, Math.max(0, after - (text.length - held.length)));
+  el.value = held;
+  el.setSelectionRange(caret, caret);
+  return held;
+}
+
+/**
  * The events of a key press in a field. The page's root listener hears every event of the page on
  * its way in, before the field does, and looks up the handlers along the whole tree and the caret's
  * offset for each: for an ordinary key that is more script than the field's own work. So the field
@@ -394,7 +407,12 @@ function useFieldText<E extends FieldElement>(
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    // The controller's text while a word composed past the limit makes the field hold more: the
+    // field keeps the word whole until it is committed, and this is not put back into it.
+    let heldWhileComposing: string | null = null;
     const follow = () => {
+      if (controller.text === heldWhileComposing) return;
+      heldWhileComposing = null;
       if (el.value !== controller.text) {
         el.value = controller.text;
         followOwnDirection(el, rtlOf.current, el.value);
@@ -404,6 +422,14 @@ function useFieldText<E extends FieldElement>(
     };
     follow();
     controller.addListener(follow);
+    const take = (text: string) => {
+      if (text === controller.text) return;
+      controller.text = text;
+      followOwnDirection(el, rtlOf.current, text);
+      showHintWhenEmpty(el, hintOf.current.hint, hintOf.current.named);
+      measure();
+      edited.current?.(text);
+    };
     let insert: PendingInsert | null = null;
     const onEvent = (e: Event) => {
       if (e.type === 'beforeinput' && el.maxLength >= 0) {
@@ -419,30 +445,58 @@ function useFieldText<E extends FieldElement>(
       let text = el.value;
       if (el.maxLength >= 0) {
         if (insert !== null && e.type === 'input') text = holdInsertToLimit(el, el.maxLength, insert);
-        // an edit that came past the limit otherwise (a replacement, a composition)
-        if (text.length > el.maxLength) {
-          const held = holdEditToLimit(controller.text, text, el.maxLength);
-          // What was cut went in just before the caret: the caret stays after what is kept of
-          // it, not at the end, where putting the text in by code would leave it.
-          const after = el.selectionEnd ?? text.length;
-          const caret = Math.min(held.length, Math.max(0, after - (text.length - held.length)));
-          text = held;
-          el.value = text;
-          el.setSelectionRange(caret, caret);
+        if (text.length > el.maxLength && e instanceof InputEvent && e.isComposing) {
+          // A text put into the field now would end the composition in the engine, not in the
+          // input method, which goes on with its word: the next letter would bring the cut
+          // part back, or a candidate chosen would not replace the letters. The field is held
+          // when the word is committed; what can be sent meanwhile is what fits.
+          text = holdEditToLimit(controller.text, text, el.maxLength);
+          heldWhileComposing = text;
+          // sized to the whole word it holds meanwhile
+          if (text === controller.text) measure();
+        } else if (text.length > el.maxLength) {
+          // an edit that came past the limit otherwise (a replacement)
+          text = putHeld(el, holdEditToLimit(controller.text, text, el.maxLength));
         }
       }
       insert = null;
-      if (text === controller.text) return;
-      controller.text = text;
-      followOwnDirection(el, rtlOf.current, text);
-      showHintWhenEmpty(el, hintOf.current.hint, hintOf.current.named);
-      measure();
-      edited.current?.(text);
+      take(text);
     };
+    // Where the composed word was started, so its commit is held to the limit as an insertion is.
+    let composing: PendingInsert | null = null;
+    const onCompositionStart = () => {
+      composing = {
+        before: el.value,
+        start: el.selectionStart ?? el.value.length,
+        end: el.selectionEnd ?? el.value.length,
+        data: null,
+      };
+    };
+    const onCompositionEnd = (e: Event) => {
+      const from = composing;
+      composing = null;
+      heldWhileComposing = null;
+      if (from === null || el.maxLength < 0) return;
+      const max = el.maxLength;
+      const data = e instanceof CompositionEvent ? asFieldText(e.data ?? '') : '';
+      const fits = from.before.length - (from.end - from.start) + data.length <= max;
+      if (fits && el.value.length <= max) return;
+      // The engine cuts a word committed at the limit itself, but leaves the caret where all of
+      // it would have gone, and may split a character.
+      let text = holdInsertToLimit(el, max, { ...from, data });
+      if (text.length > max) text = putHeld(el, holdEditToLimit(from.before, text, max));
+      // the text may be the one held while the word was composed, the field's size not
+      if (text === controller.text) measure();
+      else take(text);
+    };
+    el.addEventListener('compositionstart', onCompositionStart);
+    el.addEventListener('compositionend', onCompositionEnd);
     takeKeyPressEvents(el.ownerDocument);
     fieldKeyHandlers.set(el, onEvent);
     return () => {
       controller.removeListener(follow);
+      el.removeEventListener('compositionstart', onCompositionStart);
+      el.removeEventListener('compositionend', onCompositionEnd);
       if (fieldKeyHandlers.get(el) === onEvent) fieldKeyHandlers.delete(el);
     };
   }, [controller, measure, ref]);
