@@ -246,6 +246,30 @@ describe('faults', () => {
     await close();
   });
 
+  it("a proxy's 404 page to the wait is not the e-mail gone: the screen waits on and ends on it, written once", async () => {
+    const { road, close } = await phone();
+    const page = road.page;
+    await road.app.recordScreens();
+    await page.clock.install();
+    await road.start();
+    // a proxy in front of the backend, for two waits, answering with its own page
+    const notFound = '<html><body><h1>404 Not Found</h1></body></html>';
+    await backend.script({ method: 'GET', path: '/email/*', status: 404, rawBody: notFound, times: 2 });
+    await road.type('Ask for the keys to the cellar');
+    await road.submit.tap();
+    await road.processing.waitFor();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    const waits = async () => (await backend.requestsTo('GET', /^\/email\/(?!history$)[^/]+$/)).length;
+    // past both pages of the proxy, with the page's clock; the backend writes in its own time
+    await runClockUntil(page, async () => (await waits()) >= 3);
+    await page.clock.resume();
+    await road.result.waitFor({ timeout: 30000 });
+    expect(await backend.requestsTo('POST', '/email/async_request')).toHaveLength(0);
+    expect((await road.app.screensSeen()).map((s) => s.id)).not.toContain('retrying');
+    expect(await road.editor.inputValue()).toMatch(/\S/);
+    await close();
+  });
+
   it('a socket dropped in the middle of the stream still ends on the result screen', async () => {
     await h.control('/config', { body: { pieceDelayMs: 120 } });
     const { road, close } = await phone();

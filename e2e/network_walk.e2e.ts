@@ -79,6 +79,33 @@ describe('a bad answer from the backend', () => {
     expect(await backend.signUps()).toHaveLength(1);
     await close();
   });
+
+  it("a portal answering 401 with its own page as the app starts: once it is gone, the user's profile is there, not an offer to make one", async () => {
+    const { context, page, app, close } = await h.newApp();
+    await page.clock.install();
+    await app.start();
+    await backend.createSocialProfileFor(app, { name: 'Kate', age: 34, interests: 'chess' });
+    let portal = true;
+    let profileAsks = 0;
+    await context.route('**/api/**', (route) => {
+      if (!portal) return route.fallback();
+      if (route.request().url().includes('/user/social_profiles')) profileAsks++;
+      return route.fulfill({
+        status: 401,
+        contentType: 'text/html',
+        body: '<html><body>Log in to the Wi-Fi</body></html>',
+      });
+    });
+    await app.reload();
+    await expect.poll(() => profileAsks).toBeGreaterThan(0);
+    await app.waitForMainScreen();
+    portal = false;
+    // past the pause after a failed fetch, on the page's clock
+    await runClock(page, 5);
+    await app.tab('account').tap();
+    await expect.poll(() => page.getByTestId('social-profile-line').innerText()).toBe('Kate, 34 y.o.');
+    await close();
+  });
 });
 
 describe('a screen whose code cannot be fetched', () => {

@@ -84,6 +84,19 @@ export class Backend {
     return res.json();
   }
 
+  /** A social profile that the app's user keeps at the backend, made as the profile editor makes one. */
+  async createSocialProfileFor(
+    app: AppPage,
+    profile: { name: string; age: number | null; interests: string },
+  ): Promise<void> {
+    await this.call('POST', '/user/social_profiles', await app.token(), {
+      gender: '',
+      profession: '',
+      education: null,
+      ...profile,
+    });
+  }
+
   /** Has the backend write a finished e-mail for the app's user, as a compose screen asking for no streaming would. */
   async composeFor(
     app: AppPage,

@@ -344,6 +344,7 @@ describe('waiting for a queued e-mail', () => {
     ['a 503 with a JSON error', 'goes on', 503, '{"error": "busy"}'],
     ['a 502 with an HTML page', 'goes on', 502, '<html>Bad gateway</html>'],
     ['a 404', 'ends', 404, '{"error": "not found"}'],
+    ["a 404 that is a proxy's HTML page", 'goes on', 404, '<html><body>Not Found</body></html>'],
   ] as const)('over the REST client, %s: the wait %s', async (_case, outcome, status, raw) => {
     const settings = new Settings(new FakeKeyValueStore());
     await settings.storeAuth(new Auth('u1', 't1', true, null));
@@ -1178,19 +1179,25 @@ describe('social profile and login changes', () => {
     expect(n - before).toBe(10);
   });
 
-  it('keeps the login that a 401 with a page of text was given for: a portal in the way, not the backend', async () => {
+  it('keeps the login that a 401 with a page of text was given for, and asks again until the backend answers', async () => {
     let n = 0;
+    let portal = true;
     const api = fakeApi({
       getSocialProfiles: async () => {
         n++;
-        throw HttpFailure.badResponse(401, portalPage);
+        if (portal) throw HttpFailure.badResponse(401, portalPage);
+        return [profile('p1')];
       },
     });
     const { repo, settings } = await setup(api);
     await vi.advanceTimersByTimeAsync(20000);
-    expect(n).toBe(1);
+    // a portal in the way says nothing about the login: asked again every 4 seconds, as on any failure
+    expect(n).toBe(6);
     expect((await settings.auth())?.userId).toBe('u1');
     expect(repo.socialProfile.value).toBeNull();
+    portal = false;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(repo.socialProfile.value?.data?.id).toBe('p1');
   });
 
   it('drops a stored login that the backend refuses, but not one stored after it was asked for', async () => {

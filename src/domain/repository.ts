@@ -316,7 +316,8 @@ export class Repository {
           if (this.emailProgressValue.value?.emailId === id) this.emailProgressValue.set(null);
           throw e;
         }
-        if (e.statusCode === 404) {
+        // A proxy's page of text in a 404 says nothing about the e-mail: the wait goes on.
+        if (emailGone(e)) {
           this.emailDeletingController.add(id);
           this.removeFromHistory(id);
           if (this.emailProgressValue.value?.emailId === id) this.emailProgressValue.set(null);
@@ -692,11 +693,11 @@ export class Repository {
         if (last) this.logNewSocialProfile(last);
         return;
       } catch (e) {
-        if (statusOf(e) === 401) {
-          // The first request of every login: a login the backend refuses is gone, and the app
-          // starts a new account rather than stay in one where every request fails.
-          if (loginRefused(e) && generation === this.loginGeneration)
-            await this.settings.dropAuth(auth.token);
+        // The first request of every login: a login the backend refuses is gone, and the app
+        // starts a new account rather than stay in one where every request fails. A portal's 401
+        // page is no refusal: the login stays, so its profile is asked for again like on any failure.
+        if (loginRefused(e)) {
+          if (generation === this.loginGeneration) await this.settings.dropAuth(auth.token);
           return;
         }
         await sleep(4000);
