@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Auth } from '../../settings/auth';
+import { Settings } from '../../settings/settings';
 import { capacitorKeyValueStore } from './kv_store.capacitor';
 import { createWebKeyValueStore } from './kv_store.web';
 
 const prefs = new Map<string, string>();
 const secure = new Map<string, string>();
+// What the secure store rejects a read of a key with, as long as the key stays stored.
+const unreadable = new Map<string, unknown>();
 
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
@@ -15,9 +19,18 @@ vi.mock('@capacitor/preferences', () => ({
 
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
   SecureStorage: {
-    getItem: async (key: string) => secure.get(key) ?? null,
-    setItem: async (key: string, value: string) => void secure.set(key, value),
-    removeItem: async (key: string) => void secure.delete(key),
+    getItem: async (key: string) => {
+      if (unreadable.has(key)) throw unreadable.get(key);
+      return secure.get(key) ?? null;
+    },
+    setItem: async (key: string, value: string) => {
+      unreadable.delete(key);
+      secure.set(key, value);
+    },
+    removeItem: async (key: string) => {
+      unreadable.delete(key);
+      secure.delete(key);
+    },
   },
 }));
 
@@ -78,6 +91,7 @@ describe('Android store', () => {
   beforeEach(() => {
     prefs.clear();
     secure.clear();
+    unreadable.clear();
   });
 
   it.each(['auth', 'gmail_auth'])('keeps %s in secure storage only', async (key) => {
@@ -95,5 +109,38 @@ describe('Android store', () => {
     expect(Object.fromEntries(prefs)).toEqual({ draft: '{}', onboarding_required: 'false' });
     expect(await capacitorKeyValueStore.getBool('onboarding_required')).toBe(false);
     expect(secure.size).toBe(0);
+  });
+
+  // The plugin's errors carry these codes: a value whose Keystore key was replaced or broke fails
+  // to decrypt, or its stored form is damaged.
+  describe.each([
+    ['a value its key no longer decrypts', 'osError'],
+    ['a stored value in a broken form', 'invalidData'],
+    ['a value that fails in another way', 'unknownError'],
+  ])('a secret holding %s', (_, code) => {
+    const storageError = () => Object.assign(new Error('The data cannot be read'), { code });
+
+    it.each(['auth', 'gmail_auth'])('%s reads as absent and is dropped', async (key) => {
+      secure.set(key, 'ciphertext');
+      unreadable.set(key, storageError());
+      expect(await capacitorKeyValueStore.getString(key)).toBeNull();
+      expect(secure.has(key)).toBe(false);
+    });
+
+    it('lets a new login be stored over it, so the app starts with a new account', async () => {
+      secure.set('auth', 'ciphertext');
+      unreadable.set('auth', storageError());
+      const settings = new Settings(capacitorKeyValueStore);
+      expect(await settings.auth()).toBeNull();
+      await settings.storeAuth(new Auth('u2', 't2', true, null));
+      expect(await settings.auth()).toEqual(new Auth('u2', 't2', true, null));
+    });
+  });
+
+  it('still fails a read the plugin cannot serve at all, and keeps the value', async () => {
+    secure.set('auth', '{"token":"secret"}');
+    unreadable.set('auth', Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }));
+    await expect(capacitorKeyValueStore.getString('auth')).rejects.toThrow('not implemented');
+    expect(secure.get('auth')).toBe('{"token":"secret"}');
   });
 });

@@ -17,9 +17,28 @@ function secure() {
   return secureStorage;
 }
 
+// How the secure store reports a value it holds but cannot decrypt or parse: its Keystore key was
+// replaced or broke (a system update, a reset keystore), or the stored form is damaged. A value
+// whose key is missing altogether (the app's data restored onto a new phone) already reads as none.
+const unreadableCodes: ReadonlySet<unknown> = new Set(['invalidData', 'osError', 'unknownError']);
+
+function unreadable(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && 'code' in e && unreadableCodes.has(e.code);
+}
+
 async function get(key: string): Promise<string | null> {
-  if (secretKeys.has(key)) return (await secure()).getItem(key);
-  return (await (await prefs()).get({ key })).value;
+  if (!secretKeys.has(key)) return (await (await prefs()).get({ key })).value;
+  const store = await secure();
+  try {
+    return await store.getItem(key);
+  } catch (e) {
+    if (!unreadable(e)) throw e;
+    // No one can read it again, and every read would fail the same way: a login that cannot be
+    // read would keep the app from ever starting. It counts as none and goes, so the next write
+    // starts afresh.
+    await store.removeItem(key).catch(() => {});
+    return null;
+  }
 }
 
 async function set(key: string, value: string): Promise<void> {
