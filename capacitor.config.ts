@@ -13,7 +13,11 @@ const config: CapacitorConfig = {
     adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
-    Keyboard: { resize: 'native' as KeyboardResize },
+    // `resize` is heeded on iOS only. On Android the system no longer shortens an edge-to-edge
+    // window for the keyboard (every window from Android 15), so the plugin shortens the web view
+    // itself; without that the keyboard would cover the bottom of every screen, while the keyboard
+    // port tells the page it need not make room.
+    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
     StatusBar: { overlaysWebView: false },
   },
 };

@@ -40,7 +40,7 @@ export function createCapacitorKeyboard(): Keyboard {
       return current;
     },
     changes,
-    // The plugin's "native" resize makes the web view shorter while the keyboard is up.
+    // The web view is made shorter while the keyboard is up (the plugin's resizeOnFullScreen).
     overlaysPage: false,
     async hide(): Promise<void> {
       try {
