@@ -25,6 +25,20 @@ function plugin(clientId: string): Promise<SocialLogin> {
   return started;
 }
 
+// The plugin always asks for these. Naming any scope makes it ask for an authorization of its own
+// after the account choice, which it refuses outright unless the app's activity is rebuilt for it:
+// so these are left out, and only a scope beyond them is named.
+const askedAnyway: ReadonlySet<string> = new Set([
+  'https://www.googleapis.com/auth/userinfo.email',
+  'https://www.googleapis.com/auth/userinfo.profile',
+  'openid',
+]);
+
+function loginOptions(scopes: readonly string[]): { scopes?: string[] } {
+  const extra = scopes.filter((s) => !askedAnyway.has(s));
+  return extra.length > 0 ? { scopes: extra } : {};
+}
+
 // The plugin reports a closed account chooser as an error; its texts differ by version.
 function isBreakOff(e: unknown): boolean {
   const text = String((e as { message?: unknown } | null)?.message ?? e).toLowerCase();
@@ -44,7 +58,7 @@ export const capacitorGoogleSignIn: GoogleSignIn = {
       throw new GoogleSignInError('unavailable', 'Google sign-in could not be started', { cause: e });
     }
     try {
-      const answer = await login.login({ provider: 'google', options: { scopes: [...config.scopes] } });
+      const answer = await login.login({ provider: 'google', options: loginOptions(config.scopes) });
       const result = answer.result;
       if (result.responseType !== 'online') return null;
       return {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../../../server/app';
 import { FakeHttpTransport } from '../http/http.fake';
 import { FetchHttpTransport } from '../http/http.fetch';
@@ -11,6 +11,28 @@ import {
 } from './google_sign_in.local_test';
 
 const config = { clientId: '', scopes: [googleEmailScope] };
+
+// A stub of the social-login plugin as its Android side behaves: an activity that was not rebuilt
+// for it (this app's) gets a login that names scopes refused, whatever they are.
+const socialLogin = vi.hoisted(() => ({
+  logins: [] as { provider: string; options: { scopes?: string[] } }[],
+  answer: null as unknown,
+  failure: null as unknown,
+}));
+
+vi.mock('@capgo/capacitor-social-login', () => ({
+  SocialLogin: {
+    initialize: async () => {},
+    login: async (call: { provider: string; options: { scopes?: string[] } }) => {
+      socialLogin.logins.push(call);
+      if (call.options.scopes !== undefined)
+        throw new Error('You CANNOT use scopes without modifying the main activity. Please follow the docs!');
+      if (socialLogin.failure !== null) throw socialLogin.failure;
+      return { provider: 'google', result: socialLogin.answer };
+    },
+    logout: async () => {},
+  },
+}));
 
 function localTest(transport: FakeHttpTransport, chosen?: TestGoogleIdentity | null) {
   return createLocalTestGoogleSignIn(transport, {
@@ -96,5 +118,44 @@ describe('Android Google sign-in without a plugin', () => {
   it('answers "unavailable" rather than pretending a break-off', async () => {
     await expect(capacitorGoogleSignIn.signIn(config)).rejects.toMatchObject({ kind: 'unavailable' });
     await expect(capacitorGoogleSignIn.signOut()).resolves.toBeUndefined();
+  });
+});
+
+describe('Android Google sign-in over the plugin', () => {
+  const android = { clientId: 'client.apps.googleusercontent.com', scopes: [googleEmailScope] };
+  const online = (email: string | null) => ({
+    responseType: 'online',
+    accessToken: null,
+    idToken: 'id-token',
+    profile: { email, familyName: null, givenName: null, id: 'g1', name: 'Ann', imageUrl: null },
+  });
+
+  beforeEach(() => {
+    socialLogin.logins.length = 0;
+    socialLogin.answer = online('ann@example.com');
+    socialLogin.failure = null;
+  });
+
+  it('signs in with the e-mail scope, which the plugin asks for by itself', async () => {
+    expect(await capacitorGoogleSignIn.signIn(android)).toEqual({
+      email: 'ann@example.com',
+      displayName: 'Ann',
+      idToken: 'id-token',
+    });
+    expect(socialLogin.logins).toEqual([{ provider: 'google', options: {} }]);
+  });
+
+  it('names a scope beyond the ones the plugin asks for, and reports the refusal as a failure', async () => {
+    const extra = 'https://www.googleapis.com/auth/gmail.modify';
+    const error = await capacitorGoogleSignIn
+      .signIn({ ...android, scopes: [googleEmailScope, extra] })
+      .catch((e: unknown) => e);
+    expect(socialLogin.logins[0]?.options).toEqual({ scopes: [extra] });
+    expect(error).toMatchObject({ kind: 'failed' });
+  });
+
+  it('answers no account when the user closes the account chooser', async () => {
+    socialLogin.failure = new Error('Google Sign-In failed: activity is cancelled by the user.');
+    expect(await capacitorGoogleSignIn.signIn(android)).toBeNull();
   });
 });
