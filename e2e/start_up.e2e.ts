@@ -222,3 +222,33 @@ describe('first start', () => {
     await context.close();
   });
 });
+
+describe('a returning start on a device store that cannot read one key', () => {
+  const dark = 'rgb(28, 28, 30)';
+  const light = 'rgb(245, 245, 245)';
+  it.each([
+    ['request_screen_counter', 'fr', dark],
+    ['custom_locale', 'en', dark],
+    ['app_theme', 'fr', light],
+    ['s2t_locale', 'fr', dark],
+  ])('%s: the same login, and every other choice as it was', async (key, lang, background) => {
+    const { context, app } = await phone();
+    await app.seedStore({ custom_locale: 'fr', app_theme: 'dark' });
+    await app.start();
+    const login = await app.page.evaluate(() => localStorage.getItem('auth'));
+    await app.page.addInitScript((k) => {
+      const get = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key: string) {
+        if (key === k) throw new DOMException('The entry is damaged.', 'UnknownError');
+        return get.call(this, key);
+      };
+    }, key);
+    await app.reload();
+    await app.waitForMainScreen();
+    expect(await app.page.evaluate(() => localStorage.getItem('auth'))).toBe(login);
+    expect(await backend.signUps()).toHaveLength(1);
+    expect((await app.htmlAttributes()).lang).toBe(lang);
+    expect(await app.pageBackground()).toBe(background);
+    await context.close();
+  });
+});

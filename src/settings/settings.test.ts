@@ -295,6 +295,36 @@ describe('records that cannot be decoded', () => {
   });
 });
 
+describe('a store that cannot read one key', () => {
+  const stored = { custom_locale: 'fr', s2t_locale: 'de', app_theme: 'dark' };
+
+  it.each([
+    ['custom_locale', [UiLocale.undefined, RecognitionLocale.de, AppTheme.dark]],
+    ['s2t_locale', [UiLocale.fr, null, AppTheme.dark]],
+    ['app_theme', [UiLocale.fr, RecognitionLocale.de, AppTheme.system]],
+  ] as const)('%s alone takes its default in the UI configuration', async (key, expected) => {
+    const { store, settings } = setup(stored);
+    store.failReadsOf(key);
+    const ui = record(settings.uiConfig);
+    await flush();
+    expect(ui.errors).toEqual([]);
+    expect(ui.values.map((c) => [c.locale, c.recognitionLocale, c.theme])).toEqual([expected]);
+  });
+
+  it('the request-screen counter: the login still reads, and the counter in memory goes on', async () => {
+    const { store, settings } = setup({ auth: JSON.stringify(login.toJson()), request_screen_counter: 4 });
+    expect(await settings.auth()).toEqual(login);
+    store.failReadsOf('request_screen_counter');
+    const auth = record(settings.authStream);
+    await flush();
+    expect(auth.values).toEqual([login]);
+    expect(auth.errors).toEqual([]);
+    expect(settings.getRequestScreenCounter()).toBe(4);
+    await flush();
+    expect(store.raw().get('request_screen_counter')).toBe(5);
+  });
+});
+
 describe('flags and counters', () => {
   it('hands out the request-screen counter 0, 1, 2 and leaves 3 stored', async () => {
     const { store, settings } = setup();

@@ -95,10 +95,12 @@ export class Settings {
   }
 
   private async readUiConfig(): Promise<UiConfig> {
+    // A key the store cannot read takes its own default: the others are still the user's choice.
+    const read = (key: string) => this.store.getString(key).catch(() => null);
     const [locale, s2t, theme] = await Promise.all([
-      this.store.getString(Keys.customLocale),
-      this.store.getString(Keys.s2tLocale),
-      this.store.getString(Keys.appTheme),
+      read(Keys.customLocale),
+      read(Keys.s2tLocale),
+      read(Keys.appTheme),
     ]);
     const config = new UiConfig(
       UiLocale.find(locale),
@@ -117,10 +119,14 @@ export class Settings {
     const writes = this.authWrites;
     const [text, counter] = await Promise.all([
       this.store.getString(Keys.auth),
-      this.store.getInt(Keys.requestScreenCounter),
+      // A counter that cannot be read must not cost the login: the one in memory stays.
+      this.store.getInt(Keys.requestScreenCounter).then(
+        (v) => ({ read: v ?? 0 }),
+        () => null,
+      ),
     ]);
     // A counter taken while reading is newer than the value just read.
-    if (takes === this.counterTakes) this.requestScreenCounter = counter ?? 0;
+    if (counter && takes === this.counterTakes) this.requestScreenCounter = counter.read;
     try {
       return decode(text, Auth.fromJson);
     } catch {

@@ -5,6 +5,7 @@ export type StoredValue = string | number | boolean;
 /** In-memory store for tests; `raw()` shows exactly what was written. */
 export class FakeKeyValueStore implements KeyValueStore {
   private readonly values: Map<string, StoredValue>;
+  private readonly unreadable = new Set<string>();
 
   constructor(initial: Record<string, StoredValue> = {}) {
     this.values = new Map(Object.entries(initial));
@@ -14,18 +15,28 @@ export class FakeKeyValueStore implements KeyValueStore {
     return this.values;
   }
 
+  /** Every later read of these keys rejects, as a damaged entry of a device store does. */
+  failReadsOf(...keys: string[]): void {
+    for (const k of keys) this.unreadable.add(k);
+  }
+
+  private read(key: string): StoredValue | undefined {
+    if (this.unreadable.has(key)) throw new Error(`cannot read "${key}"`);
+    return this.values.get(key);
+  }
+
   async getString(key: string): Promise<string | null> {
-    const v = this.values.get(key);
+    const v = this.read(key);
     return typeof v === 'string' ? v : null;
   }
 
   async getBool(key: string): Promise<boolean | null> {
-    const v = this.values.get(key);
+    const v = this.read(key);
     return typeof v === 'boolean' ? v : null;
   }
 
   async getInt(key: string): Promise<number | null> {
-    const v = this.values.get(key);
+    const v = this.read(key);
     return typeof v === 'number' ? v : null;
   }
 
