@@ -113,6 +113,45 @@ describe('the account', () => {
     await context.close();
   });
 
+  it.each(['read', 'kept'] as const)(
+    'a device store that cannot have the sign-up flag %s: the Google sign-in lands, and a restart comes back in it',
+    async (fails) => {
+      const { context, page, app } = await h.newApp();
+      await page.addInitScript((fails) => {
+        const get = Storage.prototype.getItem;
+        const set = Storage.prototype.setItem;
+        if (fails === 'read')
+          Storage.prototype.getItem = function (key: string) {
+            if (key === 'capi_signup_sent') throw new DOMException('The entry is damaged.', 'UnknownError');
+            return get.call(this, key);
+          };
+        else
+          Storage.prototype.setItem = function (key: string, value: string) {
+            if (key === 'capi_signup_sent')
+              throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+            set.call(this, key, value);
+          };
+      }, fails);
+      // the promotion a signed-in user gets at his next start would cover the tab bar
+      await app.seedStore({ web_promo_shown: 'true' });
+      await app.start();
+      await showAccountTab(app);
+      const anonymous = JSON.parse((await stored(page, 'auth')) ?? '{}') as { userId: string };
+      await signInWithGoogle(page);
+      const signedIn = JSON.parse((await stored(page, 'auth')) ?? '{}');
+      // the backend made the anonymous account the Google one: its old token is no login any more
+      expect(signedIn).toMatchObject({ userId: anonymous.userId, anonymous: false, email: testAccount });
+
+      await app.reload();
+      await app.waitForMainScreen();
+      await showAccountTab(app);
+      await page.getByTestId('account-signed-as').getByText(testAccount).waitFor();
+      expect(JSON.parse((await stored(page, 'auth')) ?? '{}')).toEqual(signedIn);
+      expect(await count('POST', '/auth/anonymous')).toBe(1);
+      await context.close();
+    },
+  );
+
   it('signing out with a long history open shows the new account none of it, and signing in again brings it back', async () => {
     const { context, page, app } = await openAccountTab();
     await signInWithGoogle(page);

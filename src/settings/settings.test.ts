@@ -323,6 +323,20 @@ describe('a store that cannot read one key', () => {
     await flush();
     expect(store.raw().get('request_screen_counter')).toBe(5);
   });
+
+  it.each([
+    ['read', (store: FakeKeyValueStore) => store.failReadsOf('capi_signup_sent')],
+    ['written', (store: FakeKeyValueStore) => store.failWritesOf('capi_signup_sent')],
+  ])(
+    'the sign-up conversion flag that cannot be %s: the claim answers false, never rejects',
+    async (_, fail) => {
+      const { store, settings } = setup();
+      fail(store);
+      expect(
+        await Promise.all([settings.requireCapiSignupEvent(), settings.requireCapiSignupEvent()]),
+      ).toEqual([false, false]);
+    },
+  );
 });
 
 describe('flags and counters', () => {

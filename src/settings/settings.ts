@@ -281,17 +281,20 @@ export class Settings {
     await this.store.setBool(Keys.webPromoShown, true);
   }
 
-  /** True at most once per installation; concurrent callers are served one after the other. */
+  /**
+   * True at most once per installation; concurrent callers are served one after the other. Never
+   * rejects: a flag the store cannot read or keep answers false, so the event is not sent twice
+   * and the sign-in asking for it still keeps its login.
+   */
   requireCapiSignupEvent(): Promise<boolean> {
-    const claim = this.capiClaim
-      .catch(() => false)
-      .then(async () => {
-        if ((await this.store.getBool(Keys.capiSignupSent)) === true) return false;
-        await this.store.setBool(Keys.capiSignupSent, true);
-        return true;
-      });
-    this.capiClaim = claim;
-    return claim;
+    const claim = this.capiClaim.then(async () => {
+      if ((await this.store.getBool(Keys.capiSignupSent)) === true) return false;
+      await this.store.setBool(Keys.capiSignupSent, true);
+      return true;
+    });
+    const answer = claim.catch(() => false);
+    this.capiClaim = answer;
+    return answer;
   }
 
   async saveAppsflyerGcd(data: Record<string, unknown>): Promise<void> {

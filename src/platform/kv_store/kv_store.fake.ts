@@ -6,6 +6,7 @@ export type StoredValue = string | number | boolean;
 export class FakeKeyValueStore implements KeyValueStore {
   private readonly values: Map<string, StoredValue>;
   private readonly unreadable = new Set<string>();
+  private readonly unwritable = new Set<string>();
 
   constructor(initial: Record<string, StoredValue> = {}) {
     this.values = new Map(Object.entries(initial));
@@ -18,6 +19,16 @@ export class FakeKeyValueStore implements KeyValueStore {
   /** Every later read of these keys rejects, as a damaged entry of a device store does. */
   failReadsOf(...keys: string[]): void {
     for (const k of keys) this.unreadable.add(k);
+  }
+
+  /** Every later write of these keys rejects, as a full device store does. */
+  failWritesOf(...keys: string[]): void {
+    for (const k of keys) this.unwritable.add(k);
+  }
+
+  private write(key: string, value: StoredValue): void {
+    if (this.unwritable.has(key)) throw new Error(`cannot write "${key}"`);
+    this.values.set(key, value);
   }
 
   private read(key: string): StoredValue | undefined {
@@ -41,16 +52,16 @@ export class FakeKeyValueStore implements KeyValueStore {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
+    this.write(key, value);
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
-    this.values.set(key, value);
+    this.write(key, value);
   }
 
   async setInt(key: string, value: number): Promise<void> {
     if (!Number.isSafeInteger(value)) throw new RangeError(`Not an integer: ${value}`);
-    this.values.set(key, value);
+    this.write(key, value);
   }
 
   async remove(key: string): Promise<void> {
