@@ -251,4 +251,36 @@ describe('a returning start on a device store that cannot read one key', () => {
     expect(await app.pageBackground()).toBe(background);
     await context.close();
   });
+
+  it('the login itself, until it is written again (a keystore that lost its key): a new account, kept from then on', async () => {
+    const { context, app } = await phone();
+    await app.start();
+    const first = await app.page.evaluate(() => localStorage.getItem('auth'));
+    await app.page.addInitScript(() => {
+      const get = Storage.prototype.getItem;
+      const set = Storage.prototype.setItem;
+      const mended = () => sessionStorage.getItem('login-mended') === '1';
+      Storage.prototype.getItem = function (key: string) {
+        if (key === 'auth' && this === localStorage && !mended())
+          throw new DOMException('The entry cannot be decrypted.', 'InvalidAccessError');
+        return get.call(this, key);
+      };
+      Storage.prototype.setItem = function (key: string, value: string) {
+        set.call(this, key, value);
+        if (key === 'auth' && this === localStorage) sessionStorage.setItem('login-mended', '1');
+      };
+    });
+    await app.reload();
+    await app.waitForMainScreen();
+    expect(await backend.signUps()).toHaveLength(2);
+    const second = await app.page.evaluate(() => localStorage.getItem('auth'));
+    expect(second).not.toBe(first);
+    expect(JSON.parse(second ?? '{}')).toMatchObject({ anonymous: true });
+
+    await app.reload();
+    await app.waitForMainScreen();
+    expect(await app.page.evaluate(() => localStorage.getItem('auth'))).toBe(second);
+    expect(await backend.signUps()).toHaveLength(2);
+    await context.close();
+  });
 });

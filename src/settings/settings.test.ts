@@ -325,6 +325,26 @@ describe('a store that cannot read one key', () => {
   });
 
   it.each([
+    ['a new login is stored and sent', login, JSON.stringify(login.toJson())],
+    ['none removes the entry and is sent', null, undefined],
+  ])('the login: %s', async (_, next, kept) => {
+    const { store, settings } = setup({
+      auth: '{"userId":"u0"}',
+      draft: '{"body":"typed","tone":"friendly"}',
+    });
+    await settings.loaded;
+    store.failReadsOf('auth');
+    const changes = record(settings.authStream);
+    await flush();
+    await settings.storeAuth(next);
+    await flush();
+    expect(changes.values).toEqual([next]);
+    expect(store.raw().get('auth')).toBe(kept);
+    // typed under a login nobody can tell: not handed to the next one
+    expect([settings.draft.body, settings.draft.tone]).toEqual([null, 'friendly']);
+  });
+
+  it.each([
     ['read', (store: FakeKeyValueStore) => store.failReadsOf('capi_signup_sent')],
     ['written', (store: FakeKeyValueStore) => store.failWritesOf('capi_signup_sent')],
   ])(

@@ -145,14 +145,16 @@ export class Settings {
 
   async storeAuth(auth: Auth | null): Promise<void> {
     this.authWrites++;
-    const stored = await this.store.getString(Keys.auth);
+    // A login the store cannot read (an entry its keystore can no longer decrypt) is no login to
+    // keep, but no reason to refuse the new one either: writing it mends the entry.
+    const stored = await this.store.getString(Keys.auth).catch(() => undefined);
     // Nothing stored: nothing to announce, so listeners never hear "logged out" twice.
     if (!auth && stored === null) return;
     // What was typed belongs to the account it was typed under. Emptied before the login is
     // written, so that no restart in between finds one account's drafts under another's login;
     // and again with the sign-up that follows a sign-out, as the ended account's screens save
     // what they showed on their way out.
-    if (auth?.userId !== (readLogin(stored)?.userId ?? null)) {
+    if (auth?.userId !== (readLogin(stored ?? null)?.userId ?? null)) {
       if (!this.draftsStayForSignUp) await this.clearDrafts();
       else if (auth) this.draftsStayForSignUp = false;
     }
