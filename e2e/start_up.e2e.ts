@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
+import { MainRoad } from './page_models/main_road';
 
 const { h, backend } = setUpHarness();
 
@@ -281,6 +282,34 @@ describe('a returning start on a device store that cannot read one key', () => {
     await app.waitForMainScreen();
     expect(await app.page.evaluate(() => localStorage.getItem('auth'))).toBe(second);
     expect(await backend.signUps()).toHaveLength(2);
+    await context.close();
+  });
+});
+
+describe('a returning start on a stored login whose token was damaged', () => {
+  it.each([
+    ['a line break', 'ab\ncd'],
+    ['a sign beyond Latin-1', 't\u20acken'],
+    ['only spaces', '   '],
+  ])('with %s: a new account, in which an e-mail is written', async (_, token) => {
+    const { context, app } = await phone();
+    const road = new MainRoad(app, backend);
+    await road.start();
+    const login = JSON.parse((await app.page.evaluate(() => localStorage.getItem('auth'))) ?? '{}');
+    await app.page.evaluate(
+      (damaged) => localStorage.setItem('auth', damaged),
+      JSON.stringify({ ...login, token }),
+    );
+    await app.reload();
+    await app.waitForMainScreen();
+    await road.writeScreen.waitFor();
+    await road.type('Tell the team the meeting moves to Friday');
+    await road.submit.tap();
+    await road.result.waitFor();
+    expect(await backend.signUps()).toHaveLength(2);
+    const now = JSON.parse((await app.page.evaluate(() => localStorage.getItem('auth'))) ?? '{}');
+    expect(now.userId).not.toBe(login.userId);
+    expect(await road.composeRequests()).toHaveLength(1);
     await context.close();
   });
 });

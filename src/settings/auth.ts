@@ -1,5 +1,7 @@
 import { asObject, type JsonObject, optionalString, requireBool, requireString } from '../utils/json_reader';
 
+const headerSafe = /^[\t\x20-\x7e]*$/;
+
 /** The stored login; `token` goes unchanged into the "Authorization" header. */
 export class Auth {
   constructor(
@@ -11,9 +13,13 @@ export class Auth {
 
   static fromJson(json: unknown): Auth {
     const o = asObject(json, 'auth');
+    const token = requireString(o, 'token', 'auth');
+    // A token that cannot travel in a header is refused before any request is sent, so no answer
+    // ever says it is gone: such a login would stay on the device, unusable, for good.
+    if (!headerSafe.test(token)) throw new TypeError('auth: "token" cannot be sent in a header');
     return new Auth(
       requireString(o, 'userId', 'auth'),
-      requireString(o, 'token', 'auth'),
+      token,
       requireBool(o, 'anonymous', 'auth'),
       optionalString(o, 'email', 'auth'),
     );

@@ -221,6 +221,8 @@ describe('records that cannot be decoded', () => {
     ['a required key missing', '{"userId":"u","anonymous":true}'],
     ['a key of another type', '{"userId":"u","token":"t","anonymous":"yes"}'],
     ['not an object', '"u"'],
+    ['with a line break in its token', '{"userId":"u","token":"ab\\ncd","anonymous":true}'],
+    ['with a sign beyond Latin-1 in its token', '{"userId":"u","token":"t\u20ac","anonymous":true}'],
   ])('a login that is %s counts as none and is removed', async (_, text) => {
     const { store, settings } = setup({ auth: text });
     const auth = record(settings.authStream);
