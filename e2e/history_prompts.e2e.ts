@@ -598,6 +598,49 @@ describe('a long history', () => {
   });
 });
 
+describe('a card menu open while the screen changes', () => {
+  it('stays whole on the screen, turned, in split screen and on a narrow cover screen, and acts on its own e-mail', async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    const made: EmailRecord[] = [];
+    for (let k = 0; k < 8; k++) made.push(await lib.composeAtBackend(`Note number ${k} to the team`));
+    await lib.app.tab('history').tap();
+    const page = lib.page;
+    // a card of the third row, low on the upright screen
+    const target = made[made.length - 5] as EmailRecord;
+    const card = lib.card(titleOf(target));
+    await card.waitFor();
+    await card.getByTestId('history-card-menu').tap();
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    const placed = async () => {
+      const b = await menu.boundingBox();
+      const screen = page.viewportSize();
+      if (!b || !screen) return 'not shown';
+      return b.y >= 0 && b.x >= 0 && b.y + b.height <= screen.height && b.x + b.width <= screen.width
+        ? 'inside'
+        : `${Math.round(b.x)},${Math.round(b.y)} ${Math.round(b.width)}x${Math.round(b.height)}`;
+    };
+    expect(await placed()).toBe('inside');
+    for (const size of [
+      { width: 780, height: 360 },
+      { width: 360, height: 300 },
+      { width: 280, height: 653 },
+      { width: 360, height: 780 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect.poll(placed, { message: `${size.width} x ${size.height}` }).toBe('inside');
+    }
+    await page.setViewportSize({ width: 780, height: 360 });
+    await expect.poll(placed).toBe('inside');
+    await page.getByTestId('history-menu-delete').tap();
+    await expect.poll(() => lib.card(titleOf(target)).count()).toBe(0);
+    const deletes = (await backend.requests()).filter((r) => r.method === 'DELETE');
+    expect(deletes.map((r) => r.path)).toEqual([`/email/${target.id}`]);
+    await close();
+  });
+});
+
 describe('the prompt library', () => {
   it('shows the groups and prompts, narrows by group and by search', async () => {
     const { lib, close } = await phone();

@@ -535,4 +535,23 @@ describe('popup menu placement', () => {
   ])('%s', (_name, anchor, rtl, expected) => {
     expect(popupMenuPosition(anchor, menu, viewport, rtl)).toEqual(expected);
   });
+
+  // The menu stays where it was opened when the screen turns or shrinks under it: its button may
+  // now lie past the screen's end, or the screen be shorter than the menu.
+  it.each([
+    [
+      'turned sideways, its button now past the bottom: above it, ending inside the screen',
+      { top: 560, bottom: 584, left: 300, right: 324 },
+      { width: 780, height: 360 },
+      { bottom: 8, right: 456 },
+    ],
+    [
+      'a band above the keyboard shorter than the menu: from the top margin (its entries scroll)',
+      { top: 100, bottom: 124, left: 300, right: 324 },
+      { width: 360, height: 150 },
+      { top: 8, right: 36 },
+    ],
+  ])('%s', (_name, anchor, screen, expected) => {
+    expect(popupMenuPosition(anchor, menu, screen, false)).toEqual(expected);
+  });
 });
