@@ -49,8 +49,12 @@ function setKeyboard(page: Page, height: number): Promise<void> {
   }, height);
 }
 
-function keyboardUp(page: Page): Promise<boolean> {
-  return page.evaluate(() => ((window.__parlixDevices as { keyboard?: number }).keyboard ?? 0) > 0);
+function keyboardShown(page: Page): Promise<number> {
+  return page.evaluate(() => (window.__parlixDevices as { keyboard?: number }).keyboard ?? 0);
+}
+
+async function keyboardUp(page: Page): Promise<boolean> {
+  return (await keyboardShown(page)) > 0;
 }
 
 /** Taps a field and has the keyboard come up once it has the focus. */
@@ -64,7 +68,7 @@ async function focusWithKeyboard(page: Page, field: Locator): Promise<void> {
 async function band(page: Page): Promise<{ top: number; bottom: number }> {
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const vh = await page.evaluate(() => innerHeight);
-  return { top: 0, bottom: vh - ((await keyboardUp(page)) ? keyboardHeight : 0) };
+  return { top: 0, bottom: vh - (await keyboardShown(page)) };
 }
 
 async function box(el: Locator): Promise<{ top: number; bottom: number }> {
@@ -278,6 +282,51 @@ describe('the result editor with the keyboard up', () => {
       expect(await paddingBottom(page.getByTestId('email-screen'))).toBe('0px');
       await setKeyboard(page, 0);
       await expect.poll(() => paddingBottom(page.getByTestId('email-screen'))).toBe(`${systemBar}px`);
+      await close();
+    },
+  );
+});
+
+describe('the write screen with the keyboard up while the screen changes', () => {
+  // The screen turned sideways, split, or small, each with the keyboard it gets there: the main
+  // screen keeps its height, so its lower part, the field's included, lies under the keyboard.
+  const turns = [
+    { name: 'turned sideways', width: 780, height: 360, keyboard: 200 },
+    { name: 'in split screen', width: 360, height: 390, keyboard: 200 },
+    { name: 'in a split screen 300 high', width: 360, height: 300, keyboard: 150 },
+    { name: 'on a small phone', width: 320, height: 568, keyboard: 260 },
+    { name: 'on a cover screen', width: 280, height: 653, keyboard: 280 },
+    { name: 'on a tablet turned sideways', width: 1280, height: 800, keyboard: 320 },
+  ];
+  it.each(turns.map((t) => [t.name, t] as const))(
+    '%s: the field keeps the focus, its text and caret, and the caret stands above the keyboard',
+    async (_name, turn) => {
+      const { page, close } = await phone({ height: 780 });
+      const field = page.getByTestId('request-input');
+      await focusWithKeyboard(page, field);
+      const text = Array.from(
+        { length: 14 },
+        (_, k) => `Line ${k + 1} of a request about the spring budget`,
+      ).join('\n');
+      await page.keyboard.type(text);
+      // the caret put back in the middle of the text, on the sixth line
+      const caret = text.indexOf('Line 6') + 4;
+      await field.evaluate((el: HTMLTextAreaElement, at) => el.setSelectionRange(at, at), caret);
+      expect(await caretSeen(page)).toBe(true);
+
+      await page.setViewportSize({ width: turn.width, height: turn.height });
+      await setKeyboard(page, turn.keyboard);
+      const state = () =>
+        field.evaluate((el: HTMLTextAreaElement) => ({
+          focused: el === document.activeElement,
+          text: el.value,
+          caret: [el.selectionStart, el.selectionEnd],
+        }));
+      expect(await state()).toEqual({ focused: true, text, caret: [caret, caret] });
+      await expect.poll(() => caretSeen(page)).toBe(true);
+      // a key typed goes in at the caret
+      await page.keyboard.type('!');
+      expect((await state()).text).toBe(`${text.slice(0, caret)}!${text.slice(caret)}`);
       await close();
     },
   );

@@ -99,7 +99,8 @@ export function CaretAboveKeyboard(): null {
   useLayoutEffect(() => {
     if (keyboardInset <= 0) return;
     const el = document.activeElement;
-    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) revealCaret(el);
+    if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement)
+      revealCaret(el, height - keyboardInset);
   }, [keyboardInset, width, height]);
   return null;
 }
@@ -124,8 +125,11 @@ function caretLine(el: HTMLTextAreaElement): { top: number; bottom: number } {
   return { top, bottom };
 }
 
-/** Scrolls the field's scroll views so that its caret's line (a one-line field: all of it) is seen. */
-function revealCaret(el: HTMLInputElement | HTMLTextAreaElement): void {
+/**
+ * Scrolls the field's scroll views so that its caret's line (a one-line field: all of it) is seen
+ * above `bandBottom`, the keyboard's top edge.
+ */
+function revealCaret(el: HTMLInputElement | HTMLTextAreaElement, bandBottom: number): void {
   const box = el.getBoundingClientRect();
   let top = box.top;
   let bottom = box.bottom;
@@ -137,7 +141,12 @@ function revealCaret(el: HTMLInputElement | HTMLTextAreaElement): void {
   for (let view = el.parentElement; view; view = view.parentElement) {
     const { overflowY } = getComputedStyle(view);
     if (overflowY !== 'auto' && overflowY !== 'scroll') continue;
-    const seen = view.getBoundingClientRect();
+    const rect = view.getBoundingClientRect();
+    // A page that keeps its height when the keyboard comes up (a short screen, turned sideways)
+    // has views that reach under the keyboard: what of them is seen ends at its top edge. A view
+    // with less of itself seen than the caret's line is left to the views around it to bring up.
+    const seenBottom = Math.min(rect.bottom, bandBottom);
+    const seen = { top: rect.top, bottom: seenBottom - rect.top >= bottom - top ? seenBottom : rect.bottom };
     const shift = bottom > seen.bottom ? bottom - seen.bottom : top < seen.top ? top - seen.top : 0;
     if (shift === 0) continue;
     const before = view.scrollTop;
