@@ -11,6 +11,8 @@ const keyboardHeight = 300;
 
 interface PhoneOpts {
   height: number;
+  /** 360 unless given. */
+  width?: number;
   /** The browser's text size; 32 is twice the normal size. */
   fontPx?: number;
   locale?: 'en' | 'ar';
@@ -18,9 +20,9 @@ interface PhoneOpts {
   systemBar?: number;
 }
 
-async function phone({ height, fontPx, locale = 'en', systemBar = 0 }: PhoneOpts) {
+async function phone({ height, width = 360, fontPx, locale = 'en', systemBar = 0 }: PhoneOpts) {
   const { page, app, close } = await h.newApp();
-  await page.setViewportSize({ width: 360, height });
+  await page.setViewportSize({ width, height });
   if (systemBar > 0) {
     const cdp = await page.context().newCDPSession(page);
     // not in playwright-core's protocol types yet
@@ -58,10 +60,10 @@ async function keyboardUp(page: Page): Promise<boolean> {
 }
 
 /** Taps a field and has the keyboard come up once it has the focus. */
-async function focusWithKeyboard(page: Page, field: Locator): Promise<void> {
+async function focusWithKeyboard(page: Page, field: Locator, height = keyboardHeight): Promise<void> {
   await field.tap();
   await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
-  await setKeyboard(page, keyboardHeight);
+  await setKeyboard(page, height);
 }
 
 /** The page's visible band above the keyboard, once the frame after a change has been drawn. */
@@ -159,6 +161,29 @@ describe('the social-profile editor with the keyboard up', () => {
       await close();
     },
   );
+
+  it('turned sideways, the band above the keyboard too short for both: the form gives way to Save, and each field still comes into view', async () => {
+    const { page, app, close } = await phone({ width: 780, height: 360 });
+    await app.tab('account').tap();
+    await page.getByTestId('social-profile-create').tap();
+    const editor = page.getByTestId('social-profile-editor');
+    await editor.waitFor();
+    const save = editor.getByTestId('social-profile-save');
+    await focusWithKeyboard(page, editor.locator('[name="name"]'), 200);
+    await page.keyboard.type('Kate');
+    for (const name of ['name', 'age', 'gender', 'profession']) {
+      const field = editor.locator(`[name="${name}"]`);
+      await field.tap();
+      expect(await keyboardUp(page)).toBe(true);
+      const seen = { field: await seenIn(field, page), save: await seenIn(save, page) };
+      expect({ name, ...seen }).toEqual({ name, field: true, save: true });
+    }
+    await save.tap();
+    await editor.waitFor({ state: 'detached' });
+    const saves = await backend.requestsTo('POST', /^\/user\/social_profiles?(\/|$)/);
+    expect(saves.map((r) => (r.body as { name: string }).name)).toEqual(['Kate']);
+    await close();
+  });
 
   it('the keyboard put away by the system, and the screen resized, leave no gap or offset', async () => {
     const { page, app, close } = await phone({ height: 780 });

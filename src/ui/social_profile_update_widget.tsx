@@ -58,6 +58,16 @@ class SocialProfileUpdateCubit extends AbstractCubit {
 export const profileTextMaxLength = 512;
 export const profileInterestsMaxLength = 4096;
 
+/** Room for one field under its label, which the form keeps while the header gives up its own. */
+const oneFieldRoom = 'calc(66px + 34px * var(--px-text-scale, 1))';
+const formPadding = 16;
+/** Between the header and the form. */
+const headerGap = 4;
+const saveRowPadding = 16;
+const saveButtonHeight = 64;
+/** The divider over the Save row. */
+const dividerHeight = 1;
+
 /** What the age field keeps of a typed or pasted text: digits only, at most two. */
 export function filterAge(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, 2);
@@ -140,6 +150,10 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
 
   const available = media.height - media.keyboardInset - media.padding.top;
   const height = Math.max(0, Math.min(media.stableHeight * 0.95, available));
+  // The keyboard shrinks the form, never the Save row: the room the form keeps for one field gives
+  // way on a band too short for both (a phone turned sideways with the keyboard up).
+  const saveRow = 2 * saveRowPadding + saveButtonHeight + media.padding.bottom;
+  const formRoom = Math.max(0, height - headerGap - dividerHeight - saveRow - 2 * formPadding);
 
   return (
     <div
@@ -156,8 +170,13 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
         </div>
         <SheetCloseButton padding={16} onTap={handleClose} />
       </div>
-      <div style={{ height: 4, flex: 'none', background: ThemeVars.background }} />
-      <div ref={formRef} className="px-profile-editor__form" data-testid="social-profile-form">
+      <div style={{ height: headerGap, flex: 'none', background: ThemeVars.background }} />
+      <div
+        ref={formRef}
+        className="px-profile-editor__form"
+        data-testid="social-profile-form"
+        style={{ minHeight: `min(${oneFieldRoom}, ${formRoom}px)`, padding: formPadding }}
+      >
         <TextField
           id={`${ids}-name`}
           name="name"
@@ -226,12 +245,18 @@ export function SocialProfileUpdateWidget({ data }: { data: SocialData | null })
         </Field>
       </div>
       <SimpleDivider />
-      <div style={{ padding: 16, paddingBottom: `calc(16px + ${media.padding.bottom}px)`, flex: 'none' }}>
+      <div
+        style={{
+          padding: saveRowPadding,
+          paddingBottom: saveRowPadding + media.padding.bottom,
+          flex: 'none',
+        }}
+      >
         <Pressable
           onTap={() => void handleSaveClick()}
           radius={32}
           testId="social-profile-save"
-          style={{ background: ThemeVars.secondary, minHeight: 64, justifyContent: 'center' }}
+          style={{ background: ThemeVars.secondary, minHeight: saveButtonHeight, justifyContent: 'center' }}
         >
           <span style={{ color: '#FFFFFF', fontSize: sp(17), fontWeight: 600 }}>{l10n.button_save}</span>
         </Pressable>
