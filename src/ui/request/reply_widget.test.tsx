@@ -165,7 +165,8 @@ describe('reply screen paste', () => {
     fireEvent.click(screen.getByTestId('reply-paste'));
     await waitFor(() => expect(mailField().value).toBe('Dear team,\nthe invoice is attached.'));
     expect(screen.queryByTestId('reply-paste')).toBeNull();
-    expect(screen.getAllByTestId('counter')[0]?.textContent).toBe('35/4096');
+    // the count is written in the frame that draws it
+    await waitFor(() => expect(screen.getAllByTestId('counter')[0]?.textContent).toBe('35/4096'));
     expect(f.eventNames()).toContain('Paste_click');
   });
 
