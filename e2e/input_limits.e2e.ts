@@ -277,6 +277,42 @@ describe('an input method’s composition at a field’s limit', () => {
     expect(await hidden()).toBeLessThanOrEqual(0);
     await close();
   });
+
+  // None of the word fits a full field, so the text the field holds for the counter never changes
+  // while it is composed: the field still has to follow what it shows.
+  it.each([
+    ['dropped again at once', 'at the end', 4096],
+    ['dropped again at once', 'in the middle', 10],
+    ['committed', 'at the end', 4096],
+    ['committed', 'in the middle', 10],
+  ] as const)(
+    'in a web view that does not size a field itself, a long word composed into a full field and %s (%s) leaves the field at its text’s height',
+    async (ending, _, at) => {
+      const { app, page, close } = await h.newApp();
+      await page.addInitScript(() => {
+        const supports = CSS.supports.bind(CSS);
+        CSS.supports = (...args: [string, string?]) =>
+          args[0].includes('field-sizing') ? false : supports(...(args as [string, string]));
+      });
+      const road = new MainRoad(app, backend);
+      await road.start();
+      await focusWithKeyboard(page, road.input);
+      const cdp = await page.context().newCDPSession(page);
+      const full = `${'a'.repeat(4090)}END456`;
+      await road.input.fill(full);
+      await putCaret(road.input, at);
+      const height = () => road.input.evaluate((el) => el.getBoundingClientRect().height);
+      const fitted = await height();
+      const word = 'x'.repeat(300);
+      await cdp.send('Input.imeSetComposition', { text: word, selectionStart: 300, selectionEnd: 300 });
+      await expect.poll(height).toBeGreaterThan(fitted + 60);
+      if (ending === 'committed') await cdp.send('Input.insertText', { text: word });
+      else await cdp.send('Input.imeSetComposition', { text: '', selectionStart: 0, selectionEnd: 0 });
+      expect(await textAndCaret(road.input)).toEqual({ text: full, caret: [at, at] });
+      await expect.poll(height).toBe(fitted);
+      await close();
+    },
+  );
 });
 
 describe('a received e-mail pasted with the reply screen’s button', () => {

@@ -431,6 +431,8 @@ function useFieldText<E extends FieldElement>(
       edited.current?.(text);
     };
     let insert: PendingInsert | null = null;
+    // Where the composed word was started, so its commit is held to the limit as an insertion is.
+    let composing: PendingInsert | null = null;
     const onEvent = (e: Event) => {
       if (e.type === 'beforeinput' && el.maxLength >= 0) {
         insert = pendingInsert(el, e);
@@ -452,18 +454,18 @@ function useFieldText<E extends FieldElement>(
           // when the word is committed; what can be sent meanwhile is what fits.
           text = holdEditToLimit(controller.text, text, el.maxLength);
           heldWhileComposing = text;
-          // sized to the whole word it holds meanwhile
-          if (text === controller.text) measure();
         } else if (text.length > el.maxLength) {
           // an edit that came past the limit otherwise (a replacement)
           text = putHeld(el, holdEditToLimit(controller.text, text, el.maxLength));
         }
       }
       insert = null;
-      take(text);
+      // A composed word that leaves the controller's text as it was (none of it fits, or it was
+      // dropped again) still changes what the field shows: sized to that.
+      if (text === controller.text && (composing !== null || (e instanceof InputEvent && e.isComposing)))
+        measure();
+      else take(text);
     };
-    // Where the composed word was started, so its commit is held to the limit as an insertion is.
-    let composing: PendingInsert | null = null;
     const onCompositionStart = () => {
       composing = {
         before: el.value,
