@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
+import { withoutFieldSizing } from './page_models/engine';
 import { MainRoad } from './page_models/main_road';
 
 const { h, backend } = setUpHarness({ pieceDelayMs: 5 });
@@ -246,11 +247,7 @@ describe('an input method’s composition at a field’s limit', () => {
 
   it('in a web view that does not size a field itself, the field holds a long word composed at the limit in sight, and fits its text again once it is committed', async () => {
     const { app, page, close } = await h.newApp();
-    await page.addInitScript(() => {
-      const supports = CSS.supports.bind(CSS);
-      CSS.supports = (...args: [string, string?]) =>
-        args[0].includes('field-sizing') ? false : supports(...(args as [string, string]));
-    });
+    await withoutFieldSizing(page);
     const road = new MainRoad(app, backend);
     await road.start();
     await focusWithKeyboard(page, road.input);
@@ -289,11 +286,7 @@ describe('an input method’s composition at a field’s limit', () => {
     'in a web view that does not size a field itself, a long word composed into a full field and %s (%s) leaves the field at its text’s height',
     async (ending, _, at) => {
       const { app, page, close } = await h.newApp();
-      await page.addInitScript(() => {
-        const supports = CSS.supports.bind(CSS);
-        CSS.supports = (...args: [string, string?]) =>
-          args[0].includes('field-sizing') ? false : supports(...(args as [string, string]));
-      });
+      await withoutFieldSizing(page);
       const road = new MainRoad(app, backend);
       await road.start();
       await focusWithKeyboard(page, road.input);

@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import { AppPage } from './page_models/app_page';
+import { withoutFieldSizing } from './page_models/engine';
 import { fingerDrag } from './page_models/touch';
 
 const { h, backend } = setUpHarness();
@@ -91,14 +92,7 @@ describe('the result screen editor', () => {
     'typing at the end of a long e-mail keeps the view where it is and the text whole (%s)',
     async (_, engineSizes) => {
       const { context, page } = await h.newPhone();
-      if (!engineSizes) {
-        // an older web view, without fields that size themselves to their text
-        await page.addInitScript(() => {
-          const supports = CSS.supports.bind(CSS);
-          CSS.supports = (...args: [string, string?]) =>
-            args[0].includes('field-sizing') ? false : supports(...(args as [string, string]));
-        });
-      }
+      if (!engineSizes) await withoutFieldSizing(page);
       const body = longBody(16_000);
       const app = await openResult(page, body);
       await page.evaluate(() => document.fonts.ready);

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsDe } from '../src/gen_l10n/app_localizations_de';
 import { setUpHarness } from './harness';
@@ -9,6 +9,24 @@ const { h, backend } = setUpHarness();
 /** Runs the page's clock on a second at a time, past the HTTP client's retry pauses (20 s in all). */
 async function runClock(page: Page, seconds: number): Promise<void> {
   for (let i = 0; i < seconds; i++) await page.clock.runFor(1000);
+}
+
+/**
+ * A captive portal in front of the backend that answers every request 401 with its own page, until
+ * `gone`; `profileAsks` counts the profile's fetches it took, the first request of a login.
+ */
+async function portalAnswering401(context: BrowserContext): Promise<{ gone: boolean; profileAsks: number }> {
+  const portal = { gone: false, profileAsks: 0 };
+  await context.route('**/api/**', (route) => {
+    if (portal.gone) return route.fallback();
+    if (route.request().url().includes('/user/social_profiles')) portal.profileAsks++;
+    return route.fulfill({
+      status: 401,
+      contentType: 'text/html',
+      body: '<html><body>Log in to the Wi-Fi</body></html>',
+    });
+  });
+  return portal;
 }
 
 describe('a bad answer from the backend', () => {
@@ -55,22 +73,12 @@ describe('a bad answer from the backend', () => {
     await app.start();
     const made = await backend.composeFor(app, 'Ask the landlord about the heating');
     const login = await storedLogin(app);
-    let portal = true;
-    let profileAsks = 0;
-    await context.route('**/api/**', (route) => {
-      if (!portal) return route.fallback();
-      if (route.request().url().includes('/user/social_profiles')) profileAsks++;
-      return route.fulfill({
-        status: 401,
-        contentType: 'text/html',
-        body: '<html><body>Log in to the Wi-Fi</body></html>',
-      });
-    });
+    const portal = await portalAnswering401(context);
     await app.reload();
     // the first request of the login, whose 401 from the backend would mean the login is gone
-    await expect.poll(() => profileAsks).toBeGreaterThan(0);
+    await expect.poll(() => portal.profileAsks).toBeGreaterThan(0);
     await app.waitForMainScreen();
-    portal = false;
+    portal.gone = true;
     await app.tab('history').tap();
     await expect
       .poll(() => page.getByTestId('history-card-title').allInnerTexts())
@@ -85,21 +93,11 @@ describe('a bad answer from the backend', () => {
     await page.clock.install();
     await app.start();
     await backend.createSocialProfileFor(app, { name: 'Kate', age: 34, interests: 'chess' });
-    let portal = true;
-    let profileAsks = 0;
-    await context.route('**/api/**', (route) => {
-      if (!portal) return route.fallback();
-      if (route.request().url().includes('/user/social_profiles')) profileAsks++;
-      return route.fulfill({
-        status: 401,
-        contentType: 'text/html',
-        body: '<html><body>Log in to the Wi-Fi</body></html>',
-      });
-    });
+    const portal = await portalAnswering401(context);
     await app.reload();
-    await expect.poll(() => profileAsks).toBeGreaterThan(0);
+    await expect.poll(() => portal.profileAsks).toBeGreaterThan(0);
     await app.waitForMainScreen();
-    portal = false;
+    portal.gone = true;
     // past the pause after a failed fetch, on the page's clock
     await runClock(page, 5);
     await app.tab('account').tap();
