@@ -65,6 +65,23 @@ async function putCaret(field: Locator, at: number): Promise<void> {
   await field.evaluate((el, at) => (el as HTMLTextAreaElement).setSelectionRange(at, at), at);
 }
 
+/**
+ * The write field in a web view that does not size fields itself, holding `text`, focused with the
+ * keyboard up and the caret at `at`; `height` is the field's.
+ */
+async function unsizedWriteField(text: string, at: number) {
+  const { app, page, close } = await h.newApp();
+  await withoutFieldSizing(page);
+  const road = new MainRoad(app, backend);
+  await road.start();
+  await focusWithKeyboard(page, road.input);
+  const cdp = await page.context().newCDPSession(page);
+  await road.input.fill(text);
+  await putCaret(road.input, at);
+  const height = () => road.input.evaluate((el) => el.getBoundingClientRect().height);
+  return { road, page, cdp, height, close };
+}
+
 describe('a compose field at its limit of 4096', () => {
   it('an input method’s word typed into the middle of a full field changes nothing, and the caret stays', async () => {
     const { road, page, close } = await phone();
@@ -246,16 +263,8 @@ describe('an input method’s composition at a field’s limit', () => {
   );
 
   it('in a web view that does not size a field itself, the field holds a long word composed at the limit in sight, and fits its text again once it is committed', async () => {
-    const { app, page, close } = await h.newApp();
-    await withoutFieldSizing(page);
-    const road = new MainRoad(app, backend);
-    await road.start();
-    await focusWithKeyboard(page, road.input);
-    const cdp = await page.context().newCDPSession(page);
     const start = 'a'.repeat(4090);
-    await road.input.fill(start);
-    await putCaret(road.input, start.length);
-    const height = () => road.input.evaluate((el) => el.getBoundingClientRect().height);
+    const { road, cdp, height, close } = await unsizedWriteField(start, start.length);
     const hidden = () => road.input.evaluate((el) => el.scrollHeight - el.clientHeight);
     const fitted = await height();
     // a word of a few lines, as an input method that composes a whole phrase shows it
@@ -285,16 +294,8 @@ describe('an input method’s composition at a field’s limit', () => {
   ] as const)(
     'in a web view that does not size a field itself, a long word composed into a full field and %s (%s) leaves the field at its text’s height',
     async (ending, _, at) => {
-      const { app, page, close } = await h.newApp();
-      await withoutFieldSizing(page);
-      const road = new MainRoad(app, backend);
-      await road.start();
-      await focusWithKeyboard(page, road.input);
-      const cdp = await page.context().newCDPSession(page);
       const full = `${'a'.repeat(4090)}END456`;
-      await road.input.fill(full);
-      await putCaret(road.input, at);
-      const height = () => road.input.evaluate((el) => el.getBoundingClientRect().height);
+      const { road, cdp, height, close } = await unsizedWriteField(full, at);
       const fitted = await height();
       const word = 'x'.repeat(300);
       await cdp.send('Input.imeSetComposition', { text: word, selectionStart: 300, selectionEnd: 300 });
