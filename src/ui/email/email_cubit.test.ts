@@ -38,6 +38,33 @@ describe('EmailState', () => {
     expect(state.addRewrite(email('o'))).toBe(false);
     expect(state.rewrites.map((e) => e.id)).toEqual(['r1']);
   });
+
+  it.each([
+    {
+      case: 'one made meanwhile goes after the stored ones',
+      listed: ['r3'],
+      stored: ['r1', 'r2'],
+      all: ['r1', 'r2', 'r3'],
+    },
+    {
+      case: 'one the answer holds takes its stored place',
+      listed: ['r3'],
+      stored: ['r1', 'r2', 'r3'],
+      all: ['r1', 'r2', 'r3'],
+    },
+    { case: 'an empty answer keeps what is listed', listed: ['r2', 'r1'], stored: [], all: ['r2', 'r1'] },
+    { case: 'nothing listed yet', listed: [], stored: ['r1', 'r2'], all: ['r1', 'r2'] },
+  ])('stored rewrites are listed in their stored order: $case', ({ listed, stored, all }) => {
+    const state = new EmailState(
+      email('o'),
+      listed.map((id) => email(id)),
+      'o',
+    );
+    const list = state.rewrites;
+    state.addStoredRewrites(stored.map((id) => email(id)));
+    expect(state.rewrites.map((e) => e.id)).toEqual(all);
+    expect(state.rewrites).toBe(list);
+  });
 });
 
 describe('EmailCubit', () => {
@@ -78,6 +105,31 @@ describe('EmailCubit', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(cubit.state.value.rewrites.map((e) => e.id)).toEqual(['r1']);
     expect(original.rewrites).toBe(1);
+    cubit.close();
+  });
+
+  it('a rewrite made while the list loads stays listed after the stored ones, expanded and with its stars', async () => {
+    let answer!: (v: EmailDto[]) => void;
+    const { locator } = roadServices({
+      requestRewrites: () => new Promise((r) => (answer = r)),
+      rewriteEmail: async () => dto('r3', 'o', 'third'),
+      rateEmail: async (id: string) => dto(id, 'o'),
+    });
+    const original = email('o', { rewrites: 2 });
+    const cubit = new EmailCubit(original, 'my_emails', locator);
+    cubit.start();
+    const created = await cubit.rewriteEmail();
+    await vi.advanceTimersByTimeAsync(0);
+    await cubit.rateEmail(created, 4);
+    // the backend made it before it answered the list: it is in the answer too, last
+    answer([dto('r1', 'o'), dto('r2', 'o'), dto('r3', 'o', 'third')]);
+    await vi.advanceTimersByTimeAsync(0);
+    const state = cubit.state.value;
+    expect(state.all.map((e) => e.id)).toEqual(['o', 'r1', 'r2', 'r3']);
+    expect(state.selectedIndex).toBe(3);
+    expect(state.selected).toBe(created);
+    expect(state.selected?.userRating).toBe(4);
+    expect(original.rewrites).toBe(3);
     cubit.close();
   });
 

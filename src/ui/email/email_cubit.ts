@@ -58,8 +58,8 @@ export class EmailCubit extends AbstractCubit {
     }
     if (this.isClosed || rewrites.length === 0) return;
     const state = this.state.value;
-    for (const r of rewrites) state.addRewrite(r);
-    // A rewrite created while the list was loading is both in the answer and already listed.
+    state.addStoredRewrites(rewrites);
+    // A rewrite created while the list was loading can be both in the answer and already listed.
     this.email.rewrites = Math.max(rewrites.length, state.rewrites.length);
     this.state.notifyUpdates();
   }

@@ -36,4 +36,16 @@ export class EmailState {
     this.rewrites.push(email);
     return true;
   }
+
+  /**
+   * Lists the stored rewrites in the backend's order, ahead of any listed that it did not know of
+   * yet: a rewrite made while the list was loading is the newest, and keeps its number on the
+   * next opening.
+   */
+  addStoredRewrites(stored: readonly Email[]): void {
+    const listed = this.rewrites.splice(0);
+    // one already listed stays the same object: the stars given on it meanwhile are its own
+    for (const s of stored) this.addRewrite(listed.find((r) => r.id === s.id) ?? s);
+    for (const r of listed) this.addRewrite(r);
+  }
 }
