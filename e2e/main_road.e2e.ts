@@ -798,6 +798,52 @@ describe('result actions', () => {
     await close();
   });
 
+  it('a rewrite asked while the earlier rewrites load is numbered after them, now and on the next opening', async () => {
+    const { road, close } = await phone();
+    await road.start();
+    const original = await backend.composeFor(road.app, 'Ask Tom about the invoice');
+    const earlier = [
+      await backend.rewriteFor(road.app, original.id),
+      await backend.rewriteFor(road.app, original.id),
+    ];
+    // the list of rewrites is held on its way until the new rewrite is shown
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await road.page.route('**/api/email/*/rewrites', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await road.app.tab('history').tap();
+    await road.page.getByTestId('history-card').first().tap();
+    await road.result.waitFor();
+    await road.menu('rewrite');
+    const headers = road.page.locator('[data-testid^="variant-"]');
+    const expanded = () =>
+      headers.evaluateAll((els) => els.map((e) => `${e.textContent} ${e.getAttribute('aria-expanded')}`));
+    await expect.poll(expanded).toEqual(['Variant 1 false', 'Variant 2 true']);
+    const made = await road.editor.inputValue();
+    release();
+    await expect
+      .poll(expanded)
+      .toEqual(['Variant 1 false', 'Variant 2 false', 'Variant 3 false', 'Variant 4 true']);
+    // the new one keeps the editor, and what it holds
+    expect(await road.editor.inputValue()).toBe(made);
+    await road.page.unroute('**/api/email/*/rewrites');
+    await road.result.getByRole('button', { name: 'Back' }).tap();
+    await road.page.getByTestId('history-card').first().tap();
+    await road.result.waitFor();
+    await expect.poll(() => headers.count()).toBe(4);
+    const bodies: string[] = [];
+    for (const n of [2, 3, 4]) {
+      await road.page.getByTestId(`variant-${n}`).tap();
+      bodies.push(await road.editor.inputValue());
+    }
+    expect(bodies).toEqual([earlier[0]?.body, earlier[1]?.body, made]);
+    await close();
+  });
+
   it('a message is said to be a message when it arrives and when its rewrite comes', async () => {
     await h.control('/config', { body: { pieceDelayMs: 5 } });
     const { road, close } = await phone();

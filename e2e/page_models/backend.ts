@@ -111,4 +111,15 @@ export class Backend {
     if (res.status !== 200) throw new Error(`compose at the backend: ${res.status} ${await res.text()}`);
     return ((await res.json()) as { ready: EmailRecord }).ready;
   }
+
+  /** A rewrite of the app's e-mail `id`, made at the backend as the app's Rewrite makes it. */
+  async rewriteFor(app: AppPage, id: string): Promise<EmailRecord> {
+    const res = await fetch(`${this.h.url}/api/email/${id}/rewrite`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: await app.token() },
+      body: '{}',
+    });
+    if (res.status !== 200) throw new Error(`rewrite at the backend: ${res.status} ${await res.text()}`);
+    return (await res.json()) as EmailRecord;
+  }
 }
