@@ -156,6 +156,44 @@ describe('a keyboard user', () => {
     await expect.poll(() => p.page.getByTestId('reply-mail-input').inputValue()).toBe(received);
     await close();
   });
+
+  // what one press does, counted where it lands
+  const heldCases: [string, (p: Phone) => Promise<Locator>, (p: Phone) => Promise<number>][] = [
+    [
+      "a prompt's star",
+      async (p) => {
+        await p.app.tab('prompts').tap();
+        return p.page.getByRole('button', { name: /^Favorite/ }).first();
+      },
+      async () => (await backend.requestsTo('POST', /\/(un)?favorite$/)).length,
+    ],
+    [
+      "the result screen's Copy",
+      async (p) => {
+        await backend.composeFor(p.app, 'Thank the team for the launch');
+        await p.app.tab('history').tap();
+        await p.page.getByTestId('history-card').first().tap();
+        return p.page.getByTestId('email-screen').getByRole('button', { name: 'Copy' });
+      },
+      async (p) => (await p.app.productEvents()).filter((e) => e.name === 'Email_copied').length,
+    ],
+  ];
+  it.each(heldCases)('uses %s once for Enter held down', async (_, open, count) => {
+    const { p, close } = await phone();
+    await p.start();
+    const control = await open(p);
+    await control.focus();
+    await p.page.keyboard.down('Enter');
+    // the key's repeats while it is held
+    await p.page.keyboard.down('Enter');
+    await p.page.keyboard.down('Enter');
+    await p.page.keyboard.up('Enter');
+    // a second press, counted once it has been, tells that the held one has been counted too
+    await p.page.keyboard.press('Enter');
+    await expect.poll(() => count(p)).toBeGreaterThanOrEqual(2);
+    expect(await count(p)).toBe(2);
+    await close();
+  });
 });
 
 describe('the write screen with the keyboard up', () => {

@@ -35,6 +35,32 @@ describe('Pressable', () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      'Enter held down',
+      (el: HTMLElement) => {
+        fireEvent.keyDown(el, { key: 'Enter' });
+        fireEvent.keyDown(el, { key: 'Enter', repeat: true });
+        fireEvent.keyDown(el, { key: 'Enter', repeat: true });
+        fireEvent.keyUp(el, { key: 'Enter' });
+      },
+    ],
+    [
+      'Space held down',
+      (el: HTMLElement) => {
+        fireEvent.keyDown(el, { key: ' ' });
+        fireEvent.keyDown(el, { key: ' ', repeat: true });
+        fireEvent.keyDown(el, { key: ' ', repeat: true });
+        fireEvent.keyUp(el, { key: ' ' });
+      },
+    ],
+  ])('fires once on %s', (_, press) => {
+    const onTap = vi.fn();
+    render(<Pressable onTap={onTap} label="Copy" />);
+    press(screen.getByRole('button', { name: 'Copy' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
   it('without a handler is not a button and shows no ink', () => {
     render(
       <Pressable testId="p" label="Stop dictation">

@@ -185,7 +185,8 @@ export function Pressable({
     if (!focusable || e.target !== e.currentTarget) return;
     if (e.key === 'Enter') {
       e.preventDefault();
-      onTap?.();
+      // a held key repeats its keydown: one press is one tap, however long it is held
+      if (!e.repeat) onTap?.();
     } else if (e.key === ' ') {
       e.preventDefault();
     }
