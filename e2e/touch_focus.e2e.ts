@@ -157,6 +157,26 @@ describe('a keyboard user', () => {
     await close();
   });
 
+  it("clears the language picker's search with Enter and types on in its field", async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.page.getByTestId('output-language-banner').focus();
+    await p.page.keyboard.press('Enter');
+    const picker = p.page.getByTestId('select-language-popup');
+    const search = picker.getByPlaceholder('Search');
+    await search.focus();
+    await p.page.keyboard.type('fr');
+    await p.page.keyboard.press('Tab');
+    await expect
+      .poll(() => p.page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('Clear');
+    await p.page.keyboard.press('Enter');
+    await expect.poll(() => search.evaluate((el) => el === document.activeElement)).toBe(true);
+    await p.page.keyboard.type('ger');
+    expect(await search.inputValue()).toBe('ger');
+    await close();
+  });
+
   // what one press does, counted where it lands
   const heldCases: [string, (p: Phone) => Promise<Locator>, (p: Phone) => Promise<number>][] = [
     [

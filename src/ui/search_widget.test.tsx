@@ -61,6 +61,18 @@ describe('SearchWidget', () => {
     expect(input().value).toBe('');
   });
 
+  it.each([
+    ['the field, when the clear icon goes with the text', false, 'field'],
+    ['the clear icon, when it stays', true, 'clear'],
+  ])('Clear pressed with Enter leaves the focus on %s', (_, showClearAlways, expected) => {
+    mount({ controller: new TextEditingController('abc'), showClearAlways });
+    const clear = clearIcon()!;
+    clear.focus();
+    fireEvent.keyDown(clear, { key: 'Enter' });
+    expect(input().value).toBe('');
+    expect(document.activeElement).toBe(expected === 'field' ? input() : clearIcon());
+  });
+
   it('only empties the text for a caller that gave no actions', () => {
     const { controller } = mount({ controller: new TextEditingController('abc') });
     fireEvent.click(clearIcon()!);

@@ -1,6 +1,7 @@
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../extensions';
-import { composingKey } from '../toolkit/focus';
+import { composingKey, focusedElement } from '../toolkit/focus';
+import { useFocusHandOff } from '../toolkit/hooks';
 import { AssetIcon } from '../toolkit/icon';
 import { contentTextClass } from '../toolkit/l10n';
 import { sp } from '../toolkit/media_query';
@@ -52,14 +53,23 @@ export function SearchWidget({
     onSubmitted?.(controller.text);
   };
 
+  const box = useRef<HTMLDivElement>(null);
+  const clearHandOff = useFocusHandOff();
+  // Clear pressed from a key had the focus, and goes with the text: the field takes it on, unless
+  // the caller has put it somewhere already.
+  useLayoutEffect(() => {
+    if (empty && !showClearAlways) clearHandOff.handOn(() => (focusedElement() ? null : input.current));
+  });
+
   const clear = () => {
+    if (!showClearAlways) clearHandOff.press(box.current);
     controller.clear();
     onClear?.();
     onSubmitted?.('');
   };
 
   return (
-    <div className="px-search" style={{ margin: margin ?? '0 16px' }}>
+    <div ref={box} className="px-search" style={{ margin: margin ?? '0 16px' }}>
       <span className="px-search__icon" aria-hidden="true">
         <AssetIcon
           src="assets/ic_search_white_20dp.png"
