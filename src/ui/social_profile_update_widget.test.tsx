@@ -373,6 +373,18 @@ describe('the profile editor', () => {
     expect(dropdown.textContent).toBe('Secondary Education');
   });
 
+  it('hands the focus of an education chosen with Enter to the button, not to the page', async () => {
+    await openEditor(new SocialProfile(null));
+    const dropdown = screen.getByTestId('education-dropdown');
+    dropdown.focus();
+    fireEvent.keyDown(dropdown, { key: 'Enter' });
+    const option = screen.getByRole('option', { name: 'Higher Education' });
+    option.focus();
+    fireEvent.keyDown(option, { key: 'Enter' });
+    expect(screen.queryByRole('option')).toBeNull();
+    expect(document.activeElement).toBe(dropdown);
+  });
+
   it('names the education button by its label, then by what it shows', async () => {
     await openEditor(new SocialProfile(null));
     const dropdown = screen.getByTestId('education-dropdown');

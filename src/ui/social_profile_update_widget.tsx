@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
   useState,
 } from 'react';
@@ -15,7 +16,7 @@ import type { AppLocalizations } from '../gen_l10n/app_localizations';
 import { Education } from '../model/education';
 import type { SocialData } from '../model/social_profile';
 import { ParlixAnalytics } from '../parlix_analytics';
-import { useCubit, useMountedRef } from '../toolkit/hooks';
+import { useCubit, useFocusHandOff, useMountedRef } from '../toolkit/hooks';
 import { AssetIcon } from '../toolkit/icon';
 import { sp, useMediaQuery } from '../toolkit/media_query';
 import { type NavigatorController, useOptionalRoute } from '../toolkit/navigator';
@@ -382,8 +383,16 @@ function DropdownWidget<T>({
     setReport({ expanded: !expanded });
   };
 
+  // an entry chosen from a key had the focus, and goes with the list: the button takes it on
+  const box = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const choiceHandOff = useFocusHandOff();
+  useLayoutEffect(() => {
+    if (!expanded) choiceHandOff.handOn(() => box.current?.querySelector<HTMLElement>('[role="button"]'));
+  });
+
   return (
-    <div className="px-dropdown">
+    <div ref={box} className="px-dropdown">
       <Pressable
         onTap={toggle}
         radius={8}
@@ -412,7 +421,7 @@ function DropdownWidget<T>({
         />
       </Pressable>
       {expanded && (
-        <div role="listbox" aria-label={hint}>
+        <div ref={list} role="listbox" aria-label={hint}>
           <div style={{ height: 1, margin: '0 12px', background: ThemeVars.divider }} />
           {items.map((item) => {
             const isSelected = item === selected;
@@ -423,6 +432,7 @@ function DropdownWidget<T>({
                 role="option"
                 selected={isSelected}
                 onTap={() => {
+                  choiceHandOff.press(list.current);
                   onSelected(item);
                   setSelected(item);
                   setExpanded(false);
