@@ -177,6 +177,27 @@ describe('a keyboard user', () => {
     await close();
   });
 
+  it('closes one sheet of two with Escape held down, and hands the focus to what opened it', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.page.getByTestId('text-preferences-banner').focus();
+    await p.page.keyboard.press('Enter');
+    const prefs = p.page.getByTestId('text-preferences-sheet');
+    await prefs.getByTestId('social-profile-create').focus();
+    await p.page.keyboard.press('Enter');
+    const editor = p.page.getByTestId('social-profile-editor');
+    await editor.waitFor();
+    await p.page.keyboard.down('Escape');
+    // the key's repeats while it is held
+    await p.page.keyboard.down('Escape');
+    await p.page.keyboard.down('Escape');
+    await p.page.keyboard.up('Escape');
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => p.focusedTestId()).toBe('social-profile-create');
+    expect(await prefs.isVisible()).toBe(true);
+    await close();
+  });
+
   // what one press does, counted where it lands
   const heldCases: [string, (p: Phone) => Promise<Locator>, (p: Phone) => Promise<number>][] = [
     [

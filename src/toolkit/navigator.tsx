@@ -392,15 +392,31 @@ export function Navigator({ controller, backButton }: NavigatorProps): ReactNode
   }, [controller, backButton, byKey]);
   useEffect(() => {
     // Escape closes the top sheet or menu, as the back key does; pages keep it for their own fields.
+    // One press closes one layer: a held key's repeats would close the layer under it too, so a
+    // press that closed one keeps its repeats from the page.
+    let closedByThisPress = false;
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+      if (e.repeat) {
+        if (closedByThisPress) e.preventDefault();
+        return;
+      }
+      closedByThisPress = false;
       if (controller.top.kind !== 'sheet') return;
       e.preventDefault();
+      closedByThisPress = true;
       byKey();
       void controller.maybePop();
     };
+    const onKeyUp = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') closedByThisPress = false;
+    };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keyup', onKeyUp);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keyup', onKeyUp);
+    };
   }, [controller, byKey]);
   useFocusFollowsStack(stack, layers.current);
   // A keyboard drawn over the page takes the screen's lower part, as a web view that shrinks for it

@@ -142,6 +142,30 @@ describe('a sheet for the keyboard and screen readers', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
+  it.each([
+    ['held down closes the top one only', ['down', 'repeat', 'repeat', 'up'], 1],
+    ['pressed twice closes both', ['down', 'up', 'down', 'up'], 0],
+  ])('over another sheet, Escape %s', async (_, keys, left) => {
+    const { nav } = open();
+    act(() => {
+      void showModalBottomSheet(() => <p>on top</p>, { navigator: nav });
+    });
+    expect(screen.getAllByRole('dialog')).toHaveLength(2);
+    const repeatsKept: boolean[] = [];
+    for (const k of keys) {
+      await act(async () => {
+        if (k === 'up') fireEvent.keyUp(document.body, { key: 'Escape' });
+        else {
+          const kept = !fireEvent.keyDown(document.body, { key: 'Escape', repeat: k === 'repeat' });
+          if (k === 'repeat') repeatsKept.push(kept);
+        }
+      });
+    }
+    expect(screen.queryAllByRole('dialog')).toHaveLength(left);
+    // the page under the sheets does not get them either (a phone would take them for its back key)
+    expect(repeatsKept.every(Boolean)).toBe(true);
+  });
+
   it('asks the guards on Escape as the back key does', async () => {
     const s = withOpener(() => <h2>Title</h2>);
     s.nav.addGuard(s.nav.top, () => false);
