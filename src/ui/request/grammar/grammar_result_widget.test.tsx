@@ -76,6 +76,110 @@ describe('grammar result text', () => {
     expect([...corrected().querySelectorAll('[data-correction]')].map((e) => e.textContent)).toEqual(marked);
   });
 
+  // pieces as a check that compares code units cuts them, through characters as the reader sees them
+  it.each([
+    [
+      'a skin tone changed',
+      [
+        ['Great 👍\u{D83C}', 2],
+        ['\u{DFFB}', 0],
+        ['\u{DFFD}', 1],
+        [' job', 2],
+      ],
+      'Great 👍🏽 job',
+      ['👍🏽'],
+      'inserted: 👍🏽; removed: 👍🏻',
+    ],
+    [
+      'a family joined with one more',
+      [
+        ['Hi 👨‍👩‍👧', 2],
+        ['\u200D👦', 1],
+        [' all', 2],
+      ],
+      'Hi 👨‍👩‍👧‍👦 all',
+      ['👨‍👩‍👧‍👦'],
+      'inserted: 👨‍👩‍👧‍👦',
+    ],
+    [
+      'a flag for another at the very end',
+      [
+        ['to 🇫\u{D83C}', 2],
+        ['\u{DDF7}', 0],
+        ['\u{DDEE}', 1],
+      ],
+      'to 🇫🇮',
+      ['🇫🇮'],
+      'inserted: 🇫🇮; removed: 🇫🇷',
+    ],
+    [
+      'an accent put on a letter',
+      [
+        ['cafe', 2],
+        ['\u0301', 1],
+        [' au lait', 2],
+      ],
+      'cafe\u0301 au lait',
+      ['e\u0301'],
+      'inserted: e\u0301',
+    ],
+    [
+      'a Thai tone mark and vowel',
+      [
+        ['สวัสดีค', 2],
+        ['รับ', 0],
+        ['่ะ', 1],
+      ],
+      'สวัสดีค่ะ',
+      ['ค่ะ'],
+      'inserted: ค่ะ; removed: รับ',
+    ],
+    [
+      'a Hindi nasal sign at the very end',
+      [
+        ['दुनिया', 2],
+        ['ँ', 1],
+      ],
+      'दुनियाँ',
+      ['याँ'],
+      'inserted: याँ',
+    ],
+    [
+      'a first letter, then a CR LF and a lone CR: each a line break',
+      [
+        ['one', 0],
+        ['One', 1],
+        ['\r\ntwo\rthree', 2],
+        ['.', 1],
+      ],
+      'One\ntwo\nthree.',
+      ['One', '.'],
+      'inserted: One, .; removed: one',
+    ],
+    [
+      'a CR LF cut in two: one line break',
+      [
+        ['Hi,\r', 2],
+        ['\n', 1],
+        ['Ann', 2],
+      ],
+      'Hi,\nAnn',
+      ['\n'],
+      '',
+    ],
+  ] as [string, [string, number][], string, string[], string][])(
+    'never draws half a character: %s',
+    async (_name, pieces, text, marked, spoken) => {
+      await open(checkOf('p', 'b', pieces));
+      expect(corrected().textContent).toBe(text);
+      expect([...corrected().querySelectorAll('[data-correction]')].map((e) => e.textContent)).toEqual(
+        marked,
+      );
+      const id = corrected().getAttribute('aria-describedby');
+      expect(id === null ? '' : document.getElementById(id)?.textContent).toBe(spoken);
+    },
+  );
+
   it.each([
     ['names what was put in and taken out', fixed.diffs, 'inserted: I, have, .; removed: i, has'],
     [

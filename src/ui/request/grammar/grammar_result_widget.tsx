@@ -1,9 +1,9 @@
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useEffect, useId, useMemo, useState } from 'react';
 import { devicePorts } from '../../../di/device_ports';
 import { ServiceLocator } from '../../../di/service_locator';
 import { Repository } from '../../../domain/repository';
 import { useAppLocalizations } from '../../../extensions';
-import type { Diff, GrammarCheck } from '../../../model/grammar_check';
+import { Diff, type GrammarCheck } from '../../../model/grammar_check';
 import { ParlixAnalytics } from '../../../parlix_analytics';
 import { MailComposerError, mailDraft } from '../../../platform/mail_composer/mail_composer';
 import { useCubit, useMountedRef, useObservable } from '../../../toolkit/hooks';
@@ -13,6 +13,7 @@ import { sp, useMediaQuery } from '../../../toolkit/media_query';
 import { type NavigatorController, useNavigator } from '../../../toolkit/navigator';
 import { Pressable } from '../../../toolkit/pressable';
 import { showModalBottomSheet } from '../../../toolkit/sheets';
+import { graphemes } from '../../../utils/graphemes';
 import { SimpleToolbar } from '../../common/toolbars';
 import { RatingStars } from '../../rating_stars';
 import { RippleIcon } from '../../ripple_icon';
@@ -36,24 +37,75 @@ export function correctionsDescription(
   diffs: readonly Diff[],
   words: { inserted: string; removed: string },
 ): string {
-  const clean = (d: Diff) => d.text.trim();
-  const inserted = diffs
-    .filter((d) => d.operation === insertedOperation)
-    .map(clean)
-    .filter(Boolean);
-  const removed = diffs
-    .filter((d) => d.operation !== insertedOperation && d.operation !== unchangedOperation)
-    .map(clean)
-    .filter(Boolean);
+  const named = (pieces: readonly Diff[], kept: (operation: number) => boolean) =>
+    pieces
+      .filter((d) => kept(d.operation))
+      .map((d) => d.text.trim())
+      .filter(Boolean);
+  const isInserted = (o: number) => o === insertedOperation;
+  const isRemoved = (o: number) => o !== unchangedOperation;
+  const inserted = named(correctedPieces(diffs), isInserted);
+  // the text as it was: what stayed and what the check took out
+  const removed = named(
+    wholeCharacters(
+      diffs.filter((d) => !isInserted(d.operation)),
+      isRemoved,
+    ),
+    isRemoved,
+  );
   const parts: string[] = [];
   if (inserted.length > 0) parts.push(`${words.inserted}: ${inserted.join(', ')}`);
   if (removed.length > 0) parts.push(`${words.removed}: ${removed.join(', ')}`);
   return parts.join('; ');
 }
 
+/**
+ * The pieces joined and cut again only where a character as the reader sees it ends (an emoji with
+ * its tone or its joined ones, a flag, a letter with its marks, the line end "\r\n"): a check that
+ * compares code units may cut inside one, and drawn in two pieces it shows as two broken halves. A
+ * character that a marked piece touches is marked whole; neighbours alike make one piece.
+ */
+function wholeCharacters(pieces: readonly Diff[], marked: (operation: number) => boolean): Diff[] {
+  const text = pieces.map((d) => d.text).join('');
+  const marks = new Uint8Array(text.length);
+  let at = 0;
+  for (const d of pieces) {
+    if (marked(d.operation)) marks.fill(1, at, at + d.text.length);
+    at += d.text.length;
+  }
+  const operationOf = (m: boolean) =>
+    pieces.find((d) => d.text.length > 0 && marked(d.operation) === m)?.operation ?? 0;
+  const markedOperation = operationOf(true);
+  const plainOperation = operationOf(false);
+  const out: Diff[] = [];
+  let run = '';
+  let runMarked = false;
+  at = 0;
+  for (const g of graphemes(text)) {
+    const m = marks.subarray(at, at + g.length).includes(1);
+    at += g.length;
+    if (run.length > 0 && m !== runMarked) {
+      out.push(new Diff(run, runMarked ? markedOperation : plainOperation));
+      run = '';
+    }
+    run += g;
+    runMarked = m;
+  }
+  if (run.length > 0) out.push(new Diff(run, runMarked ? markedOperation : plainOperation));
+  return out;
+}
+
 /** The pieces that make up the corrected text, in order; what the check took out is left out. */
 export function correctedPieces(diffs: readonly Diff[]): Diff[] {
-  return diffs.filter((d) => d.operation === insertedOperation || d.operation === unchangedOperation);
+  return wholeCharacters(
+    diffs.filter((d) => d.operation === insertedOperation || d.operation === unchangedOperation),
+    (o) => o === insertedOperation,
+  );
+}
+
+/** A text with its line ends as the engine breaks lines at: it draws a lone "\r" as nothing at all. */
+function shownLineEnds(text: string): string {
+  return text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
 }
 
 /** The corrected text of a grammar check with its corrections marked, the rating and the actions. */
@@ -63,10 +115,15 @@ export function GrammarResultWidget({ elapsed, check }: { elapsed: number; check
   const mq = useMediaQuery();
   const snackbars = useSnackbarExt();
   const correctionsId = useId();
-  const corrections = correctionsDescription(check.diffs, {
-    inserted: l10n.a11y_correction_inserted,
-    removed: l10n.a11y_correction_removed,
-  });
+  const corrections = useMemo(
+    () =>
+      correctionsDescription(check.diffs, {
+        inserted: l10n.a11y_correction_inserted,
+        removed: l10n.a11y_correction_removed,
+      }),
+    [check, l10n],
+  );
+  const pieces = useMemo(() => correctedPieces(check.diffs), [check]);
   const nav = useNavigator();
   const cubit = useCubit(() => new GrammarResultCubit(ServiceLocator.get(Repository), check));
   const rating = useObservable(cubit.userRating);
@@ -153,15 +210,15 @@ export function GrammarResultWidget({ elapsed, check }: { elapsed: number; check
           data-testid="grammar-corrected-text"
           aria-describedby={corrections ? correctionsId : undefined}
         >
-          {correctedPieces(check.diffs).map((d, i) =>
+          {pieces.map((d, i) =>
             d.operation === insertedOperation ? (
               // biome-ignore lint/suspicious/noArrayIndexKey: the pieces never move
               <ins key={i} className="px-grammar-result__fix" data-correction="">
-                {d.text}
+                {shownLineEnds(d.text)}
               </ins>
             ) : (
               // biome-ignore lint/suspicious/noArrayIndexKey: the pieces never move
-              <span key={i}>{d.text}</span>
+              <span key={i}>{shownLineEnds(d.text)}</span>
             ),
           )}
         </div>
