@@ -217,6 +217,89 @@ describe('grammar check', () => {
     await close();
   });
 
+  it('an answer whose pieces cut through an emoji, a flag and an accent, with a lone CR: whole characters marked, three lines, and the actions hand on the corrected text exactly', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.kind('Grammar Check');
+    const typed = 'Great 👍🏻 job\nsee you\nin 🇫🇷 cafe';
+    await p.grammarInput.fill(typed);
+    const body = 'Great 👍🏽 job\r\nsee you\rin 🇫🇮 cafe\u0301';
+    // pieces as a check that compares UTF-16 code units makes them
+    const diffs: [string, number][] = [
+      ['Great 👍\u{D83C}', 2],
+      ['\u{DFFB}', 0],
+      ['\u{DFFD}', 1],
+      [' job', 2],
+      ['\n', 0],
+      ['\r\n', 1],
+      ['see you', 2],
+      ['\n', 0],
+      ['\r', 1],
+      ['in 🇫\u{D83C}', 2],
+      ['\u{DDF7}', 0],
+      ['\u{DDEE}', 1],
+      [' cafe', 2],
+      ['\u0301', 1],
+    ];
+    await backend.script({
+      method: 'POST',
+      path: '/grammar/check',
+      status: 200,
+      times: 1,
+      body: {
+        id: 'g-crafted',
+        prompt: typed,
+        body,
+        created: new Date().toISOString(),
+        diffs: diffs.map(([text, operation]) => ({ text, operation })),
+        userRating: null,
+      },
+    });
+    await p.grammar.getByRole('button', { name: 'Check' }).tap();
+    await p.result.waitFor();
+    const shown = await p.page.getByTestId('grammar-corrected-text').evaluate((el) => {
+      const pieces = [...el.children];
+      const all = pieces.map((e) => e.textContent ?? '').join('');
+      const starts = new Set<number>();
+      for (const g of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(all))
+        starts.add(g.index);
+      let at = 0;
+      const cuts: number[] = [];
+      const tops = new Set<number>();
+      for (const e of pieces) {
+        if (!starts.has(at)) cuts.push(at);
+        at += (e.textContent ?? '').length;
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        for (const r of range.getClientRects()) if (r.width > 0) tops.add(Math.round(r.top));
+      }
+      return {
+        cuts,
+        lines: tops.size,
+        marked: [...el.querySelectorAll('[data-correction]')].map((e) => e.textContent),
+      };
+    });
+    expect(shown).toEqual({ cuts: [], lines: 3, marked: ['👍🏽', '\n', '\n', '🇫🇮', 'e\u0301'] });
+
+    await p.result.getByRole('button', { name: 'Copy' }).tap();
+    await p.snackbar.filter({ hasText: 'Copied to clipboard' }).waitFor();
+    await p.result.getByRole('button', { name: 'Share' }).tap();
+    await p.page.getByTestId('grammar-send').tap();
+    await expect.poll(async () => (await p.app.devices()).mails?.length ?? 0).toBe(1);
+    const devices = await p.app.devices();
+    expect([devices.clipboard, devices.shared, devices.mails?.map((m) => m.body)]).toEqual([
+      body,
+      [body],
+      [body],
+    ]);
+
+    await p.result.getByRole('button', { name: 'Back' }).tap();
+    await expect.poll(() => p.result.count()).toBe(0);
+    expect(await p.grammarInput.inputValue()).toBe(typed);
+    expect(await p.page.getByTestId('counter').textContent()).toBe(`${typed.length}/4096`);
+    await close();
+  });
+
   it('a text with nothing to correct says so in a sheet', async () => {
     const { p, close } = await phone();
     await p.start();
