@@ -12,6 +12,14 @@ describe('checkGrammar', () => {
     ['Definately, Tommorow.', 'Definitely, Tomorrow.'],
     ['He had had enough.', 'He had had enough.'],
     ['line one\n  indented  line', 'Line one\n  indented line'],
+    // a word that ends a line or a paragraph and starts the next is kept, line end and all
+    ['Agenda\nagenda item one', 'Agenda\nagenda item one'],
+    ['Thanks\r\n\r\nthanks again for the call.', 'Thanks\r\n\r\nthanks again for the call.'],
+    ['We met met twice.', 'We met twice.'],
+    // addresses and abbreviations are not misspelt words, and end no sentence
+    ['Write to im@example.com or dont.', "Write to im@example.com or don't."],
+    ['Fruit, i.e. apples, at 5 p.m. teh day.', 'Fruit, i.e. apples, at 5 p.m. the day.'],
+    ['Open dont.txt. then i see it.', 'Open dont.txt. then I see it.'],
   ])('%j becomes %j', (prompt, body) => {
     const r = checkGrammar(prompt);
     expect(r.body).toBe(body);

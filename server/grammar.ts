@@ -86,6 +86,8 @@ const MODALS = new Set(['could', 'would', 'should', 'must', 'might']);
 /** Doubled words that are often right ("had had", "that that"). */
 const DOUBLE_OK = new Set(['had', 'that', 'is', 'very', 'bye', 'ha', 'no']);
 
+const LINE_BREAK = /[\n\r\v\f\u0085\u2028\u2029]/;
+
 interface Token {
   text: string;
   space: boolean;
@@ -116,6 +118,8 @@ export function checkGrammar(text: string): { body: string; diffs: Diff[] } {
       lead === '' &&
       prevCore !== null &&
       prevTrail === '' &&
+      // a word that ends one line and starts the next is no slip
+      !LINE_BREAK.test(tokens[i - 1]?.text ?? '') &&
       lower === prevCore &&
       /^\p{L}+$/u.test(core) &&
       !DOUBLE_OK.has(lower)
@@ -129,10 +133,16 @@ export function checkGrammar(text: string): { body: string; diffs: Diff[] } {
       continue;
     }
 
+    // Letters, digits or "@" after the word make it part of something else, an address
+    // (im@example.com), an abbreviation (i.e.) or a file name, which ends no sentence either.
+    const partOfMore = /[\p{L}\p{N}@]/u.test(trail);
     let fixed = core;
     const table: string | undefined = WORD_FIXES[lower];
-    if (table !== undefined && table !== lower) fixed = matchCase(core, table);
-    else if (prevCore !== null && MODALS.has(prevCore) && prevTrail === '' && AFTER_MODAL[lower]) {
+    if (partOfMore) {
+      // an address or an abbreviation is not a misspelt word
+    } else if (table !== undefined && table !== lower) {
+      fixed = matchCase(core, table);
+    } else if (prevCore !== null && MODALS.has(prevCore) && prevTrail === '' && AFTER_MODAL[lower]) {
       fixed = matchCase(core, AFTER_MODAL[lower] as string);
     }
     if (sentenceStart && fixed.length > 0 && /^\p{Ll}/u.test(fixed)) {
@@ -143,7 +153,7 @@ export function checkGrammar(text: string): { body: string; diffs: Diff[] } {
     if (core.length > 0) {
       prevCore = fixed.toLowerCase();
       prevTrail = trail;
-      sentenceStart = /[.!?]["')\]]*$/.test(trail);
+      sentenceStart = !partOfMore && /[.!?]["')\]]*$/.test(trail);
     } else {
       sentenceStart = sentenceStart || /[.!?]$/.test(tok.text);
     }
