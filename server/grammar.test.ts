@@ -18,6 +18,7 @@ describe('checkGrammar', () => {
     ['We met met twice.', 'We met twice.'],
     // addresses and abbreviations are not misspelt words, and end no sentence
     ['Write to im@example.com or dont.', "Write to im@example.com or don't."],
+    ['Ask anna anna@example.com.', 'Ask anna anna@example.com.'],
     ['Fruit, i.e. apples, at 5 p.m. teh day.', 'Fruit, i.e. apples, at 5 p.m. the day.'],
     ['Open dont.txt. then i see it.', 'Open dont.txt. then I see it.'],
   ])('%j becomes %j', (prompt, body) => {

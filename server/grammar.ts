@@ -112,9 +112,14 @@ export function checkGrammar(text: string): { body: string; diffs: Diff[] } {
     const core = m?.[2] ?? '';
     const trail = m?.[3] ?? '';
     const lower = core.toLowerCase();
+    // Letters, digits or "@" after the word make it part of something else: an address
+    // (im@example.com), an abbreviation (i.e.) or a file name, which is neither a misspelt nor a
+    // doubled word, and ends no sentence.
+    const partOfMore = /[\p{L}\p{N}@]/u.test(trail);
 
     if (
       core.length > 0 &&
+      !partOfMore &&
       lead === '' &&
       prevCore !== null &&
       prevTrail === '' &&
@@ -133,13 +138,10 @@ export function checkGrammar(text: string): { body: string; diffs: Diff[] } {
       continue;
     }
 
-    // Letters, digits or "@" after the word make it part of something else, an address
-    // (im@example.com), an abbreviation (i.e.) or a file name, which ends no sentence either.
-    const partOfMore = /[\p{L}\p{N}@]/u.test(trail);
     let fixed = core;
     const table: string | undefined = WORD_FIXES[lower];
     if (partOfMore) {
-      // an address or an abbreviation is not a misspelt word
+      // left as it is
     } else if (table !== undefined && table !== lower) {
       fixed = matchCase(core, table);
     } else if (prevCore !== null && MODALS.has(prevCore) && prevTrail === '' && AFTER_MODAL[lower]) {
