@@ -272,6 +272,53 @@ describe('the history tab', () => {
     await close();
   });
 
+  const deleteAgain = {
+    'a card menu': async (lib: Library) => {
+      await lib.page.getByTestId('history-card-menu').first().tap();
+      await lib.page.getByTestId('history-menu-delete').tap();
+    },
+    'the result screen menu': (lib: Library) => new MainRoad(lib.app, backend).menu('delete'),
+  };
+  it.each(Object.keys(deleteAgain) as (keyof typeof deleteAgain)[])(
+    'Delete chosen again from %s while the first deletion is on its way: one request, and the e-mail goes',
+    async (where) => {
+      const { lib, close } = await phone();
+      await lib.start();
+      const kept = await lib.composeAtBackend('Remind Tom about the invoice');
+      const gone = await lib.composeAtBackend('Ask the landlord about the heating');
+      await lib.app.tab('history').tap();
+      await expect.poll(() => lib.cardTitles()).toEqual([titleOf(gone), titleOf(kept)]);
+      if (where === 'the result screen menu') {
+        await lib.card(titleOf(gone)).tap();
+        await lib.page.getByTestId('email-screen').waitFor();
+      }
+      // the deletion is held on its way until Delete has been chosen again
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const sent: string[] = [];
+      await lib.page.route('**/api/email/*', async (route) => {
+        if (route.request().method() !== 'DELETE') return route.fallback();
+        sent.push(route.request().url());
+        await held;
+        await route.continue();
+      });
+      await deleteAgain[where](lib);
+      await expect.poll(() => sent.length).toBe(1);
+      await deleteAgain[where](lib);
+      // the second choice has been handled once its menu is gone
+      await lib.page.getByRole('menu').waitFor({ state: 'detached' });
+      release();
+      await lib.page.getByTestId('email-screen').waitFor({ state: 'detached' });
+      await expect.poll(() => lib.cardTitles()).toEqual([titleOf(kept)]);
+      const deletes = await backend.requestsTo('DELETE', /^\/email\//);
+      expect(deletes.map((r) => r.path)).toEqual([`/email/${gone.id}`]);
+      expect(sent).toHaveLength(1);
+      await close();
+    },
+  );
+
   it('an e-mail deleted while its rating is on its way stays gone from the list when the rating answer comes', async () => {
     const { lib, close } = await phone();
     await lib.start();

@@ -25,7 +25,7 @@ import { Auth } from '../settings/auth';
 import { Draft } from '../settings/draft';
 import { Settings } from '../settings/settings';
 import { Emoji, Length, TextType, Tone } from '../ui/request/request_attrs';
-import { deferred } from '../utils/deferred';
+import { type Deferred, deferred } from '../utils/deferred';
 import { StreamController } from '../utils/stream';
 import { LoginChangedError, Repository, type RepositoryApi, type RepositorySocket } from './repository';
 
@@ -882,6 +882,43 @@ describe('a deletion while the history loads', () => {
     const expected = deleteDuringLoad ? ['kept'] : ['kept', 'gone'];
     expect(ids).toEqual(expected);
     expect(repo.cachedHistory.map((e) => e.id)).toEqual(expected);
+  });
+});
+
+describe('Delete chosen again while the deletion is on its way', () => {
+  it.each([
+    { outcome: 'deleted', fails: false },
+    { outcome: 'refused', fails: true },
+  ])('sends one request; both taps see it $outcome, and a later one asks again', async ({ fails }) => {
+    const answers: Deferred<void>[] = [];
+    const api = fakeApi({
+      requestHistory: async () => [dto('kept'), dto('gone', '2025-01-01T00:00:00Z')],
+      deleteEmail: () => {
+        const answer = deferred<void>();
+        answers.push(answer);
+        return answer.promise;
+      },
+    });
+    const { repo } = await setup(api);
+    await repo.requestHistory(new CancelToken());
+    const deleted: string[] = [];
+    repo.emailDeleting.listen((id) => deleted.push(id));
+    const first = repo.deleteEmail('gone');
+    const second = repo.deleteEmail('gone');
+    expect(answers).toHaveLength(1);
+    if (fails) answers[0]!.reject(HttpFailure.badResponse(500));
+    else answers[0]!.resolve();
+    for (const tap of [first, second]) {
+      if (fails) await expect(tap).rejects.toMatchObject({ statusCode: 500 });
+      else await tap;
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deleted).toEqual(fails ? [] : ['gone']);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(fails ? ['kept', 'gone'] : ['kept']);
+    const later = repo.deleteEmail('gone');
+    expect(answers).toHaveLength(2);
+    answers[1]!.resolve();
+    await later;
   });
 });
 

@@ -104,6 +104,8 @@ export class Repository {
   cachedPrompts: Prompt[] = [];
   cachedGroups: PromptGroup[] = [];
   private readonly emailWaits = new RequestDeduplicator<Email>();
+  // Delete can be chosen again (the screen's menu, a card's) while the first deletion is on its way.
+  private readonly emailDeletions = new RequestDeduplicator<void>();
   // A rating goes out once the one before it of the same e-mail or check has settled: the
   // client's resend of an older one, after a failure, must not land after a newer one.
   private readonly ratings = new InOrder();
@@ -571,7 +573,11 @@ export class Repository {
     return email;
   }
 
-  async deleteEmail(id: string): Promise<void> {
+  deleteEmail(id: string): Promise<void> {
+    return this.emailDeletions.execute(() => this.deleteEmailInternal(id), id);
+  }
+
+  private async deleteEmailInternal(id: string): Promise<void> {
     const generation = this.accountGeneration;
     try {
       await this.aboutEmail(id, generation, () => this.api.deleteEmail(id));
