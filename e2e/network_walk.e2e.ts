@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsDe } from '../src/gen_l10n/app_localizations_de';
 import { setUpHarness } from './harness';
-import { ComposeFields, storedLogin } from './page_models/session';
+import { ComposeFields, signInWithGoogle, storedLogin } from './page_models/session';
 
 const { h, backend } = setUpHarness();
 
@@ -126,6 +126,52 @@ describe('a screen whose code cannot be fetched', () => {
     await fields.kind('Grammar Check');
     await fields.grammar.waitFor();
     expect(await page.getByTestId('screen-failed').count()).toBe(0);
+    await close();
+  });
+});
+
+describe('the link opener whose code cannot be fetched', () => {
+  it('"Check it" still closes the promotion, and the links open once the code can be fetched', async () => {
+    const { context, page, app, close } = await h.newApp();
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = ((url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      }) as typeof window.open;
+    });
+    const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    await app.start();
+    await signInWithGoogle(app);
+    // the opener's code is fetched with the first link, and this time the network is gone
+    const chunk = /\/url_launcher\.factory-[^/]*\.js$/;
+    await context.route(chunk, (route) => route.abort('internetdisconnected'));
+    await app.reload();
+    const promo = page.getByTestId('web-promo');
+    await promo.waitFor();
+    // once it has come in, so the tap reaches it
+    await promo.evaluate((el) =>
+      Promise.all(
+        el
+          .closest('[role="dialog"]')
+          ?.getAnimations()
+          .map((a) => a.finished) ?? [],
+      ),
+    );
+    await page.getByTestId('web-promo-check-it').tap();
+    await promo.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('web_promo_shown'))).toBe('true');
+    expect(await opened()).toEqual([]);
+
+    await context.unroute(chunk);
+    await app.tab('account').tap();
+    await page.getByTestId('account-web-version').tap();
+    await expect.poll(opened).toEqual(['https://parlix.app/?utm_source=mobile_app']);
+    await page.getByTestId('account-privacy').tap();
+    await expect
+      .poll(opened)
+      .toEqual(['https://parlix.app/?utm_source=mobile_app', 'https://parlix.app/privacy']);
     await close();
   });
 });

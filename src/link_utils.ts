@@ -5,13 +5,20 @@ import type { UrlLauncher } from './platform/url_launcher/url_launcher';
 let launcher: UrlLauncher | null = null;
 let launcherLoad: Promise<UrlLauncher> | null = null;
 
-// The factory pulls in the Capacitor core; loaded on the first link, never at start-up.
+// The factory pulls in the Capacitor core; loaded on the first link, never at start-up. A failed
+// load is not kept: the next link asks for it again.
 function urlLauncher(): Promise<UrlLauncher> {
   if (launcher) return Promise.resolve(launcher);
-  launcherLoad ??= import('./platform/url_launcher/url_launcher.factory').then(({ createUrlLauncher }) => {
-    launcher ??= createUrlLauncher();
-    return launcher;
-  });
+  launcherLoad ??= import('./platform/url_launcher/url_launcher.factory').then(
+    ({ createUrlLauncher }) => {
+      launcher ??= createUrlLauncher();
+      return launcher;
+    },
+    (e: unknown) => {
+      launcherLoad = null;
+      throw e;
+    },
+  );
   return launcherLoad;
 }
 
