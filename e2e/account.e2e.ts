@@ -4,6 +4,7 @@ import { AppLocalizationsAr } from '../src/gen_l10n/app_localizations_ar';
 import { AppLocalizationsDe } from '../src/gen_l10n/app_localizations_de';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
+import { fingerDoubleTap } from './page_models/touch';
 
 const { h, backend } = setUpHarness();
 
@@ -328,6 +329,49 @@ describe('web-version promotion', () => {
     await page.touchscreen.tap(180, 20);
     await promo.waitFor({ state: 'detached' });
     await expect.poll(() => stored(page, 'web_promo_shown')).toBe('true');
+    await context.close();
+  });
+
+  it('a double tap on "Check it" opens the web version once and logs the click once', async () => {
+    const { context, page, app } = await openAccountTab();
+    await signInWithGoogle(page);
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = ((url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      }) as typeof window.open;
+    });
+    // the link opener's code comes with the first link: held back until both taps are in
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let asked = false;
+    await context.route(/\/url_launcher\.factory-[^/]*\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await app.reload();
+    const promo = page.getByTestId('web-promo');
+    await promo.waitFor();
+    await cameIn(promo);
+    const box = await page.getByTestId('web-promo-check-it').boundingBox();
+    if (!box) throw new Error('"Check it" is not drawn');
+    await fingerDoubleTap(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await expect.poll(() => asked).toBe(true);
+    release();
+    await promo.waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual(['https://parlix.app/?utm_source=mobile_app']);
+    await expect
+      .poll(async () =>
+        (await app.platformEvents()).filter((e) => e.name.startsWith('web_promo')).map((e) => e.name),
+      )
+      .toEqual(['web_promo_shown', 'web_promo_cta_click', 'web_promo_closed']);
     await context.close();
   });
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Constants } from '../constants';
 import { useAppLocalizations } from '../extensions';
 import { LinkUtils } from '../link_utils';
@@ -49,7 +49,13 @@ export function WebPromoWidget({ flow }: { flow: string }): ReactNode {
   const route = useOptionalRoute();
   const mounted = useMountedRef();
 
+  // The sheet closes only once the address has been handed out: the second tap of a double tap
+  // lands on it meanwhile, and would log the click and open the web version a second time.
+  const checking = useRef(false);
+
   const handleCheckItClick = async () => {
+    if (checking.current) return;
+    checking.current = true;
     void ParlixAnalytics.logWebPromoCtaClick(flow);
     // Whether it opened is not looked at: the sheet has done its part either way.
     await LinkUtils.openUrl(webVersionLink());
