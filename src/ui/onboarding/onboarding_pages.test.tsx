@@ -115,10 +115,11 @@ describe('personalize page', () => {
     const { view } = t.mount(<OnboardingPersonalizeWidget />);
     fireEvent.click(chip(en.writing_tone_joyful));
     expect(selected(en.writing_tone_joyful)).toBe('true');
+    // gone in the middle of the press on long: that press is not let go of either
     await advance(700);
     view.unmount();
     await advance(5000);
-    expect(t.pointers.clickedKeys).toHaveLength(1);
+    expect(t.pointers.clickedKeys).toEqual([]);
   });
 
   it('in the older onboarding shows the two cards, then the choices right after the 1 s press', async () => {
@@ -134,6 +135,29 @@ describe('personalize page', () => {
     expect(selected(en.text_length_long)).toBe('true');
     expect(selected(en.writing_tone_title_friendly)).toBe('true');
     expect(selected(en.text_preference_with_emoji)).toBe('true');
+  });
+});
+
+describe('a page that goes away in the middle of a simulated press', () => {
+  // late in each press, once the pressed control's ink (450 ms) has gone
+  it.each([
+    ['the preferences page, on the card', () => <OnboardingPreferencesWidget />, 1500],
+    ['the personalize page, on long', () => <OnboardingPersonalizeWidget />, 980],
+    ['the personalize page, on friendly', () => <OnboardingPersonalizeWidget />, 2480],
+    ['the personalize page, on emoji', () => <OnboardingPersonalizeWidget />, 3490],
+    ['the older personalize page, on the card', () => <LegacyOnboardingPersonalizeWidget />, 1500],
+    ['the older personalize page, on friendly', () => <LegacyOnboardingPersonalizeWidget />, 4980],
+  ])('%s: lets go of nothing and leaves no timer running', async (_, page, at) => {
+    const { view } = t.mount(page());
+    // a step at a time, so that each press finds what the one before drew
+    for (let ms = 0; ms < at; ms += 10) await advance(10);
+    expect(t.pointers.injected.at(-1)?.type).toBe('down');
+    const injected = t.pointers.injected.length;
+    view.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    // its release would land on whatever is drawn there by then
+    await advance(10000);
+    expect(t.pointers.injected).toHaveLength(injected);
   });
 });
 

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { TimerExt, useAppLocalizations } from '../../extensions';
 import { Emoji, Length, TextType, Tone } from '../request/request_attrs';
 import { SocialBannerWidget } from '../request/social_banner_widget';
@@ -94,23 +94,23 @@ export function PersonalizeEditor({
 }
 
 /**
- * Presses long, friendly and, after scrolling down, emoji, as a user would; stops as soon as the
- * page has gone.
+ * Presses long, friendly and, after scrolling down, emoji, as a user would; stops, mid press too,
+ * as soon as `stop` says the page has gone.
  */
 export async function simulateChoices(
   keys: PersonalizeKeys,
   scroll: ScrollDriver,
-  alive: () => boolean,
+  stop: AbortSignal,
 ): Promise<void> {
-  await OnboardingUtils.clickToKey(keys.long, 500);
-  await wait(1000);
-  if (!alive()) return;
-  await OnboardingUtils.clickToKey(keys.friendly, 500);
-  if (!alive()) return;
+  await OnboardingUtils.clickToKey(keys.long, 500, stop);
+  await wait(1000, stop);
+  if (stop.aborted) return;
+  await OnboardingUtils.clickToKey(keys.friendly, 500, stop);
+  if (stop.aborted) return;
   await scroll.animateToEnd(250, easeIn);
-  await wait(250);
-  if (!alive()) return;
-  await OnboardingUtils.clickToKey(keys.included, 500);
+  await wait(250, stop);
+  if (stop.aborted) return;
+  await OnboardingUtils.clickToKey(keys.included, 500, stop);
 }
 
 /** Keeps the choices in state, each change building on the latest. */
@@ -124,14 +124,13 @@ export function OnboardingPersonalizeWidget(): ReactNode {
   const [choices, onChange] = usePersonalizeChoices();
   const keys = usePersonalizeKeys();
   const [scroll] = useState(() => new ScrollDriver());
-  const alive = useRef(true);
   useEffect(() => {
-    alive.current = true;
+    const gone = new AbortController();
     const timer = setTimeout(() => {
-      simulateChoices(keys, scroll, () => alive.current).catch(() => {});
+      simulateChoices(keys, scroll, gone.signal).catch(() => {});
     }, 500);
     return () => {
-      alive.current = false;
+      gone.abort();
       TimerExt.cancelQueitly(timer);
       scroll.dispose();
     };

@@ -37,8 +37,12 @@ export function PreferencesCards({ cardKey }: { cardKey: ViewKey }): ReactNode {
 export function OnboardingPreferencesWidget(): ReactNode {
   const cardKey = useViewKey('text-preferences');
   useEffect(() => {
-    const timer = setTimeout(() => void GlobalKeyExt.simulateClick(cardKey), 1000);
-    return () => TimerExt.cancelQueitly(timer);
+    const gone = new AbortController();
+    const timer = setTimeout(() => void GlobalKeyExt.simulateClick(cardKey, 1000, gone.signal), 1000);
+    return () => {
+      TimerExt.cancelQueitly(timer);
+      gone.abort();
+    };
   }, [cardKey]);
   return (
     <div

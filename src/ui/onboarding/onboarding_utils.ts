@@ -26,30 +26,47 @@ export function setPointerInjectionForTesting(given: PointerInjection | null): v
   injection = given;
 }
 
-export function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Settles after `ms`, or at once, its timer cleared, when `stop` is aborted (the page has gone). */
+export function wait(ms: number, stop?: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (stop?.aborted) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      stop?.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    stop?.addEventListener('abort', done);
+  });
 }
 
 export const OnboardingUtils = {
   /**
    * Presses the centre of the element carrying `key` for `durationMs` and releases it there: to
    * the view under that point it is a real press and tap. Nothing happens when it is not drawn.
+   * Once `stop` is aborted the press is let go of nowhere: the page has gone, and its release
+   * would land on whatever is drawn at that point now.
    */
-  async clickToKey(key: ViewKey, durationMs: number): Promise<void> {
+  async clickToKey(key: ViewKey, durationMs: number, stop?: AbortSignal): Promise<void> {
+    if (stop?.aborted) return;
     const port = pointers();
     const box = port.boxOfKey(key);
     if (!box) return;
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
     port.pointerDown(x, y);
-    await wait(durationMs);
+    await wait(durationMs, stop);
+    if (stop?.aborted) return;
     port.pointerUp(x, y);
   },
 };
 
 export const GlobalKeyExt = {
-  simulateClick(key: ViewKey, durationMs = 1000): Promise<void> {
-    return OnboardingUtils.clickToKey(key, durationMs);
+  simulateClick(key: ViewKey, durationMs = 1000, stop?: AbortSignal): Promise<void> {
+    return OnboardingUtils.clickToKey(key, durationMs, stop);
   },
 };
 

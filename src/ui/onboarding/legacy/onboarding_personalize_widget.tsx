@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { TimerExt } from '../../../extensions';
 import { ThemeVars } from '../../themes';
 import {
@@ -20,23 +20,22 @@ export function LegacyOnboardingPersonalizeWidget(): ReactNode {
   const cardKey = useViewKey('text-preferences');
   const keys = usePersonalizeKeys();
   const [scroll] = useState(() => new ScrollDriver());
-  const alive = useRef(true);
 
   useEffect(() => {
-    alive.current = true;
-    const isAlive = () => alive.current;
+    const gone = new AbortController();
+    const stop = gone.signal;
     const timer = setTimeout(() => {
       void (async () => {
-        await OnboardingUtils.clickToKey(cardKey, 1000);
-        if (!isAlive()) return;
+        await OnboardingUtils.clickToKey(cardKey, 1000, stop);
+        if (stop.aborted) return;
         setEditor(true);
-        await wait(1000);
-        if (!isAlive()) return;
-        await simulateChoices(keys, scroll, isAlive);
+        await wait(1000, stop);
+        if (stop.aborted) return;
+        await simulateChoices(keys, scroll, stop);
       })().catch(() => {});
     }, 1000);
     return () => {
-      alive.current = false;
+      gone.abort();
       TimerExt.cancelQueitly(timer);
       scroll.dispose();
     };
