@@ -55,6 +55,27 @@ describe('theme', () => {
   });
 });
 
+describe('forced colours', () => {
+  it.each(['light', 'dark'] as const)(
+    'the icon buttons show their icon in the %s theme',
+    async (colorScheme) => {
+      const { context, app } = await openWith({}, colorScheme);
+      const page = app.page;
+      await page.emulateMedia({ forcedColors: 'active' });
+      await page.getByTestId('request-input').fill('Ask my landlord to fix the heating');
+      const clear = page.getByTestId('write-screen').getByRole('button', { name: 'Clear' });
+      // an icon that is drawn stands out from the button's own surface, which the system paints
+      await expect.poll(async () => pictureSpread(page, await clear.screenshot())).toBeGreaterThan(128);
+      await app.tab('account').tap();
+      await page.getByTestId('account-theme').tap();
+      const close = page.getByTestId('select-theme-popup').getByRole('button', { name: 'Close' });
+      await close.waitFor();
+      await expect.poll(async () => pictureSpread(page, await close.screenshot())).toBeGreaterThan(128);
+      await context.close();
+    },
+  );
+});
+
 describe('UI language', () => {
   it.each([
     ['de', ['Schreiben', 'Vorlagen', 'Meine E-Mails', 'Konto'], 'ltr', '1'],
@@ -282,6 +303,29 @@ async function pictureDistance(page: Page, a: Buffer, b: Buffer): Promise<number
       return most;
     },
     [a, b].map((x) => `data:image/png;base64,${x.toString('base64')}`) as [string, string],
+  );
+}
+
+/** How far the pixels of a screenshot stray from its corner pixel: the largest difference of a channel. */
+async function pictureSpread(page: Page, shot: Buffer): Promise<number> {
+  return page.evaluate(
+    async (url) => {
+      const i = new Image();
+      await new Promise((resolve) => {
+        i.onload = resolve;
+        i.src = url;
+      });
+      const c = document.createElement('canvas');
+      c.width = i.width;
+      c.height = i.height;
+      const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+      ctx.drawImage(i, 0, 0);
+      const px = ctx.getImageData(0, 0, i.width, i.height).data;
+      let most = 0;
+      for (let k = 0; k < px.length; k++) most = Math.max(most, Math.abs((px[k] ?? 0) - (px[k % 4] ?? 0)));
+      return most;
+    },
+    `data:image/png;base64,${shot.toString('base64')}`,
   );
 }
 
