@@ -18,6 +18,15 @@ describe('first start', () => {
     async (scheme, startColour) => {
       const { context, app } = await phone(scheme);
       await app.recordScreens();
+      // the browser's bars as the page gives them before any script of the app has run
+      await app.page.addInitScript(() => {
+        document.addEventListener('readystatechange', () => {
+          if (document.readyState !== 'interactive') return;
+          const metas = Array.from(document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]'));
+          const shown = metas.find((m) => !m.media || matchMedia(m.media).matches);
+          (window as unknown as { __firstBar?: string }).__firstBar = shown?.content;
+        });
+      });
       // Holding the sign-up keeps the anonymous start screen up long enough to be seen alone.
       await backend.script({ method: 'POST', path: '/auth/anonymous', delayMs: 400 });
       await app.open();
@@ -31,6 +40,11 @@ describe('first start', () => {
         .filter((id) => ['app-placeholder', 'anonymous-screen', 'main-screen'].includes(id));
       expect(order).toEqual(['app-placeholder', 'anonymous-screen', 'main-screen']);
       expect(seen.find((s) => s.id === 'app-placeholder')?.background).toBe(startColour);
+      const bars = { light: '#F5F5F5', dark: '#1C1C1E' }[scheme];
+      expect(await app.page.evaluate(() => (window as unknown as { __firstBar?: string }).__firstBar)).toBe(
+        bars,
+      );
+      expect((await app.htmlAttributes()).themeColor).toBe(bars);
       expect(await app.tabLabels()).toEqual(['Write', 'Prompts', 'My Emails', 'Account']);
       expect(await app.selectedTab()).toBe('tab-request');
       expect(await backend.signUps()).toHaveLength(1);

@@ -86,4 +86,15 @@ describe('browser system bars', () => {
     expect(metas).toHaveLength(1);
     expect(metas[0]?.getAttribute('content')).toBe('#F5F5F5');
   });
+
+  it("takes over the page's own pair of tags by the device's scheme: the theme chosen is the one shown", async () => {
+    document.head.innerHTML =
+      '<meta name="theme-color" media="(prefers-color-scheme: dark)" content="#1C1C1E">' +
+      '<meta name="theme-color" content="#F5F5F5">';
+    await createWebSystemBars(document).apply(systemBarsFor('light'));
+    const metas = document.querySelectorAll('meta[name="theme-color"]');
+    expect(Array.from(metas, (m) => [m.getAttribute('media'), m.getAttribute('content')])).toEqual([
+      [null, '#F5F5F5'],
+    ]);
+  });
 });
