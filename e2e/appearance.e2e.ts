@@ -74,6 +74,34 @@ describe('forced colours', () => {
       await context.close();
     },
   );
+  it.each(['light', 'dark'] as const)(
+    'the chosen compose kind and chips are told from the others in the %s theme',
+    async (colorScheme) => {
+      const { context, app } = await openWith({}, colorScheme);
+      const page = app.page;
+      await page.emulateMedia({ forcedColors: 'active' });
+      const writeTab = page.getByTestId('write-tab');
+      const reply = writeTab.getByRole('tab', { name: 'Reply', exact: true });
+      const before = await reply.screenshot();
+      await reply.tap();
+      await expect.poll(() => reply.getAttribute('aria-selected')).toBe('true');
+      // the system paints every surface alike: the chosen one needs a mark of its own
+      await expect
+        .poll(async () => pictureDistance(page, before, await reply.screenshot()))
+        .toBeGreaterThan(128);
+      await writeTab.getByRole('tab', { name: 'Write', exact: true }).tap();
+      await page.getByTestId('text-preferences-banner').tap();
+      const short = page.getByTestId('text-preferences-sheet').getByRole('radio', { name: 'Short' });
+      await expect.poll(() => short.getAttribute('aria-checked')).toBe('false');
+      const unchosen = await short.screenshot();
+      await short.tap();
+      await expect.poll(() => short.getAttribute('aria-checked')).toBe('true');
+      await expect
+        .poll(async () => pictureDistance(page, unchosen, await short.screenshot()))
+        .toBeGreaterThan(128);
+      await context.close();
+    },
+  );
 });
 
 describe('UI language', () => {
