@@ -102,6 +102,23 @@ describe('forced colours', () => {
       await context.close();
     },
   );
+  it.each(['light', 'dark'] as const)(
+    'Submit drawn inactive is told from Submit ready in the %s theme',
+    async (colorScheme) => {
+      const { context, app } = await openWith({}, colorScheme);
+      const page = app.page;
+      await page.emulateMedia({ forcedColors: 'active' });
+      const submit = page.getByTestId('write-screen').getByRole('button', { name: 'Submit' });
+      await expect.poll(() => submit.getAttribute('aria-disabled')).toBe('true');
+      const inactive = await submit.screenshot();
+      await page.getByTestId('request-input').fill('Ask my landlord to fix the heating');
+      await expect.poll(() => submit.getAttribute('aria-disabled')).toBe(null);
+      await expect
+        .poll(async () => pictureDistance(page, inactive, await submit.screenshot()))
+        .toBeGreaterThan(64);
+      await context.close();
+    },
+  );
 });
 
 describe('UI language', () => {
