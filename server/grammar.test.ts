@@ -21,6 +21,8 @@ describe('checkGrammar', () => {
     ['Ask anna anna@example.com.', 'Ask anna anna@example.com.'],
     ['Fruit, i.e. apples, at 5 p.m. teh day.', 'Fruit, i.e. apples, at 5 p.m. the day.'],
     ['Open dont.txt. then i see it.', 'Open dont.txt. then I see it.'],
+    // a phone's keyboard types the curly apostrophe: its contractions are words as they were
+    ['Sorry, i’m late. the bus didn’t. then i ran', 'Sorry, I’m late. The bus didn’t. Then I ran'],
   ])('%j becomes %j', (prompt, body) => {
     const r = checkGrammar(prompt);
     expect(r.body).toBe(body);

@@ -114,8 +114,9 @@ export function checkGrammar(text: string): { body: string; diffs: Diff[] } {
     const lower = core.toLowerCase();
     // Letters, digits or "@" after the word make it part of something else: an address
     // (im@example.com), an abbreviation (i.e.) or a file name, which is neither a misspelt nor a
-    // doubled word, and ends no sentence.
-    const partOfMore = /[\p{L}\p{N}@]/u.test(trail);
+    // doubled word, and ends no sentence. A contraction with the curly apostrophe ("i’m", "didn’t.")
+    // is still the word it was.
+    const partOfMore = /[\p{L}\p{N}@]/u.test(trail.replace(/^\u2019\p{L}+/u, ''));
 
     if (
       core.length > 0 &&
