@@ -920,6 +920,42 @@ describe('Delete chosen again while the deletion is on its way', () => {
     answers[1]!.resolve();
     await later;
   });
+  it('after a sign-out and back into the account, asks again while the old deletion is on its way, and the e-mail goes', async () => {
+    const answers: Deferred<void>[] = [];
+    let logins = 0;
+    const api = fakeApi({
+      requestHistory: async () => [dto('kept'), dto('gone', '2025-01-01T00:00:00Z')],
+      deleteEmail: () => {
+        const answer = deferred<void>();
+        answers.push(answer);
+        return answer.promise;
+      },
+      authAnonymous: async () => new AuthResponse('t2', 'u2', true, null, true),
+      authGoogle: async () => {
+        logins++;
+        return new AuthResponse(`t1-google-${logins}`, 'u1', false, 'me@example.com', false);
+      },
+    });
+    const { repo } = await setup(api);
+    await repo.requestHistory(new CancelToken());
+    const before = repo.deleteEmail('gone');
+    await repo.logout();
+    await repo.authAnonumous(new CancelToken());
+    await repo.authGoogle('id-token', new CancelToken());
+    await repo.requestHistory(new CancelToken());
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(['kept', 'gone']);
+    const deleted: string[] = [];
+    repo.emailDeleting.listen((id) => deleted.push(id));
+    const again = repo.deleteEmail('gone');
+    expect(answers).toHaveLength(2);
+    answers[0]!.resolve();
+    await before;
+    answers[1]!.reject(HttpFailure.badResponse(404));
+    await again;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(deleted).toEqual(['gone']);
+    expect(repo.cachedHistory.map((e) => e.id)).toEqual(['kept']);
+  });
 });
 
 describe('an e-mail finished while the history loads', () => {

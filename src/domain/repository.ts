@@ -574,7 +574,8 @@ export class Repository {
   }
 
   deleteEmail(id: string): Promise<void> {
-    return this.emailDeletions.execute(() => this.deleteEmailInternal(id), id);
+    // A deletion made for the account before a sign-out drops nothing from the one after it.
+    return this.emailDeletions.execute(() => this.deleteEmailInternal(id), `${this.accountGeneration}:${id}`);
   }
 
   private async deleteEmailInternal(id: string): Promise<void> {
