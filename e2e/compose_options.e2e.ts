@@ -95,6 +95,24 @@ describe('compose options on the write screen', () => {
     await close();
   });
 
+  // A flick is a few quick moves: left to the engine, it goes on as a fling after the finger lifts,
+  // and a fling is stopped by the next tap, which then does nothing else.
+  it('a quick flick down closes the sheet, and the very next tap on the card opens it again', async () => {
+    const { road, page, close } = await phone();
+    await road.start();
+    await openPreferences(page);
+    // where the sheet stands once it has come in
+    await expect.poll(() => page.getByRole('dialog').evaluate((el) => el.getAnimations().length)).toBe(0);
+    const box = await page.getByRole('dialog').boundingBox();
+    if (!box) throw new Error('no sheet');
+    const top = { x: box.x + box.width / 2, y: box.y + 12 };
+    await fingerDrag(page, top, { x: top.x, y: top.y + box.height * 0.4 }, 4);
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await visible(page, 'text-preferences-banner').tap();
+    await page.getByTestId('text-preferences-sheet').waitFor({ timeout: 5000 });
+    await close();
+  });
+
   it('keeps German, French, German as the recent list, sends German and keeps it after a reload', async () => {
     const { road, page, close } = await phone();
     await road.start();

@@ -96,6 +96,7 @@ function SheetFrame({
   const bodyRef = useRef<HTMLDivElement>(null);
   useOverflowClass(bodyRef);
   useNamedByHeading(sheetRef, opts.label);
+  useClaimedTouch(sheetRef);
   const drag = useRef<DragState | null>(null);
   const content = useMemo(() => build((result) => nav.close(entry, result)), [build, nav, entry]);
   const dismissible = opts.isDismissible ?? true;
@@ -226,6 +227,43 @@ function useOverflowClass(ref: { current: HTMLDivElement | null }): void {
     update();
     return () => ro.disconnect();
   }, [ref]);
+}
+
+/**
+ * Outside its scrolling parts the sheet pans nothing (see the stylesheet), yet a quick move there
+ * left to the engine becomes a fling with nothing to move, which takes the next tap (the opener
+ * again, a tab) to stop it, and that tap never clicks. The moves of such a touch are the sheet's.
+ */
+function useClaimedTouch(ref: { current: HTMLDivElement | null }): void {
+  useEffect(() => {
+    const sheet = ref.current;
+    if (!sheet) return;
+    let claimed = false;
+    const start = (e: TouchEvent) => {
+      claimed = !startsInPannableArea(e.target, sheet);
+    };
+    const move = (e: TouchEvent) => {
+      if (claimed && e.cancelable) e.preventDefault();
+    };
+    sheet.addEventListener('touchstart', start, { passive: true });
+    sheet.addEventListener('touchmove', move, { passive: false });
+    return () => {
+      sheet.removeEventListener('touchstart', start);
+      sheet.removeEventListener('touchmove', move);
+    };
+  }, [ref]);
+}
+
+/** Inside a field, or inside content that has more to show than fits: the engine's to pan. */
+function startsInPannableArea(target: EventTarget | null, sheet: Element): boolean {
+  for (let el = target instanceof Element ? target : null; el && el !== sheet; el = el.parentElement) {
+    if (el.matches('input, textarea, [contenteditable=""], [contenteditable="true"]')) return true;
+    const style = getComputedStyle(el);
+    const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
+    if (scrolls(style.overflowY) && el.scrollHeight > el.clientHeight + 1) return true;
+    if (scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1) return true;
+  }
+  return false;
 }
 
 /** A drag that starts inside content scrolled away from its top scrolls that content instead. */
