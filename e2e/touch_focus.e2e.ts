@@ -4,7 +4,7 @@ import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
 import type { LoggedRequest } from './page_models/backend';
 import { scriptReadyAnswer } from './page_models/main_road';
-import { fingerDoubleTap } from './page_models/touch';
+import { fingerDoubleTap, fingerDrag } from './page_models/touch';
 
 // A phone's keyboard stays up only while a text field keeps the focus, so every tap here is a touch
 // tap and the keyboard is the e2e build's fake, which closes as soon as no field has the focus.
@@ -521,6 +521,29 @@ describe('a double tap on what closes or opens a sheet or menu', () => {
     await cdp.detach();
     await shield.waitFor({ state: 'detached' });
     expect(await p.kindShown()).toBe('Write');
+    await close();
+  });
+
+  it('a flick on the screen while the sheet goes moves nothing, and the tap after it acts', async () => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.page.getByTestId('text-preferences-banner').filter({ visible: true }).first().tap();
+    await cameIn(p.page.getByTestId('text-preferences-sheet'));
+    const at = await centre(p.page.getByRole('dialog').getByRole('button', { name: 'Close' }));
+    const shield = p.page.getByTestId('tap-shield');
+    await shield.waitFor({ state: 'detached' });
+    const cdp = await p.page.context().newCDPSession(p.page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    await p.page.touchscreen.tap(at.x, at.y);
+    await p.page.getByRole('dialog').waitFor({ state: 'detached' });
+    // a quick scroll begun at once lands on the layer that takes the taps of that time
+    await fingerDrag(p.page, { x: 180, y: 500 }, { x: 180, y: 300 }, 4);
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+    await shield.waitFor({ state: 'detached' });
+    await p.app.tab('account').tap();
+    await expect.poll(() => p.app.selectedTab()).toBe('tab-account');
     await close();
   });
 });

@@ -15,6 +15,7 @@ import type { BackButton } from '../platform/back_button/back_button';
 import { focusIfPossible, focusOwner, focusStartOf, focusStartWhenReady } from './focus';
 import { useMediaQuery } from './media_query';
 import './navigator.css';
+import { useOwnTouchMoves } from './touch_moves';
 
 /** Builds the page of a named route from its parameter record (a live object, never serialised). */
 export type RouteBuilder = (params: unknown) => ReactNode;
@@ -518,6 +519,8 @@ function TapShield({
   const ref = useRef<HTMLDivElement | null>(null);
   const pressed = useRef(new Set<number>());
   const timeUp = useRef(false);
+  // a flick that lands on it moves nothing, and must not take the tap after it
+  useOwnTouchMoves(ref);
   const [topLayer] = useState(layer);
   useEffect(() => {
     const el = ref.current;

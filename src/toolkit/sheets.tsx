@@ -1,6 +1,7 @@
 import { type PointerEvent, type ReactNode, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { currentNavigator, makeEntry, type NavigatorController, type StackEntry } from './navigator';
 import './sheets.css';
+import { useOwnTouchMoves } from './touch_moves';
 
 export interface SheetOptions {
   /** Route name reported to navigator observers (e.g. "/onboarding"); none by default. */
@@ -96,7 +97,8 @@ function SheetFrame({
   const bodyRef = useRef<HTMLDivElement>(null);
   useOverflowClass(bodyRef);
   useNamedByHeading(sheetRef, opts.label);
-  useClaimedTouch(sheetRef);
+  // outside its scrolling parts and fields the sheet pans nothing (see the stylesheet)
+  useOwnTouchMoves(sheetRef, outsidePannableArea);
   const drag = useRef<DragState | null>(null);
   const content = useMemo(() => build((result) => nav.close(entry, result)), [build, nav, entry]);
   const dismissible = opts.isDismissible ?? true;
@@ -229,41 +231,16 @@ function useOverflowClass(ref: { current: HTMLDivElement | null }): void {
   }, [ref]);
 }
 
-/**
- * Outside its scrolling parts the sheet pans nothing (see the stylesheet), yet a quick move there
- * left to the engine becomes a fling with nothing to move, which takes the next tap (the opener
- * again, a tab) to stop it, and that tap never clicks. The moves of such a touch are the sheet's.
- */
-function useClaimedTouch(ref: { current: HTMLDivElement | null }): void {
-  useEffect(() => {
-    const sheet = ref.current;
-    if (!sheet) return;
-    let claimed = false;
-    const start = (e: TouchEvent) => {
-      claimed = !startsInPannableArea(e.target, sheet);
-    };
-    const move = (e: TouchEvent) => {
-      if (claimed && e.cancelable) e.preventDefault();
-    };
-    sheet.addEventListener('touchstart', start, { passive: true });
-    sheet.addEventListener('touchmove', move, { passive: false });
-    return () => {
-      sheet.removeEventListener('touchstart', start);
-      sheet.removeEventListener('touchmove', move);
-    };
-  }, [ref]);
-}
-
-/** Inside a field, or inside content that has more to show than fits: the engine's to pan. */
-function startsInPannableArea(target: EventTarget | null, sheet: Element): boolean {
+/** Neither in a field nor in content that has more to show than fits: nothing the engine pans. */
+function outsidePannableArea(target: EventTarget | null, sheet: Element): boolean {
   for (let el = target instanceof Element ? target : null; el && el !== sheet; el = el.parentElement) {
-    if (el.matches('input, textarea, [contenteditable=""], [contenteditable="true"]')) return true;
+    if (el.matches('input, textarea, [contenteditable=""], [contenteditable="true"]')) return false;
     const style = getComputedStyle(el);
     const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
-    if (scrolls(style.overflowY) && el.scrollHeight > el.clientHeight + 1) return true;
-    if (scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1) return true;
+    if (scrolls(style.overflowY) && el.scrollHeight > el.clientHeight + 1) return false;
+    if (scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1) return false;
   }
-  return false;
+  return true;
 }
 
 /** A drag that starts inside content scrolled away from its top scrolls that content instead. */
