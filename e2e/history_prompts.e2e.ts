@@ -7,6 +7,7 @@ import type { EmailRecord } from './page_models/backend';
 import { buttonsAsRead, textsInGridOrder } from './page_models/grid';
 import { MainRoad } from './page_models/main_road';
 import { signInWithGoogle } from './page_models/session';
+import { fingerDrag } from './page_models/touch';
 
 const { h, backend } = setUpHarness();
 
@@ -719,6 +720,23 @@ describe('the prompt library', () => {
       .toEqual(all.filter((t) => ['Cold outreach', 'Product launch announcement'].includes(t)));
     await lib.page.getByRole('button', { name: 'Clear' }).tap();
     await expect.poll(() => lib.promptTitles()).toHaveLength(4);
+    await close();
+  });
+
+  it('a finger drag up that starts on the group chips scrolls the library and chooses no group', async () => {
+    const { lib, close } = await phone();
+    await lib.start();
+    await lib.app.tab('prompts').tap();
+    const chip = lib.page.getByTestId('prompt-group').getByText('Work', { exact: true });
+    await chip.waitFor();
+    const box = await chip.boundingBox();
+    if (!box) throw new Error('no chip');
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await fingerDrag(lib.page, from, { x: from.x, y: from.y - 200 }, 20);
+    const list = lib.page.getByTestId('prompts-list');
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(100);
+    const chosen = lib.page.getByTestId('prompt-group').and(lib.page.getByRole('tab', { selected: true }));
+    expect(await chosen.innerText()).toBe('All');
     await close();
   });
 

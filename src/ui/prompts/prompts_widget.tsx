@@ -195,7 +195,7 @@ function PromptsBody({ languageCode }: { languageCode: string }): ReactNode {
               <ChoiceGroup
                 kind="tablist"
                 label={l10n.popular_promts_title}
-                className={`px-prompts__chips ${NoOverflowScrollBehavior.className}`}
+                className={`px-prompts__chips ${NoOverflowScrollBehavior.rowClassName}`}
                 testId="prompt-groups"
               >
                 <GroupChip
