@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import { type FakeMessage, type FakePart, linkMailbox, openInbox, readGmail } from './page_models/mailbox';
+import { fingerDrag } from './page_models/touch';
 
 const { h, backend } = setUpHarness();
 
@@ -118,6 +119,33 @@ describe('mailbox reply', () => {
     });
     const text = plainTextOf(sent.payload) ?? '';
     expect(text.startsWith(`${edited}\n\n> Great, see you then.`)).toBe(true);
+    await page.context().close();
+  });
+
+  it('a finger drag up that starts on the variant tabs scrolls the reply and chooses no variant', async () => {
+    const { stored } = await obtainLink();
+    const page = await openConversation(stored);
+    await page.getByTestId('gmail-thread-reply-all').tap();
+    const sheet = page.getByTestId('inbox-reply-request');
+    for (const ask of ['Confirm Thursday at ten', 'Longer, please']) {
+      if (ask !== 'Confirm Thursday at ten') await page.getByRole('button', { name: 'Rewrite' }).tap();
+      await sheet.waitFor();
+      await page.getByTestId('inbox-reply-input').fill(ask);
+      await sheet.getByRole('button', { name: 'Submit' }).tap();
+      await sheet.waitFor({ state: 'detached' });
+    }
+    const second = page.getByRole('tab', { name: 'Variant 2' });
+    await expect.poll(() => second.getAttribute('aria-selected')).toBe('true');
+    // the screen at rest: the sheet has gone, and with it the layer that takes the taps of that time
+    await page.getByTestId('tap-shield').waitFor({ state: 'detached' });
+    const first = page.getByRole('tab', { name: 'Variant 1' });
+    const box = await first.boundingBox();
+    if (!box) throw new Error('no tab');
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await fingerDrag(page, from, { x: from.x, y: from.y - 200 }, 20);
+    const scroll = page.locator('.px-inbox-email__scroll');
+    await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
+    expect(await second.getAttribute('aria-selected')).toBe('true');
     await page.context().close();
   });
 

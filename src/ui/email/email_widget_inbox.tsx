@@ -17,6 +17,7 @@ import { EmailActionsHelper, useEmailActionsView } from '../email_actions_helper
 import { _getReadyText } from '../email_progress_widget';
 import { MessageUtil } from '../inbox/gmail_ext';
 import { InboxReplyRequestWidget } from '../inbox/request/inbox_reply_request';
+import { NoOverflowScrollBehavior } from '../no_overflow_scroll_behavior';
 import { directionOfLanguage } from '../processing/processing_widget';
 import { RippleIcon } from '../ripple_icon';
 import { SimpleDivider } from '../simple_widgets';
@@ -143,7 +144,7 @@ export function InboxEmailWidget({
           <div className="px-inbox-email__divider" />
           {hasVariants && (
             <>
-              <div role="tablist" className="px-inbox-email__tabs">
+              <div role="tablist" className={`px-inbox-email__tabs ${NoOverflowScrollBehavior.rowClassName}`}>
                 {all.map((email, i) => (
                   <Pressable
                     key={email.id}
