@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
 import type { LoggedRequest } from './page_models/backend';
+import { fingerDrag } from './page_models/touch';
 
 const { h, backend } = setUpHarness({ pieceDelayMs: 10 });
 
@@ -135,6 +136,26 @@ describe('reply', () => {
     await p.kind('Reply');
     await expect.poll(() => p.replyInput.inputValue()).toBe('say yes, gladly');
     expect(await p.mailInput.inputValue()).toBe('Are you coming?');
+    await close();
+  });
+
+  // A flick is a few quick moves: where the engine may not pan along them, they go on as a fling
+  // with nothing to move after the finger lifts, and the next tap only stops that fling.
+  it.each([
+    ['up', -150],
+    ['down', 150],
+  ])('a flick %s across the reply chips chooses none, and the next tap acts', async (_name, dy) => {
+    const { p, close } = await phone();
+    await p.start();
+    await p.kind('Reply');
+    const box = await p.reply.getByRole('radio', { name: 'Considering' }).boundingBox();
+    if (!box) throw new Error('no chip');
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await fingerDrag(p.page, from, { x: from.x, y: from.y + dy }, 4);
+    await p.kind('Write');
+    await p.page.getByTestId('write-screen').waitFor({ timeout: 5000 });
+    await p.kind('Reply');
+    expect(await p.reply.getByRole('radio', { checked: true }).count()).toBe(0);
     await close();
   });
 });

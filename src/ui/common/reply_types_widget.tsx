@@ -93,8 +93,8 @@ export function ReplyTypesWidget({
       <ChoiceGroup
         kind="radiogroup"
         label={l10n.a11y_reply_types}
-        className={NoOverflowScrollBehavior.className}
-        style={{ display: 'flex', overflowX: 'auto', padding: '0 12px', touchAction: 'pan-x' }}
+        className={NoOverflowScrollBehavior.rowClassName}
+        style={{ display: 'flex', overflowX: 'auto', padding: '0 12px' }}
       >
         {items.map((item) => (
           <div key={item.type.value} style={{ padding: '0 4px', flex: 'none' }}>
