@@ -4,7 +4,7 @@ import { AppLocalizationsAr } from '../src/gen_l10n/app_localizations_ar';
 import { AppLocalizationsDe } from '../src/gen_l10n/app_localizations_de';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
-import { fingerDoubleTap } from './page_models/touch';
+import { fingerDoubleTap, fingerDrag } from './page_models/touch';
 
 const { h, backend } = setUpHarness();
 
@@ -65,6 +65,23 @@ describe('UI language', () => {
         { name: 'App_lang_changed', params: { old_lang: 'system-en', new_lang: 'de' } },
         { name: 'App_lang_changed', params: { old_lang: 'de', new_lang: 'ar' } },
       ]);
+    await context.close();
+  });
+
+  it('a tap on a language right after a sideways flick across the list picks it', async () => {
+    const { context, page, app } = await openAccountTab();
+    await page.getByTestId('account-language').tap();
+    const rows = page.locator('.px-select-locale__rows');
+    await rows.waitFor();
+    // where the list stands once the sheet has come in
+    await expect.poll(() => page.getByRole('dialog').evaluate((el) => el.getAnimations().length)).toBe(0);
+    const box = await rows.boundingBox();
+    if (!box) throw new Error('no list');
+    await fingerDrag(page, { x: 300, y: box.y + 100 }, { x: 60, y: box.y + 110 }, 4);
+    await page.getByTestId('picker-de').tap();
+    await expect.poll(() => stored(page, 'custom_locale'), { timeout: 5000 }).toBe('de');
+    await page.getByTestId('select-locale-popup').waitFor({ state: 'detached' });
+    expect((await app.tabLabels())[0]).toBe(new AppLocalizationsDe().tab_write);
     await context.close();
   });
 });
