@@ -102,6 +102,33 @@ describe('theme', () => {
     expect(await stored(page, 'app_theme')).toBe('dark');
     await context.close();
   });
+
+  // On a short screen the picker's content scrolls, up and down only: a flick sideways across it
+  // left to the engine goes on as a fling with nothing to move, and the next tap only stops it.
+  it('on a short screen the picker scrolls, and a theme tapped right after a sideways flick across it is picked', async () => {
+    const { context, page } = await openAccountTab();
+    await page.setViewportSize({ width: 360, height: 400 });
+    await page.getByTestId('account-theme').tap();
+    await page.getByTestId('select-theme-popup').waitFor();
+    await expect.poll(() => page.getByRole('dialog').evaluate((el) => el.getAnimations().length)).toBe(0);
+    const body = page.getByRole('dialog').locator('.px-sheet-body');
+    const scrolled = () => body.evaluate((el) => el.scrollTop);
+    expect(await scrolled()).toBe(0);
+    const dark = page.getByTestId('picker-dark');
+    const box = await dark.boundingBox();
+    if (!box) throw new Error('no theme');
+    const y = box.y + box.height / 2;
+    await fingerDrag(page, { x: 180, y }, { x: 180, y: y - 120 }, 10);
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    await dark.scrollIntoViewIfNeeded();
+    const at = await dark.boundingBox();
+    if (!at) throw new Error('no theme');
+    await fingerDrag(page, { x: 300, y: at.y + at.height / 2 }, { x: 60, y: at.y + at.height / 2 }, 4);
+    await dark.tap();
+    await expect.poll(() => stored(page, 'app_theme'), { timeout: 5000 }).toBe('dark');
+    await page.getByTestId('select-theme-popup').waitFor({ state: 'detached' });
+    await context.close();
+  });
 });
 
 describe('the account', () => {

@@ -1,7 +1,7 @@
 import { type PointerEvent, type ReactNode, useEffect, useId, useLayoutEffect, useMemo, useRef } from 'react';
 import { currentNavigator, makeEntry, type NavigatorController, type StackEntry } from './navigator';
 import './sheets.css';
-import { useOwnTouchMoves } from './touch_moves';
+import { type TouchAxes, useOwnTouchMoves } from './touch_moves';
 
 export interface SheetOptions {
   /** Route name reported to navigator observers (e.g. "/onboarding"); none by default. */
@@ -98,7 +98,7 @@ function SheetFrame({
   useOverflowClass(bodyRef);
   useNamedByHeading(sheetRef, opts.label);
   // outside its scrolling parts and fields the sheet pans nothing (see the stylesheet)
-  useOwnTouchMoves(sheetRef, outsidePannableArea);
+  useOwnTouchMoves(sheetRef, unpannedAxes);
   const drag = useRef<DragState | null>(null);
   const content = useMemo(() => build((result) => nav.close(entry, result)), [build, nav, entry]);
   const dismissible = opts.isDismissible ?? true;
@@ -231,16 +231,22 @@ function useOverflowClass(ref: { current: HTMLDivElement | null }): void {
   }, [ref]);
 }
 
-/** Neither in a field nor in content that has more to show than fits: nothing the engine pans. */
-function outsidePannableArea(target: EventTarget | null, sheet: Element): boolean {
+/**
+ * The ways a touch there pans nothing: none in a field; otherwise each way along which no content
+ * around it has more to show than fits (a list that scrolls up and down does not pan sideways).
+ */
+function unpannedAxes(target: EventTarget | null, sheet: Element): TouchAxes {
+  let x = true;
+  let y = true;
   for (let el = target instanceof Element ? target : null; el && el !== sheet; el = el.parentElement) {
-    if (el.matches('input, textarea, [contenteditable=""], [contenteditable="true"]')) return false;
+    if (el.matches('input, textarea, [contenteditable=""], [contenteditable="true"]'))
+      return { x: false, y: false };
     const style = getComputedStyle(el);
     const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
-    if (scrolls(style.overflowY) && el.scrollHeight > el.clientHeight + 1) return false;
-    if (scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1) return false;
+    if (scrolls(style.overflowY) && el.scrollHeight > el.clientHeight + 1) y = false;
+    if (scrolls(style.overflowX) && el.scrollWidth > el.clientWidth + 1) x = false;
   }
-  return true;
+  return { x, y };
 }
 
 /** A drag that starts inside content scrolled away from its top scrolls that content instead. */
