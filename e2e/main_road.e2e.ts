@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import { MainRoad, readyAnswer, scriptReadyAnswer } from './page_models/main_road';
-import { fingerDoubleTap } from './page_models/touch';
+import { fingerDoubleTap, fingerDrag } from './page_models/touch';
 
 const { h, backend } = setUpHarness({ pieceDelayMs: 40 });
 
@@ -47,6 +47,38 @@ describe('the main road', () => {
     expect(await road.editor.inputValue()).toBe(readyAnswer().ready.body);
     expect(await road.app.selectedTab()).toBe('tab-history');
     await expect.poll(() => road.processing.count()).toBe(0);
+    await close();
+  });
+
+  // The loading overlay pans nothing: an impatient flick on it, left to the engine, went on as a
+  // fling with nothing to move, and the first tap once it had gone only stopped that fling.
+  it.each([
+    ['up', 0, -150],
+    ['down', 0, 150],
+    ['sideways', -200, 0],
+  ])('a flick %s on the loading overlay does not take the first tap on the result', async (_name, dx, dy) => {
+    const { road, close } = await phone();
+    const page = road.page;
+    await road.start();
+    await scriptReadyAnswer(backend);
+    await road.type('Ask my landlord to fix the heating this week');
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/email\/composite_request/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await road.submit.tap();
+    const overlay = page.getByTestId('global-loading');
+    await overlay.waitFor();
+    const from = { x: 180 - dx / 2, y: 400 - dy / 2 };
+    await fingerDrag(page, from, { x: from.x + dx, y: from.y + dy }, 4);
+    release();
+    await overlay.waitFor({ state: 'detached' });
+    await road.result.getByRole('button', { name: 'Menu' }).tap();
+    await page.getByTestId('menu-rewrite').waitFor({ timeout: 5000 });
     await close();
   });
 });

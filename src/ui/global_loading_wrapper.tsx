@@ -4,6 +4,7 @@ import { focusIfPossible, holdFocus } from '../toolkit/focus';
 import { useObservable } from '../toolkit/hooks';
 import { Lottie } from '../toolkit/lottie';
 import { withOpacity } from '../toolkit/theme';
+import { useOwnTouchMoves } from '../toolkit/touch_moves';
 import { useThemeExt } from './themes';
 import './simple_widgets.css';
 
@@ -95,32 +96,55 @@ export function GlobalLoadingWrapper({
         {children}
       </div>
       {loading && (
-        <div
-          data-testid="global-loading"
-          role="progressbar"
-          aria-busy="true"
-          onPointerDown={(e) => {
-            e.stopPropagation();
-            // The field under the overlay keeps the focus a tap on the overlay would take.
-            if (keepField) e.preventDefault();
-          }}
-          onMouseDown={keepField ? (e) => e.preventDefault() : undefined}
-          onClick={(e) => e.stopPropagation()}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 10,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: withOpacity(theme.background, 0.75),
-            touchAction: 'none',
-            ...decoration,
-          }}
-        >
-          <Lottie src="assets/loading_ring_medium.json" width={128} height={128} />
-        </div>
+        <LoadingOverlay
+          keepField={keepField}
+          background={withOpacity(theme.background, 0.75)}
+          decoration={decoration}
+        />
       )}
+    </div>
+  );
+}
+
+/** The translucent box over the screen, with the loading ring. */
+function LoadingOverlay({
+  keepField,
+  background,
+  decoration,
+}: {
+  keepField: boolean;
+  background: string;
+  decoration: BoxDecoration | undefined;
+}): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  // it pans nothing: an impatient flick on it must not take the first tap once it has gone
+  useOwnTouchMoves(ref);
+  return (
+    <div
+      ref={ref}
+      data-testid="global-loading"
+      role="progressbar"
+      aria-busy="true"
+      onPointerDown={(e) => {
+        e.stopPropagation();
+        // The field under the overlay keeps the focus a tap on the overlay would take.
+        if (keepField) e.preventDefault();
+      }}
+      onMouseDown={keepField ? (e) => e.preventDefault() : undefined}
+      onClick={(e) => e.stopPropagation()}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 10,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background,
+        touchAction: 'none',
+        ...decoration,
+      }}
+    >
+      <Lottie src="assets/loading_ring_medium.json" width={128} height={128} />
     </div>
   );
 }
