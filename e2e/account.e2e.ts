@@ -4,6 +4,7 @@ import { AppLocalizationsAr } from '../src/gen_l10n/app_localizations_ar';
 import { AppLocalizationsDe } from '../src/gen_l10n/app_localizations_de';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
+import { recordOpenedLinks } from './page_models/engine';
 import { fingerDoubleTap, fingerDrag } from './page_models/touch';
 
 const { h, backend } = setUpHarness();
@@ -379,14 +380,7 @@ describe('web-version promotion', () => {
   it('a double tap on "Check it" opens the web version once and logs the click once', async () => {
     const { context, page, app } = await openAccountTab();
     await signInWithGoogle(page);
-    await page.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { __opened: string[] }).__opened = opened;
-      window.open = ((url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      }) as typeof window.open;
-    });
+    const opened = await recordOpenedLinks(page);
     // the link opener's code comes with the first link: held back until both taps are in
     let release: () => void = () => {};
     const held = new Promise<void>((r) => {
@@ -408,9 +402,7 @@ describe('web-version promotion', () => {
     await expect.poll(() => asked).toBe(true);
     release();
     await promo.waitFor({ state: 'detached' });
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
-      .toEqual(['https://parlix.app/?utm_source=mobile_app']);
+    await expect.poll(opened).toEqual(['https://parlix.app/?utm_source=mobile_app']);
     await expect
       .poll(async () =>
         (await app.platformEvents()).filter((e) => e.name.startsWith('web_promo')).map((e) => e.name),

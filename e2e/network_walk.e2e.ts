@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsDe } from '../src/gen_l10n/app_localizations_de';
 import { setUpHarness } from './harness';
+import { recordOpenedLinks } from './page_models/engine';
 import { ComposeFields, signInWithGoogle, storedLogin } from './page_models/session';
 
 const { h, backend } = setUpHarness();
@@ -133,15 +134,7 @@ describe('a screen whose code cannot be fetched', () => {
 describe('the link opener whose code cannot be fetched', () => {
   it('"Check it" still closes the promotion, and the links open once the code can be fetched', async () => {
     const { context, page, app, close } = await h.newApp();
-    await page.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { __opened: string[] }).__opened = opened;
-      window.open = ((url?: string | URL) => {
-        opened.push(String(url));
-        return null;
-      }) as typeof window.open;
-    });
-    const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+    const opened = await recordOpenedLinks(page);
     await app.start();
     await signInWithGoogle(app);
     // the opener's code is fetched with the first link, and this time the network is gone

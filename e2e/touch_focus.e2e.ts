@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import type { AppPage } from './page_models/app_page';
@@ -494,16 +494,7 @@ describe('a double tap on what closes or opens a sheet or menu', () => {
     await close();
   });
   it('a second tap pressed while the sheet goes and held past that time ends where it was pressed', async () => {
-    const { p, close } = await phone();
-    await p.start();
-    await p.page.getByTestId('text-preferences-banner').filter({ visible: true }).first().tap();
-    await cameIn(p.page.getByTestId('text-preferences-sheet'));
-    const at = await centre(p.page.getByRole('dialog').getByRole('button', { name: 'Close' }));
-    const shield = p.page.getByTestId('tap-shield');
-    await shield.waitFor({ state: 'detached' });
-    const cdp = await p.page.context().newCDPSession(p.page);
-    await cdp.send('Animation.enable');
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    const { p, close, at, shield, cdp } = await preferencesSheetWithAnimationsHeld();
     const finger = [{ ...at, id: 1 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: finger });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -525,16 +516,7 @@ describe('a double tap on what closes or opens a sheet or menu', () => {
   });
 
   it('a flick on the screen while the sheet goes moves nothing, and the tap after it acts', async () => {
-    const { p, close } = await phone();
-    await p.start();
-    await p.page.getByTestId('text-preferences-banner').filter({ visible: true }).first().tap();
-    await cameIn(p.page.getByTestId('text-preferences-sheet'));
-    const at = await centre(p.page.getByRole('dialog').getByRole('button', { name: 'Close' }));
-    const shield = p.page.getByTestId('tap-shield');
-    await shield.waitFor({ state: 'detached' });
-    const cdp = await p.page.context().newCDPSession(p.page);
-    await cdp.send('Animation.enable');
-    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+    const { p, close, at, shield, cdp } = await preferencesSheetWithAnimationsHeld();
     await p.page.touchscreen.tap(at.x, at.y);
     await p.page.getByRole('dialog').waitFor({ state: 'detached' });
     // a quick scroll begun at once lands on the layer that takes the taps of that time
@@ -547,6 +529,30 @@ describe('a double tap on what closes or opens a sheet or menu', () => {
     await close();
   });
 });
+
+/**
+ * The preferences sheet open on a phone, the centre of its Close button, and the page's animations
+ * held (let them go with `Animation.setPlaybackRate` 1), so that the sheet's going lasts.
+ */
+async function preferencesSheetWithAnimationsHeld(): Promise<{
+  p: Phone;
+  close: () => Promise<void>;
+  at: { x: number; y: number };
+  shield: Locator;
+  cdp: CDPSession;
+}> {
+  const { p, close } = await phone();
+  await p.start();
+  await p.page.getByTestId('text-preferences-banner').filter({ visible: true }).first().tap();
+  await cameIn(p.page.getByTestId('text-preferences-sheet'));
+  const at = await centre(p.page.getByRole('dialog').getByRole('button', { name: 'Close' }));
+  const shield = p.page.getByTestId('tap-shield');
+  await shield.waitFor({ state: 'detached' });
+  const cdp = await p.page.context().newCDPSession(p.page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  return { p, close, at, shield, cdp };
+}
 
 /**
  * The page's nodes that are alive but no longer in it, after a full collection: what a closed
