@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { defaultSleep, type Sleep } from '../../network/retry_interceptor';
 import type { PointerInjection } from '../../platform/pointer_injection/pointer_injection';
 import { createWebPointerInjection } from '../../platform/pointer_injection/pointer_injection.web';
 import { AnimationController, type Curve } from '../../toolkit/animation';
@@ -27,21 +28,7 @@ export function setPointerInjectionForTesting(given: PointerInjection | null): v
 }
 
 /** Settles after `ms`, or at once, its timer cleared, when `stop` is aborted (the page has gone). */
-export function wait(ms: number, stop?: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    if (stop?.aborted) {
-      resolve();
-      return;
-    }
-    const done = () => {
-      clearTimeout(timer);
-      stop?.removeEventListener('abort', done);
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    stop?.addEventListener('abort', done);
-  });
-}
+export const wait: Sleep = defaultSleep;
 
 export const OnboardingUtils = {
   /**
