@@ -763,6 +763,50 @@ describe('the prompt library', () => {
     await close();
   });
 
+  it.each([2, 3])(
+    'a star tapped %i times while its change is on its way: sent once, and the star ends where the backend does',
+    async (taps) => {
+      const { lib, close } = await phone();
+      await lib.start();
+      await lib.app.tab('prompts').tap();
+      const star = lib.tile('Birthday wishes').getByTestId('prompt-star');
+      await star.waitFor();
+      expect(await star.getAttribute('data-favorite')).toBe('false');
+      // the change is held on its way to the backend until the star has been tapped again
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const sent: string[] = [];
+      await lib.page.route('**/api/prompt/*/*', async (route) => {
+        sent.push(new URL(route.request().url()).pathname);
+        await held;
+        await route.continue();
+      });
+      await star.getByRole('button').tap();
+      await expect.poll(() => sent.length).toBe(1);
+      for (let tap = 2; tap <= taps; tap++) {
+        await star.getByRole('button').tap();
+        // nothing moves before the backend has taken the change
+        expect(await star.getAttribute('data-favorite')).toBe('false');
+      }
+      release();
+      await expect.poll(() => star.getAttribute('data-favorite')).toBe('true');
+      await expect.poll(async () => (await lib.promptTitles())[0]).toBe('Birthday wishes');
+
+      await lib.app.reload();
+      await lib.app.waitForMainScreen();
+      await lib.app.tab('prompts').tap();
+      await expect
+        .poll(() => lib.tile('Birthday wishes').getByTestId('prompt-star').getAttribute('data-favorite'))
+        .toBe('true');
+      expect(sent).toEqual([expect.stringMatching(/\/prompt\/[^/]+\/favorite$/)]);
+      const changes = (await backend.requests()).filter((r) => r.path.startsWith('/prompt/'));
+      expect(changes.map((r) => r.path.split('/').pop())).toEqual(['favorite']);
+      await close();
+    },
+  );
+
   it('opens the prompt screen with its template and sends its id and presets', async () => {
     const { lib, close } = await phone();
     await lib.start();

@@ -1092,6 +1092,37 @@ describe('prompt library', () => {
     expect(api.calls.filter((c) => c === 'getPromts')).toHaveLength(1);
   });
 
+  it('a favourite change asked for again while it is on its way is sent once; each caller learns its outcome', async () => {
+    const sent: string[] = [];
+    let release!: () => void;
+    const api = fakeApi({
+      getPromts: async () => answer(),
+      setPromptFavorite: (id: string, favorite: boolean) => {
+        sent.push(`${id}:${favorite}`);
+        return new Promise<void>((r) => (release = r));
+      },
+    });
+    const { repo } = await setup(api);
+    await repo.getPrompts('en', new CancelToken());
+    const taps = [repo.setPromptFavorite('C', true), repo.setPromptFavorite('C', true)];
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent).toEqual(['C:true']);
+    release();
+    await Promise.all(taps);
+    expect(repo.cachedPrompts.map((p) => [p.id, p.favorite])).toEqual([
+      ['B', true],
+      ['C', true],
+      ['D', true],
+      ['A', false],
+    ]);
+    // once settled, the next change goes out
+    const next = repo.setPromptFavorite('C', false);
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await next;
+    expect(sent).toEqual(['C:true', 'C:false']);
+  });
+
   it('loads again in the new language after a UI-language change', async () => {
     const languages: string[] = [];
     const api = fakeApi({

@@ -106,6 +106,8 @@ export class Repository {
   private readonly emailWaits = new RequestDeduplicator<Email>();
   // Delete can be chosen again (the screen's menu, a card's) while the first deletion is on its way.
   private readonly emailDeletions = new RequestDeduplicator<void>();
+  // The star moves only once the backend has taken the change, so it can be tapped again meanwhile.
+  private readonly favoriteChanges = new RequestDeduplicator<void>();
   // A rating goes out once the one before it of the same e-mail or check has settled: the
   // client's resend of an older one, after a failure, must not land after a newer one.
   private readonly ratings = new InOrder();
@@ -651,12 +653,14 @@ export class Repository {
     this.cachedPrompts = [];
   }
 
-  async setPromptFavorite(id: string, favorite: boolean): Promise<void> {
+  setPromptFavorite(id: string, favorite: boolean): Promise<void> {
     const generation = this.accountGeneration;
-    await this.signedIn(() => this.api.setPromptFavorite(id, favorite));
-    if (generation !== this.accountGeneration) return;
-    for (const p of this.cachedPrompts) if (p.id === id) p.favorite = favorite;
-    this.cachedPrompts.sort(comparePrompts);
+    return this.favoriteChanges.execute(async () => {
+      await this.signedIn(() => this.api.setPromptFavorite(id, favorite));
+      if (generation !== this.accountGeneration) return;
+      for (const p of this.cachedPrompts) if (p.id === id) p.favorite = favorite;
+      this.cachedPrompts.sort(comparePrompts);
+    }, `${generation}:${id}:${favorite}`);
   }
 
   // ---- grammar check
