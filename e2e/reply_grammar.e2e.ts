@@ -321,6 +321,43 @@ describe('grammar check', () => {
     await close();
   });
 
+  it.each(['', ' \n '])(
+    'an answer whose corrected text is %j is a failed check: the error, no result, the text kept for another try',
+    async (body) => {
+      const { p, close } = await phone();
+      await p.start();
+      await p.setClipboard('kept on the clipboard');
+      await p.kind('Grammar Check');
+      const text = 'i recieved teh letter yesterday';
+      await p.grammarInput.fill(text);
+      await backend.script({
+        method: 'POST',
+        path: '/grammar/check',
+        status: 200,
+        body: {
+          id: 'g1',
+          prompt: text,
+          body,
+          created: new Date().toISOString(),
+          diffs: [{ text, operation: 0 }],
+        },
+        times: 1,
+      });
+      await p.grammar.getByRole('button', { name: 'Check' }).tap();
+      await p.snackbar.filter({ hasText: 'Something went wrong. Please try later.' }).waitFor();
+      expect(await p.result.count()).toBe(0);
+      expect(await p.grammarInput.inputValue()).toBe(text);
+      expect(await p.clipboard()).toBe('kept on the clipboard');
+
+      await p.grammar.getByRole('button', { name: 'Check' }).tap();
+      await p.result.waitFor();
+      await expect
+        .poll(() => p.page.getByTestId('grammar-corrected-text').textContent())
+        .toBe('I received the letter yesterday');
+      await close();
+    },
+  );
+
   it('a text with nothing to correct says so in a sheet', async () => {
     const { p, close } = await phone();
     await p.start();

@@ -668,6 +668,10 @@ export class Repository {
   checkGrammar(text: string): Promise<GrammarCheck> {
     return this.withLoading(async () => {
       const dto = await this.signedIn(() => this.api.checkGrammar(text));
+      // A blank correction of a text with words in it is no result to show or copy.
+      if (dto.body.trim() === '' && text.trim() !== '') {
+        throw new TypeError('grammar check: the answer has no corrected text');
+      }
       return new GrammarCheck(
         dto.created,
         dto.id,
