@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpHarness } from './harness';
 import { withoutFieldSizing } from './page_models/engine';
-import { MainRoad } from './page_models/main_road';
+import { MainRoad, scriptReadyAnswer } from './page_models/main_road';
 
 const { h, backend } = setUpHarness({ pieceDelayMs: 5 });
 
@@ -304,6 +304,49 @@ describe('an input method’s composition at a field’s limit', () => {
       else await cdp.send('Input.imeSetComposition', { text: '', selectionStart: 0, selectionEnd: 0 });
       expect(await textAndCaret(road.input)).toEqual({ text: full, caret: [at, at] });
       await expect.poll(height).toBe(fitted);
+      await close();
+    },
+  );
+});
+
+describe('a text with Windows line ends committed by an input method, as a keyboard’s clipboard bar does', () => {
+  it.each([
+    ['the write screen’s field', 'write'],
+    ['the result screen’s editor', 'editor'],
+  ] as const)(
+    'in the middle of %s: the caret stays right after it, and the next keys go there',
+    async (_, where) => {
+      const { road, page, close } = await phone();
+      let field = road.input;
+      if (where === 'editor') {
+        await scriptReadyAnswer(backend);
+        await road.input.fill('Thank the team');
+        await road.submit.filter({ visible: true }).first().tap();
+        field = road.editor;
+        await field.waitFor();
+      }
+      await focusWithKeyboard(page, field);
+      await field.fill('Dear Ann, Best, Bob');
+      await putCaret(field, 9);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.insertText', { text: '\r\nthe report is late.\r\n\r\n' });
+      const pasted = 'Dear Ann,\nthe report is late.\n\n';
+      expect(await textAndCaret(field)).toEqual({
+        text: `${pasted} Best, Bob`,
+        caret: [pasted.length, pasted.length],
+      });
+      await page.keyboard.type('Sorry.');
+      const typed = `${pasted}Sorry. Best, Bob`;
+      expect(await textAndCaret(field)).toEqual({
+        text: typed,
+        caret: [pasted.length + 6, pasted.length + 6],
+      });
+      if (where === 'write') {
+        await road.submit.filter({ visible: true }).first().tap();
+        await expect.poll(async () => (await road.composeRequests()).length).toBe(1);
+        const [sent] = await road.composeRequests();
+        expect(sent?.body).toMatchObject({ prompt: typed });
+      }
       await close();
     },
   );

@@ -140,6 +140,8 @@ interface PendingInsert {
   end: number;
   /** As the field takes it (`asFieldText`). */
   data: string | null;
+  /** Whether "\r\n" line ends of the text as given were made one "\n" each. */
+  joined?: boolean;
 }
 
 function pendingInsert(el: FieldElement, e: Event): PendingInsert | null {
@@ -151,6 +153,7 @@ function pendingInsert(el: FieldElement, e: Event): PendingInsert | null {
     start: el.selectionStart ?? el.value.length,
     end: el.selectionEnd ?? el.value.length,
     data: raw === null ? null : asFieldText(raw),
+    joined: raw?.includes('\r\n') ?? false,
   };
 }
 
@@ -189,6 +192,18 @@ function holdInsertToLimit(el: FieldElement, max: number, p: PendingInsert): str
   const caret = p.start + kept.length;
   if (el.selectionStart !== caret || el.selectionEnd !== caret) el.setSelectionRange(caret, caret);
   return held;
+}
+
+/**
+ * After an input method's text with "\r\n" line ends, taken whole, the engine moves the caret by
+ * the text as given: one place past what went in for each, into the text after it. It goes right
+ * after what went in.
+ */
+function caretAfterJoinedLineEnds(el: FieldElement, p: PendingInsert): void {
+  if (!p.joined || p.data === null) return;
+  if (el.value.length !== p.before.length - (p.end - p.start) + p.data.length) return;
+  const caret = p.start + p.data.length;
+  if (el.selectionStart !== caret || el.selectionEnd !== caret) el.setSelectionRange(caret, caret);
 }
 
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
@@ -434,9 +449,9 @@ function useFieldText<E extends FieldElement>(
     // Where the composed word was started, so its commit is held to the limit as an insertion is.
     let composing: PendingInsert | null = null;
     const onEvent = (e: Event) => {
-      if (e.type === 'beforeinput' && el.maxLength >= 0) {
+      if (e.type === 'beforeinput') {
         insert = pendingInsert(el, e);
-        if (insert !== null && fitsNothing(insert, el.maxLength)) {
+        if (insert !== null && el.maxLength >= 0 && fitsNothing(insert, el.maxLength)) {
           e.preventDefault();
           insert = null;
         }
@@ -444,6 +459,7 @@ function useFieldText<E extends FieldElement>(
       if (!fieldKeepsKey(el, e)) return;
       e.stopPropagation();
       if (e.type !== 'input' && e.type !== 'change') return;
+      if (insert !== null && e.type === 'input') caretAfterJoinedLineEnds(el, insert);
       let text = el.value;
       if (el.maxLength >= 0) {
         if (insert !== null && e.type === 'input') text = holdInsertToLimit(el, el.maxLength, insert);
