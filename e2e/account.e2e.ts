@@ -132,6 +132,50 @@ describe('theme', () => {
   });
 });
 
+/** The app goes behind the browser and comes back in front, as the page's visibility tells it. */
+const awayAndBack = (page: Page) =>
+  page.evaluate(() => {
+    let hidden = true;
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+    hidden = false;
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+
+describe('the link rows', () => {
+  const pages = {
+    'account-web-version': 'https://parlix.app/?utm_source=mobile_app',
+    'account-privacy': 'https://parlix.app/privacy',
+    'account-terms': 'https://parlix.app/terms',
+  };
+  const rows = Object.keys(pages) as (keyof typeof pages)[];
+
+  it.each(rows)(
+    'a double tap on %s opens its page once; back from the browser, a tap on a row opens its page again',
+    async (row) => {
+      const { context, page, app } = await h.newApp();
+      const opened = await recordOpenedLinks(page);
+      await app.start();
+      await showAccountTab(app);
+      const box = await page.getByTestId(row).boundingBox();
+      if (!box) throw new Error(`${row} is not drawn`);
+      await fingerDoubleTap(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+      // another row's page, opened after both taps were handled
+      const other = rows[(rows.indexOf(row) + 1) % rows.length] as keyof typeof pages;
+      await page.getByTestId(other).tap();
+      await expect.poll(opened).toEqual([pages[row], pages[other]]);
+
+      await awayAndBack(page);
+      await page.getByTestId(row).tap();
+      await expect.poll(opened).toEqual([pages[row], pages[other], pages[row]]);
+      await context.close();
+    },
+  );
+});
+
 describe('the account', () => {
   it('signs in with Google, then signs out to a new anonymous account', async () => {
     const { context, page, app } = await openAccountTab();

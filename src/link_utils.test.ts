@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from './constants';
 import { LinkUtils } from './link_utils';
 import { createTestApp, type TestApp } from './ui/account/account_test_fixture';
@@ -8,7 +8,10 @@ let app: TestApp;
 beforeEach(() => {
   app = createTestApp();
 });
-afterEach(() => app.dispose());
+afterEach(() => {
+  vi.useRealTimers();
+  app.dispose();
+});
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -33,5 +36,54 @@ describe('LinkUtils.openUrl', () => {
     app.urls.working = working;
     expect(await LinkUtils.openUrl(url)).toBe(false);
     expect(app.urls.opened).toEqual([]);
+  });
+});
+
+describe('LinkUtils.openUrl asked again for the page it just opened', () => {
+  const terms = Constants.termsOfUseUrl;
+  type Case = {
+    /** Between the first call and the second; null asks again before the first has answered. */
+    between: (() => void) | null;
+    again?: string;
+    firstFails?: boolean;
+    opens: number;
+  };
+  const cases: Record<string, Case> = {
+    'right after it opened (a double tap)': { between: () => {}, opens: 1 },
+    'while it is still being handed out': { between: null, opens: 1 },
+    'while the app is away': { between: () => app.lifecycle.pause(), opens: 1 },
+    'once the app is back in front': {
+      between: () => {
+        app.lifecycle.pause();
+        app.lifecycle.resume();
+      },
+      opens: 2,
+    },
+    'a moment later, when nothing covered the app': { between: () => vi.advanceTimersByTime(1000), opens: 2 },
+    'for another page': { between: () => {}, again: Constants.privacyPolicyUrl, opens: 2 },
+    'after the first did not open': {
+      between: () => {
+        app.urls.working = true;
+      },
+      firstFails: true,
+      opens: 2,
+    },
+  };
+
+  it.each(Object.keys(cases))('%s', async (name) => {
+    const { between, again = terms, firstFails = false, opens } = cases[name] as Case;
+    vi.useFakeTimers();
+    app.urls.working = !firstFails;
+    const first = LinkUtils.openUrl(terms, 'settings');
+    if (between) {
+      await first;
+      between();
+      // the lifecycle's notices arrive
+      await Promise.resolve();
+    }
+    const second = LinkUtils.openUrl(again, 'settings');
+    expect([await first, await second]).toEqual([!firstFails, true]);
+    expect(app.urls.requested).toHaveLength(opens);
+    expect(app.product.events).toHaveLength(opens);
   });
 });

@@ -6,6 +6,7 @@ import { setDevicePortsForTesting } from '../../di/device_ports';
 import { AppLocalizationsEn } from '../../gen_l10n/app_localizations_en';
 import { LinkUtils } from '../../link_utils';
 import { ParlixAnalytics } from '../../parlix_analytics';
+import { FakeAppLifecycle } from '../../platform/app_lifecycle/app_lifecycle.fake';
 import { RecordingAppPlatform } from '../../platform/app_platform/app_platform.fake';
 import { RecordingAttribution } from '../../platform/attribution/attribution.fake';
 import { FakeBackButton } from '../../platform/back_button/back_button.fake';
@@ -38,6 +39,7 @@ export interface TestApp {
   readonly mail: FakeMailComposer;
   readonly review: FakeInAppReview;
   readonly deviceLanguage: FakeDeviceLanguage;
+  readonly lifecycle: FakeAppLifecycle;
   readonly locator: AppServiceLocator;
   /** Requests sent to the backend, as "METHOD /path". */
   calls(): string[];
@@ -85,7 +87,13 @@ export function createTestApp(
   const mail = new FakeMailComposer();
   const review = new FakeInAppReview();
   const deviceLanguage = new FakeDeviceLanguage(['en-US']);
-  setDevicePortsForTesting({ mailComposer: mail, inAppReview: review, deviceLanguage });
+  const lifecycle = new FakeAppLifecycle();
+  setDevicePortsForTesting({
+    mailComposer: mail,
+    inAppReview: review,
+    deviceLanguage,
+    appLifecycle: lifecycle,
+  });
 
   return {
     store,
@@ -97,6 +105,7 @@ export function createTestApp(
     mail,
     review,
     deviceLanguage,
+    lifecycle,
     locator,
     calls: () => http.sent.map(pathOf).filter((c) => c !== 'GET /user/social_profiles'),
     eventNames: () => product.events.map((e) => e.name),
