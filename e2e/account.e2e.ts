@@ -176,6 +176,28 @@ describe('the link rows', () => {
   );
 });
 
+describe('the support rows', () => {
+  it('a double tap on "Rate the App" asks the store for one review prompt', async () => {
+    const { context, page, app } = await openAccountTab();
+    // the store's prompt stays in front of the app until the user is done with it
+    await page.evaluate(() => Object.assign(window.__parlixDevices ?? {}, { reviewHeld: true }));
+    const rate = page.getByTestId('account-rate');
+    await rate.scrollIntoViewIfNeeded();
+    const box = await rate.boundingBox();
+    if (!box) throw new Error('"Rate the App" is not drawn');
+    await fingerDoubleTap(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await expect
+      .poll(async () => (await app.platformEvents()).filter((e) => e.name === 'Rating_click').length)
+      .toBe(2);
+    expect((await app.devices()).reviews).toBe(1);
+    await page.evaluate(() => Object.assign(window.__parlixDevices ?? {}, { reviewHeld: false }));
+    await rate.tap();
+    await expect.poll(async () => (await app.devices()).reviews).toBe(2);
+    expect(await page.locator('.px-snackbar').count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('the account', () => {
   it('signs in with Google, then signs out to a new anonymous account', async () => {
     const { context, page, app } = await openAccountTab();
