@@ -377,8 +377,9 @@ describe('the device text size', () => {
     const normal = await cutOnMainScreens(16);
     const large = await cutOnMainScreens(32);
     expect([normal.scale, large.scale]).toEqual(['1', '2']);
-    // the social profile is summed up in one line, however large the text
-    const oneLine = (t: string) => t.startsWith('cut across social-profile-line:');
+    // the social profile card keeps its title and its summary to one line each, however large the
+    // text: cut, and the cut-off part lies under the create button
+    const oneLine = (t: string) => / (social-banner|social-profile-line): /.test(t);
     const newlyCut = Object.fromEntries(
       Object.entries(large.cut)
         .map(
