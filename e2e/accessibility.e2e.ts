@@ -428,7 +428,67 @@ function overlappingTexts(page: Page, root: string) {
   }, root);
 }
 
+/**
+ * The labels in `root` that a reader meets broken: a word split between two lines other than
+ * after its own hyphen (a line may end after any letter of a script written without spaces), or
+ * a label whose text is wider than its box.
+ */
+function brokenLabels(page: Page, root: string) {
+  return page.evaluate((sel) => {
+    const scope = document.querySelector(sel);
+    if (!scope) return [`no ${sel}`];
+    const out: string[] = [];
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      const el = n.parentElement;
+      if (!el || !n.data.trim()) continue;
+      const lineOf = (i: number) => {
+        const r = document.createRange();
+        r.setStart(n, i);
+        r.setEnd(n, i + 1);
+        return Math.round(r.getBoundingClientRect().top);
+      };
+      for (const m of n.data.matchAll(/\S+/gu)) {
+        for (let i = m.index + 1; i < m.index + m[0].length; i++)
+          if (
+            lineOf(i) !== lineOf(i - 1) &&
+            !/[-\p{scx=Han}\p{scx=Hiragana}\p{scx=Katakana}]/u.test(n.data[i - 1]!)
+          )
+            out.push(`"${m[0]}" broken`);
+      }
+      if (el.scrollWidth > el.clientWidth) out.push(`"${n.data}" cut`);
+    }
+    return out;
+  }, root);
+}
+
 describe('the device text size with long words', () => {
+  it.each(['ar', 'de', 'en', 'es', 'fr', 'id', 'it', 'ja', 'ko', 'nl', 'pl', 'pt', 'ru', 'uk', 'zh'])(
+    'at twice the text size in "%s" the tab and compose labels wrap only between words, 360 and 320 wide',
+    async (locale) => {
+      const { app, page, close } = await mainScreen({ fontPx: 32, store: { custom_locale: locale } });
+      await page.getByTestId('write-screen').waitFor();
+      const bar = '[data-testid="main-tab-bar"]';
+      const selector = '[data-testid="write-tab"] [role="tablist"]';
+      // a new width or a newly selected tab is laid out on the next frame
+      const look = (name: string, root: string) =>
+        expect.poll(() => brokenLabels(page, root), { message: name }).toEqual([]);
+      await look('bar', bar);
+      await look('selector', selector);
+      // a selected label is set larger
+      await app.tab('account').tap();
+      await page.getByTestId('account-tab').waitFor();
+      await look('bar, account', bar);
+      await page.setViewportSize({ width: 320, height: 568 });
+      await look('bar, 320', bar);
+      await app.tab('request').tap();
+      await page.getByTestId('write-screen').waitFor();
+      await look('bar, write, 320', bar);
+      await look('selector, 320', selector);
+      await close();
+    },
+  );
+
   it.each(['ru', 'uk'])(
     'at twice the text size in "%s" the account rows and the result menu keep their texts apart',
     async (locale) => {

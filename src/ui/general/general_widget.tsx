@@ -20,6 +20,7 @@ import { ChoiceGroup } from '../../toolkit/choice_group';
 import { useCubit } from '../../toolkit/hooks';
 import { AssetIcon } from '../../toolkit/icon';
 import { useLocale } from '../../toolkit/l10n';
+import { LabelText } from '../../toolkit/label_text';
 import { LazyView, lazyComponent } from '../../toolkit/lazy_component';
 import { preloadLottie } from '../../toolkit/lottie';
 import { Pressable } from '../../toolkit/pressable';
@@ -291,7 +292,7 @@ export function GeneralWidget(): ReactNode {
                   onPressStart={id === 'history' ? requestHistoryAhead : undefined}
                 >
                   <TabIcon src={spec.icon} color={selected ? ThemeVars.icon : undefined} />
-                  <span className="px-general__label">{spec.label(l10n)}</span>
+                  <LabelText className="px-general__label">{spec.label(l10n)}</LabelText>
                 </Pressable>
               );
             })}

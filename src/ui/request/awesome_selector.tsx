@@ -1,5 +1,6 @@
 import { Fragment, type ReactNode, useState } from 'react';
 import { ChoiceGroup } from '../../toolkit/choice_group';
+import { LabelText } from '../../toolkit/label_text';
 import { Pressable } from '../../toolkit/pressable';
 import './awesome_selector.css';
 
@@ -54,7 +55,7 @@ export function AwesomeSelector<T>({
                 setSelected(item.value);
               }}
             >
-              <span className="px-selector__title">{item.title}</span>
+              <LabelText className="px-selector__title">{item.title}</LabelText>
             </Pressable>
           </Fragment>
         );

@@ -1,0 +1,68 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
+import { largeTextScale, useMediaQuery } from './media_query';
+import './label_text.css';
+
+/**
+ * Sets the label's font smaller, from its own size, until its widest word fits its box; with
+ * `wraps` false it only takes back a size set earlier.
+ */
+function fitWords(el: HTMLElement, wraps: boolean): void {
+  el.style.removeProperty('font-size');
+  if (!wraps) return;
+  let size = Number.parseFloat(getComputedStyle(el).fontSize);
+  // Each step scales by the room missing; the words do not wrap anew in between, so a second step
+  // is seldom needed.
+  for (let step = 0; step < 4 && el.scrollWidth > el.clientWidth && el.clientWidth > 0; step++) {
+    size = Math.min(size - 0.5, Math.floor(((size * el.clientWidth) / el.scrollWidth) * 2) / 2);
+    el.style.fontSize = `${size}px`;
+  }
+}
+
+/**
+ * The text of a tab or a segment, one line at the normal text size (its own class cuts it there).
+ * With large text it wraps between words, and a word longer than the label's width is set smaller
+ * instead of being broken inside, where no hyphenation of the page's language is to be had.
+ */
+export function LabelText({ className, children }: { className: string; children: string }): ReactNode {
+  const ref = useRef<HTMLSpanElement>(null);
+  const wraps = useMediaQuery().textScale >= largeTextScale;
+
+  // Every render: a new text, or a selected look of another size, is measured again.
+  useLayoutEffect(() => {
+    if (ref.current) fitWords(ref.current, wraps);
+  });
+
+  useEffect(() => {
+    const el = ref.current;
+    const box = el?.parentElement;
+    if (!el || !box || !wraps) return;
+    const refit = () => {
+      if (el.isConnected) fitWords(el, true);
+    };
+    // The label's own size follows from the fit; the box around it is sized by the bar.
+    let width = -1;
+    const resize =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver((entries) => {
+            const w = entries[0]?.contentRect.width ?? 0;
+            if (w === width) return;
+            const first = width === -1;
+            width = w;
+            if (!first) refit();
+          });
+    resize?.observe(box);
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    fonts?.addEventListener?.('loadingdone', refit);
+    return () => {
+      resize?.disconnect();
+      fonts?.removeEventListener?.('loadingdone', refit);
+    };
+  }, [wraps]);
+
+  return (
+    <span ref={ref} className={`px-label-text ${className}`}>
+      {children}
+    </span>
+  );
+}
