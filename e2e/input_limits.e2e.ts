@@ -311,11 +311,14 @@ describe('an input method’s composition at a field’s limit', () => {
 
 describe('a text with Windows line ends committed by an input method, as a keyboard’s clipboard bar does', () => {
   it.each([
-    ['the write screen’s field', 'write'],
-    ['the result screen’s editor', 'editor'],
+    ['the write screen’s field', 'inserted', 'write'],
+    ['the result screen’s editor', 'inserted', 'editor'],
+    ['the write screen’s field', 'committed over a word being composed', 'write'],
+    ['the result screen’s editor', 'committed over a word being composed', 'editor'],
+    ['the profile editor’s one-line name', 'committed over a word being composed', 'name'],
   ] as const)(
-    'in the middle of %s: the caret stays right after it, and the next keys go there',
-    async (_, where) => {
+    'in the middle of %s, %s: the caret stays right after it, and the next keys go there',
+    async (_, how, where) => {
       const { road, page, close } = await phone();
       let field = road.input;
       if (where === 'editor') {
@@ -324,13 +327,24 @@ describe('a text with Windows line ends committed by an input method, as a keybo
         await road.submit.filter({ visible: true }).first().tap();
         field = road.editor;
         await field.waitFor();
+      } else if (where === 'name') {
+        field = (await openProfileEditor(road, page)).locator('[name="name"]');
       }
       await focusWithKeyboard(page, field);
       await field.fill('Dear Ann, Best, Bob');
       await putCaret(field, 9);
       const cdp = await page.context().newCDPSession(page);
+      if (how !== 'inserted') {
+        await cdp.send('Input.imeSetComposition', { text: 'th', selectionStart: 2, selectionEnd: 2 });
+      }
       await cdp.send('Input.insertText', { text: '\r\nthe report is late.\r\n\r\n' });
-      const pasted = 'Dear Ann,\nthe report is late.\n\n';
+      const shown = await field.inputValue();
+      // a one-line field takes the line ends as the engine does (spaces, some left out)
+      const pasted =
+        where === 'name'
+          ? shown.slice(0, shown.lastIndexOf(' Best, Bob'))
+          : 'Dear Ann,\nthe report is late.\n\n';
+      expect(pasted).toMatch(/^Dear Ann,\s+the report is late\.\s*$/);
       expect(await textAndCaret(field)).toEqual({
         text: `${pasted} Best, Bob`,
         caret: [pasted.length, pasted.length],

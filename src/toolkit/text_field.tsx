@@ -195,14 +195,17 @@ function holdInsertToLimit(el: FieldElement, max: number, p: PendingInsert): str
 }
 
 /**
- * After an input method's text with "\r\n" line ends, taken whole, the engine moves the caret by
- * the text as given: one place past what went in for each, into the text after it. It goes right
- * after what went in.
+ * After an input method's text with "\r\n" line ends, inserted or committed over a composed word,
+ * the engine moves the caret by the text as given: one place past what went in for each, into the
+ * text after it. It goes right after what the field took (a one-line field shows line ends as
+ * spaces and leaves some out), between the text before and after it, which are as they were.
  */
 function caretAfterJoinedLineEnds(el: FieldElement, p: PendingInsert): void {
-  if (!p.joined || p.data === null) return;
-  if (el.value.length !== p.before.length - (p.end - p.start) + p.data.length) return;
-  const caret = p.start + p.data.length;
+  if (!p.joined) return;
+  const text = el.value;
+  const caret = text.length - (p.before.length - p.end);
+  if (caret < p.start) return;
+  if (!text.startsWith(p.before.slice(0, p.start)) || !text.endsWith(p.before.slice(p.end))) return;
   if (el.selectionStart !== caret || el.selectionEnd !== caret) el.setSelectionRange(caret, caret);
 }
 
@@ -494,9 +497,12 @@ function useFieldText<E extends FieldElement>(
       const from = composing;
       composing = null;
       heldWhileComposing = null;
-      if (from === null || el.maxLength < 0) return;
+      if (from === null) return;
+      const raw = e instanceof CompositionEvent ? (e.data ?? '') : '';
+      const data = asFieldText(raw);
+      caretAfterJoinedLineEnds(el, { ...from, data, joined: raw.includes('\r\n') });
+      if (el.maxLength < 0) return;
       const max = el.maxLength;
-      const data = e instanceof CompositionEvent ? asFieldText(e.data ?? '') : '';
       const fits = from.before.length - (from.end - from.start) + data.length <= max;
       if (fits && el.value.length <= max) return;
       // The engine cuts a word committed at the limit itself, but leaves the caret where all of
