@@ -137,6 +137,48 @@ describe('the result screen editor', () => {
       await context.close();
     },
   );
+
+  it('selects all of an e-mail of many short lines, and a key typed over it replaces it whole', async () => {
+    const { context, page } = await h.newPhone();
+    // the longest text the backend sends, in lines as short as a list's
+    const body = Array.from({ length: 2000 }, (_, k) => `no ${String(k).padStart(4, '0')}`).join('\n');
+    const app = await openResult(page, body);
+    const editor = page.getByTestId('email-editor');
+    expect(await editor.inputValue()).toBe(body);
+    await editor.tap();
+    // While any element of the page has its content skipped by the engine (`content-visibility`),
+    // the engine's selection work over a field grows with the square of its lines (over a second
+    // for this text on a slow phone).
+    const skipping = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('*')]
+          .filter((el) => getComputedStyle(el).contentVisibility !== 'visible')
+          .map((el) => el.className),
+      );
+    expect(await skipping()).toEqual([]);
+    // the main screen under this one is still not drawn
+    expect(
+      await page
+        .locator('.px-route')
+        .first()
+        .evaluate((el) => getComputedStyle(el).visibility),
+    ).toBe('hidden');
+    await page.keyboard.press('Control+A');
+    await expect
+      .poll(() =>
+        editor.evaluate((el) => {
+          const t = el as HTMLTextAreaElement;
+          return [t.selectionStart, t.selectionEnd];
+        }),
+      )
+      .toEqual([0, body.length]);
+    await page.keyboard.type('Hi');
+    await expect.poll(() => editor.inputValue()).toBe('Hi');
+    expect(await hiddenText(page)).toBeLessThanOrEqual(0);
+    await page.getByRole('button', { name: 'Copy' }).tap();
+    await expect.poll(async () => (await app.devices()).clipboard).toBe('Hi');
+    await context.close();
+  });
 });
 
 describe('the processing screen', () => {
@@ -188,9 +230,9 @@ describe('the processing screen', () => {
       expect(b.last ?? 0).toBeGreaterThan(b.view.bottom - 24 - 60);
       await page.waitForTimeout(300);
     }
-    // the main screen under this one is skipped by the renderer, and drawn again on the way back
+    // the main screen under this one is not painted, and drawn again on the way back
     const home = page.locator('.px-route').first();
-    const skipped = () => home.evaluate((el) => getComputedStyle(el).contentVisibility);
+    const skipped = () => home.evaluate((el) => getComputedStyle(el).visibility);
     expect(await skipped()).toBe('hidden');
     await page.getByTestId('processing-screen').getByRole('button', { name: 'Back' }).tap();
     await expect.poll(skipped).toBe('visible');
