@@ -1,5 +1,6 @@
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { afterNextFrame } from '../utils/frames';
+import { watchWidthChanges } from './width_changes';
 
 /** The most lines a compose field's hint takes; a longer hint is cut at a line's end. */
 export const hintMaxLines = 10;
@@ -236,21 +237,11 @@ export function useAutoGrow(
     // Only a field this hook measures itself needs the fonts there already: reading `ready` has the
     // engine lay the page out at once, before the first frame when the screen has just been built.
     if (!sizesToContent()) void fonts?.ready?.then(onFonts);
-    // A new width wraps the lines anew; a new height is this hook's own doing.
-    let width = -1;
-    const resize =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver((entries) => {
-            const w = entries[0]?.contentRect.width ?? 0;
-            if (w === width || !el.isConnected) return;
-            const first = width === -1;
-            width = w;
-            // The first size is the one measured on mount; a hidden field has nothing to measure,
-            // and is measured once it is shown.
-            if (!first && w !== 0) measure();
-          });
-    resize?.observe(el);
+    // A new width wraps the lines anew; a new height is this hook's own doing. A hidden field has
+    // nothing to measure, and is measured once it is shown.
+    const stopWidth = watchWidthChanges(el, (w) => {
+      if (w !== 0 && el.isConnected) measure();
+    });
     const afterFirstFrame = afterNextFrame(() => {
       drawn.current = true;
     });
@@ -260,7 +251,7 @@ export function useAutoGrow(
       pendingCap.current?.();
       pendingCap.current = null;
       fonts?.removeEventListener?.('loadingdone', onFonts);
-      resize?.disconnect();
+      stopWidth();
     };
   }, [ref, measure, grow]);
 

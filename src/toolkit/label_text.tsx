@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef } from 'react';
 import { largeTextScale, useMediaQuery } from './media_query';
+import { watchWidthChanges } from './width_changes';
 import './label_text.css';
 
 /**
@@ -40,22 +41,11 @@ export function LabelText({ className, children }: { className: string; children
       if (el.isConnected) fitWords(el, true);
     };
     // The label's own size follows from the fit; the box around it is sized by the bar.
-    let width = -1;
-    const resize =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver((entries) => {
-            const w = entries[0]?.contentRect.width ?? 0;
-            if (w === width) return;
-            const first = width === -1;
-            width = w;
-            if (!first) refit();
-          });
-    resize?.observe(box);
+    const stopWidth = watchWidthChanges(box, refit);
     const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
     fonts?.addEventListener?.('loadingdone', refit);
     return () => {
-      resize?.disconnect();
+      stopWidth();
       fonts?.removeEventListener?.('loadingdone', refit);
     };
   }, [wraps]);
