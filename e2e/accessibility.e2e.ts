@@ -456,7 +456,10 @@ function brokenLabels(page: Page, root: string) {
           )
             out.push(`"${m[0]}" broken`);
       }
-      if (el.scrollWidth > el.clientWidth) out.push(`"${n.data}" cut`);
+      // in fractions of a pixel: a word a tenth of a pixel too wide already ends in an ellipsis
+      const whole = document.createRange();
+      whole.selectNodeContents(n);
+      if (whole.getBoundingClientRect().width > el.getBoundingClientRect().width) out.push(`"${n.data}" cut`);
     }
     return out;
   }, root);

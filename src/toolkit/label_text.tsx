@@ -10,12 +10,23 @@ import './label_text.css';
 function fitWords(el: HTMLElement, wraps: boolean): void {
   el.style.removeProperty('font-size');
   if (!wraps) return;
-  let size = Number.parseFloat(getComputedStyle(el).fontSize);
+  const style = getComputedStyle(el);
+  let size = Number.parseFloat(style.fontSize);
+  const px = (v: string) => Number.parseFloat(v) || 0;
+  const edges =
+    px(style.paddingLeft) + px(style.paddingRight) + px(style.borderLeftWidth) + px(style.borderRightWidth);
+  const text = document.createRange();
+  text.selectNodeContents(el);
+  // In fractions of a pixel: scrollWidth is rounded, and a word a tenth of a pixel too wide is
+  // already drawn with an ellipsis.
+  const widths = () =>
+    [text.getBoundingClientRect().width, el.getBoundingClientRect().width - edges] as const;
   // Each step scales by the room missing; the words do not wrap anew in between, so a second step
   // is seldom needed.
-  for (let step = 0; step < 4 && el.scrollWidth > el.clientWidth && el.clientWidth > 0; step++) {
-    size = Math.min(size - 0.5, Math.floor(((size * el.clientWidth) / el.scrollWidth) * 2) / 2);
+  for (let step = 0, [need, room] = widths(); step < 4 && need > room && room > 0; step++) {
+    size = Math.min(size - 0.5, Math.floor(((size * room) / need) * 2) / 2);
     el.style.fontSize = `${size}px`;
+    [need, room] = widths();
   }
 }
 
