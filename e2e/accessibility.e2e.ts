@@ -465,8 +465,57 @@ function brokenLabels(page: Page, root: string) {
   }, root);
 }
 
+/** The parts of the account tab's rows that reach out of their row, and so out of the card. */
+function outOfRows(page: Page) {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const row of document.querySelectorAll<HTMLElement>(
+      '[data-testid="account-tab"] .px-account__row',
+    )) {
+      const r = row.getBoundingClientRect();
+      for (const part of row.children) {
+        const b = part.getBoundingClientRect();
+        if (b.left < r.left - 0.5 || b.right > r.right + 0.5)
+          out.push(`${row.dataset.testid}: ${part.textContent?.trim() || 'arrow'}`);
+      }
+    }
+    return out;
+  });
+}
+
+const appLanguages = [
+  'ar',
+  'de',
+  'en',
+  'es',
+  'fr',
+  'id',
+  'it',
+  'ja',
+  'ko',
+  'nl',
+  'pl',
+  'pt',
+  'ru',
+  'uk',
+  'zh',
+];
+
 describe('the device text size with long words', () => {
-  it.each(['ar', 'de', 'en', 'es', 'fr', 'id', 'it', 'ja', 'ko', 'nl', 'pl', 'pt', 'ru', 'uk', 'zh'])(
+  it.each(appLanguages)(
+    'at twice the text size in "%s" the account rows keep their titles, values and arrows inside, 360 and 320 wide',
+    async (locale) => {
+      const { app, page, close } = await mainScreen({ fontPx: 32, store: { custom_locale: locale } });
+      await app.tab('account').tap();
+      await page.getByTestId('account-terms').waitFor();
+      expect(await outOfRows(page)).toEqual([]);
+      await page.setViewportSize({ width: 320, height: 568 });
+      await expect.poll(() => outOfRows(page), { message: '320' }).toEqual([]);
+      await close();
+    },
+  );
+
+  it.each(appLanguages)(
     'at twice the text size in "%s" the tab and compose labels wrap only between words, 360 and 320 wide',
     async (locale) => {
       const { app, page, close } = await mainScreen({ fontPx: 32, store: { custom_locale: locale } });
