@@ -465,7 +465,10 @@ function brokenLabels(page: Page, root: string) {
   }, root);
 }
 
-/** The parts of the account tab's rows that reach out of their row, and so out of the card. */
+/**
+ * The parts of the account tab's rows that reach out of their row, and so out of the card, and the
+ * values squeezed beside their titles (at a large text size only).
+ */
 function outOfRows(page: Page) {
   return page.evaluate(() => {
     const out: string[] = [];
@@ -477,6 +480,9 @@ function outOfRows(page: Page) {
         const b = part.getBoundingClientRect();
         if (b.left < r.left - 0.5 || b.right > r.right + 0.5)
           out.push(`${row.dataset.testid}: ${part.textContent?.trim() || 'arrow'}`);
+        // squeezed beside its title, a value is left a letter or two a line
+        if (part.classList.contains('px-account__row-value') && b.width < r.width / 2)
+          out.push(`${row.dataset.testid}: ${part.textContent?.trim()} squeezed`);
       }
     }
     return out;
