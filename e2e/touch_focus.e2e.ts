@@ -198,8 +198,14 @@ describe('a keyboard user', () => {
     await close();
   });
 
-  // what one press does, counted where it lands
-  const heldCases: [string, (p: Phone) => Promise<Locator>, (p: Phone) => Promise<number>][] = [
+  // what one press does, counted where it lands; and, where the press's work goes on after it, what
+  // shows it has ended
+  const heldCases: [
+    string,
+    (p: Phone) => Promise<Locator>,
+    (p: Phone) => Promise<number>,
+    ((p: Phone) => Promise<void>)?,
+  ][] = [
     [
       "a prompt's star",
       async (p) => {
@@ -207,6 +213,12 @@ describe('a keyboard user', () => {
         return p.page.getByRole('button', { name: /^Favorite/ }).first();
       },
       async () => (await backend.requestsTo('POST', /\/(un)?favorite$/)).length,
+      // the star moves once the backend has taken the change; a press before that joins it
+      async (p) => {
+        await expect
+          .poll(() => p.page.evaluate(() => document.activeElement?.getAttribute('aria-pressed')))
+          .toBe('true');
+      },
     ],
     [
       "the result screen's Copy",
@@ -219,7 +231,7 @@ describe('a keyboard user', () => {
       async (p) => (await p.app.productEvents()).filter((e) => e.name === 'Email_copied').length,
     ],
   ];
-  it.each(heldCases)('uses %s once for Enter held down', async (_, open, count) => {
+  it.each(heldCases)('uses %s once for Enter held down', async (_, open, count, settled) => {
     const { p, close } = await phone();
     await p.start();
     const control = await open(p);
@@ -229,6 +241,7 @@ describe('a keyboard user', () => {
     await p.page.keyboard.down('Enter');
     await p.page.keyboard.down('Enter');
     await p.page.keyboard.up('Enter');
+    await settled?.(p);
     // a second press, counted once it has been, tells that the held one has been counted too
     await p.page.keyboard.press('Enter');
     await expect.poll(() => count(p)).toBeGreaterThanOrEqual(2);
