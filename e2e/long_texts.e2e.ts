@@ -230,9 +230,9 @@ describe('the processing screen', () => {
       expect(b.last ?? 0).toBeGreaterThan(b.view.bottom - 24 - 60);
       await page.waitForTimeout(300);
     }
-    // the main screen under this one is not painted, and drawn again on the way back
+    // the main screen under this one is skipped by the renderer, and drawn again on the way back
     const home = page.locator('.px-route').first();
-    const skipped = () => home.evaluate((el) => getComputedStyle(el).visibility);
+    const skipped = () => home.evaluate((el) => getComputedStyle(el).contentVisibility);
     expect(await skipped()).toBe('hidden');
     await page.getByTestId('processing-screen').getByRole('button', { name: 'Back' }).tap();
     await expect.poll(skipped).toBe('visible');

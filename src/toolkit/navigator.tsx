@@ -605,7 +605,7 @@ const RouteLayer = memo(function RouteLayer({
   );
   // Built once per entry: a page keeps its state while others come and go above it.
   const content = useMemo(() => entry.layer(entry), [entry]);
-  // Once a pushed page has come in, the pages under it are not painted (see the
+  // Once a pushed page has come in, the pages under it are hidden from the renderer (see the
   // stylesheet); while it is still coming in they show through it.
   const [entered, setEntered] = useState(isHome || entry.kind !== 'page');
   const layer = useRef<HTMLDivElement | null>(null);
