@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { appLocaleNames } from '../src/gen_l10n/app_localizations';
 import { setUpHarness } from './harness';
 
 const { h, backend } = setUpHarness();
@@ -489,23 +490,7 @@ function outOfRows(page: Page) {
   });
 }
 
-const appLanguages = [
-  'ar',
-  'de',
-  'en',
-  'es',
-  'fr',
-  'id',
-  'it',
-  'ja',
-  'ko',
-  'nl',
-  'pl',
-  'pt',
-  'ru',
-  'uk',
-  'zh',
-];
+const appLanguages = appLocaleNames;
 
 describe('the device text size with long words', () => {
   it.each(appLanguages)(
